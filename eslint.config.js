@@ -1,0 +1,83 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Screens and services talk to ports only; which backend runs is decided in platform/setup.ts.
+const adapterImports = {
+  patterns: [
+    {
+      group: [
+        '**/platform/engine/**',
+        '**/platform/memory/**',
+        '**/platform/remote/**',
+        '**/platform/firebase/**',
+        '**/platform/web/**',
+        'firebase',
+        'firebase/*',
+      ],
+      message: 'Screens and services use the ports of src/platform/, never an adapter or an SDK.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**', 'src/services/**'],
+    rules: { 'no-restricted-imports': ['error', adapterImports] },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/pages/**', '**/src/services/**'],
+              message: 'The server never imports screens or services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/engine/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./)', message: 'The engine imports nothing but the language.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,6 @@
+export * from './values';
+export * from './paths';
+export * from './writes';
+export * from './query';
+export * from './storage';
+export * from './engine';

@@ -1,0 +1,62 @@
+// Queries: one collection, at most one equality filter, at most one ordering, an optional limit.
+import { lastSegment } from './paths';
+import { compareStrings, compareValues, valuesEqual, type DocData, type Value } from './values';
+
+export interface QuerySpec {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly value: Value };
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+export interface StoredDocument {
+  readonly path: string;
+  readonly data: DocData;
+}
+
+/** Reads a dotted field path; undefined when any step is missing. */
+export function readField(data: DocData, fieldPath: string): Value | undefined {
+  let current: Value | undefined = data;
+  for (const part of fieldPath.split('.')) {
+    if (
+      current === null ||
+      typeof current !== 'object' ||
+      Array.isArray(current) ||
+      !(part in current)
+    )
+      return undefined;
+    current = (current as Record<string, Value>)[part];
+  }
+  return current;
+}
+
+export function matchesFilter(spec: QuerySpec, data: DocData): boolean {
+  if (spec.where) {
+    const value = readField(data, spec.where.field);
+    if (value === undefined || !valuesEqual(value, spec.where.value)) return false;
+  }
+  // An ordered query leaves out the documents that lack the ordering field.
+  return !spec.orderBy || readField(data, spec.orderBy.field) !== undefined;
+}
+
+/**
+ * Filters, orders and cuts candidates of the query's collection. Equal values fall back to the document
+ * id, in the direction of the ordering; an unordered query is in id order.
+ */
+export function evaluateQuery(
+  spec: QuerySpec,
+  candidates: Iterable<StoredDocument>,
+): StoredDocument[] {
+  const matching = [...candidates].filter((doc) => matchesFilter(spec, doc.data));
+  const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
+  matching.sort((a, b) => {
+    const byField = spec.orderBy
+      ? compareValues(
+          readField(a.data, spec.orderBy.field)!,
+          readField(b.data, spec.orderBy.field)!,
+        )
+      : 0;
+    return sign * (byField || compareStrings(lastSegment(a.path), lastSegment(b.path)));
+  });
+  return spec.limit === undefined ? matching : matching.slice(0, spec.limit);
+}

@@ -1,0 +1,52 @@
+// Where the engine keeps documents. The memory adapter keeps them in a map; the server in SQLite.
+import type { StoredDocument } from './query';
+import { parentPath } from './paths';
+import { cloneValue, type DocData, type Value } from './values';
+
+export interface DocumentStorage {
+  read(path: string): DocData | undefined;
+  /** Every document directly in the collection; a storage may narrow by the equality filter using an index. */
+  list(collectionPath: string, equality?: { field: string; value: Value }): StoredDocument[];
+  /** Writes a document, or deletes it when `data` is undefined. */
+  write(path: string, data: DocData | undefined): void;
+  /** Runs `body` so that its writes land together, or none of them if it throws. */
+  transaction<T>(body: () => T): T;
+}
+
+export class MapStorage implements DocumentStorage {
+  private readonly docs = new Map<string, DocData>();
+  private journal: Map<string, DocData | undefined> | null = null;
+
+  read(path: string): DocData | undefined {
+    return this.docs.get(path);
+  }
+
+  list(collectionPath: string): StoredDocument[] {
+    const found: StoredDocument[] = [];
+    for (const [path, data] of this.docs)
+      if (parentPath(path) === collectionPath) found.push({ path, data });
+    return found;
+  }
+
+  write(path: string, data: DocData | undefined): void {
+    if (this.journal && !this.journal.has(path)) this.journal.set(path, this.docs.get(path));
+    if (data === undefined) this.docs.delete(path);
+    else this.docs.set(path, cloneValue(data));
+  }
+
+  transaction<T>(body: () => T): T {
+    if (this.journal) return body();
+    this.journal = new Map();
+    try {
+      return body();
+    } catch (error) {
+      for (const [path, data] of this.journal) {
+        if (data === undefined) this.docs.delete(path);
+        else this.docs.set(path, data);
+      }
+      throw error;
+    } finally {
+      this.journal = null;
+    }
+  }
+}

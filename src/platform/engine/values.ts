@@ -1,0 +1,172 @@
+// The values a document can hold, the write sentinels, and the order in which the store compares values.
+
+/** A point in time with the store's precision: seconds and nanoseconds since the epoch. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(millis: number): Timestamp {
+    const seconds = Math.floor(millis / 1000);
+    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** A placeholder that the store replaces when the write lands. */
+export type FieldSentinel =
+  | { readonly sentinel: 'serverTimestamp' }
+  | { readonly sentinel: 'arrayUnion'; readonly values: readonly Value[] }
+  | { readonly sentinel: 'arrayRemove'; readonly values: readonly Value[] };
+
+export type Value = null | boolean | number | string | Timestamp | Value[] | ValueMap;
+export interface ValueMap {
+  [field: string]: Value;
+}
+
+/** What a caller may write: values, with sentinels anywhere a map field stands. */
+export type WriteValue = Value | FieldSentinel | WriteMap | WriteValue[];
+export interface WriteMap {
+  [field: string]: WriteValue;
+}
+
+export type DocData = ValueMap;
+
+const sentinelTag = Symbol('fieldSentinel');
+
+function makeSentinel<T extends FieldSentinel>(sentinel: T): T {
+  return Object.freeze(Object.assign(sentinel, { [sentinelTag]: true }));
+}
+
+export function serverTimestamp(): FieldSentinel {
+  return makeSentinel({ sentinel: 'serverTimestamp' });
+}
+
+export function arrayUnion(...values: Value[]): FieldSentinel {
+  return makeSentinel({ sentinel: 'arrayUnion', values });
+}
+
+export function arrayRemove(...values: Value[]): FieldSentinel {
+  return makeSentinel({ sentinel: 'arrayRemove', values });
+}
+
+export function isSentinel(value: unknown): value is FieldSentinel {
+  return typeof value === 'object' && value !== null && sentinelTag in value;
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && !isSentinel(value);
+}
+
+export function cloneValue<T extends Value>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneValue) as T;
+  if (isPlainMap(value)) {
+    const copy: ValueMap = {};
+    for (const [k, v] of Object.entries(value)) copy[k] = cloneValue(v as Value);
+    return copy as T;
+  }
+  return value;
+}
+
+// Cross-type order of the store: null, booleans, numbers, timestamps, strings, arrays, maps.
+function typeRank(value: Value): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 8;
+  return 9;
+}
+
+/** Strings order by code point (the order of their UTF-8 bytes), not by UTF-16 unit. */
+export function compareStrings(a: string, b: string): number {
+  const ia = a[Symbol.iterator]();
+  const ib = b[Symbol.iterator]();
+  for (;;) {
+    const na = ia.next();
+    const nb = ib.next();
+    if (na.done || nb.done) return na.done && nb.done ? 0 : na.done ? -1 : 1;
+    const ca = na.value.codePointAt(0)!;
+    const cb = nb.value.codePointAt(0)!;
+    if (ca !== cb) return ca < cb ? -1 : 1;
+  }
+}
+
+function compareNumbers(a: number, b: number): number {
+  // NaN sorts before every other number.
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2:
+      return compareNumbers(a as number, b as number);
+    case 3: {
+      const ta = a as Timestamp;
+      const tb = b as Timestamp;
+      return (
+        compareNumbers(ta.seconds, tb.seconds) || compareNumbers(ta.nanoseconds, tb.nanoseconds)
+      );
+    }
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 8: {
+      const xa = a as Value[];
+      const xb = b as Value[];
+      for (let i = 0; i < Math.min(xa.length, xb.length); i++) {
+        const c = compareValues(xa[i], xb[i]);
+        if (c !== 0) return c;
+      }
+      return compareNumbers(xa.length, xb.length);
+    }
+    default: {
+      const ma = a as ValueMap;
+      const mb = b as ValueMap;
+      const ka = Object.keys(ma).sort(compareStrings);
+      const kb = Object.keys(mb).sort(compareStrings);
+      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+        const c = compareStrings(ka[i], kb[i]) || compareValues(ma[ka[i]], mb[kb[i]]);
+        if (c !== 0) return c;
+      }
+      return compareNumbers(ka.length, kb.length);
+    }
+  }
+}
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  if (typeof a === 'number' && typeof b === 'number')
+    return a === b || (Number.isNaN(a) && Number.isNaN(b));
+  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}

@@ -1,0 +1,40 @@
+// A whole Platform in process memory: each test gets a fresh one; several clients may share one backend.
+import { DocumentEngine } from '../engine';
+import type { DebugLog } from '../log';
+import type { Platform, Settings } from '../platform';
+import { MemoryAccounts, MemoryAuth } from './memory_auth';
+import { MemoryStore, type MemoryStoreOptions } from './memory_store';
+
+/** The shared side: one document engine and one set of accounts, as one Firebase project. */
+export class MemoryBackend {
+  readonly engine = new DocumentEngine();
+  readonly accounts = new MemoryAccounts();
+}
+
+/** A debug log that keeps its lines, so tests can read them. */
+export class RecordingLog implements DebugLog {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly store: MemoryStore;
+  readonly auth: MemoryAuth;
+  readonly log: RecordingLog;
+  readonly backend: MemoryBackend;
+}
+
+export function createMemoryPlatform(
+  backend: MemoryBackend = new MemoryBackend(),
+  options: MemoryStoreOptions & { settings?: Partial<Settings> } = {},
+): MemoryPlatform {
+  return {
+    backend,
+    store: new MemoryStore(backend.engine, options),
+    auth: new MemoryAuth(backend.accounts),
+    log: new RecordingLog(),
+    settings: { passwordResetUrl: 'http://127.0.0.1:3000', ...options.settings },
+  };
+}

@@ -1,0 +1,144 @@
+// The store port over an in-process document engine: for tests and offline demos.
+import { DocumentEngine, PathError, WriteError, type WatchResult } from '../engine';
+import {
+  DocRef,
+  DocSnapshot,
+  StoreError,
+  WriteBatch,
+  querySnapshotOf,
+  type CollectionRef,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type Store,
+  type Unsubscribe,
+  type WriteMap,
+  type WriteStep,
+} from '../store';
+import { later } from './later';
+
+export interface MemoryStoreOptions {
+  /**
+   * Deliver each write to this client's live reads twice, as Firestore does: first at once with server
+   * times absent (null), then as confirmed.
+   */
+  readonly latencyCompensation?: boolean;
+}
+
+function asStoreError(error: unknown): Error {
+  if (error instanceof WriteError || error instanceof PathError)
+    return new StoreError(error.code, error.message);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class MemoryStore implements Store {
+  constructor(
+    readonly engine: DocumentEngine = new DocumentEngine(),
+    private readonly options: MemoryStoreOptions = {},
+  ) {}
+
+  private async run<T>(operation: () => T): Promise<T> {
+    await later();
+    try {
+      return operation();
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  getDoc(ref: DocRef): Promise<DocSnapshot> {
+    return this.run(() => new DocSnapshot(ref, this.engine.getDocument(ref.path)));
+  }
+
+  getDocs(query: Query): Promise<QuerySnapshot> {
+    return this.run(() => querySnapshotOf(this.engine.runQuery(query.spec)));
+  }
+
+  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
+    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
+    return this.commit([{ kind: 'update', path: ref.path, data }]);
+  }
+
+  deleteDoc(ref: DocRef): Promise<void> {
+    return this.commit([{ kind: 'delete', path: ref.path }]);
+  }
+
+  async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
+    const ref = collection.doc();
+    await this.setDoc(ref, data);
+    return ref;
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch((steps) => this.commit(steps));
+  }
+
+  private commit(steps: WriteStep[]): Promise<void> {
+    if (this.options.latencyCompensation) {
+      // The local view shows before the round trip; a write the store refuses shows nothing.
+      try {
+        this.engine.commit(steps, { preview: true, notify: (owner) => owner === this });
+      } catch {
+        /* the confirmed commit below reports the failure */
+      }
+    }
+    return this.run(() => {
+      this.engine.commit(steps);
+    });
+  }
+
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(
+      { kind: 'doc', path: ref.path },
+      (result) => {
+        if (result.kind === 'doc') onNext(new DocSnapshot(ref, result.data));
+      },
+      onError,
+    );
+  }
+
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(
+      { kind: 'query', spec: query.spec },
+      (result) => {
+        if (result.kind === 'query') onNext(querySnapshotOf(result.docs));
+      },
+      onError,
+    );
+  }
+
+  private listen(
+    target: Parameters<DocumentEngine['watch']>[0],
+    deliver: (result: WatchResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let active = true;
+    let stop: (() => void) | null = null;
+    // Each delivery is handed over on a later turn, in order, and never after unsubscribing.
+    const handOver = (result: WatchResult) => {
+      setTimeout(() => {
+        if (active) deliver(result);
+      }, 0);
+    };
+    try {
+      stop = this.engine.watch(target, handOver, this);
+    } catch (error) {
+      setTimeout(() => active && onError?.(asStoreError(error)), 0);
+    }
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }
+}

@@ -1,0 +1,27 @@
+// The one Platform of the running app: set up once at start-up (or per test), read by screens and services.
+import type { Auth } from './auth';
+import type { DebugLog } from './log';
+import type { Store } from './store';
+
+export interface Settings {
+  /** Base URL of the password-reset endpoints, without a trailing slash. */
+  readonly passwordResetUrl: string;
+}
+
+export interface Platform {
+  readonly store: Store;
+  readonly auth: Auth;
+  readonly log: DebugLog;
+  readonly settings: Settings;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform is not set up yet.');
+  return installed;
+}

@@ -1,0 +1,200 @@
+// The document store port: what screens and services rely on, whichever backend runs underneath.
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  checkSegment,
+  lastSegment,
+  newId,
+  parentPath,
+} from './engine/paths';
+import type { QuerySpec } from './engine/query';
+import type { DocData, Value, WriteMap } from './engine/values';
+import type { WriteStep } from './engine/writes';
+
+export { Timestamp, arrayRemove, arrayUnion, serverTimestamp } from './engine/values';
+export type { DocData, Value, WriteMap } from './engine/values';
+export type { WriteStep } from './engine/writes';
+export type { QuerySpec } from './engine/query';
+
+export type Unsubscribe = () => void;
+
+/** A failure of a store operation, with a code such as "permission-denied" or "not-found". */
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export class DocRef {
+  readonly path: string;
+  constructor(path: string) {
+    this.path = checkDocumentPath(path);
+  }
+  get id(): string {
+    return lastSegment(this.path);
+  }
+  get parent(): CollectionRef {
+    return new CollectionRef(parentPath(this.path));
+  }
+  collection(name: string): CollectionRef {
+    return new CollectionRef(`${this.path}/${checkSegment(name)}`);
+  }
+}
+
+export class Query {
+  constructor(readonly spec: QuerySpec) {}
+
+  get collection(): CollectionRef {
+    return new CollectionRef(this.spec.collection);
+  }
+
+  where(field: string, op: '==', value: Value): Query {
+    if (op !== '==')
+      throw new StoreError('invalid-argument', 'Only equality filters are supported.');
+    if (this.spec.where)
+      throw new StoreError('invalid-argument', 'A query holds at most one filter.');
+    return new Query({ ...this.spec, where: { field, value } });
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    if (this.spec.orderBy)
+      throw new StoreError('invalid-argument', 'A query holds at most one ordering.');
+    return new Query({ ...this.spec, orderBy: { field, direction } });
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count <= 0)
+      throw new StoreError('invalid-argument', 'A query limit must be a positive whole number.');
+    return new Query({ ...this.spec, limit: count });
+  }
+}
+
+export class CollectionRef extends Query {
+  readonly path: string;
+  constructor(path: string) {
+    super({ collection: checkCollectionPath(path) });
+    this.path = path;
+  }
+  get id(): string {
+    return lastSegment(this.path);
+  }
+  /** A reference to a document of this collection; without an id, a fresh one is drawn at once. */
+  doc(id?: string): DocRef {
+    return new DocRef(`${this.path}/${checkSegment(id ?? newId())}`);
+  }
+}
+
+/** `doc('users', uid)` or `doc('groups/g1/lists/l1')`. */
+export function doc(...segments: string[]): DocRef {
+  return new DocRef(joinSegments(segments));
+}
+
+export function collection(...segments: string[]): CollectionRef {
+  return new CollectionRef(joinSegments(segments));
+}
+
+function joinSegments(segments: string[]): string {
+  // Each argument is one or more whole segments; an id holding "/" is refused by the path check.
+  return segments.length === 1 ? segments[0] : segments.map(checkSegment).join('/');
+}
+
+export class DocSnapshot {
+  constructor(
+    readonly ref: DocRef,
+    private readonly fields: DocData | undefined,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+  data(): DocData | undefined {
+    return this.fields;
+  }
+  get(field: string): Value | undefined {
+    return this.fields?.[field];
+  }
+}
+
+export class QueryDocSnapshot extends DocSnapshot {
+  constructor(ref: DocRef, fields: DocData) {
+    super(ref, fields);
+  }
+  override data(): DocData {
+    return super.data()!;
+  }
+}
+
+export class QuerySnapshot {
+  constructor(readonly docs: QueryDocSnapshot[]) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+/** Writes gathered to land together: all of them or none. */
+export class WriteBatch {
+  private readonly steps: WriteStep[] = [];
+  private committed = false;
+
+  constructor(private readonly commitSteps: (steps: WriteStep[]) => Promise<void>) {}
+
+  set(ref: DocRef, data: WriteMap, options?: SetOptions): this {
+    this.steps.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+  update(ref: DocRef, data: WriteMap): this {
+    this.steps.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+  delete(ref: DocRef): this {
+    this.steps.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+  commit(): Promise<void> {
+    if (this.committed)
+      return Promise.reject(
+        new StoreError('failed-precondition', 'A batch can be committed only once.'),
+      );
+    this.committed = true;
+    return this.commitSteps(this.steps);
+  }
+}
+
+export interface Store {
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void>;
+  updateDoc(ref: DocRef, data: WriteMap): Promise<void>;
+  deleteDoc(ref: DocRef): Promise<void>;
+  addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef>;
+  /** Delivers the current state, then again after every change, until unsubscribed. */
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  batch(): WriteBatch;
+}
+
+/** Builds the snapshot of a query result from stored documents, for the adapters. */
+export function querySnapshotOf(docs: readonly { path: string; data: DocData }[]): QuerySnapshot {
+  return new QuerySnapshot(docs.map((d) => new QueryDocSnapshot(new DocRef(d.path), d.data)));
+}
