@@ -97,7 +97,7 @@ export class AisleSortService {
       .replaceAll('-', ' ')
       .replaceAll('_', ' ')
       .replaceAll("'", ' ')
-      .replace(/ +/g, ' ');
+      .replace(/\s+/g, ' ');
     for (const [accented, plain] of accentFolds) key = key.replaceAll(accented, plain);
     return key;
   }
