@@ -72,7 +72,10 @@ export const productReferences: readonly ProductReference[] = Object.freeze([
     ['Biscottes', ['biscottes', 'biscotte']],
   ]),
   ...inAisle('Produits frais', [
-    ['Lait', ['lait', 'lait entier', 'lait demi-écrémé', 'lait demi ecreme', 'lait écrémé', 'lait ecreme']],
+    [
+      'Lait',
+      ['lait', 'lait entier', 'lait demi-écrémé', 'lait demi ecreme', 'lait écrémé', 'lait ecreme'],
+    ],
     ['Beurre', ['beurre']],
     ['Crème fraîche', ['crème fraîche', 'creme fraiche', 'crème', 'creme']],
     ['Yaourts', ['yaourts', 'yaourt']],
@@ -135,7 +138,10 @@ export const productReferences: readonly ProductReference[] = Object.freeze([
     ['Sel', ['sel']],
     ['Poivre', ['poivre']],
     ['Sauce tomate', ['sauce tomate', 'coulis tomate', 'tomate en conserve']],
-    ['Thon en conserve', ['thon en conserve', 'thon', 'thon boîte', 'thon boite', 'thon en boîte', 'thon en boite']],
+    [
+      'Thon en conserve',
+      ['thon en conserve', 'thon', 'thon boîte', 'thon boite', 'thon en boîte', 'thon en boite'],
+    ],
     ['Conserves', ['conserves', 'conserve']],
     ['Chips', ['chips']],
     ['Soupe', ['soupe', 'soupes']],
@@ -173,7 +179,12 @@ export const productReferences: readonly ProductReference[] = Object.freeze([
     ['Rasoir', ['rasoir', 'rasoirs']],
     [
       'Serviettes hygiéniques',
-      ['serviettes hygiéniques', 'serviettes hygieniques', 'serviette hygiénique', 'serviette hygienique'],
+      [
+        'serviettes hygiéniques',
+        'serviettes hygieniques',
+        'serviette hygiénique',
+        'serviette hygienique',
+      ],
     ],
   ]),
   ...inAisle('Entretien', [
