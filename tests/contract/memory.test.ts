@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentEngine } from '../../src/platform/engine';
+import { MemoryAccounts, MemoryAuth } from '../../src/platform/memory/memory_auth';
+import { MemoryStore } from '../../src/platform/memory/memory_store';
+import { doc, serverTimestamp, type DocSnapshot } from '../../src/platform/store';
+import { describeAuthContract } from './auth_contract';
+import { describeStoreContract } from './store_contract';
+import { Deliveries, settle } from './wait';
+
+describeStoreContract('memory', async () => {
+  const engine = new DocumentEngine();
+  return { stores: [new MemoryStore(engine), new MemoryStore(engine)], root: 'contract/run', close: async () => {} };
+});
+
+describeStoreContract('memory with latency compensation', async () => {
+  const engine = new DocumentEngine();
+  const options = { latencyCompensation: true };
+  return { stores: [new MemoryStore(engine, options), new MemoryStore(engine, options)], root: 'contract/run', close: async () => {} };
+});
+
+describeAuthContract('memory', async () => {
+  const accounts = new MemoryAccounts();
+  return {
+    auth: new MemoryAuth(accounts),
+    otherClient: () => new MemoryAuth(accounts),
+    disable: async (email) => accounts.setDisabled(email, true),
+    close: async () => {},
+  };
+});
+
+describe('memory store with latency compensation', () => {
+  it('shows its own write at once with the server time absent, then confirmed; others see only the confirmed one', async () => {
+    const engine = new DocumentEngine();
+    const writer = new MemoryStore(engine, { latencyCompensation: true });
+    const reader = new MemoryStore(engine, { latencyCompensation: true });
+    const ref = doc('lists/l1');
+    const own = new Deliveries<DocSnapshot>();
+    const theirs = new Deliveries<DocSnapshot>();
+    writer.onDocSnapshot(ref, own.push);
+    reader.onDocSnapshot(ref, theirs.push);
+    await own.nth(1);
+    await theirs.nth(1);
+
+    await writer.setDoc(ref, { title: 'Courses', createdAt: serverTimestamp() });
+    const pending = await own.nth(2);
+    expect(pending.get('title')).toBe('Courses');
+    expect(pending.get('createdAt')).toBeNull();
+    expect((await own.nth(3)).get('createdAt')).not.toBeNull();
+    const seen = await theirs.nth(2);
+    expect(seen.get('createdAt')).not.toBeNull();
+    await settle();
+    expect(theirs.all).toHaveLength(2);
+  });
+});

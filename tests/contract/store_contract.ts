@@ -1,0 +1,379 @@
+// What the app relies on from the document store, checked against every adapter of the store port.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  serverTimestamp,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type Store,
+  type Value,
+  type WriteMap,
+} from '../../src/platform/store';
+import type { StoreFixture } from './fixtures';
+import { Deliveries, settle } from './wait';
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+export function describeStoreContract(name: string, open: () => Promise<StoreFixture>): void {
+  describe(`store contract: ${name}`, () => {
+    let fixture: StoreFixture;
+    let store: Store;
+    let other: Store;
+    const things = () => collection(`${fixture.root}/things`);
+    const thing = (id: string) => things().doc(id);
+
+    beforeEach(async () => {
+      fixture = await open();
+      [store, other] = fixture.stores;
+    });
+    afterEach(async () => {
+      await fixture.close();
+    });
+
+    describe('references', () => {
+      it('gives a fresh 20-character id at once, before anything is written', async () => {
+        const a = things().doc();
+        const b = things().doc();
+        expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(b.id).not.toBe(a.id);
+        expect((await store.getDoc(a)).exists).toBe(false);
+      });
+
+      it.each(['', '.', '..', 'a/b'])('refuses the path segment %j with a clear error', (segment) => {
+        expect(() => things().doc(segment)).toThrow(/segment/);
+        expect(() => doc('things', segment)).toThrow(/segment/);
+      });
+
+      it('refuses a collection path given as a document path and the reverse', () => {
+        expect(() => doc('users')).toThrow(/document path/);
+        expect(() => collection('users/u1')).toThrow(/collection path/);
+      });
+    });
+
+    describe('single-document writes', () => {
+      it('reads a missing document as absent, without an error', async () => {
+        const snapshot = await store.getDoc(thing('missing'));
+        expect(snapshot.exists).toBe(false);
+        expect(snapshot.data()).toBeUndefined();
+      });
+
+      it.each<{ title: string; before: WriteMap; write: (s: Store) => Promise<unknown>; after: WriteMap }>([
+        {
+          title: 'set replaces the whole document',
+          before: { a: 1, nested: { x: 1, y: 2 } },
+          write: (s) => s.setDoc(thing('t'), { b: 2 }),
+          after: { b: 2 },
+        },
+        {
+          title: 'set with merge merges nested maps key by key',
+          before: { a: 1, nested: { x: 1, y: { deep: 1, keep: true } } },
+          write: (s) => s.setDoc(thing('t'), { nested: { y: { deep: 2 } }, c: 'new' }, { merge: true }),
+          after: { a: 1, nested: { x: 1, y: { deep: 2, keep: true } }, c: 'new' },
+        },
+        {
+          title: 'update writes only the given fields and replaces a map given whole',
+          before: { a: 1, b: 2, nested: { x: 1, y: 2 } },
+          write: (s) => s.updateDoc(thing('t'), { b: 3, nested: { x: 9 } }),
+          after: { a: 1, b: 3, nested: { x: 9 } },
+        },
+        {
+          title: 'update with a dotted field path writes one nested field',
+          before: { features: { share: false, widgets: true } },
+          write: (s) => s.updateDoc(thing('t'), { 'features.share': true }),
+          after: { features: { share: true, widgets: true } },
+        },
+        {
+          title: 'array union adds each missing value once and keeps the order',
+          before: { tokens: ['a', 'b'] },
+          write: (s) => s.setDoc(thing('t'), { tokens: arrayUnion('b', 'c', 'c') }, { merge: true }),
+          after: { tokens: ['a', 'b', 'c'] },
+        },
+        {
+          title: 'array remove takes out every occurrence',
+          before: { tokens: ['a', 'b', 'a', 'c'] },
+          write: (s) => s.setDoc(thing('t'), { tokens: arrayRemove('a', 'zz') }, { merge: true }),
+          after: { tokens: ['b', 'c'] },
+        },
+        {
+          title: 'array union creates a missing field',
+          before: { other: true },
+          write: (s) => s.updateDoc(thing('t'), { tokens: arrayUnion('x') }),
+          after: { other: true, tokens: ['x'] },
+        },
+      ])('$title', async ({ before, write, after }) => {
+        await store.setDoc(thing('t'), before);
+        await write(store);
+        expect((await other.getDoc(thing('t'))).data()).toEqual(after);
+      });
+
+      it('set with merge creates a missing document', async () => {
+        await store.setDoc(thing('fresh'), { a: { b: 1 } }, { merge: true });
+        expect((await store.getDoc(thing('fresh'))).data()).toEqual({ a: { b: 1 } });
+      });
+
+      it('update of a missing document fails and creates nothing', async () => {
+        await expect(store.updateDoc(thing('ghost'), { a: 1 })).rejects.toThrow(/ghost/);
+        expect((await store.getDoc(thing('ghost'))).exists).toBe(false);
+      });
+
+      it('refuses undefined as a value', async () => {
+        await expect(store.setDoc(thing('t'), { a: undefined as unknown as Value })).rejects.toThrow(/undefined/);
+      });
+
+      it('delete removes the document and leaves its sub-collections', async () => {
+        await store.setDoc(thing('parent'), { a: 1 });
+        const child = thing('parent').collection('children').doc('c1');
+        await store.setDoc(child, { b: 2 });
+        await store.deleteDoc(thing('parent'));
+        expect((await store.getDoc(thing('parent'))).exists).toBe(false);
+        expect((await store.getDoc(child)).data()).toEqual({ b: 2 });
+      });
+
+      it('add creates a document under a fresh id', async () => {
+        const ref = await store.addDoc(things(), { a: 1 });
+        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(ref.parent.path).toBe(things().path);
+        expect((await other.getDoc(ref)).data()).toEqual({ a: 1 });
+      });
+
+      it('keeps value types: null, booleans, numbers, texts, arrays, maps, timestamps', async () => {
+        const when = Timestamp.fromMillis(1_700_000_000_123);
+        const value = { n: null, t: true, f: false, i: 3, r: -2.5, s: 'é "$x"', l: [1, 'a', [2]], m: { $k: { z: 0 } }, when };
+        await store.setDoc(thing('t'), value);
+        const read = (await other.getDoc(thing('t'))).data()!;
+        expect(read).toEqual(value);
+        expect((read.when as Timestamp).toMillis()).toBe(1_700_000_000_123);
+      });
+
+      it('answers asynchronously, never within the calling turn', async () => {
+        let settled = false;
+        const pending = store.getDoc(thing('t')).then(() => (settled = true));
+        await Promise.resolve();
+        expect(settled).toBe(false);
+        await pending;
+      });
+    });
+
+    describe('server time', () => {
+      it('resolves to the commit time and reads back with toMillis and toDate', async () => {
+        const before = Date.now();
+        await store.setDoc(thing('t'), { createdAt: serverTimestamp(), nested: { at: serverTimestamp() } });
+        const data = (await other.getDoc(thing('t'))).data()!;
+        const createdAt = data.createdAt as Timestamp;
+        expect(createdAt).toBeInstanceOf(Timestamp);
+        // The server's clock, not the client's: allow for a small skew between the two.
+        expect(Math.abs(createdAt.toMillis() - before)).toBeLessThan(60_000);
+        expect(createdAt.toDate()).toBeInstanceOf(Date);
+        expect(createdAt.toDate().getTime()).toBe(createdAt.toMillis());
+        expect((data.nested as { at: Timestamp }).at.toMillis()).toBe(createdAt.toMillis());
+      });
+
+      it('gives every field of one batch the same time', async () => {
+        await store.batch().set(thing('a'), { at: serverTimestamp() }).set(thing('b'), { at: serverTimestamp() }).commit();
+        const [a, b] = await Promise.all([store.getDoc(thing('a')), store.getDoc(thing('b'))]);
+        expect((a.get('at') as Timestamp).toMillis()).toBe((b.get('at') as Timestamp).toMillis());
+      });
+    });
+
+    describe('queries', () => {
+      async function seed(docs: Record<string, WriteMap>) {
+        const batch = store.batch();
+        for (const [id, data] of Object.entries(docs)) batch.set(thing(id), data);
+        await batch.commit();
+      }
+
+      it('orders ascending, leaves out documents without the field, and breaks ties by id', async () => {
+        await seed({ c: { position: 2 }, a: { position: 2 }, b: { position: 1 }, none: { other: 1 }, d: { position: 0.5 } });
+        expect(ids(await store.getDocs(things().orderBy('position')))).toEqual(['d', 'b', 'a', 'c']);
+      });
+
+      it('orders descending, ties by id descending as well', async () => {
+        await seed({ a: { at: 1 }, b: { at: 3 }, c: { at: 1 } });
+        expect(ids(await store.getDocs(things().orderBy('at', 'desc')))).toEqual(['b', 'c', 'a']);
+      });
+
+      it('orders values of different types: null, booleans, numbers, timestamps, texts, arrays, maps', async () => {
+        await seed({
+          map: { v: { a: 1 } },
+          text: { v: 'abc' },
+          array: { v: [1] },
+          time: { v: Timestamp.fromMillis(5) },
+          numberHigh: { v: 10 },
+          numberLow: { v: -1 },
+          yes: { v: true },
+          no: { v: false },
+          nothing: { v: null },
+        });
+        expect(ids(await store.getDocs(things().orderBy('v')))).toEqual([
+          'nothing', 'no', 'yes', 'numberLow', 'numberHigh', 'time', 'text', 'array', 'map',
+        ]);
+      });
+
+      it('orders texts by code point', async () => {
+        await seed({ upper: { v: 'Z' }, lower: { v: 'a' }, accent: { v: 'é' }, emoji: { v: '😀' }, cjk: { v: '中' } });
+        expect(ids(await store.getDocs(things().orderBy('v')))).toEqual(['upper', 'lower', 'accent', 'cjk', 'emoji']);
+      });
+
+      it.each<{ title: string; value: Value; expected: string[] }>([
+        { title: 'a text', value: 'abc', expected: ['a', 'c'] },
+        { title: 'true', value: true, expected: ['t'] },
+        { title: 'a number', value: 2, expected: ['two'] },
+        { title: 'a value nobody holds', value: 'zzz', expected: [] },
+      ])('filters by equality with $title', async ({ value, expected }) => {
+        await seed({ a: { k: 'abc' }, b: { k: 'ABC' }, c: { k: 'abc' }, t: { k: true }, one: { k: 'true' }, two: { k: 2.0 }, none: {} });
+        expect(ids(await store.getDocs(things().where('k', '==', value)))).toEqual(expected);
+      });
+
+      it('combines an equality filter, an ordering and a limit', async () => {
+        await seed({
+          a: { owner: 'u1', at: 3 },
+          b: { owner: 'u2', at: 1 },
+          c: { owner: 'u1', at: 1 },
+          d: { owner: 'u1', at: 2 },
+          e: { owner: 'u1' },
+        });
+        const snapshot = await store.getDocs(things().where('owner', '==', 'u1').orderBy('at', 'desc').limit(2));
+        expect(ids(snapshot)).toEqual(['a', 'd']);
+        expect(snapshot.size).toBe(2);
+        expect(snapshot.docs[0].data()).toEqual({ owner: 'u1', at: 3 });
+        expect(snapshot.docs[0].ref.path).toBe(thing('a').path);
+      });
+
+      it('reads a whole collection, and only its direct documents', async () => {
+        await seed({ a: { x: 1 }, b: { x: 2 } });
+        await store.setDoc(thing('a').collection('sub').doc('deep'), { x: 3 });
+        const snapshot = await store.getDocs(things());
+        expect(ids(snapshot)).toEqual(['a', 'b']);
+        expect((await store.getDocs(collection(`${fixture.root}/empty`))).empty).toBe(true);
+      });
+
+      it.each([0, -1, 1.5])('refuses the limit %s', (n) => {
+        expect(() => things().limit(n)).toThrow(/limit/);
+      });
+
+      it('refuses a second filter or a second ordering', () => {
+        expect(() => things().where('a', '==', 1).where('b', '==', 2)).toThrow(/one filter/);
+        expect(() => things().orderBy('a').orderBy('b')).toThrow(/one ordering/);
+      });
+    });
+
+    describe('batched writes', () => {
+      it('lands every step together', async () => {
+        await store.setDoc(thing('existing'), { n: 1 });
+        await store
+          .batch()
+          .set(thing('new'), { a: 1 })
+          .update(thing('existing'), { n: 2 })
+          .set(thing('existing'), { extra: true }, { merge: true })
+          .delete(thing('gone'))
+          .commit();
+        expect((await other.getDoc(thing('new'))).data()).toEqual({ a: 1 });
+        expect((await other.getDoc(thing('existing'))).data()).toEqual({ n: 2, extra: true });
+      });
+
+      it('writes nothing when one step fails: an update of a missing document', async () => {
+        await store.setDoc(thing('kept'), { n: 1 });
+        const batch = store.batch().set(thing('new'), { a: 1 }).update(thing('kept'), { n: 2 }).update(thing('missing'), { a: 1 });
+        await expect(batch.commit()).rejects.toThrow();
+        expect((await store.getDoc(thing('new'))).exists).toBe(false);
+        expect((await store.getDoc(thing('kept'))).data()).toEqual({ n: 1 });
+      });
+
+      it('accepts 500 steps and refuses 501 whole', async () => {
+        const full = store.batch();
+        for (let i = 0; i < 500; i++) full.set(thing(`ok${i}`), { i });
+        await full.commit();
+        expect((await store.getDocs(things())).size).toBe(500);
+
+        const over = store.batch();
+        for (let i = 0; i < 501; i++) over.set(thing(`over${i}`), { i });
+        await expect(over.commit()).rejects.toThrow(/500/);
+        expect((await store.getDocs(things().where('i', '==', 0))).size).toBe(1);
+      });
+
+      it('sees earlier steps of the same batch', async () => {
+        await store.batch().set(thing('t'), { a: 1 }).update(thing('t'), { b: 2 }).commit();
+        expect((await store.getDoc(thing('t'))).data()).toEqual({ a: 1, b: 2 });
+      });
+    });
+
+    describe('live reads', () => {
+      it('delivers a document now, then after every change, own and others, until unsubscribed', async () => {
+        const seen = new Deliveries<DocSnapshot>();
+        const stop = store.onDocSnapshot(thing('t'), seen.push, seen.fail);
+        expect(seen.all).toHaveLength(0);
+        expect((await seen.nth(1)).exists).toBe(false);
+
+        await store.setDoc(thing('t'), { n: 1 });
+        expect((await seen.nth(2)).data()).toEqual({ n: 1 });
+        await other.updateDoc(thing('t'), { n: 2 });
+        expect((await seen.nth(3)).data()).toEqual({ n: 2 });
+        await other.deleteDoc(thing('t'));
+        expect((await seen.nth(4)).exists).toBe(false);
+
+        stop();
+        await other.setDoc(thing('t'), { n: 3 });
+        await settle();
+        expect(seen.all).toHaveLength(4);
+        expect(seen.errors).toEqual([]);
+      });
+
+      it('delivers a query now, then after every change that affects it', async () => {
+        await store.setDoc(thing('b'), { position: 2000 });
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = other.onQuerySnapshot(things().orderBy('position'), seen.push, seen.fail);
+        expect(ids(await seen.nth(1))).toEqual(['b']);
+
+        await store.setDoc(thing('a'), { position: 1000 });
+        expect(ids(await seen.nth(2))).toEqual(['a', 'b']);
+        await store.updateDoc(thing('a'), { position: 3000 });
+        expect(ids(await seen.nth(3))).toEqual(['b', 'a']);
+        await store.deleteDoc(thing('b'));
+        expect(ids(await seen.nth(4))).toEqual(['a']);
+
+        // A document of another collection does not affect it.
+        await store.setDoc(doc(`${fixture.root}/others/x`), { position: 1 });
+        await settle();
+        expect(seen.all).toHaveLength(4);
+        stop();
+      });
+
+      it('delivers when a document starts or stops matching the filter', async () => {
+        await store.setDoc(thing('l1'), { shareEnabled: false });
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = other.onQuerySnapshot(things().where('shareEnabled', '==', true), seen.push, seen.fail);
+        expect(ids(await seen.nth(1))).toEqual([]);
+        await store.updateDoc(thing('l1'), { shareEnabled: true });
+        expect(ids(await seen.nth(2))).toEqual(['l1']);
+        await store.updateDoc(thing('l1'), { shareEnabled: false });
+        expect(ids(await seen.nth(3))).toEqual([]);
+        stop();
+      });
+
+      it('delivers a batch as one change', async () => {
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = other.onQuerySnapshot(things(), seen.push, seen.fail);
+        await seen.nth(1);
+        await store.batch().set(thing('a'), { n: 1 }).set(thing('b'), { n: 2 }).commit();
+        expect(ids(await seen.nth(2))).toEqual(['a', 'b']);
+        await settle();
+        expect(seen.all).toHaveLength(2);
+        stop();
+      });
+
+      it('delivers a confirmed server time to other clients', async () => {
+        const seen = new Deliveries<DocSnapshot>();
+        const stop = other.onDocSnapshot(thing('t'), seen.push, seen.fail);
+        await seen.nth(1);
+        await store.setDoc(thing('t'), { createdAt: serverTimestamp() });
+        const delivered = await seen.until((s) => s.exists, 'the created document');
+        expect(delivered.get('createdAt')).toBeInstanceOf(Timestamp);
+        stop();
+      });
+    });
+  });
+}
