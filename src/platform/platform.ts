@@ -1,6 +1,8 @@
 // The one Platform of the running app: set up once at start-up (or per test), read by screens and services.
 import type { Auth } from './auth';
 import type { DebugLog } from './log';
+import type { Messaging } from './messaging';
+import type { LocalNotifications } from './notifications';
 import type { Store } from './store';
 
 export interface Settings {
@@ -11,6 +13,8 @@ export interface Settings {
 export interface Platform {
   readonly store: Store;
   readonly auth: Auth;
+  readonly messaging: Messaging;
+  readonly notifications: LocalNotifications;
   readonly log: DebugLog;
   readonly settings: Settings;
 }

@@ -3,6 +3,7 @@ import { DocumentEngine } from '../engine';
 import type { DebugLog } from '../log';
 import type { Platform, Settings } from '../platform';
 import { MemoryAccounts, MemoryAuth } from './memory_auth';
+import { MemoryMessaging, MemoryNotifications } from './memory_messaging';
 import { MemoryStore, type MemoryStoreOptions } from './memory_store';
 
 /** The shared side: one document engine and one set of accounts, as one Firebase project. */
@@ -22,18 +23,26 @@ export class RecordingLog implements DebugLog {
 export interface MemoryPlatform extends Platform {
   readonly store: MemoryStore;
   readonly auth: MemoryAuth;
+  readonly messaging: MemoryMessaging;
+  readonly notifications: MemoryNotifications;
   readonly log: RecordingLog;
   readonly backend: MemoryBackend;
 }
 
 export function createMemoryPlatform(
   backend: MemoryBackend = new MemoryBackend(),
-  options: MemoryStoreOptions & { settings?: Partial<Settings> } = {},
+  options: MemoryStoreOptions & {
+    settings?: Partial<Settings>;
+    /** This device's push token (default: none). */
+    messagingToken?: string | null;
+  } = {},
 ): MemoryPlatform {
   return {
     backend,
     store: new MemoryStore(backend.engine, options),
     auth: new MemoryAuth(backend.accounts),
+    messaging: new MemoryMessaging(options.messagingToken ?? null),
+    notifications: new MemoryNotifications(),
     log: new RecordingLog(),
     settings: { passwordResetUrl: 'http://127.0.0.1:3000', ...options.settings },
   };
