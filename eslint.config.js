@@ -8,11 +8,11 @@ const adapterImports = {
   patterns: [
     {
       group: [
-        '**/platform/engine/**',
-        '**/platform/memory/**',
-        '**/platform/remote/**',
-        '**/platform/firebase/**',
-        '**/platform/web/**',
+        ...['engine', 'memory', 'remote', 'firebase', 'web'].flatMap((adapter) => [
+          `**/platform/${adapter}`,
+          `**/platform/${adapter}/**`,
+        ]),
+        '**/platform/setup',
         'firebase',
         'firebase/*',
       ],
