@@ -5,7 +5,8 @@ import type { AuthFixture } from './fixtures';
 import { Deliveries } from './wait';
 
 /** A fresh address per test, so that suites can share one backend. */
-const freshEmail = (label: string) => `${label}.${Math.random().toString(36).slice(2, 10)}@example.com`;
+const freshEmail = (label: string) =>
+  `${label}.${Math.random().toString(36).slice(2, 10)}@example.com`;
 
 async function codeOf(attempt: Promise<unknown>): Promise<string> {
   const error: unknown = await attempt.then(
@@ -64,15 +65,34 @@ export function describeAuthContract(name: string, open: () => Promise<AuthFixtu
       expect(device.currentUser?.uid).toBe(user?.uid);
     });
 
-    it.each<{ title: string; email: (existing: string) => string; password: string; code: string }>([
-      { title: 'an address already in use, in any case', email: (e) => e.toUpperCase(), password: 'secret1', code: 'email-already-in-use' },
-      { title: 'a password under 6 characters', email: () => freshEmail('weak'), password: '12345', code: 'weak-password' },
-      { title: 'a malformed address', email: () => 'not-an-address', password: 'secret1', code: 'invalid-email' },
-    ])('refuses to create an account with $title', async ({ email, password, code }) => {
+    it.each<{ title: string; email: (existing: string) => string; password: string; code: string }>(
+      [
+        {
+          title: 'an address already in use, in any case',
+          email: (e) => e.toUpperCase(),
+          password: 'secret1',
+          code: 'email-already-in-use',
+        },
+        {
+          title: 'a password under 6 characters',
+          email: () => freshEmail('weak'),
+          password: '12345',
+          code: 'weak-password',
+        },
+        {
+          title: 'a malformed address',
+          email: () => 'not-an-address',
+          password: 'secret1',
+          code: 'invalid-email',
+        },
+      ],
+    )('refuses to create an account with $title', async ({ email, password, code }) => {
       const existing = freshEmail('taken');
       await auth.createUserWithEmailAndPassword(existing, 'secret1');
       await auth.signOut();
-      expect(await codeOf(auth.createUserWithEmailAndPassword(email(existing), password))).toBe(code);
+      expect(await codeOf(auth.createUserWithEmailAndPassword(email(existing), password))).toBe(
+        code,
+      );
       expect(auth.currentUser).toBeNull();
     });
 
@@ -80,8 +100,12 @@ export function describeAuthContract(name: string, open: () => Promise<AuthFixtu
       const email = freshEmail('known');
       await auth.createUserWithEmailAndPassword(email, 'secret1');
       await auth.signOut();
-      expect(await codeOf(auth.signInWithEmailAndPassword(email, 'wrong-one'))).toBe('invalid-credential');
-      expect(await codeOf(auth.signInWithEmailAndPassword(freshEmail('nobody'), 'secret1'))).toBe('invalid-credential');
+      expect(await codeOf(auth.signInWithEmailAndPassword(email, 'wrong-one'))).toBe(
+        'invalid-credential',
+      );
+      expect(await codeOf(auth.signInWithEmailAndPassword(freshEmail('nobody'), 'secret1'))).toBe(
+        'invalid-credential',
+      );
       expect(auth.currentUser).toBeNull();
     });
 

@@ -9,13 +9,21 @@ import { Deliveries, settle } from './wait';
 
 describeStoreContract('memory', async () => {
   const engine = new DocumentEngine();
-  return { stores: [new MemoryStore(engine), new MemoryStore(engine)], root: 'contract/run', close: async () => {} };
+  return {
+    stores: [new MemoryStore(engine), new MemoryStore(engine)],
+    root: 'contract/run',
+    close: async () => {},
+  };
 });
 
 describeStoreContract('memory with latency compensation', async () => {
   const engine = new DocumentEngine();
   const options = { latencyCompensation: true };
-  return { stores: [new MemoryStore(engine, options), new MemoryStore(engine, options)], root: 'contract/run', close: async () => {} };
+  return {
+    stores: [new MemoryStore(engine, options), new MemoryStore(engine, options)],
+    root: 'contract/run',
+    close: async () => {},
+  };
 });
 
 describeAuthContract('memory', async () => {

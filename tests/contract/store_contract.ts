@@ -43,10 +43,13 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         expect((await store.getDoc(a)).exists).toBe(false);
       });
 
-      it.each(['', '.', '..', 'a/b'])('refuses the path segment %j with a clear error', (segment) => {
-        expect(() => things().doc(segment)).toThrow(/segment/);
-        expect(() => doc('things', segment)).toThrow(/segment/);
-      });
+      it.each(['', '.', '..', 'a/b'])(
+        'refuses the path segment %j with a clear error',
+        (segment) => {
+          expect(() => things().doc(segment)).toThrow(/segment/);
+          expect(() => doc('things', segment)).toThrow(/segment/);
+        },
+      );
 
       it('refuses a collection path given as a document path and the reverse', () => {
         expect(() => doc('users')).toThrow(/document path/);
@@ -61,7 +64,12 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         expect(snapshot.data()).toBeUndefined();
       });
 
-      it.each<{ title: string; before: WriteMap; write: (s: Store) => Promise<unknown>; after: WriteMap }>([
+      it.each<{
+        title: string;
+        before: WriteMap;
+        write: (s: Store) => Promise<unknown>;
+        after: WriteMap;
+      }>([
         {
           title: 'set replaces the whole document',
           before: { a: 1, nested: { x: 1, y: 2 } },
@@ -71,7 +79,8 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         {
           title: 'set with merge merges nested maps key by key',
           before: { a: 1, nested: { x: 1, y: { deep: 1, keep: true } } },
-          write: (s) => s.setDoc(thing('t'), { nested: { y: { deep: 2 } }, c: 'new' }, { merge: true }),
+          write: (s) =>
+            s.setDoc(thing('t'), { nested: { y: { deep: 2 } }, c: 'new' }, { merge: true }),
           after: { a: 1, nested: { x: 1, y: { deep: 2, keep: true } }, c: 'new' },
         },
         {
@@ -89,7 +98,8 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         {
           title: 'array union adds each missing value once and keeps the order',
           before: { tokens: ['a', 'b'] },
-          write: (s) => s.setDoc(thing('t'), { tokens: arrayUnion('b', 'c', 'c') }, { merge: true }),
+          write: (s) =>
+            s.setDoc(thing('t'), { tokens: arrayUnion('b', 'c', 'c') }, { merge: true }),
           after: { tokens: ['a', 'b', 'c'] },
         },
         {
@@ -121,7 +131,9 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       });
 
       it('refuses undefined as a value', async () => {
-        await expect(store.setDoc(thing('t'), { a: undefined as unknown as Value })).rejects.toThrow(/undefined/);
+        await expect(
+          store.setDoc(thing('t'), { a: undefined as unknown as Value }),
+        ).rejects.toThrow(/undefined/);
       });
 
       it('delete removes the document and leaves its sub-collections', async () => {
@@ -142,7 +154,17 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
 
       it('keeps value types: null, booleans, numbers, texts, arrays, maps, timestamps', async () => {
         const when = Timestamp.fromMillis(1_700_000_000_123);
-        const value = { n: null, t: true, f: false, i: 3, r: -2.5, s: 'é "$x"', l: [1, 'a', [2]], m: { $k: { z: 0 } }, when };
+        const value = {
+          n: null,
+          t: true,
+          f: false,
+          i: 3,
+          r: -2.5,
+          s: 'é "$x"',
+          l: [1, 'a', [2]],
+          m: { $k: { z: 0 } },
+          when,
+        };
         await store.setDoc(thing('t'), value);
         const read = (await other.getDoc(thing('t'))).data()!;
         expect(read).toEqual(value);
@@ -161,7 +183,10 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
     describe('server time', () => {
       it('resolves to the commit time and reads back with toMillis and toDate', async () => {
         const before = Date.now();
-        await store.setDoc(thing('t'), { createdAt: serverTimestamp(), nested: { at: serverTimestamp() } });
+        await store.setDoc(thing('t'), {
+          createdAt: serverTimestamp(),
+          nested: { at: serverTimestamp() },
+        });
         const data = (await other.getDoc(thing('t'))).data()!;
         const createdAt = data.createdAt as Timestamp;
         expect(createdAt).toBeInstanceOf(Timestamp);
@@ -173,7 +198,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       });
 
       it('gives every field of one batch the same time', async () => {
-        await store.batch().set(thing('a'), { at: serverTimestamp() }).set(thing('b'), { at: serverTimestamp() }).commit();
+        await store
+          .batch()
+          .set(thing('a'), { at: serverTimestamp() })
+          .set(thing('b'), { at: serverTimestamp() })
+          .commit();
         const [a, b] = await Promise.all([store.getDoc(thing('a')), store.getDoc(thing('b'))]);
         expect((a.get('at') as Timestamp).toMillis()).toBe((b.get('at') as Timestamp).toMillis());
       });
@@ -187,8 +216,19 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       }
 
       it('orders ascending, leaves out documents without the field, and breaks ties by id', async () => {
-        await seed({ c: { position: 2 }, a: { position: 2 }, b: { position: 1 }, none: { other: 1 }, d: { position: 0.5 } });
-        expect(ids(await store.getDocs(things().orderBy('position')))).toEqual(['d', 'b', 'a', 'c']);
+        await seed({
+          c: { position: 2 },
+          a: { position: 2 },
+          b: { position: 1 },
+          none: { other: 1 },
+          d: { position: 0.5 },
+        });
+        expect(ids(await store.getDocs(things().orderBy('position')))).toEqual([
+          'd',
+          'b',
+          'a',
+          'c',
+        ]);
       });
 
       it('orders descending, ties by id descending as well', async () => {
@@ -209,13 +249,33 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
           nothing: { v: null },
         });
         expect(ids(await store.getDocs(things().orderBy('v')))).toEqual([
-          'nothing', 'no', 'yes', 'numberLow', 'numberHigh', 'time', 'text', 'array', 'map',
+          'nothing',
+          'no',
+          'yes',
+          'numberLow',
+          'numberHigh',
+          'time',
+          'text',
+          'array',
+          'map',
         ]);
       });
 
       it('orders texts by code point', async () => {
-        await seed({ upper: { v: 'Z' }, lower: { v: 'a' }, accent: { v: 'é' }, emoji: { v: '😀' }, cjk: { v: '中' } });
-        expect(ids(await store.getDocs(things().orderBy('v')))).toEqual(['upper', 'lower', 'accent', 'cjk', 'emoji']);
+        await seed({
+          upper: { v: 'Z' },
+          lower: { v: 'a' },
+          accent: { v: 'é' },
+          emoji: { v: '😀' },
+          cjk: { v: '中' },
+        });
+        expect(ids(await store.getDocs(things().orderBy('v')))).toEqual([
+          'upper',
+          'lower',
+          'accent',
+          'cjk',
+          'emoji',
+        ]);
       });
 
       it.each<{ title: string; value: Value; expected: string[] }>([
@@ -224,7 +284,15 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         { title: 'a number', value: 2, expected: ['two'] },
         { title: 'a value nobody holds', value: 'zzz', expected: [] },
       ])('filters by equality with $title', async ({ value, expected }) => {
-        await seed({ a: { k: 'abc' }, b: { k: 'ABC' }, c: { k: 'abc' }, t: { k: true }, one: { k: 'true' }, two: { k: 2.0 }, none: {} });
+        await seed({
+          a: { k: 'abc' },
+          b: { k: 'ABC' },
+          c: { k: 'abc' },
+          t: { k: true },
+          one: { k: 'true' },
+          two: { k: 2.0 },
+          none: {},
+        });
         expect(ids(await store.getDocs(things().where('k', '==', value)))).toEqual(expected);
       });
 
@@ -236,7 +304,9 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
           d: { owner: 'u1', at: 2 },
           e: { owner: 'u1' },
         });
-        const snapshot = await store.getDocs(things().where('owner', '==', 'u1').orderBy('at', 'desc').limit(2));
+        const snapshot = await store.getDocs(
+          things().where('owner', '==', 'u1').orderBy('at', 'desc').limit(2),
+        );
         expect(ids(snapshot)).toEqual(['a', 'd']);
         expect(snapshot.size).toBe(2);
         expect(snapshot.docs[0].data()).toEqual({ owner: 'u1', at: 3 });
@@ -277,7 +347,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
 
       it('writes nothing when one step fails: an update of a missing document', async () => {
         await store.setDoc(thing('kept'), { n: 1 });
-        const batch = store.batch().set(thing('new'), { a: 1 }).update(thing('kept'), { n: 2 }).update(thing('missing'), { a: 1 });
+        const batch = store
+          .batch()
+          .set(thing('new'), { a: 1 })
+          .update(thing('kept'), { n: 2 })
+          .update(thing('missing'), { a: 1 });
         await expect(batch.commit()).rejects.toThrow();
         expect((await store.getDoc(thing('new'))).exists).toBe(false);
         expect((await store.getDoc(thing('kept'))).data()).toEqual({ n: 1 });
@@ -345,7 +419,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
       it('delivers when a document starts or stops matching the filter', async () => {
         await store.setDoc(thing('l1'), { shareEnabled: false });
         const seen = new Deliveries<QuerySnapshot>();
-        const stop = other.onQuerySnapshot(things().where('shareEnabled', '==', true), seen.push, seen.fail);
+        const stop = other.onQuerySnapshot(
+          things().where('shareEnabled', '==', true),
+          seen.push,
+          seen.fail,
+        );
         expect(ids(await seen.nth(1))).toEqual([]);
         await store.updateDoc(thing('l1'), { shareEnabled: true });
         expect(ids(await seen.nth(2))).toEqual(['l1']);

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentEngine } from './engine';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  compareValues,
+  serverTimestamp,
+  type Value,
+  type WriteMap,
+} from './values';
+import { applyStep } from './writes';
+
+const at = Timestamp.fromMillis(1_000);
+
+describe('applyStep', () => {
+  it.each<{
+    title: string;
+    before: WriteMap | undefined;
+    step: Parameters<typeof applyStep>[0];
+    after: unknown;
+  }>([
+    {
+      title: 'merge with an empty map replaces the field by an empty map',
+      before: { m: { a: 1 } },
+      step: { kind: 'set', path: 'c/d', data: { m: {} }, merge: true },
+      after: { m: {} },
+    },
+    {
+      title: 'merge replaces a field that was no map by the written map',
+      before: { m: 'text' },
+      step: { kind: 'set', path: 'c/d', data: { m: { a: 1 } }, merge: true },
+      after: { m: { a: 1 } },
+    },
+    {
+      title: 'a dotted update creates the maps on its way',
+      before: { a: 1 },
+      step: { kind: 'update', path: 'c/d', data: { 'x.y.z': true } },
+      after: { a: 1, x: { y: { z: true } } },
+    },
+    {
+      title: 'array remove on a field that is no array leaves an empty array',
+      before: { tokens: 'abc' },
+      step: { kind: 'update', path: 'c/d', data: { tokens: arrayRemove('abc') } },
+      after: { tokens: [] },
+    },
+    {
+      title: 'array union compares values deeply',
+      before: { l: [{ a: 1 }, [1, 2]] },
+      step: { kind: 'update', path: 'c/d', data: { l: arrayUnion({ a: 1 }, [1, 2], [2, 1]) } },
+      after: { l: [{ a: 1 }, [1, 2], [2, 1]] },
+    },
+    {
+      title: 'a plain set resolves array union to the given values',
+      before: { l: ['old'] },
+      step: { kind: 'set', path: 'c/d', data: { l: arrayUnion('x') } },
+      after: { l: ['x'] },
+    },
+    {
+      title: 'server time in a nested map',
+      before: undefined,
+      step: { kind: 'set', path: 'c/d', data: { m: { at: serverTimestamp() } } },
+      after: { m: { at } },
+    },
+  ])('$title', ({ before, step, after }) => {
+    expect(applyStep(step, before as never, at)).toEqual(after);
+  });
+
+  it.each<[string, WriteMap]>([
+    ['a sentinel inside an array', { l: [serverTimestamp()] }],
+    ['a sentinel inside a map inside an array', { l: [{ at: serverTimestamp() }] }],
+    ['undefined', { a: undefined as unknown as Value }],
+    ['a class instance', { d: new Date() as unknown as Value }],
+  ])('refuses %s', (_title, data) => {
+    expect(() => applyStep({ kind: 'set', path: 'c/d', data }, undefined, at)).toThrow();
+  });
+
+  it('leaves the stored document untouched when it builds the next one', () => {
+    const before = { m: { a: 1 }, l: [1] };
+    applyStep({ kind: 'update', path: 'c/d', data: { 'm.a': 2, l: arrayUnion(2) } }, before, at);
+    expect(before).toEqual({ m: { a: 1 }, l: [1] });
+  });
+});
+
+describe('compareValues', () => {
+  it.each<[Value, Value]>([
+    [Number.NaN, Number.NEGATIVE_INFINITY],
+    [false, 0],
+    [1, Timestamp.fromMillis(0)],
+    [Timestamp.fromMillis(999_999_999), ''],
+    ['z', []],
+    [
+      [1, 2],
+      [1, 3],
+    ],
+    [[1], [1, 0]],
+    [[9], { a: 1 }],
+    [{ a: 1 }, { a: 2 }],
+    [{ a: 1 }, { b: 0 }],
+    ['Z', 'a'],
+  ])('orders %j before %j', (low, high) => {
+    expect(compareValues(low, high)).toBe(-1);
+    expect(compareValues(high, low)).toBe(1);
+  });
+});
+
+describe('DocumentEngine', () => {
+  it('keeps notifying the other watches when one listener throws', () => {
+    const engine = new DocumentEngine(undefined, () => at);
+    const seen: unknown[] = [];
+    engine.watch({ kind: 'doc', path: 'c/d' }, (r) => {
+      if (r.kind === 'doc' && r.data) throw new Error('listener failure');
+    });
+    engine.watch({ kind: 'doc', path: 'c/d' }, (r) => seen.push(r.kind === 'doc' ? r.data : null));
+    engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
+    expect(seen).toEqual([undefined, { a: 1 }]);
+  });
+
+  it('does not deliver a write that changes nothing', () => {
+    const engine = new DocumentEngine(undefined, () => at);
+    engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
+    const seen: unknown[] = [];
+    engine.watch({ kind: 'query', spec: { collection: 'c' } }, (r) => seen.push(r));
+    engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
+    expect(seen).toHaveLength(1);
+  });
+});
