@@ -69,6 +69,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/engine/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
