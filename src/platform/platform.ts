@@ -4,6 +4,7 @@ import type { DebugLog } from './log';
 import type { Messaging } from './messaging';
 import type { LocalNotifications } from './notifications';
 import type { Store } from './store';
+import type { Widget } from './widget';
 
 export interface Settings {
   /** Base URL of the password-reset endpoints, without a trailing slash. */
@@ -15,6 +16,7 @@ export interface Platform {
   readonly auth: Auth;
   readonly messaging: Messaging;
   readonly notifications: LocalNotifications;
+  readonly widget: Widget;
   readonly log: DebugLog;
   readonly settings: Settings;
 }

@@ -5,6 +5,7 @@ import type { Platform, Settings } from '../platform';
 import { MemoryAccounts, MemoryAuth } from './memory_auth';
 import { MemoryMessaging, MemoryNotifications } from './memory_messaging';
 import { MemoryStore, type MemoryStoreOptions } from './memory_store';
+import { MemoryWidget } from './widget_memory';
 
 /** The shared side: one document engine and one set of accounts, as one Firebase project. */
 export class MemoryBackend {
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   readonly auth: MemoryAuth;
   readonly messaging: MemoryMessaging;
   readonly notifications: MemoryNotifications;
+  readonly widget: MemoryWidget;
   readonly log: RecordingLog;
   readonly backend: MemoryBackend;
 }
@@ -43,6 +45,7 @@ export function createMemoryPlatform(
     auth: new MemoryAuth(backend.accounts),
     messaging: new MemoryMessaging(options.messagingToken ?? null),
     notifications: new MemoryNotifications(),
+    widget: new MemoryWidget(),
     log: new RecordingLog(),
     settings: { passwordResetUrl: 'http://127.0.0.1:3000', ...options.settings },
   };
