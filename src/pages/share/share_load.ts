@@ -1,0 +1,46 @@
+// The share screen's one-shot load, the refresh of the member's own name, and the member count.
+import { platform } from '../../platform/platform';
+import { serverTimestamp, type DocData, type Store } from '../../platform/store';
+import { groupDoc, memberDoc, membersCollection, readText, userDoc } from '../../data/schema';
+import { _displayNameFromMap } from './share_readings';
+import { AppError } from './share_scope';
+
+export interface ShareLoad {
+  readonly userData: DocData;
+  readonly groupId: string;
+  readonly groupData: DocData;
+}
+
+/**
+ * Reads the profile and its active group (only `activeGroupId`: `groupId` is never a substitute), then
+ * copies the user's current name into their membership. Fails with "Aucun groupe actif." without one.
+ */
+export async function loadShare(store: Store, uid: string): Promise<ShareLoad> {
+  const userData = (await store.getDoc(userDoc(uid))).data() ?? {};
+  const groupId = readText(userData, 'activeGroupId');
+  if (groupId === '') throw new AppError('Aucun groupe actif.');
+  const groupData = (await store.getDoc(groupDoc(groupId))).data() ?? {};
+  await _syncMyMemberProfile(store, uid, groupId, userData);
+  return { userData, groupId, groupData };
+}
+
+/** Refreshes `displayName` on the user's membership; a failure costs only a stale name, so it is swallowed. */
+export async function _syncMyMemberProfile(store: Store, uid: string | null, groupId: string | null, userData: DocData): Promise<void> {
+  if (!uid || !groupId) return;
+  try {
+    await store.setDoc(memberDoc(groupId, uid), { displayName: _displayNameFromMap(userData), updatedAt: serverTimestamp() }, { merge: true });
+  } catch {
+    // Nothing to tell the user: the member list keeps the name written before.
+  }
+}
+
+/** How many memberships the group holds; 0 without a group. */
+export async function _membersCount(store: Store, groupId: string | null): Promise<number> {
+  if (!groupId) return 0;
+  return (await store.getDocs(membersCollection(groupId))).size;
+}
+
+/** The signed-in user's uid, read afresh at each use. */
+export function currentUid(): string | null {
+  return platform().auth.currentUser?.uid ?? null;
+}

@@ -1,0 +1,31 @@
+// What the share screen's operations work on: the store, who is signed in, and the screen's last load.
+import type { DocData, Store } from '../../platform/store';
+
+export interface ShareScope {
+  readonly store: Store;
+  /** The signed-in user at the moment the operation starts, or null. */
+  readonly uid: string | null;
+  /** `users/{uid}` as last loaded. */
+  readonly userData: DocData;
+  /** The active group id as last loaded; null before the first load. */
+  readonly groupId: string | null;
+  /** The active group document as last loaded. */
+  readonly groupData: DocData;
+}
+
+/** An error raised by this screen's own code: its text form reads "Exception: {message}". */
+export class AppError extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form that messages show in place of "{error}". */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** A load failure as the screen shows it: an error of our own shows its bare message. */
+export function loadErrorText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}

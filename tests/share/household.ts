@@ -1,0 +1,96 @@
+// A small household on one memory backend: accounts, profiles, groups and memberships seeded directly.
+import { vi } from 'vitest';
+import { createMemoryPlatform, MemoryBackend, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { serverTimestamp, type DocData, type WriteMap } from '../../src/platform/store';
+import { groupDoc, groupFeatures, groupsCollection, memberDoc, membersCollection, userDoc } from '../../src/data/schema';
+
+export interface Person {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+export interface GroupSeed {
+  readonly plan?: string;
+  readonly shareEnabled?: boolean | string;
+  readonly features?: WriteMap;
+  readonly memberLimit?: number;
+  readonly joinCode?: string;
+}
+
+const password = 'secret-123';
+
+export class Household {
+  readonly backend = new MemoryBackend();
+  /** A client that writes the set-up, as an administrator would. */
+  private readonly seed = createMemoryPlatform(this.backend).store;
+
+  async person(name: string): Promise<Person> {
+    const email = `${name.toLowerCase()}@example.org`;
+    const { uid } = this.backend.accounts.create(email, password);
+    await this.seed.setDoc(userDoc(uid), { prenom: name, email, createdAt: serverTimestamp() });
+    return { uid, email, password, name };
+  }
+
+  /** A group owned by `owner`, made their active group; Duo with sharing unless told otherwise. */
+  async group(owner: Person, seed: GroupSeed = {}): Promise<string> {
+    const id = groupsCollection().doc().id;
+    const plan = seed.plan ?? 'duo';
+    await this.seed.setDoc(groupDoc(id), {
+      ownerId: owner.uid,
+      name: `Groupe de ${owner.name}`,
+      plan,
+      type: plan,
+      ...(seed.memberLimit === undefined ? {} : { memberLimit: seed.memberLimit }),
+      shareEnabled: seed.shareEnabled ?? true,
+      features: seed.features ?? { ...groupFeatures({ share: true }) },
+      ...(seed.joinCode ? { joinCode: seed.joinCode, joinCodeLower: seed.joinCode.toLowerCase() } : {}),
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    await this.addMember(id, owner, 'owner');
+    return id;
+  }
+
+  /** A membership, and the group as the person's active group. */
+  async addMember(groupId: string, person: Person, role = 'member'): Promise<void> {
+    await this.seed.setDoc(memberDoc(groupId, person.uid), {
+      uid: person.uid,
+      role,
+      displayName: person.name,
+      joinedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    await this.activate(person, groupId);
+  }
+
+  async activate(person: Person, groupId: string): Promise<void> {
+    await this.seed.setDoc(userDoc(person.uid), { activeGroupId: groupId, groupId }, { merge: true });
+  }
+
+  /** A signed-in client of the backend, as the person's phone. */
+  async phoneOf(person: Person): Promise<MemoryPlatform> {
+    const phone = createMemoryPlatform(this.backend);
+    await phone.auth.signInWithEmailAndPassword(person.email, person.password);
+    return phone;
+  }
+
+  read(path: string): DocData | undefined {
+    return this.backend.engine.getDocument(path);
+  }
+
+  profile(person: Person): DocData | undefined {
+    return this.read(userDoc(person.uid).path);
+  }
+
+  memberIds(groupId: string): string[] {
+    return this.backend.engine.runQuery(membersCollection(groupId).spec).map((d) => d.path.split('/').pop()!);
+  }
+
+  /** Counts the commits from now on, to tell that a refusal wrote nothing. */
+  watchWrites(): { count(): number } {
+    const spy = vi.spyOn(this.backend.engine, 'commit');
+    return { count: () => spy.mock.calls.filter(([, options]) => !options?.preview).length };
+  }
+}
