@@ -1,0 +1,113 @@
+// The group's shared manual order of a list's items, kept in each item's `position`.
+import { platform } from '../../platform/platform';
+import { serverTimestamp, type CollectionRef, type DocSnapshot } from '../../platform/store';
+
+/** First position, step of renumbering, and the offset at either end of the list in a move. */
+export const positionStep = 1000;
+/** Two neighbouring positions closer than this make the whole list renumbered. */
+export const closenessThreshold = 0.0001;
+
+/** An item's `position`, or null when it holds none (or no number). */
+export function readPosition(item: DocSnapshot | undefined): number | null {
+  const value = item?.get('position');
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A copy of the items in ascending `position`, a missing one counted as 0; equal ones keep their order. */
+export function _sortItemsSimple<T extends DocSnapshot>(items: readonly T[]): T[] {
+  return [...items].sort((a, b) => (readPosition(a) ?? 0) - (readPosition(b) ?? 0));
+}
+
+/**
+ * Where a dragged item lands. `newIndex` is the drop gap counted in the list as it was before the move,
+ * so a move downwards gives one more than the item's final place, and a drop at the very end the length.
+ */
+export function _droppedPosition(
+  positions: readonly (number | null)[],
+  oldIndex: number,
+  newIndex: number,
+): number {
+  const rest = positions.filter((_, i) => i !== oldIndex);
+  let target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+  target = Math.min(Math.max(target, 0), rest.length);
+  const before = target >= 1 ? rest[target - 1] : null;
+  const after = target < rest.length ? rest[target] : null;
+  if (before !== null && after !== null) return (before + after) / 2;
+  if (before !== null) return before + positionStep;
+  if (after !== null) return after - positionStep;
+  return positionStep;
+}
+
+/**
+ * Moves the item at `oldIndex` of the shown items to the drop gap `newIndex`, then renumbers the list
+ * if two positions came too close. The shown order follows once the live query delivers the change.
+ * Store errors are not caught: a failed update leaves the old order.
+ */
+export async function reorderItems(
+  itemsRef: CollectionRef,
+  shownItems: readonly DocSnapshot[],
+  oldIndex: number,
+  newIndex: number,
+): Promise<void> {
+  const dragged = shownItems[oldIndex];
+  if (!dragged) return;
+  const position = _droppedPosition(shownItems.map(readPosition), oldIndex, newIndex);
+  await platform().store.updateDoc(itemsRef.doc(dragged.id), {
+    position,
+    updatedAt: serverTimestamp(),
+  });
+  await _maybeRebalancePositions(itemsRef);
+}
+
+/** Renumbers the whole list 1000, 2000, … in its current order when two neighbours are too close. */
+export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise<void> {
+  const { store } = platform();
+  const items = (await store.getDocs(itemsRef.orderBy('position'))).docs;
+  if (items.length < 2) return;
+  const crowded = items.some(
+    (item, i) =>
+      i > 0 &&
+      Math.abs((readPosition(item) ?? 0) - (readPosition(items[i - 1]) ?? 0)) < closenessThreshold,
+  );
+  if (!crowded) return;
+  const batch = store.batch();
+  items.forEach((item, i) =>
+    batch.update(itemsRef.doc(item.id), {
+      position: (i + 1) * positionStep,
+      updatedAt: serverTimestamp(),
+    }),
+  );
+  await batch.commit();
+}
+
+/**
+ * Gives every item a position, in creation order, when some item lacks one: the live query orders by
+ * `position`, so such an item would never be shown. Items without `createdAt` are not read, so not
+ * touched. A run while the previous one is still going does nothing; every failure is swallowed.
+ */
+export async function _ensurePositionsExist(
+  itemsRef: CollectionRef,
+  _isEnsuringPositions: { current: boolean },
+): Promise<void> {
+  if (_isEnsuringPositions.current) return;
+  _isEnsuringPositions.current = true;
+  try {
+    const { store } = platform();
+    const items = (await store.getDocs(itemsRef.orderBy('createdAt'))).docs;
+    if (items.length === 0 || items.every((item) => typeof item.get('position') === 'number'))
+      return;
+    const batch = store.batch();
+    items.forEach((item, i) =>
+      batch.set(
+        itemsRef.doc(item.id),
+        { position: (i + 1) * positionStep, updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    );
+    await batch.commit();
+  } catch {
+    // Background repair: the next delivery tries again.
+  } finally {
+    _isEnsuringPositions.current = false;
+  }
+}
