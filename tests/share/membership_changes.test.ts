@@ -31,7 +31,7 @@ describe('_joinWithCode', () => {
     const outcome = await _joinWithCode(await scopeOf(house, bruno), '  ab12Cd ');
     expect(outcome).toEqual({ kind: 'joined', groupId: annaGroup });
     expect(house.memberIds(brunoGroup)).toEqual([]);
-    expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toMatchObject({ uid: bruno.uid, role: 'member', displayName: 'Bruno' });
+    expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toMatchObject({ uid: bruno.uid, role: 'member', displayName: 'Bruno', joinCodeLower: 'ab12cd' });
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup, plan: 'duo' });
     // The group left behind keeps its owner and its document.
     expect(house.read(groupDoc(brunoGroup).path)).toMatchObject({ ownerId: bruno.uid });

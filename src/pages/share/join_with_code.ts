@@ -72,6 +72,8 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
       uid,
       role: 'member',
       displayName: _displayNameFromMap(scope.userData),
+      // The code that found the group: the store lets a user in only with the group's current code.
+      joinCodeLower: code,
       joinedAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     },
