@@ -1,14 +1,14 @@
-import { itemsCollection } from '../../data/schema';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { installPlatform } from '../../platform/platform';
-import { Timestamp, type DocData } from '../../platform/store';
+import { itemsCollection } from '../../src/data/schema';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { installPlatform } from '../../src/platform/platform';
+import { Timestamp, type DocData } from '../../src/platform/store';
 import {
   _droppedPosition,
   _ensurePositionsExist,
   _maybeRebalancePositions,
   _sortItemsSimple,
   reorderItems,
-} from './item_positions';
+} from '../../src/pages/items/item_positions';
 
 const itemsRef = itemsCollection('g', 'l');
 let memory: MemoryPlatform;
@@ -146,8 +146,14 @@ describe('reorderItems', () => {
   });
 });
 
+interface StoredCase {
+  readonly name: string;
+  readonly items: DocData[];
+  readonly expected: Record<string, unknown>;
+}
+
 describe('_maybeRebalancePositions', () => {
-  it.each([
+  it.each<StoredCase>([
     { name: 'fewer than two items', items: [{ position: 5 }], expected: { a: 5 } },
     { name: 'well spaced items', items: [{ position: 1 }, { position: 1.001 }], expected: { a: 1, b: 1.001 } },
     {
@@ -168,7 +174,7 @@ describe('_maybeRebalancePositions', () => {
 });
 
 describe('_ensurePositionsExist', () => {
-  it.each([
+  it.each<StoredCase>([
     {
       name: 'three items, one without position, renumbered in creation order',
       items: [

@@ -77,7 +77,7 @@ describe('_handleWidgetAction', () => {
     expect(memory.widget.channel.launchAction).toBeNull();
   });
 
-  it.each([
+  it.each<{ name: string; action: Record<string, string>; values: Record<string, string> }>([
     { name: 'a blank item id', action: { widgetActionType: 'toggle', widgetItemId: '   ' }, values: tappedList },
     { name: 'no type', action: { widgetItemId: 'i7' }, values: tappedList },
     { name: 'no stored list id', action: { widgetActionType: 'toggle', widgetItemId: 'i7' }, values: { widget_group_id: 'g' } },

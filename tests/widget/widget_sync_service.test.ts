@@ -87,7 +87,7 @@ describe('WidgetSyncService.syncListToWidget', () => {
     expect(memory.widget.bridge.redraws).toEqual(['ShoppingListWidgetProvider']);
   });
 
-  it.each([
+  it.each<{ name: string; list: DocData | null; title: string }>([
     { name: 'title', list: { title: ' Courses ', name: 'Vieux' }, title: 'Courses' },
     { name: 'older name field', list: { title: '  ', name: 'Vieux' }, title: 'Vieux' },
     { name: 'given list name', list: { createdAt: Timestamp.fromMillis(0) }, title: 'Donné' },
@@ -112,7 +112,7 @@ describe('WidgetSyncService.syncListToWidget', () => {
 });
 
 describe('WidgetSyncService.toggleItem', () => {
-  it.each([
+  it.each<{ name: string; before: DocData; after: boolean }>([
     { name: 'unticked item', before: { done: false, checked: false }, after: true },
     { name: 'ticked item', before: { done: true, checked: true }, after: false },
     { name: 'item with done as text', before: { done: 'true' }, after: true },
