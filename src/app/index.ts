@@ -1,0 +1,15 @@
+// What every screen uses: the stack, the screen guard, short messages, dialogs and live reads.
+export { Navigator, navigatorKey, useNavigator, type NavigatorApi } from './navigator';
+export { useBackEntry } from './back_stack';
+export { useIsShown, useScreen, type ScreenHandle } from './screen';
+export { SnackHost, snackDurationMs, useShowSnack } from './snack';
+export {
+  cancelLabel,
+  useDialogs,
+  type ConfirmOptions,
+  type Dialogs,
+  type InputOptions,
+  type NoticeOptions,
+} from './dialogs';
+export { useLiveDoc, useLiveQuery, type LiveDoc, type LiveQuery } from './live_data';
+export { TimeoutError, withTimeout } from './timeout';

@@ -1,0 +1,214 @@
+// The screen stack. Opening a screen pushes it on top and keeps the ones below mounted (hidden, inert);
+// every push also adds a browser-history entry, so the phone's back gesture closes the top screen.
+// Dialogs take part in the same back stack (see `useBackEntry` in back_stack.ts), so back closes an open dialog first.
+// A reload starts again from the bottom screen: the stack lives in memory only.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { BackStackContext, type BackEntry, type BackStack } from './back_stack';
+import { DialogHost } from './dialogs';
+import { ScreenContext, ScreenLifetime, type ScreenHandle } from './screen';
+
+export interface NavigatorApi {
+  /**
+   * Opens `screen` on top of the stack. Resolves when that screen closes, with the result it closed
+   * with (undefined when closed by the back gesture).
+   */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  /** Closes the top screen, if any screen is above the bottom one. */
+  pop(result?: unknown): void;
+  /** Number of screens above the bottom one. */
+  readonly depth: number;
+}
+
+/**
+ * The application-wide handle on the stack: null until the navigator is up. Code outside any screen
+ * (start-up hooks) reads it to tell whether screens can be opened yet.
+ */
+export const navigatorKey: { current: NavigatorApi | null } = { current: null };
+
+interface ScreenEntry extends BackEntry {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly lifetime: ScreenLifetime;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** The navigator of the app; fails outside `Navigator`. */
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator is used outside the Navigator.');
+  return api;
+}
+
+const historyKey = 'corvelloDepth';
+
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  if (typeof state === 'object' && state !== null && historyKey in state) {
+    const depth = (state as Record<string, unknown>)[historyKey];
+    if (typeof depth === 'number') return depth;
+  }
+  return 0;
+}
+
+export function Navigator({ home }: { home: ReactNode }) {
+  const [screens, setScreens] = useState<readonly ScreenEntry[]>([]);
+  // Everything the back gesture can close, oldest first: screens and open dialogs.
+  const backEntries = useRef<BackEntry[]>([]);
+  // History steps that the navigator took itself, whose popstate events are not the user going back.
+  const ownSteps = useRef(0);
+  const nextId = useRef(1);
+  const screensRef = useRef<readonly ScreenEntry[]>([]);
+
+  const bottom = useMemo(() => new ScreenLifetime(() => {}), []);
+
+  const removeBackEntry = useCallback((entry: BackEntry, byUser: boolean) => {
+    const index = backEntries.current.indexOf(entry);
+    if (index < 0) return;
+    backEntries.current.splice(index, 1);
+    if (!byUser) {
+      // Take the entry's history step back ourselves, so history keeps one step per open entry.
+      ownSteps.current += 1;
+      window.history.back();
+    }
+  }, []);
+
+  const addBackEntry = useCallback((entry: BackEntry) => {
+    backEntries.current.push(entry);
+    window.history.pushState({ [historyKey]: backEntries.current.length }, '');
+  }, []);
+
+  const closeScreen = useCallback(
+    (entry: ScreenEntry, result: unknown, byUser: boolean, settle: (result: unknown) => void) => {
+      if (!entry.lifetime.isOpen()) return;
+      // Dialogs still open on this screen go with it; their history steps are taken back first.
+      entry.lifetime.markClosed();
+      removeBackEntry(entry, byUser);
+      screensRef.current = screensRef.current.filter((s) => s !== entry);
+      setScreens(screensRef.current);
+      settle(result);
+    },
+    [removeBackEntry],
+  );
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push<T>(element: ReactElement): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const settle = (result: unknown) => resolve(result as T | undefined);
+          const id = nextId.current++;
+          const entry: ScreenEntry = {
+            id,
+            element,
+            lifetime: new ScreenLifetime((result) => closeScreen(entry, result, false, settle)),
+            onBack: () => closeScreen(entry, undefined, true, settle),
+          };
+          screensRef.current = [...screensRef.current, entry];
+          setScreens(screensRef.current);
+          addBackEntry(entry);
+        });
+      },
+      pop(result?: unknown) {
+        screensRef.current[screensRef.current.length - 1]?.lifetime.close(result);
+      },
+      get depth() {
+        return screensRef.current.length;
+      },
+    }),
+    [addBackEntry, closeScreen],
+  );
+
+  const backStack = useMemo<BackStack>(
+    () => ({
+      add(entry) {
+        addBackEntry(entry);
+        return () => removeBackEntry(entry, false);
+      },
+    }),
+    [addBackEntry, removeBackEntry],
+  );
+
+  useEffect(() => {
+    // After a reload in the middle of the stack, return to the history entry of the bottom screen.
+    const depth = historyDepth();
+    if (depth > 0) {
+      ownSteps.current += 1;
+      window.history.go(-depth);
+    }
+    const onPopState = () => {
+      if (ownSteps.current > 0) {
+        ownSteps.current -= 1;
+        return;
+      }
+      const top = backEntries.current[backEntries.current.length - 1];
+      if (!top) return;
+      backEntries.current.pop();
+      top.onBack();
+    };
+    window.addEventListener('popstate', onPopState);
+    navigatorKey.current = api;
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (navigatorKey.current === api) navigatorKey.current = null;
+    };
+  }, [api]);
+
+  useEffect(() => () => bottom.markClosed(), [bottom]);
+
+  const topIndex = screens.length; // the bottom screen has index 0
+  return (
+    <NavigatorContext.Provider value={api}>
+      <BackStackContext.Provider value={backStack}>
+        <ScreenLayer handle={bottom} covered={topIndex > 0}>
+          {home}
+        </ScreenLayer>
+        {screens.map((entry, i) => (
+          <ScreenLayer key={entry.id} handle={entry.lifetime} covered={i + 1 < topIndex}>
+            {entry.element}
+          </ScreenLayer>
+        ))}
+      </BackStackContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** One screen of the stack, full size; covered screens stay mounted but hidden and inert. */
+function ScreenLayer({
+  handle,
+  covered,
+  children,
+}: {
+  handle: ScreenHandle;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <ScreenContext.Provider value={handle}>
+      <Box
+        data-screen=""
+        aria-hidden={covered || undefined}
+        inert={covered}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflowY: 'auto',
+          bgcolor: 'background.default',
+          visibility: covered ? 'hidden' : 'visible',
+        }}
+      >
+        <DialogHost>{children}</DialogHost>
+      </Box>
+    </ScreenContext.Provider>
+  );
+}

@@ -1,0 +1,67 @@
+// Short messages at the bottom of the screen, bound to the screen that asks: a closed screen shows
+// nothing, and its message goes away when it closes.
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { useScreen, type ScreenHandle } from './screen';
+
+/** How long a message stays, as a phone's short message does. */
+export const snackDurationMs = 4000;
+
+interface SnackRequest {
+  readonly id: number;
+  readonly message: string;
+  readonly owner: ScreenHandle;
+}
+
+type Show = (message: string, owner: ScreenHandle) => void;
+
+const SnackContext = createContext<Show | null>(null);
+
+/**
+ * `showSnack(message)` for the calling component's screen. A new message replaces the one shown.
+ * Nothing is shown once the screen has closed.
+ */
+export function useShowSnack(): (message: string) => void {
+  const show = useContext(SnackContext);
+  const screen = useScreen();
+  if (!show) throw new Error('useShowSnack is used outside the SnackHost.');
+  return useCallback(
+    (message: string) => {
+      if (screen.isOpen()) show(message, screen);
+    },
+    [show, screen],
+  );
+}
+
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<SnackRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const nextId = useRef(1);
+
+  const show = useCallback<Show>((message, owner) => {
+    setCurrent({ id: nextId.current++, message, owner });
+    setOpen(true);
+  }, []);
+
+  // The message goes when the screen that asked for it closes.
+  useEffect(() => {
+    if (!current) return;
+    return current.owner.onClose(() => setOpen(false));
+  }, [current]);
+
+  return (
+    <SnackContext.Provider value={show}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        open={open && current !== null}
+        message={current?.message}
+        autoHideDuration={snackDurationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </SnackContext.Provider>
+  );
+}

@@ -1,0 +1,317 @@
+// The one theme of the app: a light, flat look on one brand green. The colour roles come from a
+// Material 3 scheme generated with the brand green as seed; the brand colours below then override the
+// parts that must show the brand itself (primary actions, focus, progress).
+import { createElement } from 'react';
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  SchemeTonalSpot,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import SvgIcon from '@mui/material/SvgIcon';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+export const brandColors = {
+  green: '#5D9F36',
+  darkGreen: '#4B842C',
+  page: '#F6F7F5',
+  title: '#3F3F46',
+  muted: '#6B7280',
+  outline: '#E6E9E3',
+  progressTrack: '#E8F1E2',
+  snack: '#1F2937',
+  /** The red accent of field errors. */
+  errorAccent: '#FF5252',
+} as const;
+
+/** The generated colour roles, as hex texts, for screens that need more than the palette. */
+export interface ColorRoles {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly tertiaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly inverseSurface: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    colorRoles: ColorRoles;
+  }
+  interface ThemeOptions {
+    colorRoles?: ColorRoles;
+  }
+}
+
+/** The light scheme of the current Material generation (the 2025 colour spec), seeded with the brand green. */
+export function generateColorRoles(seed: string = brandColors.green): ColorRoles {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2025', 'phone');
+  const role = (value: number) => hexFromArgb(value);
+  return {
+    primary: role(scheme.primary),
+    onPrimary: role(scheme.onPrimary),
+    primaryContainer: role(scheme.primaryContainer),
+    onPrimaryContainer: role(scheme.onPrimaryContainer),
+    secondary: role(scheme.secondary),
+    onSecondary: role(scheme.onSecondary),
+    secondaryContainer: role(scheme.secondaryContainer),
+    onSecondaryContainer: role(scheme.onSecondaryContainer),
+    tertiary: role(scheme.tertiary),
+    tertiaryContainer: role(scheme.tertiaryContainer),
+    error: role(scheme.error),
+    onError: role(scheme.onError),
+    errorContainer: role(scheme.errorContainer),
+    onErrorContainer: role(scheme.onErrorContainer),
+    surface: role(scheme.surface),
+    onSurface: role(scheme.onSurface),
+    onSurfaceVariant: role(scheme.onSurfaceVariant),
+    surfaceContainerLow: role(scheme.surfaceContainerLow),
+    surfaceContainer: role(scheme.surfaceContainer),
+    surfaceContainerHigh: role(scheme.surfaceContainerHigh),
+    outline: role(scheme.outline),
+    outlineVariant: role(scheme.outlineVariant),
+    inverseSurface: role(scheme.inverseSurface),
+  };
+}
+
+/** The platform's own fonts: nothing is downloaded. */
+export const systemFontStack = [
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Roboto',
+  '"Noto Sans"',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+].join(', ');
+
+// Checkbox boxes with softened corners (radius 6) and the outline colour.
+function checkboxIcon(checked: boolean) {
+  const box = createElement('rect', {
+    x: 3,
+    y: 3,
+    width: 18,
+    height: 18,
+    rx: 6,
+    fill: checked ? 'currentColor' : 'none',
+    stroke: checked ? 'currentColor' : brandColors.outline,
+    strokeWidth: checked ? 0 : 2,
+  });
+  const tick = checked
+    ? createElement('path', {
+        d: 'M7.5 12.2l3 3 6-6.4',
+        fill: 'none',
+        stroke: '#fff',
+        strokeWidth: 2.2,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      })
+    : null;
+  return createElement(SvgIcon, null, box, tick);
+}
+
+function buildLightTheme(): Theme {
+  const roles = generateColorRoles();
+  const c = brandColors;
+  const fieldFocus = { borderColor: c.green, borderWidth: 1.6 };
+  const fieldError = { borderColor: c.errorAccent, borderWidth: 1 };
+  return createTheme({
+    colorRoles: roles,
+    palette: {
+      mode: 'light',
+      primary: { main: c.green, dark: c.darkGreen, light: roles.primaryContainer, contrastText: '#FFFFFF' },
+      secondary: { main: roles.secondary, light: roles.secondaryContainer, contrastText: roles.onSecondary },
+      error: { main: roles.error, light: roles.errorContainer, contrastText: roles.onError },
+      success: { main: c.green, contrastText: '#FFFFFF' },
+      background: { default: c.page, paper: '#FFFFFF' },
+      text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+      divider: c.outline,
+    },
+    typography: {
+      fontFamily: systemFontStack,
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.page } },
+      },
+      MuiButtonBase: {
+        // Ripples in brand green, faint; no pressed highlight.
+        styleOverrides: {
+          root: {
+            '& .MuiTouchRipple-child': { backgroundColor: c.green },
+            '& .MuiTouchRipple-rippleVisible': { opacity: 0.08 },
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.page,
+            color: c.title,
+            boxShadow: 'none',
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              fontSize: 26,
+              fontWeight: 800,
+              letterSpacing: '-0.3px',
+              textAlign: 'start',
+              flexGrow: 1,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            margin: 0,
+            borderRadius: 24,
+            border: `1px solid ${c.outline}`,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 18,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: c.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': fieldFocus,
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': fieldError,
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { ...fieldError, borderWidth: 1.6 },
+            '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiIconButton-root': { color: c.muted },
+          },
+          input: {
+            padding: '18px 16px',
+            fontSize: 15,
+            '&::placeholder': { color: c.muted, opacity: 1, fontSize: 14 },
+          },
+          adornedStart: { paddingLeft: 16, '& .MuiOutlinedInput-input': { paddingLeft: 0 } },
+          adornedEnd: { paddingRight: 8 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { fontSize: 14, color: c.muted, '&.Mui-focused': { color: c.green } },
+          outlined: {
+            transform: 'translate(16px, 19px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -8px) scale(0.86)' },
+          },
+        },
+      },
+      MuiInputAdornment: { styleOverrides: { root: { color: c.muted } } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          contained: {
+            width: '100%',
+            minHeight: 54,
+            borderRadius: 18,
+            fontSize: 15,
+            fontWeight: 700,
+            letterSpacing: '0.1px',
+            boxShadow: 'none',
+            backgroundColor: c.green,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: c.green, boxShadow: 'none' },
+            '&.Mui-disabled': { backgroundColor: alpha(c.green, 0.35), color: alpha('#FFFFFF', 0.7) },
+          },
+          outlined: {
+            width: '100%',
+            minHeight: 52,
+            borderRadius: 18,
+            fontSize: 15,
+            fontWeight: 700,
+            color: c.darkGreen,
+            borderColor: c.outline,
+            borderWidth: 1,
+            '&:hover': { borderColor: c.outline },
+          },
+          text: { color: c.darkGreen, fontSize: 14, fontWeight: 600 },
+        },
+      },
+      MuiFab: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          root: {
+            boxShadow: 'none',
+            borderRadius: 18,
+            backgroundColor: c.green,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: c.green },
+            '&:active': { boxShadow: 'none' },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.snack,
+            color: '#FFFFFF',
+            fontSize: 14,
+            fontWeight: 500,
+            borderRadius: 16,
+          },
+        },
+      },
+      MuiCheckbox: {
+        defaultProps: { icon: checkboxIcon(false), checkedIcon: checkboxIcon(true) },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: '#FFFFFF', backgroundImage: 'none', borderRadius: 24 },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: c.outline, borderBottomWidth: 1, margin: 0 } },
+      },
+      MuiCircularProgress: {
+        defaultProps: { color: 'primary', enableTrackSlot: true },
+        styleOverrides: { track: { stroke: c.progressTrack } },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { backgroundColor: c.progressTrack },
+          bar: { backgroundColor: c.green },
+        },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: c.green } } },
+      MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 } } },
+      MuiListItemButton: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 } } },
+    },
+  });
+}
+
+export const AppTheme = {
+  /** A new theme at each read. */
+  get light(): Theme {
+    return buildLightTheme();
+  },
+};

@@ -1,0 +1,106 @@
+// The entry point and the root: backend and push service first, then the app frame whose bottom screen
+// follows the authentication state.
+import { useEffect, useMemo, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Navigator, SnackHost } from './app';
+import { AppTheme } from './app_theme';
+import { BootstrapPage } from './pages/bootstrap_page';
+import { LoginPage } from './pages/login_page';
+import type { AuthUser } from './platform/auth';
+import { consoleLog, type DebugLog } from './platform/log';
+import type { PushMessage } from './platform/messaging';
+import { installPlatform, platform, type Platform } from './platform/platform';
+import { setUpPlatform } from './platform/setup';
+import { PushNotificationService } from './services/push_notification_service';
+
+/**
+ * Runs for messages that arrive while the app is not in the foreground, in a context that shares
+ * nothing with the app. It neither reads, shows nor stores the message: what the system does with it
+ * is the platform's default.
+ */
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+/**
+ * Starts the app in `container`; returns once the first screen has been handed to React. `setUp` builds
+ * the Platform (the composition root); `fallbackLog` takes the failure lines when it fails.
+ */
+export async function main(
+  container: HTMLElement = document.getElementById('root')!,
+  setUp: () => Promise<Platform> = () => setUpPlatform(),
+  fallbackLog: DebugLog = consoleLog,
+): Promise<Root> {
+  const root = createRoot(container);
+  let log = fallbackLog;
+  try {
+    const ready = await setUp();
+    installPlatform(ready);
+    log = ready.log;
+    ready.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    await PushNotificationService.instance.init();
+    root.render(<MyApp />);
+  } catch (error) {
+    log.log(`Erreur au démarrage de l’application : ${String(error)}`);
+    log.log(error instanceof Error && error.stack ? error.stack : String(error));
+    root.render(<StartupErrorScreen error={error} />);
+  }
+  return root;
+}
+
+/** The bare screen of a failed start: no theme, no navigator, nothing to press. */
+export function StartupErrorScreen({ error }: { error: unknown }) {
+  return (
+    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <p style={{ margin: 0, padding: 24, textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {`Erreur au démarrage :\n${String(error)}`}
+      </p>
+    </div>
+  );
+}
+
+/** The root: one app frame with the light theme and the sign-in gate as its bottom screen. */
+export function MyApp() {
+  const theme = useMemo(() => AppTheme.light, []);
+  useEffect(() => {
+    document.title = 'Corvello';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackHost>
+        <Navigator home={<AuthGate />} />
+      </SnackHost>
+    </ThemeProvider>
+  );
+}
+
+type GateState = { readonly known: false } | { readonly known: true; readonly user: AuthUser | null };
+
+/** The bottom screen: splash until the authentication state is known, then login or bootstrap. */
+export function AuthGate() {
+  const [state, setState] = useState<GateState>({ known: false });
+  useEffect(() => platform().auth.onAuthStateChanged((user) => setState({ known: true, user })), []);
+  if (!state.known) return <SplashScreenView />;
+  if (!state.user) return <LoginPage key="login" />;
+  // A new bootstrap for every sign-in: the key changes with the account.
+  return <BootstrapPage key={`bootstrap-${state.user.uid}`} />;
+}
+
+export function SplashScreenView() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}

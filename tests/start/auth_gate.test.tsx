@@ -1,0 +1,92 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { main } from '../../src/main';
+import { userDoc } from '../../src/data/schema';
+import { freshPlatform, renderApp, signedInAccount } from './harness';
+
+describe('AuthGate', () => {
+  it('shows the splash until the first authentication state, then the login screen', async () => {
+    freshPlatform();
+    renderApp();
+    // The memory auth answers on a later turn: nothing but the progress indicator before that.
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('with a signed-in user, runs the bootstrap and shows the lists screen', async () => {
+    const memory = freshPlatform();
+    const user = await signedInAccount(memory, 'zoe@example.com');
+    renderApp();
+    expect(await screen.findByText('Bonjour zoe')).toBeInTheDocument();
+    expect((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId')).toEqual(expect.any(String));
+  });
+
+  it('after sign-out shows the login screen in sign-in mode with empty fields', async () => {
+    await signedInAccount(freshPlatform(), 'zoe@example.com');
+    renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+    expect(screen.getByLabelText('Mot de passe')).toHaveValue('');
+    expect(screen.queryByLabelText('Prénom')).not.toBeInTheDocument();
+  });
+
+  it('a new sign-in after a sign-out bootstraps afresh', async () => {
+    const memory = freshPlatform();
+    const user = await signedInAccount(memory, 'zoe@example.com');
+    renderApp();
+    await screen.findByText('Bonjour zoe');
+    await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await screen.findByRole('heading', { name: 'Connexion' });
+    // Meanwhile the profile lost its group: only a fresh bootstrap repairs it.
+    await memory.store.setDoc(userDoc(user.uid), { activeGroupId: '' }, { merge: true });
+    await memory.auth.signInWithEmailAndPassword('zoe@example.com', 'secret1');
+    await screen.findByText('Bonjour zoe');
+    await waitFor(async () =>
+      expect((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId')).not.toBe(''),
+    );
+  });
+});
+
+describe('main', () => {
+  it('shows the bare start-up error screen and logs the failure when the backend cannot start', async () => {
+    freshPlatform();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const lines: string[] = [];
+    await main(container, async () => {
+      throw new Error('backend unreachable');
+    }, { log: (line) => lines.push(line) });
+    await waitFor(() => expect(container.textContent).toBe('Erreur au démarrage :\nError: backend unreachable'));
+    expect(container.querySelector('button')).toBeNull();
+    expect(lines[0]).toBe('Erreur au démarrage de l’application : Error: backend unreachable');
+    expect(lines[1]).toContain('backend unreachable');
+    expect(lines[1]).toContain('at ');
+  });
+
+  it('shows the error screen when the push service set-up fails', async () => {
+    const memory = freshPlatform();
+    memory.notifications.failure = { step: 'createChannel', error: new Error('no channel') };
+    const container = document.createElement('div');
+    document.body.append(container);
+    await main(container, async () => memory);
+    await waitFor(() => expect(container.textContent).toContain('Erreur au démarrage :\nError: no channel'));
+    expect(memory.log.lines[0]).toBe('FCM permission status: authorized');
+    expect(memory.log.lines).toContain('Erreur au démarrage de l’application : Error: no channel');
+  });
+
+  it('starts when the notification permission is refused', async () => {
+    const memory = freshPlatform();
+    memory.messaging.permission = 'denied';
+    const container = document.createElement('div');
+    document.body.append(container);
+    await main(container, async () => memory);
+    await waitFor(() => expect(container.textContent).toContain('Connexion'));
+    expect(memory.log.lines).toEqual([
+      'FCM permission status: denied',
+      'FCM: aucun utilisateur connecté, token non sauvegardé.',
+    ]);
+  });
+});
