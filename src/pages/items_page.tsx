@@ -1,0 +1,277 @@
+// The items of one shopping list: adding typed lines, ticking, deleting, hiding ticked items, and the
+// shared manual order. Everything shown comes from a live query, so other members' changes (and the
+// widget's) appear on their own.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
+import { itemsCollection } from '../data/schema';
+import { platform } from '../platform/platform';
+import type { DocSnapshot } from '../platform/store';
+import { WidgetSyncService } from '../services/widget_sync_service';
+import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
+import { PlainItemRows, ReorderableItemRows } from './items/item_rows';
+import {
+  _getCurrentUserDisplayName,
+  addItemLines,
+  deleteItem,
+  isDone,
+  toggleDone,
+} from './items/item_writes';
+import { progressOf } from './items/progress';
+import { _splitInput } from './items/split_input';
+
+export interface ItemsPageProps {
+  readonly groupId: string;
+  readonly listId: string;
+  /** Shown in the title bar and copied into each new item. */
+  readonly listName: string;
+}
+
+const addHint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
+
+function addedMessage(count: number): string {
+  return count === 1 ? '1 article ajouté' : `${count} articles ajoutés`;
+}
+
+export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
+  const screen = useScreen();
+  const isShown = useIsShown();
+  const showSnack = useShowSnack();
+  const [input, setInput] = useState('');
+  const [hideChecked, setHideChecked] = useState(false);
+  const _isSyncingWidget = useRef(false);
+  const _isEnsuringPositions = useRef(false);
+
+  const itemsRef = useMemo(() => itemsCollection(groupId, listId), [groupId, listId]);
+  const live = useLiveQuery(itemsRef.orderBy('position'));
+  const delivery = live.state === 'data' ? live.snapshot : null;
+
+  // A store failure of a user action is not shown to the user; developers find it in the debug log.
+  const logFailure = useCallback((what: string, error: unknown) => {
+    platform().log.log(`Erreur ${what} : ${String(error)}`);
+  }, []);
+
+  const _syncWidgetForCurrentList = useCallback(async () => {
+    if (_isSyncingWidget.current) return;
+    _isSyncingWidget.current = true;
+    try {
+      await WidgetSyncService.syncListToWidget(listName, groupId, listId);
+    } catch {
+      // The widget keeps what it showed.
+    } finally {
+      _isSyncingWidget.current = false;
+    }
+  }, [listName, groupId, listId]);
+
+  // After the first frame and after each delivery: repair missing positions, then mirror the widget.
+  useEffect(() => {
+    void (async () => {
+      await _ensurePositionsExist(itemsRef, _isEnsuringPositions);
+      await _syncWidgetForCurrentList();
+    })();
+  }, [delivery, itemsRef, _syncWidgetForCurrentList]);
+
+  const addItem = async () => {
+    const text = input.trim();
+    if (text === '') return;
+    const user = platform().auth.currentUser;
+    if (!user) {
+      showSnack('Utilisateur non connecté');
+      return;
+    }
+    setInput('');
+    const createdByName = await _getCurrentUserDisplayName();
+    const lines = _splitInput(text);
+    if (lines.length === 0) return;
+    try {
+      await addItemLines({ groupId, listId, listName, user, createdByName, lines });
+    } catch (error) {
+      logFailure('ajout article', error);
+      return;
+    }
+    await _syncWidgetForCurrentList();
+    if (isShown()) showSnack(addedMessage(lines.length));
+  };
+
+  const onToggle = (item: DocSnapshot, shownDone: boolean) => {
+    toggleDone(groupId, listId, item.id, shownDone).then(_syncWidgetForCurrentList, (error: unknown) =>
+      logFailure('coche article', error),
+    );
+  };
+
+  const onDelete = async (item: DocSnapshot) => {
+    try {
+      await deleteItem(groupId, listId, item.id);
+    } catch (error) {
+      logFailure('suppression article', error);
+      throw error;
+    }
+    await _syncWidgetForCurrentList();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => screen.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {listName}
+          </Typography>
+          <Tooltip title={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}>
+            <IconButton
+              color="inherit"
+              aria-label={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}
+              onClick={() => setHideChecked((hide) => !hide)}
+            >
+              {hideChecked ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Card variant="outlined">
+          <CardContent
+            component="form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void addItem();
+            }}
+            sx={{ display: 'flex', gap: 1, alignItems: 'center', '&:last-child': { pb: 2 } }}
+          >
+            <TextField
+              value={input}
+              onChange={(event) => setInput(event.target.value)}
+              placeholder={addHint}
+              size="small"
+              fullWidth
+              slotProps={{
+                htmlInput: { 'aria-label': addHint, enterKeyHint: 'done' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <ShoppingCartIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button type="submit" variant="contained">
+              Ajouter
+            </Button>
+          </CardContent>
+        </Card>
+        <ItemsContent
+          live={live}
+          hideChecked={hideChecked}
+          onToggle={onToggle}
+          onDelete={onDelete}
+          onReorder={(shown, oldIndex, newIndex) => {
+            reorderItems(itemsRef, shown, oldIndex, newIndex).then(_syncWidgetForCurrentList, (error: unknown) =>
+              logFailure('déplacement article', error),
+            );
+          }}
+        />
+      </Stack>
+    </Box>
+  );
+}
+
+function ItemsContent({
+  live,
+  hideChecked,
+  onToggle,
+  onDelete,
+  onReorder,
+}: {
+  live: ReturnType<typeof useLiveQuery>;
+  hideChecked: boolean;
+  onToggle: (item: DocSnapshot, shownDone: boolean) => void;
+  onDelete: (item: DocSnapshot) => Promise<void>;
+  onReorder: (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => void;
+}) {
+  if (live.state === 'waiting') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (live.state === 'error') return <Typography color="error">{`Erreur: ${String(live.error)}`}</Typography>;
+
+  const items = live.snapshot.docs;
+  if (items.length === 0) {
+    return (
+      <Card variant="outlined">
+        <CardContent sx={{ textAlign: 'center', py: 4 }}>
+          <ShoppingCartIcon color="primary" sx={{ fontSize: 40 }} />
+          <Typography variant="h6">Aucun article pour l’instant</Typography>
+          <Typography color="text.secondary">Ajoute ton premier produit pour démarrer la liste.</Typography>
+        </CardContent>
+      </Card>
+    );
+  }
+
+  const ticked = items.filter((item) => isDone(item.data())).length;
+  const progress = progressOf(ticked, items.length);
+  const shown = _sortItemsSimple(hideChecked ? items.filter((item) => !isDone(item.data())) : items);
+  const rowProps = {
+    items: shown,
+    onToggle,
+    onDelete,
+    onReorder: (oldIndex: number, newIndex: number) => onReorder(shown, oldIndex, newIndex),
+  };
+
+  return (
+    <>
+      <Card variant="outlined">
+        <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+          <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <Box>
+              <Typography sx={{ fontWeight: 600 }}>Progression</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${progress.ticked} / ${progress.total} cochés`}
+              </Typography>
+            </Box>
+            <Typography variant="h6">{`${progress.percent}%`}</Typography>
+          </Stack>
+          <LinearProgress
+            variant="determinate"
+            value={(progress.ticked / progress.total) * 100}
+            aria-label="Progression"
+            sx={{ mt: 1.5, height: 8, borderRadius: 4 }}
+          />
+        </CardContent>
+      </Card>
+      {shown.length === 0 ? (
+        <Card variant="outlined">
+          <CardContent sx={{ textAlign: 'center' }}>
+            <Typography color="text.secondary">Tous les articles visibles sont masqués</Typography>
+          </CardContent>
+        </Card>
+      ) : hideChecked ? (
+        <PlainItemRows {...rowProps} />
+      ) : (
+        <ReorderableItemRows {...rowProps} />
+      )}
+    </>
+  );
+}
