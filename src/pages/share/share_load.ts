@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { serverTimestamp, type DocData, type Store } from '../../platform/store';
 import { groupDoc, memberDoc, membersCollection, readText, userDoc } from '../../data/schema';
 import { _displayNameFromMap } from './share_readings';
-import { AppError } from './share_scope';
+import { AppError } from '../../app/app_error';
 
 export interface ShareLoad {
   readonly userData: DocData;

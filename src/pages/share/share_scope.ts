@@ -12,20 +12,3 @@ export interface ShareScope {
   /** The active group document as last loaded. */
   readonly groupData: DocData;
 }
-
-/** An error raised by this screen's own code: its text form reads "Exception: {message}". */
-export class AppError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The text form that messages show in place of "{error}". */
-export function errorText(error: unknown): string {
-  return String(error);
-}
-
-/** A load failure as the screen shows it: an error of our own shows its bare message. */
-export function loadErrorText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}

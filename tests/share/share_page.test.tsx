@@ -1,0 +1,342 @@
+// The share screen on a memory backend: what each person sees, each refusal and message, and what lands.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installPlatform } from '../../src/platform/platform';
+import { StoreError } from '../../src/platform/store';
+import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
+import { _loadUser } from '../../src/pages/lists/lists_user';
+import { _joinWithCode } from '../../src/pages/share/join_with_code';
+import { loadShare } from '../../src/pages/share/share_load';
+import { Household, type GroupSeed } from './household';
+import { infoLine, openShareAs, showShare } from './share_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Anna owns a shared Duo group with code "AB12CD"; Bruno owns a Solo group of his own. */
+async function world(seed: GroupSeed = {}) {
+  const house = new Household();
+  const anna = await house.person('Anna');
+  const bruno = await house.person('Bruno');
+  const annaGroup = await house.group(anna, { joinCode: 'AB12CD', ...seed });
+  const brunoGroup = await house.group(bruno, { plan: 'solo', shareEnabled: false, features: { share: false } });
+  return { house, anna, bruno, annaGroup, brunoGroup };
+}
+
+const codeField = () => screen.getByRole('textbox', { name: 'Entrer le code (ex: AB12CD)' });
+const membersCard = () => screen.getByRole('region', { name: 'Membres' });
+const memberTitles = () => within(membersCard()).queryAllByRole('listitem').map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
+
+async function typeAndJoin(text: string) {
+  const user = userEvent.setup();
+  await user.clear(codeField());
+  if (text !== '') await user.type(codeField(), text);
+  await user.click(screen.getByRole('button', { name: 'Rejoindre' }));
+}
+
+describe('loading the share screen', () => {
+  it('shows the error state with the sign-out action when nobody is signed in', async () => {
+    installPlatform(createMemoryPlatform());
+    showShare();
+    expect(await screen.findByText('Utilisateur non connecté.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
+  });
+
+  it('shows "Aucun groupe actif." for an empty activeGroupId, without reading groupId', async () => {
+    const { house, bruno, brunoGroup } = await world();
+    await createMemoryPlatform(house.backend).store.setDoc(userDoc(bruno.uid), { activeGroupId: '', groupId: brunoGroup }, { merge: true });
+    await openShareAs(house, bruno);
+    expect(screen.getByText('Aucun groupe actif.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
+  });
+
+  it('shows the owner of a Duo group its settings, the empty code and the members, and refreshes the name', async () => {
+    const { house, anna, annaGroup } = await world({ joinCode: '' });
+    await house.addMember(annaGroup, await house.person('Carla'));
+    await house.activate(anna, annaGroup);
+    await openShareAs(house, anna);
+    expect(infoLine('Pack')).toBe('Pack : DUO');
+    expect(infoLine('Partage')).toBe('Partage : activé');
+    expect(infoLine('Membres max')).toBe('Membres max : 2');
+    expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('(aucun)');
+    expect(screen.getByRole('button', { name: 'Générer / renouveler le code' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Quitter le groupe' })).not.toBeInTheDocument();
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Carla']));
+    expect(await screen.findByText('Membres (2 / 2)')).toBeInTheDocument();
+    // Only others' cards can be removed.
+    expect(within(membersCard()).getAllByRole('button', { name: 'Retirer' })).toHaveLength(1);
+  });
+
+  it('copies the current profile name into the membership on opening', async () => {
+    const { house, anna, annaGroup } = await world();
+    await house.addMember(annaGroup, anna, 'owner');
+    const phone = await house.phoneOf(anna);
+    await phone.store.setDoc(memberDoc(annaGroup, anna.uid), { displayName: 'ancien nom' }, { merge: true });
+    await openShareAs(house, anna);
+    await waitFor(() => expect(house.read(memberDoc(annaGroup, anna.uid).path)).toMatchObject({ displayName: 'Anna' }));
+  });
+
+  it('shows the owner of a Solo group the stored code, a disabled button and the Solo note', async () => {
+    const { house, bruno, brunoGroup } = await world();
+    await createMemoryPlatform(house.backend).store.setDoc(groupDoc(brunoGroup), { joinCode: 'OLD234' }, { merge: true });
+    await openShareAs(house, bruno);
+    expect(infoLine('Pack')).toBe('Pack : SOLO');
+    expect(infoLine('Partage')).toBe('Partage : désactivé (Solo)');
+    expect(screen.getByRole('button', { name: 'Générer / renouveler le code' })).toBeDisabled();
+    expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('OLD234');
+    expect(screen.getByText('Le pack Solo ne permet pas le partage. Passe en Duo ou Famille dans l’admin.')).toBeInTheDocument();
+  });
+
+  it('shows a member the leave button, but neither the code nor any removal', async () => {
+    const { house, anna, bruno, annaGroup } = await world();
+    await house.addMember(annaGroup, bruno);
+    await openShareAs(house, bruno);
+    expect(screen.getByRole('button', { name: 'Quitter le groupe' })).toBeEnabled();
+    expect(screen.queryByLabelText('Code du groupe')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Générer / renouveler le code' })).not.toBeInTheDocument();
+    await waitFor(() => expect(memberTitles()).toEqual([`${anna.name} (owner)`, 'Bruno (member)']));
+    expect(within(membersCard()).queryByRole('button', { name: 'Retirer' })).not.toBeInTheDocument();
+  });
+});
+
+describe('generating a join code', () => {
+  it('stores and shows a fresh code each time', async () => {
+    const { house, anna, annaGroup } = await world();
+    await openShareAs(house, anna);
+    const user = userEvent.setup();
+    const stored = () => String(house.read(groupDoc(annaGroup).path)?.['joinCode']);
+    const codes = [stored()];
+    for (let i = 0; i < 2; i++) {
+      await user.click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
+      await waitFor(() => expect(stored()).not.toBe(codes[codes.length - 1]));
+      const code = stored();
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+      expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCodeLower: code.toLowerCase() });
+      expect(await screen.findByText(`Code généré : ${code}`)).toBeInTheDocument();
+      await waitFor(() => expect(screen.getByLabelText('Code du groupe')).toHaveTextContent(code));
+      codes.push(code);
+    }
+    expect(new Set(codes).size).toBe(3);
+  });
+
+  it('tells the failure of the write', async () => {
+    const { house, anna } = await world();
+    const phone = await openShareAs(house, anna);
+    vi.spyOn(phone.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
+    expect(await screen.findByText('Erreur génération code : StoreError: hors ligne')).toBeInTheDocument();
+    expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('AB12CD');
+  });
+});
+
+describe('joining with a code', () => {
+  it('moves the user into the group with the code typed in lower case', async () => {
+    const { house, bruno, annaGroup, brunoGroup } = await world();
+    await openShareAs(house, bruno);
+    await typeAndJoin('  ab12cd ');
+    expect(await screen.findByText('Tu as rejoint le groupe.')).toBeInTheDocument();
+    await waitFor(() => expect(infoLine('Pack')).toBe('Pack : DUO'));
+    expect(codeField()).toHaveValue('');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno (member)']));
+    expect(screen.getByRole('button', { name: 'Quitter le groupe' })).toBeInTheDocument();
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup, plan: 'duo' });
+    expect(house.memberIds(brunoGroup)).toEqual([]);
+  });
+
+  it('says "Entre un code." for blanks, reading nothing and showing no status line', async () => {
+    const { house, bruno } = await world();
+    const phone = await openShareAs(house, bruno);
+    const reads = vi.spyOn(phone.store, 'getDocs');
+    await typeAndJoin('   ');
+    expect(await screen.findByText('Entre un code.')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  interface Refusal {
+    readonly name: string;
+    readonly seed?: GroupSeed;
+    /** Sets the world up and tells whose phone joins. */
+    readonly arrange?: (w: Awaited<ReturnType<typeof world>>) => Promise<void>;
+    readonly who: 'anna' | 'bruno';
+    readonly status: string;
+    readonly message: string;
+  }
+  const notShared = { status: 'Le groupe trouvé est en Solo, partage désactivé.', message: 'Ce groupe n’autorise pas le partage.' };
+  const refusals: readonly Refusal[] = [
+    { name: 'an unknown code', seed: { joinCode: 'ZZ99ZZ' }, who: 'bruno', status: 'Aucun groupe trouvé pour ce code.', message: 'Code invalide.' },
+    { name: 'the code of the group shown', who: 'anna', status: 'Tu es déjà dans ce groupe.', message: 'Tu es déjà dans ce groupe.' },
+    { name: 'a Solo group', seed: { plan: 'solo' }, who: 'bruno', ...notShared },
+    { name: 'an unshared Duo group', seed: { shareEnabled: false, features: { share: false } }, who: 'bruno', ...notShared },
+    {
+      name: 'a group the user already belongs to',
+      arrange: async ({ house, bruno, annaGroup, brunoGroup }) => {
+        await house.addMember(annaGroup, bruno);
+        await house.activate(bruno, brunoGroup);
+      },
+      who: 'bruno',
+      status: 'Tu es déjà membre de ce groupe.',
+      message: 'Déjà membre.',
+    },
+    {
+      name: 'a full group',
+      arrange: async ({ house, anna, annaGroup }) => {
+        await house.addMember(annaGroup, await house.person('Carla'));
+        await house.activate(anna, annaGroup);
+      },
+      who: 'bruno',
+      status: 'Ce groupe a atteint sa limite de membres.',
+      message: 'Groupe complet.',
+    },
+  ];
+
+  it.each(refusals)('refuses $name with its status line and message, writing nothing', async ({ seed, arrange, who, status, message }) => {
+    const w = await world(seed);
+    await arrange?.(w);
+    await openShareAs(w.house, w[who]);
+    const writes = w.house.watchWrites();
+    await typeAndJoin('AB12CD');
+    expect(await screen.findByText(message, { selector: '.MuiSnackbarContent-message' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(status);
+    expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
+    expect(codeField()).toHaveValue('AB12CD');
+    expect(writes.count()).toBe(0);
+  });
+
+  it('tells a failed batch, writes nothing and frees the button', async () => {
+    const { house, bruno, annaGroup } = await world();
+    const phone = await openShareAs(house, bruno);
+    const realBatch = phone.store.batch.bind(phone.store);
+    vi.spyOn(phone.store, 'batch').mockImplementation(() => {
+      const batch = realBatch();
+      vi.spyOn(batch, 'commit').mockRejectedValue(new StoreError('permission-denied', 'refusé'));
+      return batch;
+    });
+    await typeAndJoin('AB12CD');
+    expect(await screen.findByText('Erreur rejoindre : StoreError: refusé')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Erreur : StoreError: refusé');
+    expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
+    expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
+    expect(house.profile(bruno)).not.toMatchObject({ activeGroupId: annaGroup });
+  });
+
+  it('reads "..." and is disabled while the lookup runs', async () => {
+    const { house, bruno } = await world();
+    const phone = await openShareAs(house, bruno);
+    let release: () => void = () => {};
+    const realGetDocs = phone.store.getDocs.bind(phone.store);
+    vi.spyOn(phone.store, 'getDocs').mockImplementation(async (query) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return realGetDocs(query);
+    });
+    await typeAndJoin('ZZZZZZ');
+    expect(screen.getByRole('button', { name: '...' })).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Recherche du groupe...');
+    release();
+    expect(await screen.findByText('Code invalide.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
+  });
+});
+
+describe('leaving the group', () => {
+  it('takes a member who leaves twice into two brand-new Solo groups', async () => {
+    const { house, bruno, annaGroup, brunoGroup } = await world();
+    await openShareAs(house, bruno);
+    const user = userEvent.setup();
+    const made: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      await typeAndJoin('ab12cd');
+      await user.click(await screen.findByRole('button', { name: 'Quitter le groupe' }));
+      expect(await screen.findByText('Tu es revenu en mode Solo.')).toBeInTheDocument();
+      await waitFor(() => expect(infoLine('Pack')).toBe('Pack : SOLO'));
+      expect(screen.getByRole('button', { name: 'Générer / renouveler le code' })).toBeDisabled();
+      await waitFor(() => expect(memberTitles()).toEqual(['Bruno (owner)']));
+      const groupId = String(house.profile(bruno)?.['activeGroupId']);
+      made.push(groupId);
+      expect(house.read(groupDoc(groupId).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });
+      expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
+    }
+    expect(new Set([brunoGroup, ...made]).size).toBe(3);
+  });
+});
+
+describe('removing a member', () => {
+  async function annaWithBruno() {
+    const w = await world();
+    await w.house.addMember(w.annaGroup, w.bruno);
+    await w.house.activate(w.anna, w.annaGroup);
+    await openShareAs(w.house, w.anna);
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
+    return w;
+  }
+
+  it('asks first, and "Annuler" removes nobody', async () => {
+    const { house, bruno, annaGroup } = await annaWithBruno();
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Retirer ce membre' });
+    expect(dialog).toHaveTextContent('Voulez-vous retirer Bruno du groupe ?');
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(house.memberIds(annaGroup)).toContain(bruno.uid);
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
+  });
+
+  it('removes the member, clears their profile, and their lists screen then gives them a new Solo group', async () => {
+    const { house, anna, bruno, annaGroup } = await annaWithBruno();
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }));
+    expect(await screen.findByText('Bruno a été retiré du groupe.')).toBeInTheDocument();
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)']));
+    expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '' });
+
+    // Bruno's lists screen load finds no active group and makes him a new Solo group.
+    cleanup();
+    installPlatform(await house.phoneOf(bruno));
+    const user2 = await _loadUser();
+    const fresh = String(user2['activeGroupId']);
+    expect(fresh).not.toBe('');
+    expect(fresh).not.toBe(annaGroup);
+    expect(house.read(groupDoc(fresh).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });
+    expect(house.memberIds(fresh)).toEqual([bruno.uid]);
+  });
+});
+
+describe('the member list follows the group live', () => {
+  it('shows a member who joins from another phone, and the count follows', async () => {
+    const { house, anna, bruno, annaGroup } = await world();
+    await house.activate(anna, annaGroup);
+    await openShareAs(house, anna);
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)']));
+    const brunoPhone = await house.phoneOf(bruno);
+    const scope = { store: brunoPhone.store, uid: bruno.uid, ...(await loadShare(brunoPhone.store, bruno.uid)) };
+    expect((await _joinWithCode(scope, 'ab12cd')).kind).toBe('joined');
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
+    expect(await screen.findByText('Membres (2 / 2)')).toBeInTheDocument();
+  });
+});
+
+describe('signing out', () => {
+  it('signs out and leaves the screen open', async () => {
+    const { house, anna } = await world();
+    const phone = await openShareAs(house, anna);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await waitFor(() => expect(phone.auth.currentUser).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Partage' })).toBeInTheDocument();
+  });
+
+  it('tells a failed sign-out', async () => {
+    const { house, anna } = await world();
+    const phone = await openShareAs(house, anna);
+    vi.spyOn(phone.auth, 'signOut').mockRejectedValue(new Error('réseau'));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByText('Erreur lors de la déconnexion : Error: réseau')).toBeInTheDocument();
+  });
+});
