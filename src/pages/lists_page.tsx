@@ -1,49 +1,214 @@
-// PLACEHOLDER, to be replaced by the lists screen: it only greets the signed-in user and offers the
-// sign-out, so that the start-up, sign-in and bootstrap path can be used and tested end to end.
+// The home screen of a signed-in user: the active group checked once, the group followed live, the
+// greeting and the plan's limit, the app-bar actions, and the lists area.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Logout from '@mui/icons-material/Logout';
-import { useLiveDoc } from '../app';
-import { firstDisplayName, userDoc } from '../data/schema';
+import AddIcon from '@mui/icons-material/Add';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import GroupIcon from '@mui/icons-material/Group';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import { useIsShown, useLiveDoc, useNavigator } from '../app';
+import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
+import { groupDoc, readFlag, readListLimit, unlimited } from '../data/schema';
 import { PushNotificationService } from '../services/push_notification_service';
+import { AdminPage } from './admin_page';
+import { ItemsPage } from './items_page';
+import { SharePage } from './share_page';
+import { ListsArea } from './lists/lists_area';
+import { useListOperations } from './lists/list_operations';
+import {
+  _displayNameFromMap,
+  _isGroupOwner,
+  _loadUser,
+  activeGroupIdOf,
+  uid,
+  type UserMap,
+} from './lists/lists_user';
+
+type UserLoad =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error'; readonly error: unknown }
+  | { readonly state: 'data'; readonly user: UserMap; readonly uid: string };
 
 export function ListsPage() {
-  const user = platform().auth.currentUser;
-  const profile = useLiveDoc(user ? userDoc(user.uid) : null);
-  const name =
-    firstDisplayName(profile.state === 'data' ? profile.data : null, user?.displayName, user?.email?.split('@')[0]) ||
-    'Utilisateur';
+  const isShown = useIsShown();
+  const [load, setLoad] = useState<UserLoad>({ state: 'loading' });
 
-  const _logout = async () => {
-    // The device's token leaves the profile before the user is signed out.
-    await PushNotificationService.instance.removeCurrentTokenFromUserDoc();
+  const loadUser = useCallback(async () => {
     try {
-      await platform().auth.signOut();
-    } catch {
-      // A failed sign-out leaves the user signed in and shows nothing.
+      const user = await _loadUser();
+      if (isShown()) setLoad({ state: 'data', user, uid: uid() });
+    } catch (error) {
+      if (isShown()) setLoad({ state: 'error', error });
     }
+  }, [isShown]);
+
+  // One load per screen, even where a development build runs effects twice: a second load could give
+  // the user a second Solo group.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadUser();
+  }, [loadUser]);
+
+  if (load.state === 'loading')
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  if (load.state === 'error')
+    return <Centered>{`Erreur chargement utilisateur : ${errorText(load.error)}`}</Centered>;
+  // A blocked user sees nothing else: the group is not even followed.
+  if (readFlag(load.user, 'banned'))
+    return <Centered>Compte bloqué. Contacte le support.</Centered>;
+  return <GroupScreen user={load.user} uid={load.uid} reloadUser={loadUser} />;
+}
+
+function GroupScreen({
+  user,
+  uid,
+  reloadUser,
+}: {
+  user: UserMap;
+  uid: string;
+  reloadUser: () => Promise<void>;
+}) {
+  const groupId = activeGroupIdOf(user);
+  const group = useLiveDoc(groupDoc(groupId));
+  const navigator = useNavigator();
+  const operations = useListOperations();
+
+  if (group.state === 'waiting')
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  if (group.state === 'error')
+    return <Centered>{`Erreur chargement groupe : ${errorText(group.error)}`}</Centered>;
+  if (group.data === undefined) return <Centered>Groupe introuvable.</Centered>;
+
+  const isAdmin = readFlag(user, 'isAdmin');
+  const isOwner = _isGroupOwner(group.data, uid);
+  const listLimit = readListLimit(group.data);
+
+  // The share and admin screens may move the user to another group: the profile is read again,
+  // with its membership check, once they close.
+  const openThenReload = async (screen: ReactElement) => {
+    await navigator.push(screen);
+    await reloadUser();
   };
 
   return (
-    <Box>
-      <AppBar>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
         <Toolbar>
-          <Typography component="h1">Mes listes</Typography>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Mes listes
+          </Typography>
+          {isAdmin && (
+            <Tooltip title="Administration">
+              <IconButton color="inherit" onClick={() => void openThenReload(<AdminPage />)}>
+                <AdminPanelSettingsIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Partage groupe">
+            <IconButton color="inherit" onClick={() => void openThenReload(<SharePage />)}>
+              <GroupIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Déconnexion">
-            <IconButton aria-label="Déconnexion" onClick={() => void _logout()}>
-              <Logout />
+            <IconButton color="inherit" edge="end" onClick={() => void _logout()}>
+              <LogoutIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Bonjour {name}</Typography>
+      <Box
+        component="main"
+        sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Card>
+          <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar sx={{ bgcolor: 'primary.main', width: 48, height: 48 }}>
+              <PersonIcon />
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+                {`Bonjour ${_displayNameFromMap(user)}`}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {listLimit === unlimited
+                  ? 'Listes illimitées sur ce pack'
+                  : `${listLimit} listes maximum sur ce pack`}
+              </Typography>
+            </Box>
+          </CardContent>
+        </Card>
+        <ListsArea
+          groupId={groupId}
+          viewer={{ uid, isOwner, isAdmin }}
+          operations={operations}
+          onOpen={(row) =>
+            void navigator.push(
+              <ItemsPage groupId={groupId} listId={row.id} listName={row.shownName} />,
+            )
+          }
+        />
       </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void operations._createList(groupId, listLimit, isOwner, isAdmin)}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Nouvelle liste
+      </Fab>
+    </Box>
+  );
+}
+
+/**
+ * This device's push token leaves the profile first, then the account signs out; the sign-in gate then
+ * shows the login screen. A failed sign-out leaves the user signed in, without a message.
+ */
+export async function _logout(): Promise<void> {
+  await PushNotificationService.instance.removeCurrentTokenFromUserDoc();
+  try {
+    await platform().auth.signOut();
+  } catch {
+    /* still signed in; nothing to show */
+  }
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 3,
+      }}
+    >
+      {children}
     </Box>
   );
 }

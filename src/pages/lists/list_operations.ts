@@ -1,0 +1,124 @@
+// What the lists screen does to lists: create within the plan's limit, delete, switch sharing.
+// Every outcome is a short message on the lists screen, dropped once that screen has closed.
+import { useMemo } from 'react';
+import { useDialogs, useIsShown, useShowSnack } from '../../app';
+import { platform } from '../../platform/platform';
+import { serverTimestamp } from '../../platform/store';
+import { listDoc, listsCollection, readText, unlimited } from '../../data/schema';
+import { errorText } from '../../app/app_error';
+import { uid } from './lists_user';
+
+export const shareRefusal = 'Seul le créateur peut partager cette liste';
+export const deleteRefusal =
+  'Seul le créateur ou le propriétaire du groupe peut supprimer cette liste';
+
+export interface ListOperations {
+  _createList(
+    groupId: string,
+    listLimit: number,
+    isOwner: boolean,
+    isAdmin: boolean,
+  ): Promise<void>;
+  _deleteList(
+    groupId: string,
+    listId: string,
+    shownName: string,
+    mayDelete: boolean,
+  ): Promise<void>;
+  _toggleListShare(groupId: string, listId: string, shownShared: boolean): Promise<void>;
+}
+
+/** How many lists count toward the limit: all of them for the owner and administrators. */
+async function countLists(groupId: string, seesAll: boolean): Promise<number> {
+  const store = platform().store;
+  const lists = listsCollection(groupId);
+  if (seesAll) return (await store.getDocs(lists)).size;
+  const own = await store.getDocs(lists.where('createdBy', '==', uid()));
+  const shared = await store.getDocs(lists.where('shareEnabled', '==', true));
+  return new Set([...own.docs, ...shared.docs].map((list) => list.id)).size;
+}
+
+export function useListOperations(): ListOperations {
+  const dialogs = useDialogs();
+  const showSnack = useShowSnack();
+  const isShown = useIsShown();
+
+  return useMemo<ListOperations>(
+    () => ({
+      async _createList(groupId, listLimit, isOwner, isAdmin) {
+        try {
+          const count = await countLists(groupId, isOwner || isAdmin);
+          if (listLimit !== unlimited && count >= listLimit) {
+            if (isShown())
+              await dialogs.notice({
+                title: 'Limite atteinte',
+                message: `Ton pack actuel limite à ${listLimit} listes.`,
+                okLabel: 'OK',
+              });
+            return;
+          }
+          const name = await dialogs.input({
+            title: 'Nouvelle liste',
+            placeholder: 'Nom de la liste',
+            confirmLabel: 'Créer',
+            autoCapitalize: 'sentences',
+          });
+          const title = name?.trim() ?? '';
+          if (title === '') return;
+          // No message: the new list reaches the rows through the live queries.
+          await platform().store.addDoc(listsCollection(groupId), {
+            title,
+            createdAt: serverTimestamp(),
+            updatedAt: serverTimestamp(),
+            createdBy: uid(),
+            shareEnabled: false,
+          });
+        } catch (error) {
+          showSnack(`Erreur création liste : ${errorText(error)}`);
+        }
+      },
+
+      async _deleteList(groupId, listId, shownName, mayDelete) {
+        if (!mayDelete) {
+          showSnack(deleteRefusal);
+          return;
+        }
+        try {
+          const yes = await dialogs.confirm({
+            title: 'Supprimer la liste',
+            message: `Supprimer "${shownName}" ?`,
+            confirmLabel: 'Supprimer',
+          });
+          if (!yes) return;
+          // The list's items stay in the store, unread.
+          await platform().store.deleteDoc(listDoc(groupId, listId));
+          showSnack('Liste supprimée');
+        } catch (error) {
+          showSnack(`Erreur suppression : ${errorText(error)}`);
+        }
+      },
+
+      async _toggleListShare(groupId, listId, shownShared) {
+        try {
+          const ref = listDoc(groupId, listId);
+          const fresh = await platform().store.getDoc(ref);
+          if (readText(fresh.data(), 'createdBy') !== uid()) {
+            showSnack(shareRefusal);
+            return;
+          }
+          // The opposite of what the row showed, not of what was just read.
+          await platform().store.updateDoc(ref, {
+            shareEnabled: !shownShared,
+            updatedAt: serverTimestamp(),
+          });
+          showSnack(
+            shownShared ? 'Partage désactivé pour cette liste' : 'Partage activé pour cette liste',
+          );
+        } catch (error) {
+          showSnack(`Erreur partage : ${errorText(error)}`);
+        }
+      },
+    }),
+    [dialogs, showSnack, isShown],
+  );
+}
