@@ -1,0 +1,123 @@
+// The self-hosted backend in one process: the built app, the accounts, the document store over a
+// WebSocket and the password-reset endpoints, on one port, with everything kept in one SQLite file.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { DocumentEngine } from '../src/platform/engine/engine';
+import { Accounts } from './accounts/accounts';
+import { AccountsRoutes, defaultAccountLimits, type AccountLimits } from './accounts/accounts_routes';
+import { openDatabase } from './database';
+import { sendJson } from './http/respond';
+import { serveStatic } from './http/static_files';
+import { consoleServerLog, type ServerLog } from './log';
+import { createMailer } from './reset/mailer';
+import { ResetCodes } from './reset/reset_codes';
+import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
+import { createAccessRules } from './rules/access_rules';
+import { SqliteStorage } from './storage/sqlite_storage';
+import { GuardedStore } from './store/guarded_store';
+import { LiveReads } from './store/live_reads';
+import { attachStoreSocket } from './store/store_socket';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** The built app (Vite's dist/); null or a folder without index.html serves no app. */
+  readonly staticDir?: string | null;
+  /** SMTP server for reset mail, e.g. smtp://user:pass@host:587; without it mail goes to the outbox. */
+  readonly smtpUrl?: string;
+  /** The address users reach the app at, named in the reset mail; defaults to the listening URL. */
+  readonly publicUrl?: string;
+  /** Sender of the reset mail. */
+  readonly mailFrom?: string;
+  /** Test-only: a top-level collection open to every signed-in user (see the access rules). */
+  readonly openTestCollection?: string;
+  readonly accountLimits?: AccountLimits;
+  readonly resetLimits?: ResetLimits;
+  readonly log?: ServerLog;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? consoleServerLog;
+  const db = openDatabase(options.dataDir);
+  const storage = new SqliteStorage(db);
+  const engine = new DocumentEngine(storage);
+  const rules = createAccessRules({ openCollection: options.openTestCollection });
+  let live: LiveReads | null = null;
+  const store = new GuardedStore(engine, storage, rules, (paths) => live?.changed(paths));
+  live = new LiveReads(store);
+  const accounts = new Accounts(db);
+
+  const server = createServer();
+  const listening = new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  await listening;
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.');
+  const port = address.port;
+  const url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  const publicUrl = options.publicUrl ?? url;
+
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    dataDir: options.dataDir,
+    from: options.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
+  });
+  const accountRoutes = new AccountsRoutes(accounts, log, options.accountLimits ?? defaultAccountLimits);
+  const resetRoutes = new ResetRoutes(
+    accounts,
+    new ResetCodes(db),
+    mailer,
+    log,
+    publicUrl,
+    options.resetLimits ?? defaultResetLimits,
+  );
+  const socket = attachStoreSocket(
+    server,
+    store,
+    live,
+    { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
+    log,
+  );
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (await accountRoutes.handle(req, res, pathname)) return;
+    if (await resetRoutes.handle(req, res, pathname)) return;
+    if (pathname.startsWith('/api/') || pathname.startsWith('/forgot-password/')) {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
+      return;
+    }
+    serveStatic(options.staticDir ?? null, req, res, pathname);
+  };
+  server.on('request', (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.error(`${req.method} request failed`, error);
+      if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
+      else res.destroy();
+    });
+  });
+
+  log.info(`Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`);
+
+  return {
+    url,
+    port,
+    close: async () => {
+      await socket.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// Sends mail through SMTP when a URL is set; otherwise writes each message as a .eml file into the
+// outbox folder of the data folder, where whoever runs the server can open it.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  /** Where mail goes, for the start-up line; never the SMTP password. */
+  readonly description: string;
+}
+
+export const outboxFolderName = 'outbox';
+
+export function createMailer(options: { smtpUrl?: string; dataDir: string; from: string }): Mailer {
+  if (options.smtpUrl) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    const url = new URL(options.smtpUrl);
+    return {
+      description: `SMTP ${url.hostname}${url.port ? `:${url.port}` : ''}`,
+      send: async (message) => {
+        await transport.sendMail({ from: options.from, ...message });
+      },
+    };
+  }
+  const outbox = join(options.dataDir, outboxFolderName);
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    description: `fichiers .eml dans ${outbox}`,
+    send: async (message) => {
+      const info = await builder.sendMail({ from: options.from, ...message });
+      await mkdir(outbox, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      await writeFile(join(outbox, name), info.message, { mode: 0o600 });
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// The password-reset endpoints, on the app's own port:
+//   POST /forgot-password/send-code  {"email"}                       -> 200, a code goes by mail
+//   POST /forgot-password/reset      {"email", "code", "newPassword"} -> 200, the password is changed
+// A refusal is a short French text, which the app shows after its own prefix. An unknown address gets
+// the same 200 as a known one, and no mail.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Accounts, maxPasswordLength, minPasswordLength } from '../accounts/accounts';
+import { emailKey, isValidEmail } from '../accounts/emails';
+import { BodyError, clientAddress, readJsonBody, textField } from '../http/json_body';
+import { sendText } from '../http/respond';
+import type { ServerLog } from '../log';
+import { RateLimiter, type RateLimit } from '../rate_limiter';
+import type { Mailer } from './mailer';
+import { ResetCodes } from './reset_codes';
+
+export interface ResetLimits {
+  readonly codesPerAddress: RateLimit;
+  readonly codesPerClient: RateLimit;
+  /** Reset attempts per client, across addresses. */
+  readonly resetsPerClient: RateLimit;
+}
+
+export const defaultResetLimits: ResetLimits = {
+  codesPerAddress: { limit: 5, windowMs: 15 * 60_000 },
+  codesPerClient: { limit: 30, windowMs: 15 * 60_000 },
+  resetsPerClient: { limit: 60, windowMs: 15 * 60_000 },
+};
+
+export const resetTexts = {
+  sent: 'Code envoyé.',
+  changed: 'Mot de passe modifié.',
+  invalidRequest: 'Requête invalide.',
+  invalidEmail: 'Adresse email invalide.',
+  invalidCode: 'Code invalide ou expiré.',
+  weakPassword: 'Le mot de passe doit contenir au moins 6 caractères.',
+  tooLongPassword: 'Le mot de passe est trop long.',
+  tooMany: 'Trop de demandes. Réessaie plus tard.',
+  mailFailed: 'Envoi de l’email impossible. Réessaie plus tard.',
+  failed: 'Erreur du serveur. Réessaie plus tard.',
+};
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export class ResetRoutes {
+  private readonly codesPerAddress: RateLimiter;
+  private readonly codesPerClient: RateLimiter;
+  private readonly resetsPerClient: RateLimiter;
+
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly codes: ResetCodes,
+    private readonly mailer: Mailer,
+    private readonly log: ServerLog,
+    private readonly publicUrl: string,
+    limits: ResetLimits = defaultResetLimits,
+  ) {
+    this.codesPerAddress = new RateLimiter(limits.codesPerAddress);
+    this.codesPerClient = new RateLimiter(limits.codesPerClient);
+    this.resetsPerClient = new RateLimiter(limits.resetsPerClient);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+    const route = `${req.method} ${pathname}`;
+    try {
+      if (route === 'POST /forgot-password/send-code') await this.sendCode(req);
+      else if (route === 'POST /forgot-password/reset') await this.reset(req);
+      else return false;
+      sendText(res, 200, route.endsWith('send-code') ? resetTexts.sent : resetTexts.changed);
+    } catch (error) {
+      if (error instanceof Refusal) sendText(res, error.status, error.text);
+      else if (error instanceof BodyError) sendText(res, error.status, resetTexts.invalidRequest);
+      else {
+        this.log.error(`${route} failed`, error);
+        sendText(res, 500, resetTexts.failed);
+      }
+    }
+    return true;
+  }
+
+  private async sendCode(req: IncomingMessage): Promise<void> {
+    const client = clientAddress(req);
+    if (!this.codesPerClient.take(client)) throw new Refusal(429, resetTexts.tooMany);
+    const body = await readJsonBody(req);
+    const email = (textField(body, 'email') ?? '').trim();
+    if (!isValidEmail(email)) throw new Refusal(400, resetTexts.invalidEmail);
+    // Counted for unknown addresses too, so that the answers tell nothing about which exist.
+    if (!this.codesPerAddress.take(emailKey(email))) throw new Refusal(429, resetTexts.tooMany);
+    const account = this.accounts.findByEmail(email);
+    if (account === null) return;
+    const code = await this.codes.issue(email);
+    try {
+      await this.mailer.send({ to: account.email, subject: 'Ton code Corvello', text: mailText(code, this.publicUrl) });
+    } catch (error) {
+      this.log.error(`reset mail for uid=${account.uid} failed`, error);
+      throw new Refusal(502, resetTexts.mailFailed);
+    }
+    this.log.info(`reset code sent for uid=${account.uid}`);
+  }
+
+  private async reset(req: IncomingMessage): Promise<void> {
+    if (!this.resetsPerClient.take(clientAddress(req))) throw new Refusal(429, resetTexts.tooMany);
+    const body = await readJsonBody(req);
+    const email = (textField(body, 'email') ?? '').trim();
+    const code = (textField(body, 'code') ?? '').trim();
+    const newPassword = textField(body, 'newPassword');
+    if (newPassword === null) throw new Refusal(400, resetTexts.invalidRequest);
+    // Checked before the code, so that a too short password does not use the code up.
+    if (newPassword.length < minPasswordLength) throw new Refusal(400, resetTexts.weakPassword);
+    if (newPassword.length > maxPasswordLength) throw new Refusal(400, resetTexts.tooLongPassword);
+    if (!isValidEmail(email) || !(await this.codes.consume(email, code)))
+      throw new Refusal(400, resetTexts.invalidCode);
+    const account = this.accounts.findByEmail(email);
+    if (account === null) throw new Refusal(400, resetTexts.invalidCode);
+    await this.accounts.setPassword(account.uid, newPassword);
+    this.log.info(`password reset for uid=${account.uid}`);
+  }
+}
+
+function mailText(code: string, publicUrl: string): string {
+  // Short lines: the code stays whole on its own line in the encoded message, too.
+  return [
+    'Bonjour,',
+    '',
+    'Voici ton code pour choisir',
+    'un nouveau mot de passe Corvello :',
+    '',
+    code,
+    '',
+    'Il est valable 15 minutes.',
+    `Corvello : ${publicUrl}`,
+    '',
+    'Si tu n’as rien demandé,',
+    'ignore ce message.',
+  ].join('\n');
+}

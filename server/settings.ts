@@ -1,0 +1,69 @@
+// The server's settings: environment variables, each mirrored by a command-line flag that wins over it.
+//   PORT        --port        default 3000
+//   HOST        --host        default 127.0.0.1 (0.0.0.0 to reach it from phones on the home network)
+//   DATA_DIR    --data-dir    default ./data
+//   SMTP_URL    --smtp-url    default none: reset mail goes to DATA_DIR/outbox as .eml files
+//   PUBLIC_URL  --public-url  default the listening URL; named in the reset mail
+//   MAIL_FROM   --mail-from   default "Corvello <no-reply@{host of PUBLIC_URL}>"
+// Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
+import { resolve } from 'node:path';
+import type { ServerOptions } from './app';
+
+const flags = {
+  port: 'PORT',
+  host: 'HOST',
+  'data-dir': 'DATA_DIR',
+  'smtp-url': 'SMTP_URL',
+  'public-url': 'PUBLIC_URL',
+  'mail-from': 'MAIL_FROM',
+  'open-test-collection': '',
+} as const satisfies Record<string, string>;
+
+type Flag = keyof typeof flags;
+
+export class SettingsError extends Error {}
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(flags, name);
+}
+
+/** Reads "--name value" and "--name=value" pairs. */
+export function parseFlags(argv: readonly string[]): Partial<Record<Flag, string>> {
+  const found: Partial<Record<Flag, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(argv[i]);
+    if (!match || !isFlag(match[1])) throw new SettingsError(`Option inconnue : ${argv[i]}`);
+    const value = match[2] ?? argv[++i];
+    if (value === undefined) throw new SettingsError(`Valeur manquante pour --${match[1]}`);
+    found[match[1]] = value;
+  }
+  return found;
+}
+
+export function readSettings(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): Omit<ServerOptions, 'staticDir'> {
+  const fromFlags = parseFlags(argv);
+  const setting = (flag: Flag): string | undefined => {
+    const envName = flags[flag];
+    const value = fromFlags[flag] ?? (envName ? env[envName] : undefined);
+    return value === '' ? undefined : value;
+  };
+  const portText = setting('port') ?? '3000';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Port invalide : ${portText}`);
+  const publicUrl = setting('public-url');
+  if (publicUrl !== undefined && !URL.canParse(publicUrl)) throw new SettingsError(`PUBLIC_URL invalide : ${publicUrl}`);
+  const smtpUrl = setting('smtp-url');
+  if (smtpUrl !== undefined && !URL.canParse(smtpUrl)) throw new SettingsError('SMTP_URL invalide.');
+  return {
+    port,
+    host: setting('host') ?? '127.0.0.1',
+    dataDir: resolve(setting('data-dir') ?? 'data'),
+    smtpUrl,
+    publicUrl,
+    mailFrom: setting('mail-from'),
+    openTestCollection: setting('open-test-collection'),
+  };
+}

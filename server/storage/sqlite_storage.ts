@@ -1,0 +1,76 @@
+// The engine's storage in SQLite: one row per document, plus an index row per top-level scalar field.
+import { decodeDoc, encodeDoc } from '../../src/platform/engine/codec';
+import { parentPath } from '../../src/platform/engine/paths';
+import type { StoredDocument } from '../../src/platform/engine/query';
+import type { DocumentStorage } from '../../src/platform/engine/storage';
+import type { DocData, Value } from '../../src/platform/engine/values';
+import type { Db } from '../database';
+import { indexKey, isIndexedField } from './index_keys';
+
+interface DocumentRow {
+  readonly path: string;
+  readonly data: string;
+}
+
+export class SqliteStorage implements DocumentStorage {
+  private readonly readOne;
+  private readonly listAll;
+  private readonly listByField;
+  private readonly upsert;
+  private readonly remove;
+  private readonly unindex;
+  private readonly index;
+
+  constructor(private readonly db: Db) {
+    this.readOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+    this.listAll = db.prepare<[string], DocumentRow>(
+      'SELECT path, data FROM documents WHERE collection = ?',
+    );
+    this.listByField = db.prepare<[string, string, string], DocumentRow>(
+      `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
+       WHERE f.collection = ? AND f.field = ? AND f.value = ?`,
+    );
+    this.upsert = db.prepare<[string, string, string]>(
+      `INSERT INTO documents (path, collection, data) VALUES (?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.unindex = db.prepare<[string]>('DELETE FROM field_index WHERE path = ?');
+    this.index = db.prepare<[string, string, string, string]>(
+      'INSERT OR IGNORE INTO field_index (collection, field, value, path) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  read(path: string): DocData | undefined {
+    const row = this.readOne.get(path);
+    return row === undefined ? undefined : decodeDoc(JSON.parse(row.data));
+  }
+
+  list(collectionPath: string, equality?: { field: string; value: Value }): StoredDocument[] {
+    const key = equality && isIndexedField(equality.field) ? indexKey(equality.value) : null;
+    const rows =
+      equality && key !== null
+        ? this.listByField.all(collectionPath, equality.field, key)
+        : this.listAll.all(collectionPath);
+    return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
+  }
+
+  write(path: string, data: DocData | undefined): void {
+    this.unindex.run(path);
+    if (data === undefined) {
+      this.remove.run(path);
+      return;
+    }
+    const collection = parentPath(path);
+    this.upsert.run(path, collection, JSON.stringify(encodeDoc(data)));
+    for (const [field, value] of Object.entries(data)) {
+      const key = isIndexedField(field) ? indexKey(value) : null;
+      if (key !== null) this.index.run(collection, field, key, path);
+    }
+  }
+
+  transaction<T>(body: () => T): T {
+    // better-sqlite3 turns a nested call into a savepoint, so an inner failure undoes only its part.
+    return this.db.transaction(body)();
+  }
+}

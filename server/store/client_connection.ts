@@ -1,0 +1,205 @@
+// One client's WebSocket: reads its messages in order, answers each, and keeps its live reads.
+import { decodeQuerySpec, decodeSteps } from '../../src/platform/engine/codec';
+import type { WatchTarget } from '../../src/platform/engine/engine';
+import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
+import {
+  maxMessageBytes,
+  type ServerMessage,
+  type WireDoc,
+  type WireError,
+} from '../../src/platform/remote/protocol';
+import type { ServerLog } from '../log';
+import type { GuardedStore } from './guarded_store';
+import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
+import { internalError, wireDoc, wireDocs, wireError } from './wire';
+
+/** Resolves session tokens; the server's accounts, or a stand-in in tests. */
+export interface SessionDirectory {
+  /** The uid of a live session of an enabled account, or null. */
+  uidForSession(token: string): string | null;
+}
+
+export interface SocketLike {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  /** Bytes queued for sending; a client that reads nothing is cut off. */
+  readonly bufferedAmount: number;
+}
+
+/** A client that lets this much pile up unread is dropped rather than kept in memory. */
+const maxBufferedBytes = 32 * 1024 * 1024;
+
+type Request = Record<string, unknown> & { id: number };
+
+/** What a successful reply carries besides its id. */
+interface ReplyBody {
+  readonly doc?: WireDoc;
+  readonly docs?: readonly WireDoc[];
+  readonly uid?: string | null;
+}
+
+class RequestError extends Error {
+  constructor(readonly wire: WireError) {
+    super(wire.message);
+  }
+}
+
+const badRequest = (message: string) => new RequestError({ code: 'invalid-argument', message });
+
+export class ClientConnection implements LiveReadOwner {
+  private token: string | null = null;
+  private signedIn: string | null = null;
+  private readonly reads = new Map<number, LiveRead>();
+
+  constructor(
+    private readonly socket: SocketLike,
+    private readonly store: GuardedStore,
+    private readonly live: LiveReads,
+    private readonly sessions: SessionDirectory,
+    private readonly log: ServerLog,
+  ) {}
+
+  get uid(): string | null {
+    return this.signedIn;
+  }
+
+  /** Handles one frame; never throws, whatever the client sent. */
+  receive(data: Buffer | string, isBinary: boolean): void {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw badRequest('Binary frames are not part of the protocol; send JSON text.');
+      const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+      if (size > maxMessageBytes)
+        throw badRequest(`The message is too large: ${size} bytes, at most ${maxMessageBytes}.`);
+      const request = parseRequest(typeof data === 'string' ? data : data.toString('utf8'));
+      id = request.id;
+      this.checkSession();
+      this.reply(id, this.answer(request));
+    } catch (error) {
+      const wire = error instanceof RequestError ? error.wire : wireError(error);
+      if (wire === null) this.log.error('store request failed', error);
+      this.send({ id, ok: false, error: wire ?? internalError });
+    }
+  }
+
+  /** Ends the session on this socket if it is over (signed out elsewhere, password reset, ban). */
+  checkSession(): void {
+    if (this.token === null || this.sessions.uidForSession(this.token) !== null) return;
+    this.token = null;
+    this.signedIn = null;
+    this.send({ event: 'session-ended' });
+    this.recheckReads();
+  }
+
+  closed(): void {
+    for (const read of this.reads.values()) read.close();
+    this.reads.clear();
+  }
+
+  send(message: ServerMessage | { sub: number; result: unknown }): void {
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.socket.close(1008, 'The client reads too slowly.');
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  ended(sub: number): void {
+    this.reads.delete(sub);
+  }
+
+  private reply(id: number, answer: ReplyBody): void {
+    this.send({ id, ok: true, ...answer });
+  }
+
+  private answer(request: Request): ReplyBody {
+    switch (request.op) {
+      case 'auth':
+        return { uid: this.authenticate(request.token) };
+      case 'get': {
+        const path = textOf(request, 'path');
+        return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
+      }
+      case 'query':
+        return { docs: wireDocs(this.store.runQuery(this.uid, decodeQuerySpec(request.query))) };
+      case 'commit':
+        this.store.commit(this.uid, decodeSteps(request.steps));
+        return {};
+      case 'listen': {
+        const sub = subOf(request);
+        if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);
+        const target = targetOf(request.target);
+        const read = this.live.open(this, sub, target);
+        // A read refused at once has already sent its error and is not kept.
+        if (!read.isClosed) this.reads.set(sub, read);
+        return {};
+      }
+      case 'unlisten': {
+        const sub = subOf(request);
+        this.reads.get(sub)?.close();
+        this.reads.delete(sub);
+        return {};
+      }
+      default:
+        throw badRequest(`Unknown operation ${JSON.stringify(request.op)}.`);
+    }
+  }
+
+  private authenticate(token: unknown): string | null {
+    if (token !== null && typeof token !== 'string') throw badRequest('"token" must be a text or null.');
+    const uid = token === null ? null : this.sessions.uidForSession(token);
+    this.token = uid === null ? null : token;
+    this.signedIn = uid;
+    this.recheckReads();
+    if (token !== null && uid === null)
+      throw new RequestError({ code: 'unauthenticated', message: 'The session is unknown or has ended.' });
+    return uid;
+  }
+
+  private recheckReads(): void {
+    for (const read of [...this.reads.values()]) read.recheck();
+  }
+}
+
+function parseRequest(text: string): Request {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('Malformed message: not valid JSON.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw badRequest('A message must be a JSON object.');
+  const id: unknown = Reflect.get(parsed, 'id');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw badRequest('A message needs a whole number "id".');
+  return { ...parsed, id };
+}
+
+function textOf(request: Request, field: string): string {
+  const value = request[field];
+  if (typeof value !== 'string') throw badRequest(`"${field}" must be a text.`);
+  return value;
+}
+
+function subOf(request: Request): number {
+  const sub = request.sub;
+  if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) throw badRequest('"sub" must be a whole number.');
+  return sub;
+}
+
+function targetOf(raw: unknown): WatchTarget {
+  if (typeof raw !== 'object' || raw === null) throw badRequest('"target" must be a map.');
+  const kind: unknown = Reflect.get(raw, 'kind');
+  if (kind === 'doc') {
+    const path: unknown = Reflect.get(raw, 'path');
+    if (typeof path !== 'string') throw badRequest('A document target needs a text "path".');
+    return { kind: 'doc', path: checkDocumentPath(path) };
+  }
+  if (kind === 'query') {
+    const spec = decodeQuerySpec(Reflect.get(raw, 'query'));
+    checkCollectionPath(spec.collection);
+    return { kind: 'query', spec };
+  }
+  throw badRequest('"target" must be of kind "doc" or "query".');
+}

@@ -1,0 +1,69 @@
+// The store operations of one requester, each checked against the access rules before it runs.
+import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
+import type { QuerySpec, StoredDocument } from '../../src/platform/engine/query';
+import type { DocumentStorage } from '../../src/platform/engine/storage';
+import { Timestamp, type DocData } from '../../src/platform/engine/values';
+import { applyStep, type WriteStep } from '../../src/platform/engine/writes';
+import { maxBatchSteps, type DocumentEngine } from '../../src/platform/engine/engine';
+import type { AccessRules } from '../rules/access_rules';
+import { RuleReader } from '../rules/rule_reader';
+
+export class PermissionDenied extends Error {
+  readonly code = 'permission-denied';
+  constructor(what: string) {
+    super(`Missing or insufficient permissions: ${what}.`);
+  }
+}
+
+export class GuardedStore {
+  constructor(
+    readonly engine: DocumentEngine,
+    private readonly storage: DocumentStorage,
+    readonly rules: AccessRules,
+    /** Told the paths of every commit that landed, after the engine has delivered it. */
+    private readonly onCommitted: (paths: ReadonlySet<string>) => void = () => {},
+  ) {}
+
+  reader(uid: string | null): RuleReader {
+    return new RuleReader(uid, (path) => this.storage.read(path));
+  }
+
+  getDocument(uid: string | null, path: string): DocData | undefined {
+    checkDocumentPath(path);
+    const data = this.engine.getDocument(path);
+    if (!this.rules.mayRead(path, data, this.reader(uid))) throw new PermissionDenied(`read ${path}`);
+    return data;
+  }
+
+  runQuery(uid: string | null, spec: QuerySpec): StoredDocument[] {
+    checkCollectionPath(spec.collection);
+    if (!this.rules.mayQuery(spec, this.reader(uid))) throw new PermissionDenied(`query ${spec.collection}`);
+    return this.engine.runQuery(spec);
+  }
+
+  /** Checks every document the batch touches, as the whole batch would leave it, then commits. */
+  commit(uid: string | null, steps: readonly WriteStep[]): void {
+    // The engine checks these too; checking first spares the rules a batch that cannot land.
+    if (steps.length > maxBatchSteps) {
+      this.engine.commit(steps);
+      return;
+    }
+    for (const step of steps) checkDocumentPath(step.path);
+    const before = new Map<string, DocData | undefined>();
+    const after = new Map<string, DocData | undefined>();
+    const time = Timestamp.now();
+    for (const step of steps) {
+      if (!before.has(step.path)) before.set(step.path, this.storage.read(step.path));
+      const current = after.has(step.path) ? after.get(step.path) : before.get(step.path);
+      after.set(step.path, applyStep(step, current, time));
+    }
+    const readAfter = (path: string) => (after.has(path) ? after.get(path) : this.storage.read(path));
+    for (const [path, previous] of before) {
+      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter);
+      if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
+        throw new PermissionDenied(`write ${path}`);
+    }
+    this.engine.commit(steps);
+    this.onCommitted(new Set(before.keys()));
+  }
+}

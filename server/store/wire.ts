@@ -1,0 +1,37 @@
+// Turns engine results and failures into the protocol's messages.
+import { CodecError, encodeDoc } from '../../src/platform/engine/codec';
+import type { WatchResult } from '../../src/platform/engine/engine';
+import { PathError } from '../../src/platform/engine/paths';
+import type { StoredDocument } from '../../src/platform/engine/query';
+import type { DocData } from '../../src/platform/engine/values';
+import { WriteError } from '../../src/platform/engine/writes';
+import type { WireDoc, WireError, WireResult } from '../../src/platform/remote/protocol';
+import { PermissionDenied } from './guarded_store';
+
+export function wireDoc(path: string, data: DocData | undefined): WireDoc {
+  return { path, data: data === undefined ? null : encodeDoc(data) };
+}
+
+export function wireDocs(docs: readonly StoredDocument[]): WireDoc[] {
+  return docs.map((d) => wireDoc(d.path, d.data));
+}
+
+export function wireResult(result: WatchResult): WireResult {
+  return result.kind === 'doc'
+    ? { kind: 'doc', doc: wireDoc(result.path, result.data) }
+    : { kind: 'query', docs: wireDocs(result.docs) };
+}
+
+/** The error a client hears; failures of the server itself say no more than that. */
+export function wireError(error: unknown): WireError | null {
+  if (
+    error instanceof PermissionDenied ||
+    error instanceof PathError ||
+    error instanceof WriteError ||
+    error instanceof CodecError
+  )
+    return { code: error.code, message: error.message };
+  return null;
+}
+
+export const internalError: WireError = { code: 'internal', message: 'The store server failed.' };

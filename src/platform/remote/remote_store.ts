@@ -1,0 +1,200 @@
+// The store port over the self-hosted server's WebSocket. Live reads survive drops: after every
+// reconnect each one is opened again and delivers the current state again.
+import { CodecError, decodeDoc, encodeQuerySpec, encodeSteps } from '../engine/codec';
+import {
+  DocRef,
+  DocSnapshot,
+  StoreError,
+  WriteBatch,
+  querySnapshotOf,
+  type CollectionRef,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type Store,
+  type Unsubscribe,
+  type WriteMap,
+  type WriteStep,
+} from '../store';
+import { storeSocketPath, type WireDoc, type WireResult, type WireTarget } from './protocol';
+import { openBrowserSocket, type OpenSocket } from './sockets';
+import { StoreLink } from './store_link';
+
+export interface RemoteStoreOptions {
+  readonly openSocket?: OpenSocket;
+  /** Told when the server says the session has ended, so that the auth side can sign out. */
+  readonly onSessionEnded?: () => void;
+}
+
+interface LiveRead {
+  readonly target: WireTarget;
+  deliver(result: WireResult): void;
+  fail(error: Error): void;
+}
+
+/** The WebSocket address of a server given by its http(s) base URL. */
+export function storeSocketUrl(baseUrl: string): string {
+  const url = new URL(storeSocketPath, baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+function decodeData(doc: WireDoc): ReturnType<typeof decodeDoc> | undefined {
+  return doc.data === null ? undefined : decodeDoc(doc.data);
+}
+
+function storeErrorOf(error: unknown): Error {
+  if (error instanceof CodecError) return new StoreError(error.code, error.message);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Runs a listener's callback so that a failing screen cannot break the socket's message handling. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+export class RemoteStore implements Store {
+  private readonly link: StoreLink;
+  private readonly reads = new Map<number, LiveRead>();
+  private nextSub = 1;
+
+  constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
+    this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
+      opened: () => {
+        for (const [sub, read] of this.reads) this.sendListen(sub, read);
+      },
+      delivered: (sub, result) => this.reads.get(sub)?.deliver(result),
+      failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
+      sessionEnded: () => options.onSessionEnded?.(),
+    });
+  }
+
+  /** The session that requests are made with; null for nobody. */
+  setSessionToken(token: string | null): void {
+    this.link.setToken(token);
+  }
+
+  /** Closes the socket for good; later requests fail. */
+  close(): void {
+    this.link.close();
+  }
+
+  async getDoc(ref: DocRef): Promise<DocSnapshot> {
+    const reply = await this.link.request({ op: 'get', path: ref.path });
+    return new DocSnapshot(ref, reply.doc ? decodeData(reply.doc) : undefined);
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    const reply = await this.link.request({ op: 'query', query: encodeQuerySpec(query.spec) });
+    return querySnapshotOf((reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })));
+  }
+
+  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
+    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
+    return this.commit([{ kind: 'update', path: ref.path, data }]);
+  }
+
+  deleteDoc(ref: DocRef): Promise<void> {
+    return this.commit([{ kind: 'delete', path: ref.path }]);
+  }
+
+  async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
+    const ref = collection.doc();
+    await this.setDoc(ref, data);
+    return ref;
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch((steps) => this.commit(steps));
+  }
+
+  private async commit(steps: WriteStep[]): Promise<void> {
+    const encoded = (() => {
+      try {
+        return encodeSteps(steps);
+      } catch (error) {
+        throw storeErrorOf(error);
+      }
+    })();
+    await this.link.request({ op: 'commit', steps: encoded });
+  }
+
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(
+      { kind: 'doc', path: ref.path },
+      (result) => {
+        if (result.kind === 'doc') onNext(new DocSnapshot(ref, decodeData(result.doc)));
+      },
+      onError,
+    );
+  }
+
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let target: WireTarget;
+    try {
+      target = { kind: 'query', query: encodeQuerySpec(query.spec) };
+    } catch (error) {
+      const failure = storeErrorOf(error);
+      setTimeout(() => onError?.(failure), 0);
+      return () => {};
+    }
+    return this.listen(
+      target,
+      (result) => {
+        if (result.kind === 'query')
+          onNext(querySnapshotOf(result.docs.map((d) => ({ path: d.path, data: decodeDoc(d.data) }))));
+      },
+      onError,
+    );
+  }
+
+  private listen(
+    target: WireTarget,
+    onResult: (result: WireResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const sub = this.nextSub++;
+    const read: LiveRead = {
+      target,
+      deliver: (result) => guarded(() => onResult(result)),
+      fail: (error) => guarded(() => onError?.(error)),
+    };
+    this.reads.set(sub, read);
+    if (this.link.isOpen) this.sendListen(sub, read);
+    else this.link.start();
+    return () => {
+      if (!this.reads.delete(sub)) return;
+      if (this.link.isOpen) this.link.request({ op: 'unlisten', sub }).catch(() => {});
+    };
+  }
+
+  private sendListen(sub: number, read: LiveRead): void {
+    this.link.request({ op: 'listen', sub, target: read.target }).catch((error: unknown) => {
+      // A drop is not the read's failure: it is opened again with the socket.
+      if (error instanceof StoreError && error.code === 'unavailable') return;
+      this.endRead(sub, storeErrorOf(error));
+    });
+  }
+
+  private endRead(sub: number, error: Error): void {
+    const read = this.reads.get(sub);
+    if (!read) return;
+    this.reads.delete(sub);
+    read.fail(error);
+  }
+}
