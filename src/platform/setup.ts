@@ -9,7 +9,7 @@ import { createMemoryPlatform } from './memory/memory_platform';
 import type { Platform, Settings } from './platform';
 import { WebNotifications } from './web/web_notifications';
 import { WebPushMessaging } from './web/web_push_messaging';
-import { MemoryWidget } from './memory/widget_memory';
+import { WebWidget } from './web/widget_web';
 
 export type BackendKind = 'local' | 'memory';
 
@@ -44,8 +44,8 @@ export async function setUpPlatform(
   const device = {
     messaging: new WebPushMessaging(build.serverUrl),
     notifications: new WebNotifications(),
-    // The web stand-in of the home-screen widget keeps its values in this tab.
-    widget: new MemoryWidget(),
+    // The web stand-in of the home-screen widget: the page under widget/ on this origin.
+    widget: new WebWidget(),
     log: consoleLog,
     settings,
   };
