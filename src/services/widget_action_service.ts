@@ -73,9 +73,12 @@ export function createWidgetActionHandler(isNavigatorReady: () => boolean): () =
 /**
  * What the root calls once, when it is set up: runs the widget's pending action right after the first
  * frame and again each time the app comes back to the foreground (the page becomes visible again, or
- * the widget brings the app forward). Returns the function that stops it.
+ * the widget brings the app forward). A web session is restored after the first frame, where a native
+ * one is there before it, so the action also runs when a signed-in user appears. Returns the function
+ * that stops it.
  */
 export function startWidgetActionHook(isNavigatorReady: () => boolean): Unsubscribe {
+  const { auth, widget } = platform();
   const handle = createWidgetActionHandler(isNavigatorReady);
   const run = () => void handle();
   const frame = requestAnimationFrame(run);
@@ -83,10 +86,16 @@ export function startWidgetActionHook(isNavigatorReady: () => boolean): Unsubscr
     if (document.visibilityState === 'visible') run();
   };
   document.addEventListener('visibilitychange', onVisibility);
-  const stopForward = platform().widget.onBroughtForward(run);
+  const stopForward = widget.onBroughtForward(run);
+  let signedIn = auth.currentUser !== null;
+  const stopAuth = auth.onAuthStateChanged((user) => {
+    if (user && !signedIn) run();
+    signedIn = user !== null;
+  });
   return () => {
     cancelAnimationFrame(frame);
     document.removeEventListener('visibilitychange', onVisibility);
     stopForward();
+    stopAuth();
   };
 }

@@ -170,4 +170,16 @@ describe('startWidgetActionHook', () => {
     await settle();
     expect(item()?.['done']).toBe(true);
   });
+
+  it('runs when a signed-in user appears after the first frame, as a restored web session does', async () => {
+    storeWidgetValues(tappedList);
+    memory.widget.channel.launchAction = { widgetActionType: 'toggle', widgetItemId: 'i7' };
+    await memory.auth.signOut();
+    const stop = startWidgetActionHook(() => true);
+    await settle();
+    expect(item()?.['done']).toBe(false);
+    await memory.auth.signInWithEmailAndPassword('lou@example.org', 'secret-123');
+    await waitFor(() => item()?.['done'] === true && memory.widget.channel.launchAction === null, 'the run on sign-in');
+    stop();
+  });
 });
