@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, SnackHost } from './app';
+import { Navigator, SnackHost, navigatorKey } from './app';
 import { AppTheme } from './app_theme';
 import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
@@ -16,6 +16,7 @@ import type { PushMessage } from './platform/messaging';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
+import { startWidgetActionHook } from './services/widget_action_service';
 
 /**
  * Runs for messages that arrive while the app is not in the foreground, in a context that shares
@@ -67,6 +68,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Corvello';
   }, []);
+  // The widget's pending action: after the first frame and at each return to the foreground.
+  useEffect(() => startWidgetActionHook(() => navigatorKey.current !== null), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
