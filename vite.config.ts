@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  build: {
+    rollupOptions: {
+      // The app, and the stand-in page of the home-screen widget.
+      input: { main: 'index.html', widget: 'widget/index.html' },
+    },
+  },
   test: {
     globals: true,
     environment: 'jsdom',
