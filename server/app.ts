@@ -16,6 +16,7 @@ import { SqliteStorage } from './storage/sqlite_storage';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
 import { attachStoreSocket } from './store/store_socket';
+import { createPushRoutes, loadOrCreateVapidKeys } from './web_push';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -80,6 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
   );
+  const pushRoutes = createPushRoutes(loadOrCreateVapidKeys(options.dataDir));
   const socket = attachStoreSocket(
     server,
     store,
@@ -92,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (await accountRoutes.handle(req, res, pathname)) return;
     if (await resetRoutes.handle(req, res, pathname)) return;
+    if (await pushRoutes.handle(req, res, pathname)) return;
     if (pathname.startsWith('/api/') || pathname.startsWith('/forgot-password/')) {
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
       return;

@@ -1,0 +1,300 @@
+// @vitest-environment node
+// Every operation the screens make passes, and its near misses are refused: one world per case, over a
+// real server and real store clients.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  StoreError,
+  arrayUnion,
+  collection,
+  doc,
+  serverTimestamp,
+  type Store,
+  type WriteMap,
+} from '../../src/platform/store';
+import { newWorld, openWorldServer, type Who, type World, type WorldServer } from './access_rules_world';
+
+interface Case {
+  readonly name: string;
+  readonly who: Who;
+  readonly allowed: boolean;
+  run(store: Store, w: World): Promise<unknown>;
+}
+
+const merge = (store: Store, path: string, data: WriteMap) => store.setDoc(doc(path), data, { merge: true });
+
+const soloGroup = (ownerId: string): WriteMap => ({
+  ownerId,
+  name: 'Groupe de Test',
+  plan: 'solo',
+  type: 'solo',
+  memberLimit: 1,
+  listLimit: 3,
+  shareEnabled: false,
+  features: { share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: true },
+  createdAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+});
+
+const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w.G) => {
+  const batch = store.batch();
+  batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
+  batch.set(
+    doc(`groups/${groupId}/members/${w.uid.outsider}`),
+    {
+      uid: w.uid.outsider,
+      role: 'member',
+      displayName: 'Xavier',
+      joinedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      ...(code === undefined ? {} : { joinCodeLower: code }),
+    },
+    { merge: true },
+  );
+  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() }, { merge: true });
+  return batch.commit();
+};
+
+const cases: Case[] = [
+  // users/{uid}
+  { name: 'reads own profile', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
+  { name: "reads another user's profile", who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`users/${w.uid.owner}`)) },
+  { name: "admin reads another user's profile", who: 'admin', allowed: true, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
+  { name: 'signed out reads a profile', who: 'nobody', allowed: false, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
+  { name: 'lists every user', who: 'member', allowed: false, run: (s) => s.getDocs(collection('users')) },
+  { name: 'admin lists every user', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users')) },
+  { name: 'admin looks a user up by e-mail', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)) },
+  {
+    name: 'replaces own profile as sign-up does',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.setDoc(doc(`users/${w.uid.member}`), {
+        prenom: 'Mia', displayName: 'Mia', email: 'mia@example.fr', activeGroupId: w.G, groupId: w.G,
+        plan: 'solo', banned: false, isAdmin: false, role: 'owner', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+      }),
+  },
+  { name: 'makes self an administrator', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { isAdmin: true }) },
+  { name: 'bans self', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { banned: true }) },
+  { name: 'sets own role to "admin"', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin' }) },
+  { name: 'a banned user lifts the ban', who: 'outsider', allowed: false, run: (s, w) => merge(s, `users/${w.uid.outsider}`, { banned: false }) },
+  {
+    name: 'a banned user still stores a device token',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => merge(s, `users/${w.uid.outsider}`, { fcmTokens: arrayUnion('device-1'), updatedAt: serverTimestamp() }),
+  },
+  { name: "writes another user's profile", who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.owner}`, { displayName: 'x' }) },
+  { name: 'deletes own profile', who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`users/${w.uid.member}`)) },
+  {
+    name: 'owner clears the active group of a member it removes',
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'owner clears the active group of a user of another group',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.outsider}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "owner points a member's profile at another group",
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { activeGroupId: w.GX, groupId: '', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'admin sets role and plan on a profile',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin', plan: 'famille', isAdmin: true }),
+  },
+
+  // groups/{groupId}
+  { name: 'member reads its group', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
+  { name: 'outsider reads a group', who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
+  { name: 'admin reads any group', who: 'admin', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
+  { name: 'looks a group up by join code, limit 1', who: 'outsider', allowed: true, run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code).limit(1)) },
+  { name: 'looks groups up by join code without a limit', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code)) },
+  { name: 'lists groups by owner', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection('groups').where('ownerId', '==', w.uid.owner).limit(1)) },
+  { name: 'lists every group', who: 'member', allowed: false, run: (s) => s.getDocs(collection('groups')) },
+  { name: 'admin lists every group', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('groups')) },
+  {
+    name: 'creates a Solo group with its owner membership',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      const group = collection('groups').doc();
+      const batch = s.batch();
+      batch.set(group, soloGroup(w.uid.member));
+      batch.set(doc(`${group.path}/members/${w.uid.member}`), { uid: w.uid.member, role: 'owner', displayName: 'Mia', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+      batch.set(doc(`users/${w.uid.member}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+      return batch.commit();
+    },
+  },
+  { name: 'creates a group owned by someone else', who: 'member', allowed: false, run: (s, w) => s.setDoc(collection('groups').doc(), soloGroup(w.uid.owner)) },
+  { name: 'creates a group with the Duo preset', who: 'member', allowed: false, run: (s, w) => s.setDoc(collection('groups').doc(), { ...soloGroup(w.uid.member), plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true }) },
+  { name: "takes over an existing group with a Solo 'creation'", who: 'outsider', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}`), soloGroup(w.uid.outsider)) },
+  {
+    name: 'owner writes a join code',
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789', updatedAt: serverTimestamp() }),
+  },
+  { name: 'member writes a join code', who: 'member', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789' }) },
+  { name: 'owner changes the plan', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'famille', type: 'famille', memberLimit: 5 }) },
+  { name: 'owner hands the group over', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { ownerId: w.uid.member }) },
+  {
+    name: 'admin applies a pack',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'famille', type: 'famille', memberLimit: 5, listLimit: -1, shareEnabled: true, features: { share: true }, updatedAt: serverTimestamp() }),
+  },
+  { name: 'owner deletes its group', who: 'owner', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}`)) },
+  { name: 'admin deletes an emptied group', who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.GX}`)) },
+
+  // groups/{groupId}/members/{uid}
+  { name: 'outsider reads its own (missing) membership of a group', who: 'outsider', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`)) },
+  { name: "outsider reads a member's membership", who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)) },
+  { name: 'member lists the members by arrival', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`).orderBy('joinedAt')) },
+  { name: 'outsider lists the members', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`)) },
+  { name: 'joins with the current join code', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.code) },
+  { name: 'joins with another code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, 'zzz999') },
+  { name: 'joins without a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, undefined) },
+  { name: 'joins a Solo group that has a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.soloCode, w.GS) },
+  {
+    name: 'joins as "owner" of a group it does not own',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'owner', joinCodeLower: w.code }),
+  },
+  {
+    name: 'makes someone else a member',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'member', joinCodeLower: w.code }),
+  },
+  {
+    name: 'becomes a member by the name refresh of the share screen',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.outsider}`, { displayName: 'Xavier', updatedAt: serverTimestamp() }),
+  },
+  { name: 'member refreshes its name on its membership', who: 'member', allowed: true, run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { displayName: 'Mia', updatedAt: serverTimestamp() }) },
+  { name: 'member promotes itself to "owner"', who: 'member', allowed: false, run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { role: 'owner' }) },
+  { name: 'member leaves (deletes its membership)', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)) },
+  { name: 'owner removes a member', who: 'owner', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)) },
+  { name: 'member removes the owner', who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)) },
+  {
+    name: 'leaves for a new Solo group in one batch',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      const group = collection('groups').doc();
+      const batch = s.batch();
+      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+      const { name: _name, ...nameless } = soloGroup(w.uid.member);
+      batch.set(group, nameless);
+      batch.set(doc(`${group.path}/members/${w.uid.member}`), { uid: w.uid.member, role: 'owner', displayName: 'Mia', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+      batch.set(doc(`users/${w.uid.member}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'admin links an account into a group',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => {
+      const batch = s.batch();
+      batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
+      batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'member', joinedAt: serverTimestamp() }, { merge: true });
+      batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: w.G, groupId: w.G, plan: 'duo' }, { merge: true });
+      return batch.commit();
+    },
+  },
+
+  // groups/{groupId}/lists/{listId}
+  { name: 'member reads its own private list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
+  { name: "member reads someone else's private list", who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}`)) },
+  { name: 'member reads a shared list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
+  { name: 'member reads a deleted list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/gone`)) },
+  { name: "owner reads a member's private list", who: 'owner', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
+  { name: 'outsider reads a shared list', who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
+  { name: 'member queries its own lists', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.member)) },
+  { name: 'member queries the shared lists', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)) },
+  { name: "member queries the owner's lists", who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.owner)) },
+  { name: 'member queries every list', who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')) },
+  { name: 'owner queries every list, newest first', who: 'owner', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')) },
+  { name: "admin reads another group's lists", who: 'admin', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`)) },
+  { name: 'outsider queries the shared lists', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)) },
+  {
+    name: 'member creates a list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'Courses', createdAt: serverTimestamp(), updatedAt: serverTimestamp(), createdBy: w.uid.member, shareEnabled: false }),
+  },
+  { name: 'member creates a list in the name of another', who: 'member', allowed: false, run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'x', createdBy: w.uid.owner, shareEnabled: false }) },
+  { name: 'outsider creates a list in a group', who: 'outsider', allowed: false, run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'x', createdBy: w.uid.outsider, shareEnabled: false }) },
+  { name: 'creator shares its list', who: 'member', allowed: true, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true, updatedAt: serverTimestamp() }) },
+  { name: "member unshares the owner's shared list", who: 'member', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`), { shareEnabled: false }) },
+  { name: "owner shares a member's list", who: 'owner', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true }) },
+  { name: 'creator takes over its list for another creator', who: 'member', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { createdBy: w.uid.owner }) },
+  { name: 'creator deletes its list', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
+  { name: "member deletes the owner's shared list", who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
+  { name: "owner deletes a member's list", who: 'owner', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
+  { name: "admin deletes any group's list", who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
+
+  // groups/{groupId}/lists/{listId}/items/{itemId}
+  { name: 'member reads the items of a shared list by position', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`).orderBy('position')) },
+  { name: 'member reads the items of a private list of another', who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items`)) },
+  { name: 'member reads one item of a private list of another', who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)) },
+  { name: 'outsider reads the items of a shared list', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`)) },
+  {
+    name: 'member adds items to a shared list in one batch',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      const items = collection(`groups/${w.G}/lists/${w.lists.shared}/items`);
+      const batch = s.batch();
+      batch.set(items.doc(), { name: 'lait', done: false, checked: false, position: 2000, createdBy: w.uid.member });
+      batch.set(items.doc(), { name: 'pâtes', done: false, checked: false, position: 3000, createdBy: w.uid.member });
+      return batch.commit();
+    },
+  },
+  { name: 'member ticks an item of a shared list', who: 'member', allowed: true, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`), { done: true, checked: true, updatedAt: serverTimestamp() }) },
+  { name: 'member deletes an item of a shared list', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`)) },
+  { name: 'member adds an item to a private list of another', who: 'member', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/x`), { name: 'x' }) },
+  { name: 'member adds an item to a deleted list', who: 'member', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/gone/items/x`), { name: 'x' }) },
+  { name: "admin moves another group's items", who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)) },
+
+  // elsewhere
+  { name: 'writes a top-level collection of its own', who: 'member', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
+  { name: 'writes the test-only collection of a production server', who: 'member', allowed: false, run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }) },
+  { name: 'admin writes outside the known collections', who: 'admin', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
+];
+
+describe('access rules', () => {
+  let server: WorldServer;
+  beforeAll(async () => {
+    server = await openWorldServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(cases)('$who: $name → allowed $allowed', async (c) => {
+    const world = await newWorld(server);
+    const outcome = c.run(server.stores[c.who], world);
+    if (c.allowed) await expect(outcome).resolves.not.toThrow();
+    else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('lands nothing of a batch in which one step is refused', async () => {
+    const w = await newWorld(server);
+    const store = server.stores.member;
+    const batch = store.batch();
+    batch.update(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true });
+    batch.update(doc(`groups/${w.G}/lists/${w.lists.shared}`), { shareEnabled: false });
+    await expect(batch.commit()).rejects.toBeInstanceOf(StoreError);
+    const mine = await store.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`));
+    expect(mine.get('shareEnabled')).toBe(false);
+  });
+});

@@ -1,0 +1,92 @@
+// The households that the access-rule tests act in: an owner and a member of a Duo group with a join
+// code, an outsider (banned) in a Solo group of its own, and an administrator. Each case gets a new world.
+import { newId } from '../../src/platform/engine/paths';
+import { doc, serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
+import { runAdminCommand } from '../admin/admin_commands';
+import { openDatabase } from '../database';
+import { createAccount, storeFor } from '../testing/clients';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+export type Who = 'owner' | 'member' | 'outsider' | 'admin' | 'nobody';
+type Person = Exclude<Who, 'nobody'>;
+
+export interface WorldServer {
+  readonly server: TestServer;
+  readonly stores: Readonly<Record<Who, Store>>;
+  readonly uid: Readonly<Record<Person, string>>;
+  close(): Promise<void>;
+}
+
+export interface World {
+  readonly G: string;
+  readonly GX: string;
+  /** A Solo group that has a join code and claims to be shareable. */
+  readonly GS: string;
+  readonly code: string;
+  readonly soloCode: string;
+  readonly uid: Readonly<Record<Person, string>>;
+  readonly lists: { readonly mine: string; readonly ownerPrivate: string; readonly shared: string };
+}
+
+export async function openWorldServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<WorldServer> {
+  const server = await startTestServer(options);
+  const [owner, member, outsider, admin] = await Promise.all(
+    [0, 1, 2, 3].map(() => createAccount(server.url)),
+  );
+  const db = openDatabase(server.dataDir);
+  runAdminCommand(db, 'grant-admin', admin.email);
+  db.close();
+  const stores: Record<Who, Store> = {
+    owner: storeFor(server.url, owner.token),
+    member: storeFor(server.url, member.token),
+    outsider: storeFor(server.url, outsider.token),
+    admin: storeFor(server.url, admin.token),
+    nobody: storeFor(server.url, null),
+  };
+  return {
+    server,
+    stores,
+    uid: { owner: owner.uid, member: member.uid, outsider: outsider.uid, admin: admin.uid },
+    close: async () => {
+      for (const store of Object.values(stores)) if ('close' in store && typeof store.close === 'function') store.close();
+      await server.close();
+    },
+  };
+}
+
+export async function newWorld(ws: WorldServer): Promise<World> {
+  const { uid } = ws;
+  const w: World = {
+    G: newId(),
+    GX: newId(),
+    GS: newId(),
+    code: `k${newId().slice(0, 5).toLowerCase()}`,
+    soloCode: `s${newId().slice(0, 5).toLowerCase()}`,
+    uid,
+    lists: { mine: newId(), ownerPrivate: newId(), shared: newId() },
+  };
+  const solo = { plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false, features: { share: false } };
+  const docs: Record<string, WriteMap> = {
+    [`groups/${w.G}`]: {
+      ownerId: uid.owner, plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true,
+      features: { share: true }, joinCode: w.code.toUpperCase(), joinCodeLower: w.code,
+    },
+    [`groups/${w.G}/members/${uid.owner}`]: { uid: uid.owner, role: 'owner', joinedAt: serverTimestamp() },
+    [`groups/${w.G}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
+    [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
+    [`groups/${w.GX}/members/${uid.outsider}`]: { uid: uid.outsider, role: 'owner' },
+    [`groups/${w.GS}`]: { ownerId: uid.admin, ...solo, shareEnabled: true, joinCodeLower: w.soloCode },
+    [`users/${uid.owner}`]: { activeGroupId: w.G, groupId: w.G, role: 'owner' },
+    [`users/${uid.member}`]: { activeGroupId: w.G, groupId: w.G, role: 'member' },
+    [`users/${uid.outsider}`]: { activeGroupId: w.GX, groupId: w.GX, banned: true },
+    [`groups/${w.G}/lists/${w.lists.mine}`]: { title: 'Mine', createdBy: uid.member, shareEnabled: false },
+    [`groups/${w.G}/lists/${w.lists.ownerPrivate}`]: { title: 'Owner', createdBy: uid.owner, shareEnabled: false },
+    [`groups/${w.G}/lists/${w.lists.shared}`]: { title: 'Shared', createdBy: uid.owner, shareEnabled: true },
+  };
+  for (const list of Object.values(w.lists))
+    docs[`groups/${w.G}/lists/${list}/items/i1`] = { name: 'lait', position: 1000, done: false };
+  const batch = ws.stores.admin.batch();
+  for (const [path, data] of Object.entries(docs)) batch.set(doc(path), data);
+  await batch.commit();
+  return w;
+}
