@@ -70,8 +70,27 @@ export class PushNotificationService {
       this._listenTokenRefresh();
       this._listenForegroundMessages();
       this.initialized = true;
+      this._uploadOnceSessionRestored();
     }
     await this.syncTokenForCurrentUser();
+  }
+
+  /**
+   * A browser restores a saved session after start-up, so at `init` the signed-in user may not be
+   * known yet; upload the token once the first authentication state names them.
+   */
+  private _uploadOnceSessionRestored(): void {
+    const { auth } = platform();
+    if (auth.currentUser) return;
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = auth.onAuthStateChanged((user) => {
+      if (done) return;
+      done = true;
+      stop?.();
+      if (user) void this.syncTokenForCurrentUser();
+    });
+    if (done) stop();
   }
 
   async syncTokenForCurrentUser(): Promise<void> {

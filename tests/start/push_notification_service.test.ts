@@ -197,3 +197,33 @@ describe('token refresh and foreground messages', () => {
     expect(shown[0].id).not.toBe(shown[1].id);
   });
 });
+
+describe('a session restored after start-up', () => {
+  it('uploads the token once the first authentication state names the user', async () => {
+    const backend = new MemoryBackend();
+    backend.accounts.create('lea@example.com', 'secret1');
+    const memory = createMemoryPlatform(backend, { messagingToken: tokenA });
+    // As a browser's auth client: no current user until the saved session is restored.
+    let restored = false;
+    await memory.auth.signInWithEmailAndPassword('lea@example.com', 'secret1');
+    const signedIn = memory.auth.currentUser!;
+    const auth = Object.create(memory.auth, {
+      currentUser: { get: () => (restored ? signedIn : null) },
+      onAuthStateChanged: {
+        value: (listener: (user: typeof signedIn | null) => void) => {
+          setTimeout(() => {
+            restored = true;
+            listener(signedIn);
+          }, 20);
+          return () => {};
+        },
+      },
+    }) as typeof memory.auth;
+    installPlatform({ ...memory, auth });
+    PushNotificationService._resetForTests();
+    await service().init();
+    expect(memory.log.lines).toContain('FCM: aucun utilisateur connecté, token non sauvegardé.');
+    await waitFor(() => memory.log.lines.includes(`FCM: token enregistré pour ${signedIn.uid}`), 'upload');
+    expect(await tokensOf(memory, signedIn.uid)).toEqual([tokenA]);
+  });
+});
