@@ -28,6 +28,7 @@ import { SharePage } from './share_page';
 import { ListsArea } from './lists/lists_area';
 import { useListOperations } from './lists/list_operations';
 import {
+  _currentUser,
   _displayNameFromMap,
   _isGroupOwner,
   _loadUser,
@@ -106,10 +107,10 @@ function GroupScreen({
   const listLimit = readListLimit(group.data);
 
   // The share and admin screens may move the user to another group: the profile is read again,
-  // with its membership check, once they close.
+  // with its membership check, once they close (unless the user signed out there).
   const openThenReload = async (screen: ReactElement) => {
     await navigator.push(screen);
-    await reloadUser();
+    if (_currentUser() !== null) await reloadUser();
   };
 
   return (
