@@ -69,8 +69,11 @@ export class ClientConnection implements LiveReadOwner {
     try {
       if (isBinary) throw badRequest('Binary frames are not part of the protocol; send JSON text.');
       const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
-      if (size > maxMessageBytes)
+      if (size > maxMessageBytes) {
+        // Not parsed whole; the id is taken from its start so that the client can match the refusal.
+        id = leadingId(typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8'));
         throw badRequest(`The message is too large: ${size} bytes, at most ${maxMessageBytes}.`);
+      }
       const request = parseRequest(typeof data === 'string' ? data : data.toString('utf8'));
       id = request.id;
       this.checkSession();
@@ -174,6 +177,11 @@ function parseRequest(text: string): Request {
   if (typeof id !== 'number' || !Number.isSafeInteger(id))
     throw badRequest('A message needs a whole number "id".');
   return { ...parsed, id };
+}
+
+function leadingId(start: string): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(start);
+  return match ? Number(match[1]) : null;
 }
 
 function textOf(request: Request, field: string): string {

@@ -1,0 +1,86 @@
+// @vitest-environment node
+// Whatever a client sends, it gets a clear error of its own, nothing is half-written, and the server
+// goes on serving everyone else.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { doc } from '../../src/platform/store';
+import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
+import { waitFor } from '../../tests/contract/wait';
+import { createAccount, storeFor, type TestAccount } from '../testing/clients';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+/** A raw protocol client: sends frames, and collects every message the server sends back. */
+class RawClient {
+  readonly received: Record<string, unknown>[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.received.push(JSON.parse(data.toString())));
+  }
+  static async open(url: string): Promise<RawClient> {
+    const socket = new WebSocket(new URL(storeSocketPath, url.replace('http', 'ws')));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RawClient(socket);
+  }
+  async ask(frame: string | Buffer): Promise<Record<string, unknown>> {
+    const before = this.received.length;
+    this.socket.send(frame);
+    return waitFor(() => this.received[before], 'a reply');
+  }
+}
+
+describe('bad input on the store socket', () => {
+  let server: TestServer;
+  let account: TestAccount;
+  let client: RawClient;
+  beforeAll(async () => {
+    server = await startTestServer({ openTestCollection: 'open' });
+    account = await createAccount(server.url);
+    client = await RawClient.open(server.url);
+    await client.ask(JSON.stringify({ id: 1, op: 'auth', token: account.token }));
+  });
+  afterAll(async () => {
+    client.socket.close();
+    await server.close();
+  });
+
+  const commit = (steps: unknown) => JSON.stringify({ id: 7, op: 'commit', steps });
+
+  it.each([
+    { title: 'malformed JSON', frame: '{"id": 1, "op": ', code: 'invalid-argument', id: null },
+    { title: 'a message that is not an object', frame: '[1, 2]', code: 'invalid-argument', id: null },
+    { title: 'a message without an id', frame: '{"op": "get", "path": "open/a"}', code: 'invalid-argument', id: null },
+    { title: 'an unknown operation', frame: '{"id": 3, "op": "drop-table"}', code: 'invalid-argument', id: 3 },
+    { title: 'a path with ".."', frame: '{"id": 4, "op": "get", "path": "open/../users/x"}', code: 'invalid-argument', id: 4 },
+    { title: 'a collection path where a document is needed', frame: '{"id": 5, "op": "get", "path": "open"}', code: 'invalid-argument', id: 5 },
+    { title: 'a step of an unknown kind', frame: commit([{ kind: 'truncate', path: 'open/a' }]), code: 'invalid-argument', id: 7 },
+    { title: 'a value with an unknown tag', frame: commit([{ kind: 'set', path: 'open/a', data: { x: { $eval: 'x' } } }]), code: 'invalid-argument', id: 7 },
+    { title: 'a "__proto__" field', frame: '{"id": 7, "op": "commit", "steps": [{"kind": "set", "path": "open/a", "data": {"__proto__": {"x": 1}}}]}', code: 'invalid-argument', id: 7 },
+    { title: 'a query with a bad limit', frame: JSON.stringify({ id: 8, op: 'query', query: { collection: 'open', limit: -1 } }), code: 'invalid-argument', id: 8 },
+    { title: 'a live read of a bad target', frame: JSON.stringify({ id: 9, op: 'listen', sub: 1, target: { kind: 'doc', path: 'open//x' } }), code: 'invalid-argument', id: 9 },
+    { title: 'a binary frame', frame: Buffer.from('{"id": 10, "op": "get"}'), code: 'invalid-argument', id: null },
+  ])('answers $title with "$code"', async ({ frame, code, id }) => {
+    const reply = await client.ask(frame);
+    expect(reply).toMatchObject({ id, ok: false, error: { code } });
+  });
+
+  it('refuses an oversized message with an error, and keeps the connection', async () => {
+    const big = JSON.stringify({ id: 11, op: 'commit', steps: [{ kind: 'set', path: 'open/big', data: { text: 'x'.repeat(maxMessageBytes) } }] });
+    expect(await client.ask(big)).toMatchObject({ id: 11, ok: false, error: { code: 'invalid-argument' } });
+    expect(await client.ask(JSON.stringify({ id: 12, op: 'get', path: 'open/big' }))).toMatchObject({ id: 12, ok: true, doc: { data: null } });
+  });
+
+  it('writes nothing of a batch whose later step is invalid', async () => {
+    const reply = await client.ask(commit([
+      { kind: 'set', path: 'open/half', data: { n: 1 } },
+      { kind: 'update', path: 'open/half/sub/x', data: { n: 2 } },
+    ]));
+    expect(reply).toMatchObject({ ok: false, error: { code: 'not-found' } });
+    expect(await client.ask(JSON.stringify({ id: 13, op: 'get', path: 'open/half' }))).toMatchObject({ doc: { data: null } });
+  });
+
+  it('keeps serving the others after all that', async () => {
+    const store = storeFor(server.url, account.token);
+    await store.setDoc(doc('open/after'), { fine: true });
+    expect((await store.getDoc(doc('open/after'))).get('fine')).toBe(true);
+    store.close();
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment node
+// The real server process: data kept across a hard stop, clients that reconnect and resubscribe by
+// themselves, and the admin command line working while the server runs.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { collection, doc, type QuerySnapshot } from '../../src/platform/store';
+import type { AuthUser } from '../../src/platform/auth';
+import { Deliveries } from '../../tests/contract/wait';
+import { backendFor, createAccount, storeFor } from '../testing/clients';
+import { spawnServer, type ServerProcess } from '../testing/server_process';
+import { temporaryDataDir } from '../testing/test_server';
+
+const dataDir = temporaryDataDir();
+const started: ServerProcess[] = [];
+afterAll(async () => {
+  for (const server of started) await server.stop('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function serve(port = 0): Promise<ServerProcess> {
+  const server = await spawnServer(['--data-dir', dataDir, '--port', String(port), '--open-test-collection', 'open']);
+  started.push(server);
+  return server;
+}
+
+const portOf = (server: ServerProcess) => Number(new URL(server.url).port);
+
+function runAdmin(...args: string[]): Promise<{ code: number | null; output: string }> {
+  const cli = fileURLToPath(new URL('../admin/admin_cli.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args, '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
+
+describe('the server process', () => {
+  it('keeps every acknowledged write through a hard stop, and its clients come back by themselves', async () => {
+    const first = await serve();
+    const account = await createAccount(first.url);
+    const writer = storeFor(first.url, account.token);
+    const watcher = storeFor(first.url, account.token);
+    const seen = new Deliveries<QuerySnapshot>();
+    watcher.onQuerySnapshot(collection('open/r/items').orderBy('n'), seen.push, seen.fail);
+    await seen.nth(1);
+
+    const batch = writer.batch();
+    for (let n = 1; n <= 20; n++) batch.set(doc(`open/r/items/i${n}`), { n });
+    await batch.commit();
+    await first.stop('SIGKILL');
+
+    const failure = await writer.setDoc(doc('open/r/items/late'), { n: 99 }).then(() => null, (e: unknown) => e);
+    expect(String(failure)).toContain('network-request-failed');
+
+    const second = await serve(portOf(first));
+    // The same session, the same live query: delivered again, with all twenty items.
+    const again = await seen.until((s) => s.size === 20 && seen.all.indexOf(s) > 1, 'the items after the restart');
+    expect(again.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    await expect.poll(async () => writer.setDoc(doc('open/r/items/i21'), { n: 21 }).then(() => true, () => false)).toBe(true);
+    await seen.until((s) => s.size === 21, 'a write after the restart');
+    expect(seen.errors).toEqual([]);
+    writer.close();
+    watcher.close();
+    await second.stop();
+  });
+
+  it('takes admin rights and bans from the command line while it runs', async () => {
+    const server = await serve();
+    const account = await createAccount(server.url, 'chef@example.fr');
+    const backend = backendFor(server.url);
+    await backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password);
+    const users = () => backend.store.getDocs(collection('users'));
+    await expect(users()).rejects.toMatchObject({ code: 'permission-denied' });
+
+    expect(await runAdmin('grant-admin', 'CHEF@example.fr')).toMatchObject({ code: 0 });
+    await expect(users()).resolves.toBeTruthy();
+
+    const states = new Deliveries<AuthUser | null>();
+    backend.auth.onAuthStateChanged(states.push);
+    await states.nth(1);
+    expect(await runAdmin('ban', 'chef@example.fr')).toMatchObject({ code: 0 });
+    await states.until((user) => user === null, 'the sign-out after the ban');
+    await expect(backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password)).rejects.toMatchObject({ code: 'user-disabled' });
+
+    expect(await runAdmin('unban', 'chef@example.fr')).toMatchObject({ code: 0 });
+    await expect(backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password)).resolves.toBeTruthy();
+    expect(await runAdmin('grant-admin', 'inconnu@example.fr')).toMatchObject({ code: 1, output: expect.stringContaining('Aucun compte') });
+    expect(await runAdmin('promote', 'chef@example.fr')).toMatchObject({ code: 2 });
+    backend.store.close();
+    await server.stop();
+  });
+});
