@@ -8,10 +8,8 @@ const maxIndexedTextLength = 512;
 export function indexKey(value: Value): string | null {
   if (value === null) return 'z';
   if (typeof value === 'boolean') return value ? 'b1' : 'b0';
-  if (typeof value === 'number') {
-    // 0 and -0 are equal; String() also gives "NaN" and "Infinity", which equal themselves here.
-    return `n${Object.is(value, -0) ? 0 : value}`;
-  }
+  // String(-0) is "0", as -0 equals 0; NaN and the infinities equal themselves, as their texts do.
+  if (typeof value === 'number') return `n${value}`;
   if (typeof value === 'string') return value.length <= maxIndexedTextLength ? `s${value}` : null;
   if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
   return null;

@@ -7,6 +7,11 @@ import type { DocData, Value } from '../../src/platform/engine/values';
 import type { Db } from '../database';
 import { indexKey, isIndexedField } from './index_keys';
 
+/** The reads of a collection, whole or by an equality filter; both go through an index. */
+export const listCollectionSql = 'SELECT path, data FROM documents WHERE collection = ?';
+export const listByFieldSql = `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
+  WHERE f.collection = ? AND f.field = ? AND f.value = ?`;
+
 interface DocumentRow {
   readonly path: string;
   readonly data: string;
@@ -23,13 +28,8 @@ export class SqliteStorage implements DocumentStorage {
 
   constructor(private readonly db: Db) {
     this.readOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
-    this.listAll = db.prepare<[string], DocumentRow>(
-      'SELECT path, data FROM documents WHERE collection = ?',
-    );
-    this.listByField = db.prepare<[string, string, string], DocumentRow>(
-      `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
-       WHERE f.collection = ? AND f.field = ? AND f.value = ?`,
-    );
+    this.listAll = db.prepare<[string], DocumentRow>(listCollectionSql);
+    this.listByField = db.prepare<[string, string, string], DocumentRow>(listByFieldSql);
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (path, collection, data) VALUES (?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,

@@ -1,0 +1,76 @@
+// @vitest-environment node
+// The SQLite storage answers as the engine's map storage does, and reaches documents through indexes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentEngine } from '../../src/platform/engine/engine';
+import { MapStorage } from '../../src/platform/engine/storage';
+import { Timestamp, type Value } from '../../src/platform/engine/values';
+import type { WriteStep } from '../../src/platform/engine/writes';
+import { openDatabase, type Db } from '../database';
+import { temporaryDataDir } from '../testing/test_server';
+import { SqliteStorage, listByFieldSql, listCollectionSql } from './sqlite_storage';
+
+let db: Db | null = null;
+afterEach(() => db?.close());
+
+function engines() {
+  db = openDatabase(temporaryDataDir());
+  return { sqlite: new DocumentEngine(new SqliteStorage(db)), memory: new DocumentEngine(new MapStorage()) };
+}
+
+// Values that are equal to the store but differ as JSON or as text, and values that only look alike.
+const values: Value[] = [
+  0, -0, 1, 1.0, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '1', 'NaN', '', true, false, null,
+  new Timestamp(1, 0), new Timestamp(1, 1), 'x'.repeat(600), 'x'.repeat(600) + 'y', [1], { a: 1 }, 'é', 'e\u0301',
+];
+
+describe('SQLite storage', () => {
+  it('finds by equality exactly the documents the map storage finds, for every kind of value', () => {
+    const { sqlite, memory } = engines();
+    const steps = values.flatMap((v, i): WriteStep[] => [
+      { kind: 'set', path: `c/d${i}`, data: { f: v, nested: { f: v } } },
+      { kind: 'set', path: `other/d${i}`, data: { f: v } },
+    ]);
+    sqlite.commit(steps);
+    memory.commit(steps);
+    for (const value of values) {
+      for (const field of ['f', 'nested.f']) {
+        const spec = { collection: 'c', where: { field, value } };
+        expect(sqlite.runQuery(spec).map((d) => d.path), `${field} == ${String(value)}`).toEqual(
+          memory.runQuery(spec).map((d) => d.path),
+        );
+      }
+    }
+  });
+
+  it('keeps the index in step with rewrites and deletions', () => {
+    const { sqlite } = engines();
+    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1' } }]);
+    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2' } }]);
+    const by = (owner: string) => sqlite.runQuery({ collection: 'c', where: { field: 'owner', value: owner } }).length;
+    expect([by('u1'), by('u2')]).toEqual([0, 1]);
+    sqlite.commit([{ kind: 'delete', path: 'c/a' }]);
+    expect(by('u2')).toBe(0);
+  });
+
+  it('rolls a failed batch back whole', () => {
+    const { sqlite } = engines();
+    expect(() =>
+      sqlite.commit([
+        { kind: 'set', path: 'c/a', data: { n: 1 } },
+        { kind: 'update', path: 'c/missing', data: { n: 2 } },
+      ]),
+    ).toThrow();
+    expect(sqlite.getDocument('c/a')).toBeUndefined();
+  });
+
+  it.each([
+    ['a collection', listCollectionSql, ['c']],
+    ['an equality filter', listByFieldSql, ['c', 'owner', 'su1']],
+  ])('reads %s through an index, not a scan of every document', (_, sql, params) => {
+    engines();
+    const plan = db!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params);
+    const details = plan.map((row) => String(Reflect.get(Object(row), 'detail')));
+    expect(details.join('\n')).not.toMatch(/SCAN (d|f|documents|field_index)\b(?! USING)/);
+    expect(details.some((d) => d.startsWith('SEARCH'))).toBe(true);
+  });
+});
