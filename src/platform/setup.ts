@@ -6,6 +6,7 @@
 //   VITE_PASSWORD_RESET_URL  base URL of the password-reset endpoints (default: the server's).
 import { consoleLog } from './log';
 import { createMemoryPlatform } from './memory/memory_platform';
+import { createRemoteBackend } from './remote';
 import type { Platform, Settings } from './platform';
 import { WebNotifications } from './web/web_notifications';
 import { WebPushMessaging } from './web/web_push_messaging';
@@ -55,10 +56,8 @@ export async function setUpPlatform(
       return { ...device, store: memory.store, auth: memory.auth };
     }
     case 'local': {
-      // The self-hosted server's client adapters are not in the app yet; until they are, the local
-      // backend runs in memory.
-      const memory = createMemoryPlatform();
-      return { ...device, store: memory.store, auth: memory.auth };
+      const remote = createRemoteBackend(build.serverUrl);
+      return { ...device, store: remote.store, auth: remote.auth };
     }
   }
 }

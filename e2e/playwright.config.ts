@@ -1,0 +1,32 @@
+// Playwright with the system's Chromium (never a downloaded one), phone-sized, animations off.
+import { defineConfig, devices } from '@playwright/test';
+
+const chromium = process.env.CHROME_PATH;
+if (!chromium) throw new Error('CHROME_PATH is not set: run the end-to-end tests with `npm run e2e`.');
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  outputDir: '../test-results',
+  globalSetup: './global_setup.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    // A Pixel's viewport and touch, in the system's Chromium rather than the device's browser.
+    defaultBrowserType: 'chromium',
+    locale: 'fr-FR',
+    serviceWorkers: 'allow',
+    contextOptions: { reducedMotion: 'reduce' },
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+});
