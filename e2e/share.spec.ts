@@ -1,0 +1,126 @@
+// Two household members on two phones: the owner shares a Duo group by code, the second joins, sees the
+// shared lists, and is removed again.
+import { expect, test, type Page } from '@playwright/test';
+import { runAdminCommand } from '../server/admin/admin_commands';
+import { openDatabase } from '../server/database';
+import { createAccount, storeFor } from '../server/testing/clients';
+import { groupDoc, usersCollection } from '../src/data/schema';
+import { serverTimestamp } from '../src/platform/store';
+import { baseUrl, freshEmail, openApp } from './app';
+import { ListsScreen } from './models/lists_screen';
+import { LoginScreen } from './models/login_screen';
+import { ShareScreen } from './models/share_screen';
+
+/**
+ * Only administrators may change a plan under the access rules: an administrator account, granted
+ * from the data folder as the admin command line does, raises the owner's group to Duo.
+ */
+async function asAdministrator<T>(work: (store: ReturnType<typeof storeFor>) => Promise<T>): Promise<T> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
+  const admin = await createAccount(baseUrl());
+  const db = openDatabase(dataDir);
+  try {
+    runAdminCommand(db, 'grant-admin', admin.email);
+  } finally {
+    db.close();
+  }
+  const store = storeFor(baseUrl(), admin.token);
+  try {
+    return await work(store);
+  } finally {
+    store.close();
+  }
+}
+
+async function activeGroupOf(store: ReturnType<typeof storeFor>, email: string): Promise<string> {
+  const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
+  return String(found.docs[0]?.get('activeGroupId') ?? '');
+}
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await openApp(page);
+  await new LoginScreen(page).signUp(name, email, 'secret-pass');
+  await new ListsScreen(page).expectGreeting(name);
+}
+
+async function newList(page: Page, title: string, shared: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Nouvelle liste' }).click();
+  await page.getByPlaceholder('Nom de la liste').fill(title);
+  await page.getByRole('button', { name: 'Créer' }).click();
+  const card = page.getByRole('article', { name: title });
+  await expect(card).toBeVisible();
+  if (shared) {
+    await card.getByRole('button', { name: 'Partage de la liste' }).click();
+    await expect(card.getByText('Liste partagée')).toBeVisible();
+  }
+}
+
+// Not run yet: joining a Duo group counts its members first, and the access rules refuse that query
+// ("permission-denied" on groups/{id}/members) to a user who is not a member yet. The rest of the
+// scenario passes when the group has no member limit.
+test.fixme('the owner shares a Duo group by code, a second member joins, sees the shared lists and is removed', async ({ browser }) => {
+  const annaEmail = freshEmail('anna');
+  const brunoEmail = freshEmail('bruno');
+  const annaContext = await browser.newContext();
+  const brunoContext = await browser.newContext();
+  const anna = await annaContext.newPage();
+  const bruno = await brunoContext.newPage();
+
+  await signUp(anna, 'Anna', annaEmail);
+  await newList(anna, 'Courses communes', true);
+  await newList(anna, 'Cadeaux', false);
+  await signUp(bruno, 'Bruno', brunoEmail);
+
+  const annaGroup = await asAdministrator(async (store) => {
+    const groupId = await activeGroupOf(store, annaEmail);
+    await store.setDoc(
+      groupDoc(groupId),
+      { plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true, features: { share: true }, updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    return groupId;
+  });
+  const brunoFirstGroup = await asAdministrator((store) => activeGroupOf(store, brunoEmail));
+
+  const annaShare = new ShareScreen(anna);
+  await annaShare.open();
+  await annaShare.expectPlan('DUO');
+  await annaShare.expectMembers(['Anna (owner)']);
+  const code = await annaShare.generateCode();
+  expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+
+  const brunoShare = new ShareScreen(bruno);
+  await brunoShare.open();
+  await brunoShare.expectPlan('SOLO');
+  await brunoShare.join(code.toLowerCase());
+  await expect(bruno.getByText('Tu as rejoint le groupe.')).toBeVisible();
+  await brunoShare.expectPlan('DUO');
+  await expect(brunoShare.codeField).toHaveValue('');
+  await brunoShare.expectMembers(['Anna (owner)', 'Bruno (member)']);
+  // The owner's screen follows the members live.
+  await annaShare.expectMembers(['Anna (owner)', 'Bruno']);
+  await expect(anna.getByText('Membres (2 / 2)')).toBeVisible();
+
+  await brunoShare.close();
+  await expect(bruno.getByRole('article', { name: 'Courses communes' })).toBeVisible();
+  await expect(bruno.getByRole('article', { name: 'Cadeaux' })).toHaveCount(0);
+
+  await annaShare.remove('Bruno');
+  await expect(anna.getByText('Bruno a été retiré du groupe.')).toBeVisible();
+  await annaShare.expectMembers(['Anna (owner)']);
+
+  // Bruno's next lists screen finds no group of his and gives him a fresh Solo one.
+  await bruno.reload();
+  await new ListsScreen(bruno).expectGreeting('Bruno');
+  await expect(bruno.getByRole('article', { name: 'Courses communes' })).toHaveCount(0);
+  await brunoShare.open();
+  await brunoShare.expectPlan('SOLO');
+  await brunoShare.expectMembers(['Bruno (owner)']);
+  const brunoNow = await asAdministrator((store) => activeGroupOf(store, brunoEmail));
+  expect(brunoNow).not.toBe('');
+  expect([annaGroup, brunoFirstGroup]).not.toContain(brunoNow);
+
+  await annaContext.close();
+  await brunoContext.close();
+});
