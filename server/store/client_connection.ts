@@ -99,12 +99,16 @@ export class ClientConnection implements LiveReadOwner {
     this.reads.clear();
   }
 
-  send(message: ServerMessage | { sub: number; result: unknown }): void {
+  send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.close(1008, 'The client reads too slowly.');
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   ended(sub: number): void {

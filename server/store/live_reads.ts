@@ -1,22 +1,39 @@
 // Live documents and live queries of every connection. Each one is checked against the rules when it
 // starts, at every delivery, and whenever a document its rule consulted changes (a membership ends, a
 // list stops being shared, an administrator loses the flag); one that becomes forbidden gets an error.
+// Clients that follow the same document or query share one engine watch, and each result is encoded once.
+import { encodeQuerySpec } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
+import type { WireError } from '../../src/platform/remote/protocol';
 import type { GuardedStore } from './guarded_store';
 import { PermissionDenied } from './guarded_store';
 import { wireResult } from './wire';
-import type { WireError } from '../../src/platform/remote/protocol';
 
 export interface LiveReadOwner {
   /** Who asks now; it may change while the read lives (another session on the same socket). */
   readonly uid: string | null;
-  send(message: { sub: number; result: unknown } | { sub: number; error: WireError }): void;
+  send(message: { sub: number; error: WireError }): void;
+  /** Sends a message already in its JSON form. */
+  sendText(text: string): void;
   /** The read ended on the server's side (an error); the owner forgets it. */
   ended(sub: number): void;
 }
 
+interface SharedWatch {
+  readonly readers: Set<LiveRead>;
+  stop: () => void;
+  last: WatchResult;
+  /** The last result in its JSON wire form. */
+  text: string;
+}
+
+function targetKey(target: WatchTarget): string {
+  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuerySpec(target.spec))}`;
+}
+
 export class LiveReads {
   private readonly dependents = new Map<string, Set<LiveRead>>();
+  private readonly watches = new Map<string, SharedWatch>();
 
   constructor(readonly store: GuardedStore) {}
 
@@ -31,6 +48,44 @@ export class LiveReads {
     const affected = new Set<LiveRead>();
     for (const path of paths) for (const read of this.dependents.get(path) ?? []) affected.add(read);
     for (const read of affected) read.recheck();
+  }
+
+  /** @internal Adds a reader to the watch of its target, and hands it the current result. */
+  join(read: LiveRead, target: WatchTarget): void {
+    const key = targetKey(target);
+    const existing = this.watches.get(key);
+    if (existing) {
+      existing.readers.add(read);
+      read.deliver(existing.last, existing.text);
+      return;
+    }
+    const shared: SharedWatch = { readers: new Set([read]), stop: () => {}, last: { kind: 'query', docs: [] }, text: '' };
+    this.watches.set(key, shared);
+    shared.stop = this.store.engine.watch(
+      target,
+      (result) => {
+        shared.last = result;
+        shared.text = JSON.stringify(wireResult(result));
+        for (const reader of [...shared.readers]) reader.deliver(result, shared.text);
+      },
+      this,
+    );
+    // The first delivery ran inside watch(); a reader refused there has left already.
+    if (shared.readers.size === 0) this.drop(key, shared);
+  }
+
+  /** @internal */
+  leave(read: LiveRead, target: WatchTarget): void {
+    const key = targetKey(target);
+    const shared = this.watches.get(key);
+    if (!shared) return;
+    shared.readers.delete(read);
+    if (shared.readers.size === 0) this.drop(key, shared);
+  }
+
+  private drop(key: string, shared: SharedWatch): void {
+    shared.stop();
+    if (this.watches.get(key) === shared) this.watches.delete(key);
   }
 
   /** @internal */
@@ -51,7 +106,7 @@ export class LiveReads {
 
 export class LiveRead {
   private consulted: ReadonlySet<string> = new Set();
-  private stopWatch: (() => void) | null = null;
+  private joined = false;
   private closed = false;
 
   constructor(
@@ -61,16 +116,14 @@ export class LiveRead {
     private readonly target: WatchTarget,
   ) {}
 
-  start(): void {
-    if (!this.allowed(this.current())) return this.fail();
-    const stop = this.hub.store.engine.watch(this.target, (result) => this.deliver(result), this.owner);
-    // The first delivery runs inside watch(); if it failed, the read is already closed.
-    if (this.closed) stop();
-    else this.stopWatch = stop;
-  }
-
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  start(): void {
+    if (!this.allowed(this.current())) return this.fail();
+    this.joined = true;
+    this.hub.join(this, this.target);
   }
 
   recheck(): void {
@@ -80,15 +133,15 @@ export class LiveRead {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopWatch?.();
-    this.stopWatch = null;
+    if (this.joined) this.hub.leave(this, this.target);
     this.hub.track(this, this.consulted, new Set());
   }
 
-  private deliver(result: WatchResult): void {
+  /** @internal One result of the shared watch, with its JSON form. */
+  deliver(result: WatchResult, text: string): void {
     if (this.closed) return;
     if (!this.allowed(result)) return this.fail();
-    this.owner.send({ sub: this.sub, result: wireResult(result) });
+    this.owner.sendText(`{"sub":${this.sub},"result":${text}}`);
   }
 
   private current(): WatchResult {
