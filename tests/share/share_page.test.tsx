@@ -6,11 +6,11 @@ import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
-import { _loadUser } from '../../src/pages/lists/lists_user';
+import { ListsPage } from '../../src/pages/lists_page';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
 import { loadShare } from '../../src/pages/share/share_load';
 import { Household, type GroupSeed } from './household';
-import { infoLine, openShareAs, showShare } from './share_screen';
+import { infoLine, openShareAs, showScreen, showShare } from './share_screen';
 
 afterEach(() => {
   cleanup();
@@ -297,11 +297,12 @@ describe('removing a member', () => {
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '' });
 
-    // Bruno's lists screen load finds no active group and makes him a new Solo group.
+    // Bruno's next lists screen finds no active group and makes him a new Solo group.
     cleanup();
     installPlatform(await house.phoneOf(bruno));
-    const user2 = await _loadUser();
-    const fresh = String(user2['activeGroupId']);
+    showScreen(<ListsPage />);
+    expect(await screen.findByText('Bonjour Bruno')).toBeInTheDocument();
+    const fresh = String(house.profile(bruno)?.['activeGroupId']);
     expect(fresh).not.toBe('');
     expect(fresh).not.toBe(annaGroup);
     expect(house.read(groupDoc(fresh).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });

@@ -1,4 +1,5 @@
 // The share screen as the bottom screen of the app frame, on one person's phone of a Household.
+import type { ReactNode } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { Navigator, SnackHost } from '../../src/app';
 import { installPlatform } from '../../src/platform/platform';
@@ -16,9 +17,13 @@ export async function openShareAs(house: Household, person: Person): Promise<Mem
 }
 
 export function showShare(): void {
+  showScreen(<SharePage />);
+}
+
+export function showScreen(home: ReactNode): void {
   render(
     <SnackHost>
-      <Navigator home={<SharePage />} />
+      <Navigator home={home} />
     </SnackHost>,
   );
 }
