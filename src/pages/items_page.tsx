@@ -110,21 +110,27 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     if (isShown()) showSnack(addedMessage(lines.length));
   };
 
-  const onToggle = (item: DocSnapshot, shownDone: boolean) => {
-    toggleDone(groupId, listId, item.id, shownDone).then(_syncWidgetForCurrentList, (error: unknown) =>
-      logFailure('coche article', error),
-    );
-  };
+  const onToggle = useCallback(
+    (item: DocSnapshot, shownDone: boolean) => {
+      toggleDone(groupId, listId, item.id, shownDone).then(_syncWidgetForCurrentList, (error: unknown) =>
+        logFailure('coche article', error),
+      );
+    },
+    [groupId, listId, _syncWidgetForCurrentList, logFailure],
+  );
 
-  const onDelete = async (item: DocSnapshot) => {
-    try {
-      await deleteItem(groupId, listId, item.id);
-    } catch (error) {
-      logFailure('suppression article', error);
-      throw error;
-    }
-    await _syncWidgetForCurrentList();
-  };
+  const onDelete = useCallback(
+    async (item: DocSnapshot) => {
+      try {
+        await deleteItem(groupId, listId, item.id);
+      } catch (error) {
+        logFailure('suppression article', error);
+        throw error;
+      }
+      await _syncWidgetForCurrentList();
+    },
+    [groupId, listId, _syncWidgetForCurrentList, logFailure],
+  );
 
   return (
     <Box sx={{ minHeight: '100%' }}>

@@ -1,5 +1,5 @@
 // The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden.
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -33,17 +33,40 @@ export interface ItemRowsProps {
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
 }
 
-function Row({ item, props, handle }: { item: DocSnapshot; props: ItemRowsProps; handle?: ReactNode }) {
+interface RowProps {
+  readonly item: DocSnapshot;
+  readonly onToggle: ItemRowsProps['onToggle'];
+  readonly onDelete: ItemRowsProps['onDelete'];
+}
+
+function Row({ item, onToggle, onDelete, handle }: RowProps & { handle?: ReactNode }) {
   const data = item.data() ?? {};
   const ticked = isDone(data);
   return (
-    <SwipeToDelete onDismissed={() => props.onDelete(item)}>
-      {_buildItemTile({ ..._itemTitles(data), ticked, onTap: () => props.onToggle(item, ticked), trailing: handle })}
+    <SwipeToDelete onDismissed={() => onDelete(item)}>
+      {_buildItemTile({ ..._itemTitles(data), ticked, onTap: () => onToggle(item, ticked), trailing: handle })}
     </SwipeToDelete>
   );
 }
 
-function SortableRow({ item, props }: { item: DocSnapshot; props: ItemRowsProps }) {
+// Each delivery brings fresh snapshots of every item; a row is drawn again only when what it shows
+// changed, which keeps a long list quick to update.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const before = a.item.data() ?? {};
+  const after = b.item.data() ?? {};
+  return (
+    a.item.id === b.item.id &&
+    a.onToggle === b.onToggle &&
+    a.onDelete === b.onDelete &&
+    before['name'] === after['name'] &&
+    before['canonicalName'] === after['canonicalName'] &&
+    isDone(before) === isDone(after)
+  );
+}
+
+const PlainRow = memo(Row, sameRow);
+
+const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: item.id,
   });
@@ -70,10 +93,10 @@ function SortableRow({ item, props }: { item: DocSnapshot; props: ItemRowsProps 
         borderRadius: 3,
       }}
     >
-      <Row item={item} props={props} handle={handle} />
+      <Row item={item} onToggle={onToggle} onDelete={onDelete} handle={handle} />
     </Box>
   );
-}
+}, sameRow);
 
 export function ReorderableItemRows(props: ItemRowsProps) {
   const sensors = useSensors(
@@ -82,7 +105,9 @@ export function ReorderableItemRows(props: ItemRowsProps) {
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 5 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const ids = props.items.map((item) => item.id);
+  // The same ids keep the same array, so that the rows do not all redraw on each delivery.
+  const idKey = props.items.map((item) => item.id).join('\n');
+  const ids = useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over) return;
@@ -99,7 +124,7 @@ export function ReorderableItemRows(props: ItemRowsProps) {
         <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {props.items.map((item) => (
             <li key={item.id}>
-              <SortableRow item={item} props={props} />
+              <SortableRow item={item} onToggle={props.onToggle} onDelete={props.onDelete} />
             </li>
           ))}
         </Stack>
@@ -113,7 +138,7 @@ export function PlainItemRows(props: ItemRowsProps) {
     <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {props.items.map((item) => (
         <li key={item.id}>
-          <Row item={item} props={props} />
+          <PlainRow item={item} onToggle={props.onToggle} onDelete={props.onDelete} />
         </li>
       ))}
     </Stack>
