@@ -1,0 +1,7 @@
+// The little of jsdom's API that the screen benchmarks use (the package ships no types).
+declare module 'jsdom' {
+  export class JSDOM {
+    constructor(html: string, options?: { pretendToBeVisual?: boolean; url?: string });
+    readonly window: Window & typeof globalThis;
+  }
+}
