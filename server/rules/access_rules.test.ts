@@ -267,6 +267,9 @@ const cases: Case[] = [
   { name: 'member adds an item to a deleted list', who: 'member', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/gone/items/x`), { name: 'x' }) },
   { name: "admin moves another group's items", who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)) },
 
+  { name: 'updates a profile that does not exist (no hint that it is missing)', who: 'member', allowed: false, run: (s) => s.updateDoc(doc('users/nobody-here'), { x: 1 }) },
+  { name: 'updates a group that does not exist', who: 'outsider', allowed: false, run: (s) => s.updateDoc(doc('groups/no-such-group'), { joinCode: 'x' }) },
+
   // elsewhere
   { name: 'writes a top-level collection of its own', who: 'member', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
   { name: 'writes the test-only collection of a production server', who: 'member', allowed: false, run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }) },

@@ -3,7 +3,7 @@ import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engin
 import type { QuerySpec, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
-import { applyStep, type WriteStep } from '../../src/platform/engine/writes';
+import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import { maxBatchSteps, type DocumentEngine } from '../../src/platform/engine/engine';
 import type { AccessRules } from '../rules/access_rules';
 import { RuleReader } from '../rules/rule_reader';
@@ -52,10 +52,20 @@ export class GuardedStore {
     const before = new Map<string, DocData | undefined>();
     const after = new Map<string, DocData | undefined>();
     const time = Timestamp.now();
+    let failure: WriteError | null = null;
     for (const step of steps) {
       if (!before.has(step.path)) before.set(step.path, this.storage.read(step.path));
       const current = after.has(step.path) ? after.get(step.path) : before.get(step.path);
-      after.set(step.path, applyStep(step, current, time));
+      try {
+        after.set(step.path, applyStep(step, current, time));
+      } catch (error) {
+        // An update of a missing document: judged as leaving it missing, so that a refusal does not
+        // tell a stranger whether the document exists.
+        if (!(error instanceof WriteError) || error.code !== 'not-found') throw error;
+        failure = error;
+        after.set(step.path, current);
+        break;
+      }
     }
     const readAfter = (path: string) => (after.has(path) ? after.get(path) : this.storage.read(path));
     for (const [path, previous] of before) {
@@ -63,6 +73,7 @@ export class GuardedStore {
       if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
         throw new PermissionDenied(`write ${path}`);
     }
+    if (failure) throw failure;
     this.engine.commit(steps);
     this.onCommitted(new Set(before.keys()));
   }
