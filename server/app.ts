@@ -1,6 +1,7 @@
 // The self-hosted backend in one process: the built app, the accounts, the document store over a
 // WebSocket and the password-reset endpoints, on one port, with everything kept in one SQLite file.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
 import { AccountsRoutes, defaultAccountLimits, type AccountLimits } from './accounts/accounts_routes';
@@ -23,7 +24,7 @@ export interface ServerOptions {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
-  /** The built app (Vite's dist/); null or a folder without index.html serves no app. */
+  /** The built app; by default the repository's dist/ (Vite's output). null serves no app. */
   readonly staticDir?: string | null;
   /** SMTP server for reset mail, e.g. smtp://user:pass@host:587; without it mail goes to the outbox. */
   readonly smtpUrl?: string;
@@ -37,6 +38,8 @@ export interface ServerOptions {
   readonly resetLimits?: ResetLimits;
   readonly log?: ServerLog;
 }
+
+export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface RunningServer {
   readonly url: string;
@@ -99,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
       return;
     }
-    serveStatic(options.staticDir ?? null, req, res, pathname);
+    serveStatic(options.staticDir === undefined ? defaultStaticDir : options.staticDir, req, res, pathname);
   };
   server.on('request', (req, res) => {
     handle(req, res).catch((error: unknown) => {

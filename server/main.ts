@@ -1,13 +1,10 @@
 // `npm start`: runs the server with the settings of the environment and the command line.
-import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { SettingsError, readSettings } from './settings';
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
-  const server = await startServer({ ...settings, staticDir: distDir });
+  const server = await startServer(settings);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -28,6 +28,8 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvello</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    mkdirSync(join(dist, 'widget'));
+    writeFileSync(join(dist, 'widget', 'index.html'), '<!doctype html><title>Widget</title>');
     writeFileSync(join(root, 'secret.txt'), 'not for the web');
     server = await startTestServer({ staticDir: dist, dataDir: join(root, 'data') });
   });
@@ -37,6 +39,7 @@ describe('the built app', () => {
     ['/', 200, 'Corvello'],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/listes/courses', 200, 'Corvello'],
+    ['/widget/', 200, 'Widget'],
     ['/assets/missing.js', 404, 'Introuvable.'],
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
@@ -49,7 +52,7 @@ describe('the built app', () => {
   });
 
   it('says so when the app has not been built', async () => {
-    const bare = await startTestServer();
+    const bare = await startTestServer({ staticDir: null });
     const response = await get(bare.url, '/');
     expect(response).toMatchObject({ status: 404, body: 'Application non construite : lance « npm run build ».' });
     await bare.close();

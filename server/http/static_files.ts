@@ -31,7 +31,11 @@ function fileAt(root: string, pathname: string): string | null {
   const full = resolve(root, `.${decoded}`);
   if (full !== root && !full.startsWith(root + sep)) return null;
   try {
-    return statSync(full).isFile() ? full : null;
+    const stat = statSync(full);
+    if (stat.isFile()) return full;
+    // A folder of its own page, such as the widget's.
+    const page = join(full, 'index.html');
+    return stat.isDirectory() && statSync(page).isFile() ? page : null;
   } catch {
     return null;
   }
