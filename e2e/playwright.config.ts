@@ -7,7 +7,8 @@ if (!chromium) throw new Error('CHROME_PATH is not set: run the end-to-end tests
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: '../test-results',
+  // Traces and failure pages: a folder per run (set by run.mjs), so runs side by side do not collide.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results',
   globalSetup: './global_setup.ts',
   fullyParallel: false,
   workers: 1,

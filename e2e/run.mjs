@@ -1,6 +1,8 @@
 // `npm run e2e`: the end-to-end tests in the system's Chromium against the built app and the real server.
 // Without a Chromium they are skipped with a message, except under CI, where that is a failure.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './browser.mjs';
 
@@ -18,8 +20,14 @@ if (!chromium) {
 }
 
 const config = fileURLToPath(new URL('./playwright.config.ts', import.meta.url));
+const results = fileURLToPath(new URL('../test-results/', import.meta.url));
+mkdirSync(results, { recursive: true });
+const outputDir = mkdtempSync(join(results, 'e2e-'));
 const result = spawnSync('npx', ['playwright', 'test', '--config', config, ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chromium },
+  env: { ...process.env, CHROME_PATH: chromium, E2E_OUTPUT_DIR: outputDir },
 });
+// Traces are kept for failures only, so a passing run leaves nothing worth keeping.
+if (result.status === 0) rmSync(outputDir, { recursive: true, force: true });
+else console.log(`e2e: traces and failure pages are in ${outputDir}`);
 process.exit(result.status ?? 1);
