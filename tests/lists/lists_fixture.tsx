@@ -1,16 +1,10 @@
 // A signed-in user on a fresh memory platform, the lists screen at the bottom of the stack, and
 // writers for the documents a test starts from.
-import { render } from '@testing-library/react';
-import { Navigator, SnackHost } from '../../src/app';
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-} from '../../src/platform/memory/memory_platform';
-import { installPlatform } from '../../src/platform/platform';
+import type { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { Timestamp, doc, type DocData, type WriteMap } from '../../src/platform/store';
 import { groupDoc, listDoc, listsCollection, memberDoc, userDoc } from '../../src/data/schema';
-import { PushNotificationService } from '../../src/services/push_notification_service';
 import { ListsPage } from '../../src/pages/lists_page';
+import { freshPlatform, renderScreen, signedInAccount } from '../start/harness';
 
 export interface Household {
   readonly platform: MemoryPlatform;
@@ -29,14 +23,13 @@ export interface Household {
 export async function signedInHousehold(
   options: { email?: string; displayName?: string | null; messagingToken?: string | null } = {},
 ): Promise<Household> {
-  const platform = createMemoryPlatform(undefined, {
-    messagingToken: options.messagingToken ?? null,
-  });
-  installPlatform(platform);
-  PushNotificationService._resetForTests();
-  const email = options.email ?? 'lea.martin@example.fr';
-  platform.backend.accounts.create(email, 'secret123', options.displayName ?? null);
-  const { uid } = await platform.auth.signInWithEmailAndPassword(email, 'secret123');
+  const platform = freshPlatform(undefined, { messagingToken: options.messagingToken ?? null });
+  const { uid } = await signedInAccount(
+    platform,
+    options.email ?? 'lea.martin@example.fr',
+    'secret123',
+    options.displayName ?? null,
+  );
   const { store } = platform;
 
   return {
@@ -69,11 +62,7 @@ export async function signedInHousehold(
     listIds: async (groupId) =>
       (await store.getDocs(listsCollection(groupId))).docs.map((d) => d.id).sort(),
     show() {
-      render(
-        <SnackHost>
-          <Navigator home={<ListsPage />} />
-        </SnackHost>,
-      );
+      renderScreen(<ListsPage />);
     },
   };
 }
