@@ -13,3 +13,4 @@ export {
 } from './dialogs';
 export { useLiveDoc, useLiveQuery, type LiveDoc, type LiveQuery } from './live_data';
 export { TimeoutError, withTimeout } from './timeout';
+export { AppError, bareErrorText, errorText } from './app_error';
