@@ -36,7 +36,8 @@ function runAdmin(...args: string[]): Promise<{ code: number | null; output: str
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
-describe('the server process', () => {
+// Processes start slowly on a busy machine: generous limits, no timing asserted.
+describe('the server process', { timeout: 60_000 }, () => {
   it('keeps every acknowledged write through a hard stop, and its clients come back by themselves', async () => {
     const first = await serve();
     const account = await createAccount(first.url);

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { newId } from '../../src/platform/engine/paths';
 import { RemoteAuth, RemoteStore } from '../../src/platform/remote';
 import { runAdminCommand } from '../../server/admin/admin_commands';
@@ -14,6 +14,9 @@ import { MemoryKeyValueStorage, createAccount, storeFor, type TestAccount } from
 import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
 import { describeAuthContract } from './auth_contract';
 import { describeStoreContract } from './store_contract';
+
+// The first test waits for the server process to start, which is slow on a busy machine.
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
 
 const openCollection = 'contract';
 const dataDir = mkdtempSync(join(tmpdir(), 'corvello-contract-'));
