@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { doc } from '../../src/platform/store';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
 import { waitFor } from '../../tests/contract/wait';
+import { maxLiveReadsPerConnection } from './client_connection';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -75,6 +76,19 @@ describe('bad input on the store socket', () => {
     ]));
     expect(reply).toMatchObject({ ok: false, error: { code: 'not-found' } });
     expect(await client.ask(JSON.stringify({ id: 13, op: 'get', path: 'open/half' }))).toMatchObject({ doc: { data: null } });
+  });
+
+  it('refuses more live reads than one connection may hold, and keeps the ones it has', async () => {
+    const other = await RawClient.open(server.url);
+    await other.ask(JSON.stringify({ id: 1, op: 'auth', token: account.token }));
+    for (let sub = 1; sub <= maxLiveReadsPerConnection; sub++)
+      other.socket.send(JSON.stringify({ id: 100 + sub, op: 'listen', sub, target: { kind: 'doc', path: `open/d${sub}` } }));
+    other.socket.send(JSON.stringify({ id: 5000, op: 'listen', sub: 5000, target: { kind: 'doc', path: 'open/x' } }));
+    const refusal = await waitFor(() => other.received.find((m) => m.id === 5000), 'the refusal');
+    expect(refusal).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    const earlier = other.received.filter((m) => typeof m.id === 'number' && m.id > 100 && m.id < 5000);
+    expect(earlier.every((m) => m.ok === true)).toBe(true);
+    other.socket.close();
   });
 
   it('keeps serving the others after all that', async () => {

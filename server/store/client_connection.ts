@@ -26,6 +26,9 @@ export interface SocketLike {
   readonly bufferedAmount: number;
 }
 
+/** Far more than any screen needs; a client asking for more is refused rather than kept in memory. */
+export const maxLiveReadsPerConnection = 1000;
+
 /** A client that lets this much pile up unread is dropped rather than kept in memory. */
 const maxBufferedBytes = 32 * 1024 * 1024;
 
@@ -135,6 +138,11 @@ export class ClientConnection implements LiveReadOwner {
       case 'listen': {
         const sub = subOf(request);
         if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);
+        if (this.reads.size >= maxLiveReadsPerConnection)
+          throw new RequestError({
+            code: 'resource-exhausted',
+            message: `At most ${maxLiveReadsPerConnection} live reads per connection.`,
+          });
         const target = targetOf(request.target);
         const read = this.live.open(this, sub, target);
         // A read refused at once has already sent its error and is not kept.
