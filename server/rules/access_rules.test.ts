@@ -92,6 +92,15 @@ const cases: Case[] = [
     run: (s, w) => merge(s, `users/${w.uid.member}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }),
   },
   {
+    name: 'owner clears the group of a member whose profile names it only in groupId',
+    who: 'owner',
+    allowed: true,
+    run: async (s, w) => {
+      await server.stores.admin.setDoc(doc(`users/${w.uid.member}`), { groupId: w.G });
+      return merge(s, `users/${w.uid.member}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() });
+    },
+  },
+  {
     name: 'owner clears the active group of a user of another group',
     who: 'owner',
     allowed: false,
@@ -276,8 +285,9 @@ const cases: Case[] = [
   { name: 'admin writes outside the known collections', who: 'admin', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
 ];
 
+let server: WorldServer;
+
 describe('access rules', () => {
-  let server: WorldServer;
   beforeAll(async () => {
     server = await openWorldServer();
   });

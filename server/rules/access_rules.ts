@@ -216,7 +216,9 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
 /** The second write of removing a member: the owner of the member's active group clears it. */
 function ownerClearsRemovedMember(db: RuleReader, before: DocData | undefined, after: DocData): boolean {
   if (before === undefined) return false;
-  const groupId = textOf(before.activeGroupId);
+  // The group a profile names: `activeGroupId`, or `groupId` where the former is absent.
+  const named = before.activeGroupId ?? before.groupId;
+  const groupId = textOf(named);
   return (
     groupId !== '' &&
     !groupId.includes('/') &&
