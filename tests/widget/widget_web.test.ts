@@ -33,6 +33,20 @@ describe('the web widget bridge', () => {
     expect(await widget.channel.invokeMethod('getLaunchAction')).toBeNull();
   });
 
+  it('calls the app forward once another page’s launch action has reached this page', () => {
+    const widget = new WebWidget(localStorage);
+    const calls: string[] = [];
+    const stop = widget.onBroughtForward(() => calls.push('forward'));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'corvello.widget.shopping_list_id', newValue: 'l' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: null }));
+    expect(calls).toEqual([]);
+    window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: '{"widgetActionType":"toggle"}' }));
+    expect(calls).toEqual(['forward']);
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: '{}' }));
+    expect(calls).toEqual(['forward']);
+  });
+
   it('answers no launch action for a stored value that is not JSON', async () => {
     const memory = createMemoryPlatform();
     installPlatform({ ...memory, widget: new WebWidget(localStorage) });

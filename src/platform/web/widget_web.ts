@@ -45,7 +45,6 @@ export class WebWidget implements Widget {
 
   onBroughtForward(listener: () => void): Unsubscribe {
     const broadcast = this.broadcast;
-    if (!broadcast) return () => {};
     const onMessage = (event: MessageEvent) => {
       if (!isWidgetMessage(event.data) || event.data.type !== 'bring-forward') return;
       this.post({ type: 'brought-forward' });
@@ -53,8 +52,17 @@ export class WebWidget implements Widget {
       window.focus();
       listener();
     };
-    broadcast.addEventListener('message', onMessage);
-    return () => broadcast.removeEventListener('message', onMessage);
+    // The widget page's values reach this page's localStorage on their own path, which the broadcast
+    // may overtake: the new launch action arriving here is what makes it readable.
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === launchActionKey && event.newValue !== null) listener();
+    };
+    broadcast?.addEventListener('message', onMessage);
+    window.addEventListener('storage', onStorage);
+    return () => {
+      broadcast?.removeEventListener('message', onMessage);
+      window.removeEventListener('storage', onStorage);
+    };
   }
 
   private post(message: WidgetMessage): void {
