@@ -1,0 +1,70 @@
+// Two members of one household on two phones with one shared list open: what one adds, ticks, drags
+// and swipes away, the other sees at once; and a tap on the home-screen widget ticks the item.
+import { expect, test, type Page } from '@playwright/test';
+import { baseUrl, openApp } from './app';
+import { ItemsScreen } from './models/items_screen';
+import { ListsScreen } from './models/lists_screen';
+import { LoginScreen } from './models/login_screen';
+import { sharedListOnServer } from '../tests/items/shared_list_on_server';
+
+async function openList(page: Page, email: string, password: string, listTitle: string): Promise<ItemsScreen> {
+  await openApp(page);
+  await new LoginScreen(page).signIn(email, password);
+  const lists = new ListsScreen(page);
+  await lists.row(listTitle).getByText(listTitle, { exact: true }).click();
+  const items = new ItemsScreen(page);
+  await expect(items.field).toBeVisible();
+  return items;
+}
+
+test('a shared list changes live on both phones, and the widget ticks an item', async ({ browser }) => {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
+  // Léa created the list and shared it; Tom is the other member of her Duo group (see the helper for
+  // how an administrator sets the household up).
+  const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
+  const leaContext = await browser.newContext();
+  const tomContext = await browser.newContext();
+  const lea = await openList(await leaContext.newPage(), household.first.email, household.first.password, 'Courses');
+  const tomPage = await tomContext.newPage();
+  const tom = await openList(tomPage, household.second.email, household.second.password, 'Courses');
+  await expect(lea.page.getByText('Aucun article pour l’instant')).toBeVisible();
+
+  await lea.add('patate, lait');
+  await expect(lea.page.getByText('2 articles ajoutés')).toBeVisible();
+  await tom.expectTitles(['Pommes de terre', 'lait']);
+  await expect(tom.row('Pommes de terre').getByText('Saisi : patate', { exact: true })).toBeVisible();
+  await expect(tom.row('lait').getByText(/^Saisi/)).toHaveCount(0);
+
+  await tom.expectTicked('lait', false);
+  await tom.tap('lait');
+  await lea.expectTicked('lait', true);
+  await expect(lea.page.getByText('1 / 2 cochés')).toBeVisible();
+
+  await tom.dragWithMouse('lait', 'Pommes de terre', false);
+  await tom.expectTitles(['lait', 'Pommes de terre']);
+  await lea.expectTitles(['lait', 'Pommes de terre']);
+
+  await tom.dragWithTouch('lait', 'Pommes de terre', true);
+  await tom.expectTitles(['Pommes de terre', 'lait']);
+  await lea.expectTitles(['Pommes de terre', 'lait']);
+
+  await tom.swipeAway('lait');
+  await lea.expectTitles(['Pommes de terre']);
+  await tom.expectTitles(['Pommes de terre']);
+
+  // The widget stand-in on Tom's phone shows the list his app mirrored, and a tap ticks the item.
+  const widget = await tomContext.newPage();
+  await widget.goto(`${baseUrl()}/widget/`);
+  await expect(widget.getByRole('heading', { name: 'Courses' })).toBeVisible();
+  const widgetItem = widget.getByRole('button', { name: 'patate' });
+  await expect(widgetItem).toHaveAttribute('aria-pressed', 'false');
+  await widgetItem.click();
+  await tom.expectTicked('Pommes de terre', true);
+  await lea.expectTicked('Pommes de terre', true);
+  await expect(widgetItem).toHaveAttribute('aria-pressed', 'true');
+  await expect(widget.getByRole('button')).toHaveCount(1);
+
+  await leaContext.close();
+  await tomContext.close();
+});
