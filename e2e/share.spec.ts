@@ -56,10 +56,7 @@ async function newList(page: Page, title: string, shared: boolean): Promise<void
   }
 }
 
-// Not run yet: joining a Duo group counts its members first, and the access rules refuse that query
-// ("permission-denied" on groups/{id}/members) to a user who is not a member yet. The rest of the
-// scenario passes when the group has no member limit.
-test.fixme('the owner shares a Duo group by code, a second member joins, sees the shared lists and is removed', async ({ browser }) => {
+test('the owner shares a Duo group by code, a second member joins, sees the shared lists and is removed', async ({ browser }) => {
   const annaEmail = freshEmail('anna');
   const brunoEmail = freshEmail('bruno');
   const annaContext = await browser.newContext();

@@ -80,7 +80,8 @@ const groups = {
 
 // ---- groups/{groupId}/members/{uid}: memberships ------------------------------------------------
 // read    the user themself (whether they belong, even before joining); members; admins.
-// query   members; admins.
+// query   members; admins; anyone signed in for a group open to joining by code (shareable, not Solo,
+//         with a join code), so that a newcomer can tell whether the group is full before joining.
 // create  the user themself, either as "owner" of a group whose `ownerId` they are (a new Solo group),
 //         or as "member" of a shareable, non-Solo group, carrying in `joinCodeLower` the group's
 //         current join code: finding the group by its code is what lets a user in.
@@ -89,7 +90,8 @@ const groups = {
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
-  query: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
+  query: (db: RuleReader, groupId: string) =>
+    isMember(db, groupId) || isAdmin(db) || (db.uid !== null && isJoinableByCode(db.get(groupPath(groupId)))),
   write(db: RuleReader, groupId: string, uid: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     const { before, after } = change;
@@ -242,17 +244,20 @@ function isSoloPreset(group: DocData): boolean {
   );
 }
 
-function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocData): boolean {
-  const group = db.getAfter(groupPath(groupId));
-  const code = membership.joinCodeLower;
+/** A shareable group of a plan above Solo, with a join code: one that a newcomer may join. */
+function isJoinableByCode(group: DocData | undefined): group is DocData {
   return (
     group !== undefined &&
-    typeof code === 'string' &&
-    code !== '' &&
-    group.joinCodeLower === code &&
+    typeof group.joinCodeLower === 'string' &&
+    group.joinCodeLower !== '' &&
     acceptsNewMembers(group) &&
     readPlan(group) !== 'solo'
   );
+}
+
+function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocData): boolean {
+  const group = db.getAfter(groupPath(groupId));
+  return isJoinableByCode(group) && membership.joinCodeLower === group.joinCodeLower;
 }
 
 function isJoinCodeLookup(spec: QuerySpec): boolean {

@@ -90,9 +90,8 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({ activeGroupId: '', groupId: '' });
 });
 
-// Joining a group with a member limit counts its members first, and the access rules refuse that
-// query to a user who is not a member yet ("permission-denied" on groups/{id}/members).
-it.skip('counts the members of a Duo group before joining it, and refuses a third user', async () => {
+// Joining a group with a member limit counts its members first, before the user is a member.
+it('counts the members of a Duo group before joining it, and refuses a third user', async () => {
   const anna = await person('Anna');
   const bruno = await person('Bruno');
   const carla = await person('Carla');
