@@ -151,7 +151,7 @@ const cases: Case[] = [
     run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789', updatedAt: serverTimestamp() }),
   },
   { name: 'member writes a join code', who: 'member', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789' }) },
-  { name: 'owner changes the plan', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'famille', type: 'famille', memberLimit: 5 }) },
+  { name: 'owner changes the plan', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'duo', type: 'duo', memberLimit: 2 }) },
   { name: 'owner hands the group over', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { ownerId: w.uid.member }) },
   {
     name: 'admin applies a pack',
@@ -170,6 +170,7 @@ const cases: Case[] = [
   { name: 'outsider lists the members of a Solo group', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.GS}/members`)) },
   { name: 'joins with the current join code', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.code) },
   { name: 'joins with another code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, 'zzz999') },
+  { name: 'joins a full Duo group with its current code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
   { name: 'joins without a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, undefined) },
   { name: 'joins a Solo group that has a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.soloCode, w.GS) },
   {

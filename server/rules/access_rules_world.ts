@@ -1,4 +1,4 @@
-// The households that the access-rule tests act in: an owner and a member of a Duo group with a join
+// The households that the access-rule tests act in: an owner and a member of a Famille group with a join
 // code, an outsider (banned) in a Solo group of its own, and an administrator. Each case gets a new world.
 import { newId } from '../../src/platform/engine/paths';
 import { doc, serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
@@ -22,6 +22,9 @@ export interface World {
   readonly GX: string;
   /** A Solo group that has a join code and claims to be shareable. */
   readonly GS: string;
+  /** A Duo group with a join code and its two members already. */
+  readonly GF: string;
+  readonly fullCode: string;
   readonly code: string;
   readonly soloCode: string;
   readonly uid: Readonly<Record<Person, string>>;
@@ -60,6 +63,8 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     G: newId(),
     GX: newId(),
     GS: newId(),
+    GF: newId(),
+    fullCode: `f${newId().slice(0, 5).toLowerCase()}`,
     code: `k${newId().slice(0, 5).toLowerCase()}`,
     soloCode: `s${newId().slice(0, 5).toLowerCase()}`,
     uid,
@@ -68,9 +73,15 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   const solo = { plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false, features: { share: false } };
   const docs: Record<string, WriteMap> = {
     [`groups/${w.G}`]: {
-      ownerId: uid.owner, plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true,
+      ownerId: uid.owner, plan: 'famille', type: 'famille', memberLimit: 5, listLimit: -1, shareEnabled: true,
       features: { share: true }, joinCode: w.code.toUpperCase(), joinCodeLower: w.code,
     },
+    [`groups/${w.GF}`]: {
+      ownerId: uid.admin, plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true,
+      features: { share: true }, joinCode: w.fullCode.toUpperCase(), joinCodeLower: w.fullCode,
+    },
+    [`groups/${w.GF}/members/${uid.admin}`]: { uid: uid.admin, role: 'owner', joinedAt: serverTimestamp() },
+    [`groups/${w.GF}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
     [`groups/${w.G}/members/${uid.owner}`]: { uid: uid.owner, role: 'owner', joinedAt: serverTimestamp() },
     [`groups/${w.G}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
     [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
