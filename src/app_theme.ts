@@ -61,7 +61,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The light scheme of the current Material generation (the 2025 colour spec), seeded with the brand green. */
+/** The light scheme of the current Material generation (the 2025 colour scheme rules), seeded with the brand green. */
 export function generateColorRoles(seed: string = brandColors.green): ColorRoles {
   const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2025', 'phone');
   const role = (value: number) => hexFromArgb(value);

@@ -10,7 +10,7 @@
 // batch would leave it, and getAfter() shows the other documents of the same batch (a new group and its
 // owner's membership land together).
 import { acceptsNewMembers, readMemberLimit, readPlan, textOf, unlimited } from '../../src/data/schema';
-import type { QuerySpec } from '../../src/platform/engine/query';
+import type { QueryShape } from '../../src/platform/engine/query';
 import { isPlainMap, valuesEqual, type DocData, type Value } from '../../src/platform/engine/values';
 import type { RuleReader } from './rule_reader';
 
@@ -24,7 +24,7 @@ export interface DocumentChange {
 
 export interface AccessRules {
   mayRead(path: string, doc: DocData | undefined, db: RuleReader): boolean;
-  mayQuery(spec: QuerySpec, db: RuleReader): boolean;
+  mayQuery(shape: QueryShape, db: RuleReader): boolean;
   mayWrite(change: DocumentChange, db: RuleReader): boolean;
 }
 
@@ -63,7 +63,7 @@ const users = {
 // delete  admins only (an emptied group after account linking).
 const groups = {
   read: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
-  query: (db: RuleReader, spec: QuerySpec) => isAdmin(db) || (db.uid !== null && isJoinCodeLookup(spec)),
+  query: (db: RuleReader, shape: QueryShape) => isAdmin(db) || (db.uid !== null && isJoinCodeLookup(shape)),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     const { before, after } = change;
@@ -116,10 +116,10 @@ const members = {
 const lists = {
   read: (db: RuleReader, groupId: string, list: DocData | undefined) =>
     isAdmin(db) || (isMember(db, groupId) && (list === undefined || seesList(db, groupId, list))),
-  query: (db: RuleReader, groupId: string, spec: QuerySpec) =>
+  query: (db: RuleReader, groupId: string, shape: QueryShape) =>
     isAdmin(db) ||
     (isMember(db, groupId) &&
-      (isOwner(db, groupId) || filtersOn(spec, 'createdBy', db.uid) || filtersOn(spec, 'shareEnabled', true))),
+      (isOwner(db, groupId) || filtersOn(shape, 'createdBy', db.uid) || filtersOn(shape, 'shareEnabled', true))),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     if (!isMember(db, groupId)) return false;
@@ -163,14 +163,14 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       return false;
     },
 
-    mayQuery(spec, db) {
-      const s = spec.collection.split('/');
+    mayQuery(shape, db) {
+      const s = shape.collection.split('/');
       if (isOpen(s)) return db.uid !== null;
       if (s.length === 1 && s[0] === 'users') return users.query(db);
       if (s[0] !== 'groups') return false;
-      if (s.length === 1) return groups.query(db, spec);
+      if (s.length === 1) return groups.query(db, shape);
       if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
-      if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], spec);
+      if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
       if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
       return false;
     },
@@ -266,17 +266,17 @@ function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocDa
   return isJoinableByCode(group) && membership.joinCodeLower === group.joinCodeLower;
 }
 
-function isJoinCodeLookup(spec: QuerySpec): boolean {
+function isJoinCodeLookup(shape: QueryShape): boolean {
   return (
-    spec.where?.field === 'joinCodeLower' &&
-    typeof spec.where.value === 'string' &&
-    spec.orderBy === undefined &&
-    spec.limit === 1
+    shape.where?.field === 'joinCodeLower' &&
+    typeof shape.where.value === 'string' &&
+    shape.orderBy === undefined &&
+    shape.limit === 1
   );
 }
 
-function filtersOn(spec: QuerySpec, field: string, value: Value | null): boolean {
-  return value !== null && spec.where?.field === field && valuesEqual(spec.where.value, value);
+function filtersOn(shape: QueryShape, field: string, value: Value | null): boolean {
+  return value !== null && shape.where?.field === field && valuesEqual(shape.where.value, value);
 }
 
 /** True when every top-level field that differs between the two versions is one of `allowed`. */

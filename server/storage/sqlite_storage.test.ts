@@ -34,9 +34,9 @@ describe('SQLite storage', () => {
     memory.commit(steps);
     for (const value of values) {
       for (const field of ['f', 'nested.f']) {
-        const spec = { collection: 'c', where: { field, value } };
-        expect(sqlite.runQuery(spec).map((d) => d.path), `${field} == ${String(value)}`).toEqual(
-          memory.runQuery(spec).map((d) => d.path),
+        const shape = { collection: 'c', where: { field, value } };
+        expect(sqlite.runQuery(shape).map((d) => d.path), `${field} == ${String(value)}`).toEqual(
+          memory.runQuery(shape).map((d) => d.path),
         );
       }
     }

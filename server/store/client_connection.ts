@@ -217,9 +217,9 @@ function targetOf(raw: unknown): WatchTarget {
     return { kind: 'doc', path: checkDocumentPath(path) };
   }
   if (kind === 'query') {
-    const spec = decodeQuerySpec(Reflect.get(raw, 'query'));
-    checkCollectionPath(spec.collection);
-    return { kind: 'query', spec };
+    const shape = decodeQuerySpec(Reflect.get(raw, 'query'));
+    checkCollectionPath(shape.collection);
+    return { kind: 'query', shape };
   }
   throw badRequest('"target" must be of kind "doc" or "query".');
 }

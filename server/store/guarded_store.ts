@@ -1,6 +1,6 @@
 // The store operations of one requester, each checked against the access rules before it runs.
 import { checkCollectionPath, checkDocumentPath, parentPath } from '../../src/platform/engine/paths';
-import type { QuerySpec, StoredDocument } from '../../src/platform/engine/query';
+import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
@@ -35,10 +35,10 @@ export class GuardedStore {
     return data;
   }
 
-  runQuery(uid: string | null, spec: QuerySpec): StoredDocument[] {
-    checkCollectionPath(spec.collection);
-    if (!this.rules.mayQuery(spec, this.reader(uid))) throw new PermissionDenied(`query ${spec.collection}`);
-    return this.engine.runQuery(spec);
+  runQuery(uid: string | null, shape: QueryShape): StoredDocument[] {
+    checkCollectionPath(shape.collection);
+    if (!this.rules.mayQuery(shape, this.reader(uid))) throw new PermissionDenied(`query ${shape.collection}`);
+    return this.engine.runQuery(shape);
   }
 
   /** Checks every document the batch touches, as the whole batch would leave it, then commits. */

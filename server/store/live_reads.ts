@@ -28,7 +28,7 @@ interface SharedWatch {
 }
 
 function targetKey(target: WatchTarget): string {
-  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuerySpec(target.spec))}`;
+  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuerySpec(target.shape))}`;
 }
 
 export class LiveReads {
@@ -157,14 +157,14 @@ export class LiveRead {
     const ok =
       this.target.kind === 'doc'
         ? rules.mayRead(this.target.path, result.kind === 'doc' ? result.data : undefined, db)
-        : rules.mayQuery(this.target.spec, db);
+        : rules.mayQuery(this.target.shape, db);
     this.hub.track(this, this.consulted, db.consulted);
     this.consulted = db.consulted;
     return ok;
   }
 
   private fail(): void {
-    const what = this.target.kind === 'doc' ? `read ${this.target.path}` : `query ${this.target.spec.collection}`;
+    const what = this.target.kind === 'doc' ? `read ${this.target.path}` : `query ${this.target.shape.collection}`;
     const error = new PermissionDenied(what);
     this.close();
     this.owner.send({ sub: this.sub, error: { code: error.code, message: error.message } });

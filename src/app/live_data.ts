@@ -78,5 +78,5 @@ export function useLiveDoc(ref: DocRef | null): LiveDoc {
 
 /** Follows one query; `null` follows nothing and stays waiting. */
 export function useLiveQuery(query: Query | null): LiveQuery {
-  return useLive(query, query === null ? null : JSON.stringify(query.spec), subscribeQuery);
+  return useLive(query, query === null ? null : JSON.stringify(query.shape), subscribeQuery);
 }

@@ -7,14 +7,14 @@ import {
   newId,
   parentPath,
 } from './engine/paths';
-import type { QuerySpec } from './engine/query';
+import type { QueryShape } from './engine/query';
 import type { DocData, Value, WriteMap } from './engine/values';
 import type { WriteStep } from './engine/writes';
 
 export { Timestamp, arrayRemove, arrayUnion, serverTimestamp } from './engine/values';
 export type { DocData, Value, WriteMap } from './engine/values';
 export type { WriteStep } from './engine/writes';
-export type { QuerySpec } from './engine/query';
+export type { QueryShape } from './engine/query';
 
 export type Unsubscribe = () => void;
 
@@ -46,30 +46,30 @@ export class DocRef {
 }
 
 export class Query {
-  constructor(readonly spec: QuerySpec) {}
+  constructor(readonly shape: QueryShape) {}
 
   get collection(): CollectionRef {
-    return new CollectionRef(this.spec.collection);
+    return new CollectionRef(this.shape.collection);
   }
 
   where(field: string, op: '==', value: Value): Query {
     if (op !== '==')
       throw new StoreError('invalid-argument', 'Only equality filters are supported.');
-    if (this.spec.where)
+    if (this.shape.where)
       throw new StoreError('invalid-argument', 'A query holds at most one filter.');
-    return new Query({ ...this.spec, where: { field, value } });
+    return new Query({ ...this.shape, where: { field, value } });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    if (this.spec.orderBy)
+    if (this.shape.orderBy)
       throw new StoreError('invalid-argument', 'A query holds at most one ordering.');
-    return new Query({ ...this.spec, orderBy: { field, direction } });
+    return new Query({ ...this.shape, orderBy: { field, direction } });
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count <= 0)
       throw new StoreError('invalid-argument', 'A query limit must be a positive whole number.');
-    return new Query({ ...this.spec, limit: count });
+    return new Query({ ...this.shape, limit: count });
   }
 }
 

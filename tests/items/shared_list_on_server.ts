@@ -1,5 +1,5 @@
 // Two members of one Duo group with a shared list on a running server, for benchmarks and end-to-end
-// specs. The access rules let a user create only a Solo group and only an administrator raise its plan,
+// tests. The access rules let a user create only a Solo group and only an administrator raise its plan,
 // so an administrator account (granted from the data folder, as the admin command line does) writes the
 // household, as an administrator would on the admin screen.
 import { groupDoc, groupFeatures, itemsCollection, listDoc, memberDoc, userDoc } from '../../src/data/schema';

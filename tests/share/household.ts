@@ -85,7 +85,7 @@ export class Household {
   }
 
   memberIds(groupId: string): string[] {
-    return this.backend.engine.runQuery(membersCollection(groupId).spec).map((d) => d.path.split('/').pop()!);
+    return this.backend.engine.runQuery(membersCollection(groupId).shape).map((d) => d.path.split('/').pop()!);
   }
 
   /** Counts the commits from now on, to tell that a refusal wrote nothing. */

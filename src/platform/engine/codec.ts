@@ -7,7 +7,7 @@
 //
 // Every other map is written as itself, so a tagged object is never confused with a stored map.
 // Used for documents at rest on the server and for the store protocol on both sides.
-import type { QuerySpec } from './query';
+import type { QueryShape } from './query';
 import {
   Timestamp,
   arrayRemove,
@@ -216,19 +216,19 @@ export function decodeSteps(json: unknown): WriteStep[] {
   });
 }
 
-export function encodeQuerySpec(spec: QuerySpec): Json {
+export function encodeQuerySpec(shape: QueryShape): Json {
   return {
-    collection: spec.collection,
-    ...(spec.where ? { where: { field: spec.where.field, value: encodeValue(spec.where.value) } } : {}),
-    ...(spec.orderBy ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } } : {}),
-    ...(spec.limit === undefined ? {} : { limit: spec.limit }),
+    collection: shape.collection,
+    ...(shape.where ? { where: { field: shape.where.field, value: encodeValue(shape.where.value) } } : {}),
+    ...(shape.orderBy ? { orderBy: { field: shape.orderBy.field, direction: shape.orderBy.direction } } : {}),
+    ...(shape.limit === undefined ? {} : { limit: shape.limit }),
   };
 }
 
-export function decodeQuerySpec(json: unknown): QuerySpec {
+export function decodeQuerySpec(json: unknown): QueryShape {
   if (!isJsonObject(json) || typeof json.collection !== 'string')
     throw new CodecError('A query must be a map with a text "collection".');
-  const spec: {
+  const shape: {
     collection: string;
     where?: { field: string; value: Value };
     orderBy?: { field: string; direction: 'asc' | 'desc' };
@@ -238,7 +238,7 @@ export function decodeQuerySpec(json: unknown): QuerySpec {
     const where = json.where;
     if (!isJsonObject(where) || typeof where.field !== 'string' || where.field === '')
       throw new CodecError('A filter must name its field.');
-    spec.where = { field: where.field, value: decodeValue(where.value) };
+    shape.where = { field: where.field, value: decodeValue(where.value) };
   }
   if (json.orderBy !== undefined) {
     const orderBy = json.orderBy;
@@ -249,12 +249,12 @@ export function decodeQuerySpec(json: unknown): QuerySpec {
       (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
     )
       throw new CodecError('An ordering must name its field and a direction "asc" or "desc".');
-    spec.orderBy = { field: orderBy.field, direction: orderBy.direction };
+    shape.orderBy = { field: orderBy.field, direction: orderBy.direction };
   }
   if (json.limit !== undefined) {
     if (typeof json.limit !== 'number' || !Number.isSafeInteger(json.limit) || json.limit <= 0)
       throw new CodecError('A query limit must be a positive whole number.');
-    spec.limit = json.limit;
+    shape.limit = json.limit;
   }
-  return spec;
+  return shape;
 }

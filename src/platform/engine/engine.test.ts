@@ -120,7 +120,7 @@ describe('DocumentEngine', () => {
     const engine = new DocumentEngine(undefined, () => at);
     engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
     const seen: unknown[] = [];
-    engine.watch({ kind: 'query', spec: { collection: 'c' } }, (r) => seen.push(r));
+    engine.watch({ kind: 'query', shape: { collection: 'c' } }, (r) => seen.push(r));
     engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
     expect(seen).toHaveLength(1);
   });

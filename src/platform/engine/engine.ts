@@ -1,6 +1,6 @@
 // The document engine: commits batches atomically and tells live reads when their result changes.
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
-import { evaluateQuery, type QuerySpec, type StoredDocument } from './query';
+import { evaluateQuery, type QueryShape, type StoredDocument } from './query';
 import { MapStorage, type DocumentStorage } from './storage';
 import { Timestamp, cloneValue, compareValues, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
@@ -9,7 +9,7 @@ export const maxBatchSteps = 500;
 
 export type WatchTarget =
   | { readonly kind: 'doc'; readonly path: string }
-  | { readonly kind: 'query'; readonly spec: QuerySpec };
+  | { readonly kind: 'query'; readonly shape: QueryShape };
 
 /** What a live read delivers: the document (or undefined when missing), or the query's documents. */
 export type WatchResult =
@@ -61,10 +61,10 @@ export class DocumentEngine {
     return data === undefined ? undefined : cloneValue(data);
   }
 
-  runQuery(spec: QuerySpec): StoredDocument[] {
-    checkCollectionPath(spec.collection);
-    const candidates = this.storage.list(spec.collection, spec.where);
-    return evaluateQuery(spec, candidates).map((d) => ({ path: d.path, data: cloneValue(d.data) }));
+  runQuery(shape: QueryShape): StoredDocument[] {
+    checkCollectionPath(shape.collection);
+    const candidates = this.storage.list(shape.collection, shape.where);
+    return evaluateQuery(shape, candidates).map((d) => ({ path: d.path, data: cloneValue(d.data) }));
   }
 
   /**
@@ -111,7 +111,7 @@ export class DocumentEngine {
   private evaluate(target: WatchTarget): WatchResult {
     return target.kind === 'doc'
       ? { kind: 'doc', path: target.path, data: this.getDocument(target.path) }
-      : { kind: 'query', docs: this.runQuery(target.spec) };
+      : { kind: 'query', docs: this.runQuery(target.shape) };
   }
 
   private notify(changed: Set<string>, only?: (owner: unknown) => boolean): void {
@@ -121,7 +121,7 @@ export class DocumentEngine {
       const affected =
         watch.target.kind === 'doc'
           ? changed.has(watch.target.path)
-          : collections.has(watch.target.spec.collection);
+          : collections.has(watch.target.shape.collection);
       if (!affected) continue;
       const result = this.evaluate(watch.target);
       if (sameResult(result, watch.last)) continue;

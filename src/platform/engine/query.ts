@@ -2,7 +2,7 @@
 import { lastSegment } from './paths';
 import { compareStrings, compareValues, valuesEqual, type DocData, type Value } from './values';
 
-export interface QuerySpec {
+export interface QueryShape {
   readonly collection: string;
   readonly where?: { readonly field: string; readonly value: Value };
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
@@ -30,13 +30,13 @@ export function readField(data: DocData, fieldPath: string): Value | undefined {
   return current;
 }
 
-export function matchesFilter(spec: QuerySpec, data: DocData): boolean {
-  if (spec.where) {
-    const value = readField(data, spec.where.field);
-    if (value === undefined || !valuesEqual(value, spec.where.value)) return false;
+export function matchesFilter(shape: QueryShape, data: DocData): boolean {
+  if (shape.where) {
+    const value = readField(data, shape.where.field);
+    if (value === undefined || !valuesEqual(value, shape.where.value)) return false;
   }
   // An ordered query leaves out the documents that lack the ordering field.
-  return !spec.orderBy || readField(data, spec.orderBy.field) !== undefined;
+  return !shape.orderBy || readField(data, shape.orderBy.field) !== undefined;
 }
 
 /**
@@ -44,19 +44,19 @@ export function matchesFilter(spec: QuerySpec, data: DocData): boolean {
  * id, in the direction of the ordering; an unordered query is in id order.
  */
 export function evaluateQuery(
-  spec: QuerySpec,
+  shape: QueryShape,
   candidates: Iterable<StoredDocument>,
 ): StoredDocument[] {
-  const matching = [...candidates].filter((doc) => matchesFilter(spec, doc.data));
-  const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
+  const matching = [...candidates].filter((doc) => matchesFilter(shape, doc.data));
+  const sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
   matching.sort((a, b) => {
-    const byField = spec.orderBy
+    const byField = shape.orderBy
       ? compareValues(
-          readField(a.data, spec.orderBy.field)!,
-          readField(b.data, spec.orderBy.field)!,
+          readField(a.data, shape.orderBy.field)!,
+          readField(b.data, shape.orderBy.field)!,
         )
       : 0;
     return sign * (byField || compareStrings(lastSegment(a.path), lastSegment(b.path)));
   });
-  return spec.limit === undefined ? matching : matching.slice(0, spec.limit);
+  return shape.limit === undefined ? matching : matching.slice(0, shape.limit);
 }

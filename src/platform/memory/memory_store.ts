@@ -51,7 +51,7 @@ export class MemoryStore implements Store {
   }
 
   getDocs(query: Query): Promise<QuerySnapshot> {
-    return this.run(() => querySnapshotOf(this.engine.runQuery(query.spec)));
+    return this.run(() => querySnapshotOf(this.engine.runQuery(query.shape)));
   }
 
   setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
@@ -110,7 +110,7 @@ export class MemoryStore implements Store {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     return this.listen(
-      { kind: 'query', spec: query.spec },
+      { kind: 'query', shape: query.shape },
       (result) => {
         if (result.kind === 'query') onNext(querySnapshotOf(result.docs));
       },

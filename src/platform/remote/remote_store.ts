@@ -89,7 +89,7 @@ export class RemoteStore implements Store {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const reply = await this.link.request({ op: 'query', query: encodeQuerySpec(query.spec) });
+    const reply = await this.link.request({ op: 'query', query: encodeQuerySpec(query.shape) });
     return querySnapshotOf((reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })));
   }
 
@@ -147,7 +147,7 @@ export class RemoteStore implements Store {
   ): Unsubscribe {
     let target: WireTarget;
     try {
-      target = { kind: 'query', query: encodeQuerySpec(query.spec) };
+      target = { kind: 'query', query: encodeQuerySpec(query.shape) };
     } catch (error) {
       const failure = storeErrorOf(error);
       setTimeout(() => onError?.(failure), 0);
