@@ -14,3 +14,4 @@ export {
 export { useLiveDoc, useLiveQuery, type LiveDoc, type LiveQuery } from './live_data';
 export { TimeoutError, withTimeout } from './timeout';
 export { AppError, bareErrorText, errorText } from './app_error';
+export { besideFieldButtonSx } from './field_button';

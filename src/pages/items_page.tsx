@@ -20,7 +20,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
+import { besideFieldButtonSx, useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
 import { itemsCollection } from '../data/schema';
 import { platform } from '../platform/platform';
 import type { DocSnapshot } from '../platform/store';
@@ -180,7 +180,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
                 },
               }}
             />
-            <Button type="submit" variant="contained">
+            <Button type="submit" variant="contained" sx={besideFieldButtonSx}>
               Ajouter
             </Button>
           </CardContent>

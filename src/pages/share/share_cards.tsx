@@ -14,6 +14,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import KeyIcon from '@mui/icons-material/Key';
 import ShareIcon from '@mui/icons-material/Share';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
+import { besideFieldButtonSx } from '../../app';
 import { _infoChip } from './info_chip';
 
 const lightGreen = 'rgba(46, 125, 50, 0.08)';
@@ -130,7 +131,7 @@ export function JoinCard({
             },
           }}
         />
-        <Button variant="contained" disabled={joining} onClick={onJoin}>
+        <Button variant="contained" disabled={joining} onClick={onJoin} sx={besideFieldButtonSx}>
           {joining ? '...' : 'Rejoindre'}
         </Button>
       </Stack>
