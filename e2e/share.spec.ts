@@ -1,38 +1,17 @@
 // Two household members on two phones: the owner shares a Duo group by code, the second joins, sees the
 // shared lists, and is removed again.
 import { expect, test, type Page } from '@playwright/test';
-import { runAdminCommand } from '../server/admin/admin_commands';
-import { openDatabase } from '../server/database';
-import { createAccount, storeFor } from '../server/testing/clients';
+import type { storeFor } from '../server/testing/clients';
 import { groupDoc, usersCollection } from '../src/data/schema';
 import { serverTimestamp } from '../src/platform/store';
-import { baseUrl, freshEmail, openApp } from './app';
+import { freshEmail, openApp } from './app';
+import { asAdministrator } from './server_access';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { ShareScreen } from './models/share_screen';
 
-/**
- * Only administrators may change a plan under the access rules: an administrator account, granted
- * from the data folder as the admin command line does, raises the owner's group to Duo.
- */
-async function asAdministrator<T>(work: (store: ReturnType<typeof storeFor>) => Promise<T>): Promise<T> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
-  const admin = await createAccount(baseUrl());
-  const db = openDatabase(dataDir);
-  try {
-    runAdminCommand(db, 'grant-admin', admin.email);
-  } finally {
-    db.close();
-  }
-  const store = storeFor(baseUrl(), admin.token);
-  try {
-    return await work(store);
-  } finally {
-    store.close();
-  }
-}
-
+// Only administrators may change a plan under the access rules: `asAdministrator` raises the owner's
+// group to Duo.
 async function activeGroupOf(store: ReturnType<typeof storeFor>, email: string): Promise<string> {
   const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
   return String(found.docs[0]?.get('activeGroupId') ?? '');

@@ -1,5 +1,5 @@
 // One client's WebSocket: reads its messages in order, answers each, and keeps its live reads.
-import { decodeQuerySpec, decodeSteps } from '../../src/platform/engine/codec';
+import { decodeQueryShape, decodeSteps } from '../../src/platform/engine/codec';
 import type { WatchTarget } from '../../src/platform/engine/engine';
 import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import {
@@ -131,7 +131,7 @@ export class ClientConnection implements LiveReadOwner {
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
       case 'query':
-        return { docs: wireDocs(this.store.runQuery(this.uid, decodeQuerySpec(request.query))) };
+        return { docs: wireDocs(this.store.runQuery(this.uid, decodeQueryShape(request.query))) };
       case 'commit':
         this.store.commit(this.uid, decodeSteps(request.steps));
         return {};
@@ -217,7 +217,7 @@ function targetOf(raw: unknown): WatchTarget {
     return { kind: 'doc', path: checkDocumentPath(path) };
   }
   if (kind === 'query') {
-    const shape = decodeQuerySpec(Reflect.get(raw, 'query'));
+    const shape = decodeQueryShape(Reflect.get(raw, 'query'));
     checkCollectionPath(shape.collection);
     return { kind: 'query', shape };
   }

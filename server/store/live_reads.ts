@@ -2,7 +2,7 @@
 // starts, at every delivery, and whenever a document its rule consulted changes (a membership ends, a
 // list stops being shared, an administrator loses the flag); one that becomes forbidden gets an error.
 // Clients that follow the same document or query share one engine watch, and each result is encoded once.
-import { encodeQuerySpec } from '../../src/platform/engine/codec';
+import { encodeQueryShape } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
 import type { WireError } from '../../src/platform/remote/protocol';
 import type { GuardedStore } from './guarded_store';
@@ -28,7 +28,7 @@ interface SharedWatch {
 }
 
 function targetKey(target: WatchTarget): string {
-  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuerySpec(target.shape))}`;
+  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQueryShape(target.shape))}`;
 }
 
 export class LiveReads {

@@ -194,6 +194,49 @@ export interface Store {
   batch(): WriteBatch;
 }
 
+/**
+ * The single-document writes and batches of a store, each as one commit of steps: adapters that
+ * commit lists of steps extend it and provide the reads and `commit`.
+ */
+export abstract class StoreOverCommits implements Store {
+  abstract getDoc(ref: DocRef): Promise<DocSnapshot>;
+  abstract getDocs(query: Query): Promise<QuerySnapshot>;
+  abstract onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  abstract onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Lands every step or none. */
+  protected abstract commit(steps: WriteStep[]): Promise<void>;
+
+  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
+    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
+    return this.commit([{ kind: 'update', path: ref.path, data }]);
+  }
+
+  deleteDoc(ref: DocRef): Promise<void> {
+    return this.commit([{ kind: 'delete', path: ref.path }]);
+  }
+
+  async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
+    const ref = collection.doc();
+    await this.setDoc(ref, data);
+    return ref;
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch((steps) => this.commit(steps));
+  }
+}
+
 /** Builds the snapshot of a query result from stored documents, for the adapters. */
 export function querySnapshotOf(docs: readonly { path: string; data: DocData }[]): QuerySnapshot {
   return new QuerySnapshot(docs.map((d) => new QueryDocSnapshot(new DocRef(d.path), d.data)));

@@ -216,7 +216,7 @@ export function decodeSteps(json: unknown): WriteStep[] {
   });
 }
 
-export function encodeQuerySpec(shape: QueryShape): Json {
+export function encodeQueryShape(shape: QueryShape): Json {
   return {
     collection: shape.collection,
     ...(shape.where ? { where: { field: shape.where.field, value: encodeValue(shape.where.value) } } : {}),
@@ -225,7 +225,7 @@ export function encodeQuerySpec(shape: QueryShape): Json {
   };
 }
 
-export function decodeQuerySpec(json: unknown): QueryShape {
+export function decodeQueryShape(json: unknown): QueryShape {
   if (!isJsonObject(json) || typeof json.collection !== 'string')
     throw new CodecError('A query must be a map with a text "collection".');
   const shape: {

@@ -4,15 +4,11 @@ import {
   DocRef,
   DocSnapshot,
   StoreError,
-  WriteBatch,
+  StoreOverCommits,
   querySnapshotOf,
-  type CollectionRef,
   type Query,
   type QuerySnapshot,
-  type SetOptions,
-  type Store,
   type Unsubscribe,
-  type WriteMap,
   type WriteStep,
 } from '../store';
 import { later } from './later';
@@ -31,11 +27,13 @@ function asStoreError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-export class MemoryStore implements Store {
+export class MemoryStore extends StoreOverCommits {
   constructor(
     readonly engine: DocumentEngine = new DocumentEngine(),
     private readonly options: MemoryStoreOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   private async run<T>(operation: () => T): Promise<T> {
     await later();
@@ -54,29 +52,7 @@ export class MemoryStore implements Store {
     return this.run(() => querySnapshotOf(this.engine.runQuery(query.shape)));
   }
 
-  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
-    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
-  }
-
-  updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
-    return this.commit([{ kind: 'update', path: ref.path, data }]);
-  }
-
-  deleteDoc(ref: DocRef): Promise<void> {
-    return this.commit([{ kind: 'delete', path: ref.path }]);
-  }
-
-  async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
-    const ref = collection.doc();
-    await this.setDoc(ref, data);
-    return ref;
-  }
-
-  batch(): WriteBatch {
-    return new WriteBatch((steps) => this.commit(steps));
-  }
-
-  private commit(steps: WriteStep[]): Promise<void> {
+  protected commit(steps: WriteStep[]): Promise<void> {
     if (this.options.latencyCompensation) {
       // The local view shows before the round trip; a write the store refuses shows nothing.
       try {

@@ -1,19 +1,15 @@
 // The store port over the self-hosted server's WebSocket. Live reads survive drops: after every
 // reconnect each one is opened again and delivers the current state again.
-import { CodecError, decodeDoc, encodeQuerySpec, encodeSteps } from '../engine/codec';
+import { CodecError, decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
 import {
   DocRef,
   DocSnapshot,
   StoreError,
-  WriteBatch,
+  StoreOverCommits,
   querySnapshotOf,
-  type CollectionRef,
   type Query,
   type QuerySnapshot,
-  type SetOptions,
-  type Store,
   type Unsubscribe,
-  type WriteMap,
   type WriteStep,
 } from '../store';
 import { storeSocketPath, type WireDoc, type WireResult, type WireTarget } from './protocol';
@@ -57,12 +53,13 @@ function guarded(callback: () => void): void {
   }
 }
 
-export class RemoteStore implements Store {
+export class RemoteStore extends StoreOverCommits {
   private readonly link: StoreLink;
   private readonly reads = new Map<number, LiveRead>();
   private nextSub = 1;
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
+    super();
     this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
       opened: () => {
         for (const [sub, read] of this.reads) this.sendListen(sub, read);
@@ -89,33 +86,11 @@ export class RemoteStore implements Store {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const reply = await this.link.request({ op: 'query', query: encodeQuerySpec(query.shape) });
+    const reply = await this.link.request({ op: 'query', query: encodeQueryShape(query.shape) });
     return querySnapshotOf((reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })));
   }
 
-  setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
-    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
-  }
-
-  updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
-    return this.commit([{ kind: 'update', path: ref.path, data }]);
-  }
-
-  deleteDoc(ref: DocRef): Promise<void> {
-    return this.commit([{ kind: 'delete', path: ref.path }]);
-  }
-
-  async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
-    const ref = collection.doc();
-    await this.setDoc(ref, data);
-    return ref;
-  }
-
-  batch(): WriteBatch {
-    return new WriteBatch((steps) => this.commit(steps));
-  }
-
-  private async commit(steps: WriteStep[]): Promise<void> {
+  protected async commit(steps: WriteStep[]): Promise<void> {
     const encoded = (() => {
       try {
         return encodeSteps(steps);
@@ -147,7 +122,7 @@ export class RemoteStore implements Store {
   ): Unsubscribe {
     let target: WireTarget;
     try {
-      target = { kind: 'query', query: encodeQuerySpec(query.shape) };
+      target = { kind: 'query', query: encodeQueryShape(query.shape) };
     } catch (error) {
       const failure = storeErrorOf(error);
       setTimeout(() => onError?.(failure), 0);
