@@ -23,7 +23,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { besideFieldButtonSx, useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
 import { itemsCollection } from '../data/schema';
 import { platform } from '../platform/platform';
-import type { DocSnapshot } from '../platform/store';
+import type { CollectionRef, DocSnapshot } from '../platform/store';
 import { WidgetSyncService } from '../services/widget_sync_service';
 import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
 import { PlainItemRows, ReorderableItemRows } from './items/item_rows';
@@ -60,8 +60,6 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
   const _isEnsuringPositions = useRef(false);
 
   const itemsRef = useMemo(() => itemsCollection(groupId, listId), [groupId, listId]);
-  const live = useLiveQuery(itemsRef.orderBy('position'));
-  const delivery = live.state === 'data' ? live.snapshot : null;
 
   // A store failure of a user action is not shown to the user; developers find it in the debug log.
   const logFailure = useCallback((what: string, error: unknown) => {
@@ -81,12 +79,13 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
   }, [listName, groupId, listId]);
 
   // After the first frame and after each delivery: repair missing positions, then mirror the widget.
-  useEffect(() => {
+  const afterFrame = useCallback(() => {
     void (async () => {
       await _ensurePositionsExist(itemsRef, _isEnsuringPositions);
       await _syncWidgetForCurrentList();
     })();
-  }, [delivery, itemsRef, _syncWidgetForCurrentList]);
+  }, [itemsRef, _syncWidgetForCurrentList]);
+  useEffect(afterFrame, [afterFrame]);
 
   const addItem = async () => {
     const text = input.trim();
@@ -185,8 +184,11 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             </Button>
           </CardContent>
         </Card>
+        {/* Flipping the hide action opens the live query anew: the spinner shows until it delivers. */}
         <ItemsContent
-          live={live}
+          key={hideChecked ? 'ticked hidden' : 'ticked shown'}
+          itemsRef={itemsRef}
+          onDelivered={afterFrame}
           hideChecked={hideChecked}
           onToggle={onToggle}
           onDelete={onDelete}
@@ -202,18 +204,27 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
 }
 
 function ItemsContent({
-  live,
+  itemsRef,
+  onDelivered,
   hideChecked,
   onToggle,
   onDelete,
   onReorder,
 }: {
-  live: ReturnType<typeof useLiveQuery>;
+  itemsRef: CollectionRef;
+  /** Runs after each frame drawn from a fresh delivery. */
+  onDelivered: () => void;
   hideChecked: boolean;
   onToggle: (item: DocSnapshot, shownDone: boolean) => void;
   onDelete: (item: DocSnapshot) => Promise<void>;
   onReorder: (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => void;
 }) {
+  const live = useLiveQuery(itemsRef.orderBy('position'));
+  const delivery = live.state === 'data' ? live.snapshot : null;
+  useEffect(() => {
+    if (delivery !== null) onDelivered();
+  }, [delivery, onDelivered]);
+
   if (live.state === 'waiting') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>

@@ -269,6 +269,21 @@ describe('ticking, deleting and hiding', () => {
     expect(screen.getByText('Pain')).toBeInTheDocument();
   });
 
+  it('opens the live query anew when the hide action flips, with the spinner until it delivers', async () => {
+    const opened = vi.spyOn(s.platform.store, 'onQuerySnapshot');
+    s.show();
+    await screen.findByText('Pain');
+    expect(opened).toHaveBeenCalledTimes(1);
+    const redraws = s.platform.widget.bridge.redraws.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer cochés' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Pain')).not.toBeInTheDocument();
+    expect(await screen.findByText('Pain')).toBeInTheDocument();
+    expect(opened).toHaveBeenCalledTimes(2);
+    // The frame drawn from the new delivery mirrors the list again.
+    await waitFor(() => expect(s.platform.widget.bridge.redraws.length).toBeGreaterThan(redraws));
+  });
+
   it('still deletes by swiping while ticked rows are hidden', async () => {
     s.show();
     await screen.findByText('Pain');
