@@ -21,9 +21,18 @@ export interface Household {
 }
 
 export async function signedInHousehold(
-  options: { email?: string; displayName?: string | null; messagingToken?: string | null } = {},
+  options: {
+    email?: string;
+    displayName?: string | null;
+    messagingToken?: string | null;
+    /** This phone sees its own writes at once, before the store confirms them. */
+    latencyCompensation?: boolean;
+  } = {},
 ): Promise<Household> {
-  const platform = freshPlatform(undefined, { messagingToken: options.messagingToken ?? null });
+  const platform = freshPlatform(undefined, {
+    messagingToken: options.messagingToken ?? null,
+    latencyCompensation: options.latencyCompensation ?? false,
+  });
   const { uid } = await signedInAccount(
     platform,
     options.email ?? 'lea.martin@example.fr',
