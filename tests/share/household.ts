@@ -3,6 +3,8 @@ import { vi } from 'vitest';
 import { createMemoryPlatform, MemoryBackend, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { serverTimestamp, type DocData, type WriteMap } from '../../src/platform/store';
 import { groupDoc, groupFeatures, groupsCollection, memberDoc, membersCollection, userDoc } from '../../src/data/schema';
+import { loadShare } from '../../src/pages/share/share_load';
+import type { ShareScope } from '../../src/pages/share/share_scope';
 
 export interface Person {
   readonly uid: string;
@@ -93,4 +95,22 @@ export class Household {
     const spy = vi.spyOn(this.backend.engine, 'commit');
     return { count: () => spy.mock.calls.filter(([, options]) => !options?.preview).length };
   }
+}
+
+/** Anna owns a shared Duo group with code "AB12CD" (or as `seed` says); Bruno owns a Solo group of his own. */
+export async function annaAndBruno(seed: GroupSeed = {}) {
+  const house = new Household();
+  const anna = await house.person('Anna');
+  const bruno = await house.person('Bruno');
+  const annaGroup = await house.group(anna, { joinCode: 'AB12CD', ...seed });
+  const brunoGroup = await house.group(bruno, { plan: 'solo', shareEnabled: false, features: { share: false } });
+  return { house, anna, bruno, annaGroup, brunoGroup };
+}
+
+export type AnnaAndBruno = Awaited<ReturnType<typeof annaAndBruno>>;
+
+/** What the share screen's operations see on the person's phone right after the screen has loaded. */
+export async function shareScopeOf(house: Household, person: Person): Promise<ShareScope> {
+  const { store } = await house.phoneOf(person);
+  return { store, uid: person.uid, ...(await loadShare(store, person.uid)) };
 }

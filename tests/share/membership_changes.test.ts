@@ -1,34 +1,16 @@
 // Join, leave, removal and code generation against a memory backend: what they answer, what they write.
 import { describe, expect, it } from 'vitest';
-import type { Store } from '../../src/platform/store';
 import { groupDoc, memberDoc } from '../../src/data/schema';
-import { loadShare } from '../../src/pages/share/share_load';
-import type { ShareScope } from '../../src/pages/share/share_scope';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
 import { _leaveGroup } from '../../src/pages/share/leave_group';
 import { _removeMember } from '../../src/pages/share/remove_member';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
-import { Household, type Person } from './household';
-
-async function scopeOf(house: Household, person: Person): Promise<ShareScope & { store: Store }> {
-  const { store } = await house.phoneOf(person);
-  return { store, uid: person.uid, ...(await loadShare(store, person.uid)) };
-}
-
-/** Owner Anna with a shared Duo group holding code "AB12CD"; Bruno in a Solo group of his own. */
-async function twoHouseholds(seed: Parameters<Household['group']>[1] = {}) {
-  const house = new Household();
-  const anna = await house.person('Anna');
-  const bruno = await house.person('Bruno');
-  const annaGroup = await house.group(anna, { joinCode: 'AB12CD', ...seed });
-  const brunoGroup = await house.group(bruno, { plan: 'solo', shareEnabled: false, features: { share: false } });
-  return { house, anna, bruno, annaGroup, brunoGroup };
-}
+import { annaAndBruno, shareScopeOf, type AnnaAndBruno, type Person } from './household';
 
 describe('_joinWithCode', () => {
   it('moves the user into the group found by the code in any case, blanks ignored', async () => {
-    const { house, bruno, annaGroup, brunoGroup } = await twoHouseholds();
-    const outcome = await _joinWithCode(await scopeOf(house, bruno), '  ab12Cd ');
+    const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
+    const outcome = await _joinWithCode(await shareScopeOf(house, bruno), '  ab12Cd ');
     expect(outcome).toEqual({ kind: 'joined', groupId: annaGroup });
     expect(house.memberIds(brunoGroup)).toEqual([]);
     expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toMatchObject({ uid: bruno.uid, role: 'member', displayName: 'Bruno', joinCodeLower: 'ab12cd' });
@@ -38,22 +20,22 @@ describe('_joinWithCode', () => {
   });
 
   it('copies the plan as stored, without lower-casing it', async () => {
-    const { house, bruno, annaGroup } = await twoHouseholds({ plan: 'Famille' });
-    await _joinWithCode(await scopeOf(house, bruno), 'AB12CD');
+    const { house, bruno, annaGroup } = await annaAndBruno({ plan: 'Famille' });
+    await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD');
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, plan: 'Famille' });
   });
 
-  type Refusal = readonly [string, (h: Awaited<ReturnType<typeof twoHouseholds>>) => Promise<{ scopeOf: Person; code?: string }>, string | null, string];
+  type Refusal = readonly [string, (h: AnnaAndBruno) => Promise<{ who: Person; code?: string }>, string | null, string];
   const refusals: readonly Refusal[] = [
-    ['a blank code', async ({ bruno }) => ({ scopeOf: bruno, code: '   ' }), null, 'Entre un code.'],
-    ['an unknown code', async ({ bruno }) => ({ scopeOf: bruno, code: 'ZZZZZZ' }), 'Aucun groupe trouvé pour ce code.', 'Code invalide.'],
-    ['the code of the group shown', async ({ anna }) => ({ scopeOf: anna }), 'Tu es déjà dans ce groupe.', 'Tu es déjà dans ce groupe.'],
+    ['a blank code', async ({ bruno }) => ({ who: bruno, code: '   ' }), null, 'Entre un code.'],
+    ['an unknown code', async ({ bruno }) => ({ who: bruno, code: 'ZZZZZZ' }), 'Aucun groupe trouvé pour ce code.', 'Code invalide.'],
+    ['the code of the group shown', async ({ anna }) => ({ who: anna }), 'Tu es déjà dans ce groupe.', 'Tu es déjà dans ce groupe.'],
     [
       'an already-member whose active group is another',
       async ({ house, bruno, annaGroup, brunoGroup }) => {
         await house.addMember(annaGroup, bruno);
         await house.activate(bruno, brunoGroup);
-        return { scopeOf: bruno };
+        return { who: bruno };
       },
       'Tu es déjà membre de ce groupe.',
       'Déjà membre.',
@@ -63,7 +45,7 @@ describe('_joinWithCode', () => {
       async ({ house, annaGroup, bruno }) => {
         const carla = await house.person('Carla');
         await house.addMember(annaGroup, carla);
-        return { scopeOf: bruno };
+        return { who: bruno };
       },
       'Ce groupe a atteint sa limite de membres.',
       'Groupe complet.',
@@ -71,9 +53,9 @@ describe('_joinWithCode', () => {
   ];
 
   it.each(refusals)('refuses %s and writes nothing', async (_case, arrange, status, message) => {
-    const world = await twoHouseholds();
-    const { scopeOf: who, code } = await arrange(world);
-    const scope = await scopeOf(world.house, who);
+    const world = await annaAndBruno();
+    const { who, code } = await arrange(world);
+    const scope = await shareScopeOf(world.house, who);
     const writes = world.house.watchWrites();
     const outcome = await _joinWithCode(scope, code ?? 'AB12CD');
     expect(outcome).toEqual(status === null ? { kind: 'rejected', message } : { kind: 'refused', status, message });
@@ -81,8 +63,8 @@ describe('_joinWithCode', () => {
   });
 
   it('refuses without anybody signed in', async () => {
-    const { house, bruno } = await twoHouseholds();
-    const outcome = await _joinWithCode({ ...(await scopeOf(house, bruno)), uid: null }, 'AB12CD');
+    const { house, bruno } = await annaAndBruno();
+    const outcome = await _joinWithCode({ ...(await shareScopeOf(house, bruno)), uid: null }, 'AB12CD');
     expect(outcome).toEqual({ kind: 'rejected', message: 'Utilisateur non connecté.' });
   });
 
@@ -91,8 +73,8 @@ describe('_joinWithCode', () => {
     ['a Duo plan with sharing off and no share feature', { shareEnabled: false, features: { share: false } }],
     ['an unknown plan without sharing', { plan: 'Premium', shareEnabled: false, features: {} }],
   ])('refuses %s', async (_case, seed) => {
-    const { house, bruno } = await twoHouseholds(seed);
-    const scope = await scopeOf(house, bruno);
+    const { house, bruno } = await annaAndBruno(seed);
+    const scope = await shareScopeOf(house, bruno);
     const writes = house.watchWrites();
     expect(await _joinWithCode(scope, 'AB12CD')).toEqual({
       kind: 'refused',
@@ -106,8 +88,8 @@ describe('_joinWithCode', () => {
     ['either flag accepts: features.share alone', { shareEnabled: false, features: { share: true } }],
     ['either flag accepts: shareEnabled alone', { shareEnabled: true, features: { share: false } }],
   ])('%s', async (_case, seed) => {
-    const { house, bruno } = await twoHouseholds(seed);
-    expect((await _joinWithCode(await scopeOf(house, bruno), 'AB12CD')).kind).toBe('joined');
+    const { house, bruno } = await annaAndBruno(seed);
+    expect((await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).kind).toBe('joined');
   });
 
   it.each([
@@ -116,18 +98,18 @@ describe('_joinWithCode', () => {
     ['Famille without a stored limit holds five', { plan: 'famille' }, 'joined'],
     ['a stored limit of 2', { plan: 'famille', memberLimit: 2 }, 'refused'],
   ])('counts the members against %s', async (_case, seed, expected) => {
-    const { house, annaGroup, bruno } = await twoHouseholds(seed);
+    const { house, annaGroup, bruno } = await annaAndBruno(seed);
     await house.addMember(annaGroup, await house.person('Carla'));
-    expect((await _joinWithCode(await scopeOf(house, bruno), 'AB12CD')).kind).toBe(expected);
+    expect((await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).kind).toBe(expected);
   });
 
   it('finds only the current code once it has been renewed', async () => {
-    const { house, anna, bruno, annaGroup } = await twoHouseholds();
-    const generated = await _generateJoinCode(await scopeOf(house, anna), () => 'NEW234');
+    const { house, anna, bruno, annaGroup } = await annaAndBruno();
+    const generated = await _generateJoinCode(await shareScopeOf(house, anna), () => 'NEW234');
     expect(generated).toEqual({ kind: 'generated', code: 'NEW234' });
     expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCode: 'NEW234', joinCodeLower: 'new234' });
-    expect((await _joinWithCode(await scopeOf(house, bruno), 'AB12CD')).kind).toBe('refused');
-    expect(await _joinWithCode(await scopeOf(house, bruno), 'new234')).toEqual({ kind: 'joined', groupId: annaGroup });
+    expect((await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).kind).toBe('refused');
+    expect(await _joinWithCode(await shareScopeOf(house, bruno), 'new234')).toEqual({ kind: 'joined', groupId: annaGroup });
   });
 });
 
@@ -136,18 +118,18 @@ describe('_generateJoinCode', () => {
     ['a member who is not the owner', 'bruno', {}, 'Seul le propriétaire peut générer un code.'],
     ['the owner of a Solo group', 'anna', { plan: 'solo', shareEnabled: false, features: { share: false } }, 'Impossible de générer un code en pack Solo.'],
   ] as const)('refuses %s', async (_case, who, seed, message) => {
-    const world = await twoHouseholds(seed);
+    const world = await annaAndBruno(seed);
     await world.house.addMember(world.annaGroup, world.bruno);
-    const scope = await scopeOf(world.house, world[who]);
+    const scope = await shareScopeOf(world.house, world[who]);
     const writes = world.house.watchWrites();
     expect(await _generateJoinCode(scope)).toEqual({ kind: 'refused', message });
     expect(writes.count()).toBe(0);
   });
 
   it('stores a fresh code each time, only the last one kept', async () => {
-    const { house, anna, annaGroup } = await twoHouseholds();
-    const first = await _generateJoinCode(await scopeOf(house, anna));
-    const second = await _generateJoinCode(await scopeOf(house, anna));
+    const { house, anna, annaGroup } = await annaAndBruno();
+    const first = await _generateJoinCode(await shareScopeOf(house, anna));
+    const second = await _generateJoinCode(await shareScopeOf(house, anna));
     if (first.kind !== 'generated' || second.kind !== 'generated') throw new Error('expected two codes');
     expect(first.code).not.toBe(second.code);
     expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCode: second.code, joinCodeLower: second.code.toLowerCase() });
@@ -156,19 +138,19 @@ describe('_generateJoinCode', () => {
 
 describe('_leaveGroup', () => {
   it('refuses the owner and writes nothing', async () => {
-    const { house, anna } = await twoHouseholds();
-    const scope = await scopeOf(house, anna);
+    const { house, anna } = await annaAndBruno();
+    const scope = await shareScopeOf(house, anna);
     const writes = house.watchWrites();
     expect(await _leaveGroup(scope)).toEqual({ kind: 'refused', message: 'Le propriétaire ne peut pas quitter son groupe ici.' });
     expect(writes.count()).toBe(0);
   });
 
   it('gives a member who leaves twice two brand-new Solo groups', async () => {
-    const { house, bruno, annaGroup, brunoGroup } = await twoHouseholds();
+    const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
     const made: string[] = [];
     for (let round = 0; round < 2; round++) {
-      expect((await _joinWithCode(await scopeOf(house, bruno), 'AB12CD')).kind).toBe('joined');
-      const outcome = await _leaveGroup(await scopeOf(house, bruno));
+      expect((await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).kind).toBe('joined');
+      const outcome = await _leaveGroup(await shareScopeOf(house, bruno));
       if (outcome.kind !== 'left') throw new Error(`round ${round}: ${JSON.stringify(outcome)}`);
       made.push(outcome.groupId);
       expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
@@ -189,14 +171,14 @@ describe('_leaveGroup', () => {
 
 describe('_removeMember', () => {
   async function withBruno() {
-    const world = await twoHouseholds();
+    const world = await annaAndBruno();
     await world.house.addMember(world.annaGroup, world.bruno);
     return world;
   }
 
   it('asks first, and a no removes nothing', async () => {
     const { house, anna, bruno, annaGroup } = await withBruno();
-    const scope = await scopeOf(house, anna);
+    const scope = await shareScopeOf(house, anna);
     const asked: unknown[] = [];
     const writes = house.watchWrites();
     const outcome = await _removeMember(scope, bruno.uid, 'Bruno', async (question) => {
@@ -211,7 +193,7 @@ describe('_removeMember', () => {
 
   it('deletes the membership and clears the removed member’s active group', async () => {
     const { house, anna, bruno, annaGroup } = await withBruno();
-    const outcome = await _removeMember(await scopeOf(house, anna), bruno.uid, 'Bruno', async () => true);
+    const outcome = await _removeMember(await shareScopeOf(house, anna), bruno.uid, 'Bruno', async () => true);
     expect(outcome).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '', prenom: 'Bruno' });
@@ -222,7 +204,7 @@ describe('_removeMember', () => {
     ['the owner removing themself', 'anna', 'anna', 'Tu ne peux pas te retirer toi-même ici.'],
   ] as const)('refuses %s without asking', async (_case, who, target, message) => {
     const world = await withBruno();
-    const scope = await scopeOf(world.house, world[who]);
+    const scope = await shareScopeOf(world.house, world[who]);
     let asked = false;
     const outcome = await _removeMember(scope, world[target].uid, 'X', async () => (asked = true));
     expect(outcome).toEqual({ kind: 'refused', message });

@@ -8,24 +8,13 @@ import { createMemoryPlatform } from '../../src/platform/memory/memory_platform'
 import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
 import { ListsPage } from '../../src/pages/lists_page';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
-import { loadShare } from '../../src/pages/share/share_load';
-import { Household, type GroupSeed } from './household';
+import { annaAndBruno, shareScopeOf, type AnnaAndBruno, type GroupSeed } from './household';
 import { infoLine, openShareAs, showScreen, showShare } from './share_screen';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** Anna owns a shared Duo group with code "AB12CD"; Bruno owns a Solo group of his own. */
-async function world(seed: GroupSeed = {}) {
-  const house = new Household();
-  const anna = await house.person('Anna');
-  const bruno = await house.person('Bruno');
-  const annaGroup = await house.group(anna, { joinCode: 'AB12CD', ...seed });
-  const brunoGroup = await house.group(bruno, { plan: 'solo', shareEnabled: false, features: { share: false } });
-  return { house, anna, bruno, annaGroup, brunoGroup };
-}
 
 const codeField = () => screen.getByRole('textbox', { name: 'Entrer le code (ex: AB12CD)' });
 const membersCard = () => screen.getByRole('region', { name: 'Membres' });
@@ -47,15 +36,15 @@ describe('loading the share screen', () => {
   });
 
   it('shows "Aucun groupe actif." for an empty activeGroupId, without reading groupId', async () => {
-    const { house, bruno, brunoGroup } = await world();
+    const { house, bruno, brunoGroup } = await annaAndBruno();
     await createMemoryPlatform(house.backend).store.setDoc(userDoc(bruno.uid), { activeGroupId: '', groupId: brunoGroup }, { merge: true });
     await openShareAs(house, bruno);
     expect(screen.getByText('Aucun groupe actif.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
   });
 
-  it('shows the owner of a Duo group its settings, the empty code and the members, and refreshes the name', async () => {
-    const { house, anna, annaGroup } = await world({ joinCode: '' });
+  it('shows the owner of a Duo group its settings, the empty code and the members', async () => {
+    const { house, anna, annaGroup } = await annaAndBruno({ joinCode: '' });
     await house.addMember(annaGroup, await house.person('Carla'));
     await house.activate(anna, annaGroup);
     await openShareAs(house, anna);
@@ -72,7 +61,7 @@ describe('loading the share screen', () => {
   });
 
   it('copies the current profile name into the membership on opening', async () => {
-    const { house, anna, annaGroup } = await world();
+    const { house, anna, annaGroup } = await annaAndBruno();
     await house.addMember(annaGroup, anna, 'owner');
     const phone = await house.phoneOf(anna);
     await phone.store.setDoc(memberDoc(annaGroup, anna.uid), { displayName: 'ancien nom' }, { merge: true });
@@ -81,7 +70,7 @@ describe('loading the share screen', () => {
   });
 
   it('shows the owner of a Solo group the stored code, a disabled button and the Solo note', async () => {
-    const { house, bruno, brunoGroup } = await world();
+    const { house, bruno, brunoGroup } = await annaAndBruno();
     await createMemoryPlatform(house.backend).store.setDoc(groupDoc(brunoGroup), { joinCode: 'OLD234' }, { merge: true });
     await openShareAs(house, bruno);
     expect(infoLine('Pack')).toBe('Pack : SOLO');
@@ -92,7 +81,7 @@ describe('loading the share screen', () => {
   });
 
   it('shows a member the leave button, but neither the code nor any removal', async () => {
-    const { house, anna, bruno, annaGroup } = await world();
+    const { house, anna, bruno, annaGroup } = await annaAndBruno();
     await house.addMember(annaGroup, bruno);
     await openShareAs(house, bruno);
     expect(screen.getByRole('button', { name: 'Quitter le groupe' })).toBeEnabled();
@@ -105,7 +94,7 @@ describe('loading the share screen', () => {
 
 describe('generating a join code', () => {
   it('stores and shows a fresh code each time', async () => {
-    const { house, anna, annaGroup } = await world();
+    const { house, anna, annaGroup } = await annaAndBruno();
     await openShareAs(house, anna);
     const user = userEvent.setup();
     const stored = () => String(house.read(groupDoc(annaGroup).path)?.['joinCode']);
@@ -124,7 +113,7 @@ describe('generating a join code', () => {
   });
 
   it('tells the failure of the write', async () => {
-    const { house, anna } = await world();
+    const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     vi.spyOn(phone.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
@@ -135,7 +124,7 @@ describe('generating a join code', () => {
 
 describe('joining with a code', () => {
   it('moves the user into the group with the code typed in lower case', async () => {
-    const { house, bruno, annaGroup, brunoGroup } = await world();
+    const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
     await openShareAs(house, bruno);
     await typeAndJoin('  ab12cd ');
     expect(await screen.findByText('Tu as rejoint le groupe.')).toBeInTheDocument();
@@ -149,7 +138,7 @@ describe('joining with a code', () => {
   });
 
   it('says "Entre un code." for blanks, reading nothing and showing no status line', async () => {
-    const { house, bruno } = await world();
+    const { house, bruno } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);
     const reads = vi.spyOn(phone.store, 'getDocs');
     await typeAndJoin('   ');
@@ -162,7 +151,7 @@ describe('joining with a code', () => {
     readonly name: string;
     readonly seed?: GroupSeed;
     /** Sets the world up and tells whose phone joins. */
-    readonly arrange?: (w: Awaited<ReturnType<typeof world>>) => Promise<void>;
+    readonly arrange?: (w: AnnaAndBruno) => Promise<void>;
     readonly who: 'anna' | 'bruno';
     readonly status: string;
     readonly message: string;
@@ -196,7 +185,7 @@ describe('joining with a code', () => {
   ];
 
   it.each(refusals)('refuses $name with its status line and message, writing nothing', async ({ seed, arrange, who, status, message }) => {
-    const w = await world(seed);
+    const w = await annaAndBruno(seed);
     await arrange?.(w);
     await openShareAs(w.house, w[who]);
     const writes = w.house.watchWrites();
@@ -209,7 +198,7 @@ describe('joining with a code', () => {
   });
 
   it('tells a failed batch, writes nothing and frees the button', async () => {
-    const { house, bruno, annaGroup } = await world();
+    const { house, bruno, annaGroup } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);
     const realBatch = phone.store.batch.bind(phone.store);
     vi.spyOn(phone.store, 'batch').mockImplementation(() => {
@@ -226,7 +215,7 @@ describe('joining with a code', () => {
   });
 
   it('reads "..." and is disabled while the lookup runs', async () => {
-    const { house, bruno } = await world();
+    const { house, bruno } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);
     let release: () => void = () => {};
     const realGetDocs = phone.store.getDocs.bind(phone.store);
@@ -245,7 +234,7 @@ describe('joining with a code', () => {
 
 describe('leaving the group', () => {
   it('takes a member who leaves twice into two brand-new Solo groups', async () => {
-    const { house, bruno, annaGroup, brunoGroup } = await world();
+    const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
     await openShareAs(house, bruno);
     const user = userEvent.setup();
     const made: string[] = [];
@@ -267,7 +256,7 @@ describe('leaving the group', () => {
 
 describe('removing a member', () => {
   async function annaWithBruno() {
-    const w = await world();
+    const w = await annaAndBruno();
     await w.house.addMember(w.annaGroup, w.bruno);
     await w.house.activate(w.anna, w.annaGroup);
     await openShareAs(w.house, w.anna);
@@ -312,13 +301,11 @@ describe('removing a member', () => {
 
 describe('the member list follows the group live', () => {
   it('shows a member who joins from another phone, and the count follows', async () => {
-    const { house, anna, bruno, annaGroup } = await world();
+    const { house, anna, bruno, annaGroup } = await annaAndBruno();
     await house.activate(anna, annaGroup);
     await openShareAs(house, anna);
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)']));
-    const brunoPhone = await house.phoneOf(bruno);
-    const scope = { store: brunoPhone.store, uid: bruno.uid, ...(await loadShare(brunoPhone.store, bruno.uid)) };
-    expect((await _joinWithCode(scope, 'ab12cd')).kind).toBe('joined');
+    expect((await _joinWithCode(await shareScopeOf(house, bruno), 'ab12cd')).kind).toBe('joined');
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
     expect(await screen.findByText('Membres (2 / 2)')).toBeInTheDocument();
   });
@@ -326,7 +313,7 @@ describe('the member list follows the group live', () => {
 
 describe('signing out', () => {
   it('signs out and leaves the screen open', async () => {
-    const { house, anna } = await world();
+    const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
     await waitFor(() => expect(phone.auth.currentUser).toBeNull());
@@ -334,7 +321,7 @@ describe('signing out', () => {
   });
 
   it('tells a failed sign-out', async () => {
-    const { house, anna } = await world();
+    const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     vi.spyOn(phone.auth, 'signOut').mockRejectedValue(new Error('réseau'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
