@@ -54,6 +54,31 @@ const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w
   return batch.commit();
 };
 
+/** The account linking's move of the outsider into G: its list copied under a new id with its item, then the old ones deleted. */
+const linkBatch = (store: Store, w: World) => {
+  const batch = store.batch();
+  const list = `groups/${w.GX}/lists/moved`;
+  const copy = collection(`groups/${w.G}/lists`).doc();
+  batch.set(copy, { title: 'Moved', createdBy: w.uid.outsider, shareEnabled: false, migratedFromGroupId: w.GX, updatedAt: serverTimestamp() });
+  batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
+  batch.delete(doc(`${list}/items/i1`));
+  batch.delete(doc(list));
+  batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
+  batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, displayName: 'Xavier', email: 'x@example.fr', role: 'member', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true });
+  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: w.G, groupId: w.G, plan: 'famille', updatedAt: serverTimestamp() }, { merge: true });
+  return batch.commit();
+};
+
+/** The admin screen's repair: a new Solo group of the Solo preset alone, made for another user. */
+const repairBatch = (store: Store, w: World) => {
+  const group = collection('groups').doc();
+  const batch = store.batch();
+  batch.set(group, { ownerId: w.uid.outsider, name: 'Groupe de Xavier', plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false, features: { share: false }, updatedAt: serverTimestamp(), createdAt: serverTimestamp() });
+  batch.set(doc(`${group.path}/members/${w.uid.outsider}`), { uid: w.uid.outsider, displayName: 'Xavier', email: 'x@example.fr', role: 'owner', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+  return batch.commit();
+};
+
 const cases: Case[] = [
   // users/{uid}
   { name: 'reads own profile', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
@@ -63,6 +88,8 @@ const cases: Case[] = [
   { name: 'lists every user', who: 'member', allowed: false, run: (s) => s.getDocs(collection('users')) },
   { name: 'admin lists every user', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users')) },
   { name: 'admin looks a user up by e-mail', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)) },
+  { name: 'looks a user up by e-mail as account linking does', who: 'owner', allowed: false, run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)) },
+  { name: "sets another user's role as the admin screen does", who: 'owner', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin', updatedAt: serverTimestamp() }) },
   {
     name: 'replaces own profile as sign-up does',
     who: 'member',
@@ -170,7 +197,7 @@ const cases: Case[] = [
   { name: 'outsider lists the members of a Solo group', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.GS}/members`)) },
   { name: 'joins with the current join code', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.code) },
   { name: 'joins with another code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, 'zzz999') },
-  { name: 'joins a full Duo group with its current code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
+  { name: 'joins a full Duo group with its current code (joining does not consult the limit)', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
   { name: 'joins without a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, undefined) },
   { name: 'joins a Solo group that has a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.soloCode, w.GS) },
   {
@@ -223,6 +250,13 @@ const cases: Case[] = [
       return batch.commit();
     },
   },
+
+  { name: 'admin links an account, moving its lists and items', who: 'admin', allowed: true, run: linkBatch },
+  { name: 'owner links an account into its group as the admin link does', who: 'owner', allowed: false, run: linkBatch },
+  { name: 'admin repairs a user without a group with a new Solo group', who: 'admin', allowed: true, run: repairBatch },
+  { name: 'owner makes a Solo group for another user as the admin repair does', who: 'owner', allowed: false, run: repairBatch },
+  { name: 'admin counts the members of any group', who: 'admin', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.GX}/members`)) },
+  { name: 'admin deletes an emptied group after the link', who: 'admin', allowed: true, run: async (s, w) => { await linkBatch(s, w); return s.deleteDoc(doc(`groups/${w.GX}`)); } },
 
   // groups/{groupId}/lists/{listId}
   { name: 'member reads its own private list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },

@@ -86,6 +86,8 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     [`groups/${w.G}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
     [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
     [`groups/${w.GX}/members/${uid.outsider}`]: { uid: uid.outsider, role: 'owner' },
+    [`groups/${w.GX}/lists/moved`]: { title: 'Moved', createdBy: uid.outsider, shareEnabled: false },
+    [`groups/${w.GX}/lists/moved/items/i1`]: { name: 'lait', position: 1000, done: false },
     [`groups/${w.GS}`]: { ownerId: uid.admin, ...solo, shareEnabled: true, joinCodeLower: w.soloCode },
     [`users/${uid.owner}`]: { activeGroupId: w.G, groupId: w.G, role: 'owner' },
     [`users/${uid.member}`]: { activeGroupId: w.G, groupId: w.G, role: 'member' },
