@@ -222,6 +222,16 @@ describe('_ensurePositionsExist', () => {
     expect(flag.current).toBe(true);
   });
 
+  it('runs once when called again before the first run has finished', async () => {
+    seed([{ createdAt: createdAt(1) }, { createdAt: createdAt(2), position: 1 }]);
+    const batches = vi.spyOn(memory.store, 'batch');
+    const flag = { current: false };
+    await Promise.all([_ensurePositionsExist(itemsRef, flag), _ensurePositionsExist(itemsRef, flag)]);
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(positionsById()).toEqual({ a: 1000, b: 2000 });
+    expect(flag.current).toBe(false);
+  });
+
   it('swallows a failed read and clears its flag', async () => {
     const flag = { current: false };
     vi.spyOn(memory.store, 'getDocs').mockRejectedValue(new Error('hors ligne'));
