@@ -327,6 +327,32 @@ describe('opening a list', () => {
     expect(values.get('shopping_list_id')).toBe(listId);
   });
 
+  it('drops a widget mirror asked for while the previous one still runs, and mirrors again afterwards', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    const bridge = s.platform.widget.bridge;
+    const save = bridge.saveWidgetData.bind(bridge);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const saves = vi.spyOn(bridge, 'saveWidgetData').mockImplementation(async (key, value) => {
+      await held;
+      await save(key, value);
+    });
+    const titleSaves = () => saves.mock.calls.filter(([key]) => key === 'shopping_list_title').length;
+    s.show();
+    await waitFor(() => expect(titleSaves()).toBe(1));
+    await userEvent.click(await screen.findByText('Pain'));
+    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
+    await settle();
+    expect(titleSaves()).toBe(1);
+    release();
+    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
+    await userEvent.click(screen.getByText('Pain'));
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([{ id: 'a', done: false }]),
+    );
+    expect(titleSaves()).toBeGreaterThan(1);
+  });
+
   it('shows an item ticked from the widget', async () => {
     s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
     s.show();
