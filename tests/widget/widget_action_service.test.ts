@@ -67,7 +67,21 @@ describe('_handleWidgetAction', () => {
   it('toggles the tapped item, refreshes the widget and then clears the action', async () => {
     storeWidgetValues(tappedList);
     memory.widget.channel.launchAction = { widgetActionType: ' toggle ', widgetItemId: ' i7 ' };
+    // What had happened by the time the action was cleared: a failure before it leaves it pending.
+    let doneWhenCleared: DocData | undefined;
+    let redrawsWhenCleared = -1;
+    const channel = memory.widget.channel;
+    const invoke = channel.invokeMethod.bind(channel);
+    vi.spyOn(channel, 'invokeMethod').mockImplementation((method) => {
+      if (method === 'clearLaunchAction') {
+        doneWhenCleared = item();
+        redrawsWhenCleared = memory.widget.bridge.redraws.length;
+      }
+      return invoke(method);
+    });
     await handle();
+    expect(doneWhenCleared).toMatchObject({ done: true, checked: true });
+    expect(redrawsWhenCleared).toBe(1);
     expect(item()).toMatchObject({ done: true, checked: true });
     expect(JSON.parse(memory.widget.bridge.values.get('shopping_list_items_json') ?? '')).toEqual([
       { id: 'i7', name: 'Lait', done: true, checked: true, position: 1000 },
