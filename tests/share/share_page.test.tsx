@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
-import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
 import { ListsPage } from '../../src/pages/lists_page';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
@@ -19,6 +19,16 @@ afterEach(() => {
 const codeField = () => screen.getByRole('textbox', { name: 'Entrer le code (ex: AB12CD)' });
 const membersCard = () => screen.getByRole('region', { name: 'Membres' });
 const memberTitles = () => within(membersCard()).queryAllByRole('listitem').map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
+
+/** Every batch of the phone fails to commit, as the store refuses it. */
+function failCommits(phone: MemoryPlatform): void {
+  const realBatch = phone.store.batch.bind(phone.store);
+  vi.spyOn(phone.store, 'batch').mockImplementation(() => {
+    const batch = realBatch();
+    vi.spyOn(batch, 'commit').mockRejectedValue(new StoreError('permission-denied', 'refusé'));
+    return batch;
+  });
+}
 
 async function typeAndJoin(text: string) {
   const user = userEvent.setup();
@@ -199,13 +209,7 @@ describe('joining with a code', () => {
 
   it('tells a failed batch, writes nothing and frees the button', async () => {
     const { house, bruno, annaGroup } = await annaAndBruno();
-    const phone = await openShareAs(house, bruno);
-    const realBatch = phone.store.batch.bind(phone.store);
-    vi.spyOn(phone.store, 'batch').mockImplementation(() => {
-      const batch = realBatch();
-      vi.spyOn(batch, 'commit').mockRejectedValue(new StoreError('permission-denied', 'refusé'));
-      return batch;
-    });
+    failCommits(await openShareAs(house, bruno));
     await typeAndJoin('AB12CD');
     expect(await screen.findByText('Erreur rejoindre : StoreError: refusé')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Erreur : StoreError: refusé');
@@ -252,6 +256,16 @@ describe('leaving the group', () => {
     }
     expect(new Set([brunoGroup, ...made]).size).toBe(3);
   });
+  it('tells a failed batch and keeps the member where they were', async () => {
+    const { house, bruno, annaGroup } = await annaAndBruno();
+    await house.addMember(annaGroup, bruno);
+    failCommits(await openShareAs(house, bruno));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Quitter le groupe' }));
+    expect(await screen.findByText('Erreur quitter groupe : StoreError: refusé')).toBeInTheDocument();
+    expect(infoLine('Pack')).toBe('Pack : DUO');
+    expect(house.memberIds(annaGroup)).toContain(bruno.uid);
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup });
+  });
 });
 
 describe('removing a member', () => {
@@ -259,9 +273,9 @@ describe('removing a member', () => {
     const w = await annaAndBruno();
     await w.house.addMember(w.annaGroup, w.bruno);
     await w.house.activate(w.anna, w.annaGroup);
-    await openShareAs(w.house, w.anna);
+    const phone = await openShareAs(w.house, w.anna);
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
-    return w;
+    return { ...w, phone };
   }
 
   it('asks first, and "Annuler" removes nobody', async () => {
@@ -273,6 +287,21 @@ describe('removing a member', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(house.memberIds(annaGroup)).toContain(bruno.uid);
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
+  });
+
+  it.each([
+    ['the membership', 'deleteDoc', false],
+    ['the profile', 'setDoc', true],
+  ] as const)('tells a failed write of %s; what was written before it stays', async (_case, failing, membershipGone) => {
+    const { house, bruno, annaGroup, phone } = await annaWithBruno();
+    vi.spyOn(phone.store, failing).mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }));
+    expect(await screen.findByText('Erreur suppression membre : StoreError: hors ligne')).toBeInTheDocument();
+    expect(screen.queryByText('Bruno a été retiré du groupe.')).not.toBeInTheDocument();
+    expect(house.memberIds(annaGroup).includes(bruno.uid)).toBe(!membershipGone);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
   });
 
