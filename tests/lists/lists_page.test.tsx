@@ -2,7 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useScreen } from '../../src/app';
 import { groupsCollection, listDoc } from '../../src/data/schema';
-import { Timestamp, type WriteMap } from '../../src/platform/store';
+import {
+  StoreError,
+  Timestamp,
+  WriteBatch,
+  type DocRef,
+  type WriteMap,
+} from '../../src/platform/store';
 import { signedInHousehold, type Household } from './lists_fixture';
 
 // The screens that the lists screen opens are stood in for, so that these tests see what they receive.
@@ -24,6 +30,20 @@ function StandIn({ name }: { name: string }) {
 }
 
 const greeting = () => screen.findByText(/^Bonjour /);
+
+/** What the memory store gives when the network is down; read back as "StoreError: Réseau indisponible". */
+const offline = () => new StoreError('unavailable', 'Réseau indisponible');
+
+/** Makes the one-shot reads of documents whose path matches `path` fail. */
+function failReadsOf(h: Household, path: RegExp) {
+  const { store } = h.platform;
+  const getDoc = store.getDoc.bind(store);
+  return vi
+    .spyOn(store, 'getDoc')
+    .mockImplementation((ref: DocRef) =>
+      path.test(ref.path) ? Promise.reject(offline()) : getDoc(ref),
+    );
+}
 
 async function groupCount(household: Household): Promise<number> {
   return (await household.platform.store.getDocs(groupsCollection())).size;
@@ -132,6 +152,56 @@ describe('the user load and the solo fallback', () => {
     expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
   });
 
+  it.each<{ what: string; fail: (h: Household) => void }>([
+    { what: 'the profile read', fail: (h) => failReadsOf(h, /^users\//) },
+    { what: 'the membership read', fail: (h) => failReadsOf(h, /\/members\//) },
+    {
+      what: 'the Solo group commit',
+      fail: (h) =>
+        vi
+          .spyOn(h.platform.store, 'batch')
+          .mockImplementation(() => new WriteBatch(() => Promise.reject(offline()))),
+    },
+  ])('tells when $what fails, and writes nothing', async ({ fail }) => {
+    const h = await signedInHousehold();
+    await h.profile(h.uid, { prenom: 'Léa', activeGroupId: 'old' });
+    fail(h);
+    h.show();
+    expect(
+      await screen.findByText('Erreur chargement utilisateur : StoreError: Réseau indisponible'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
+    vi.restoreAllMocks();
+    expect(await groupCount(h)).toBe(0);
+    expect(await h.read(`users/${h.uid}`)).toEqual({ prenom: 'Léa', activeGroupId: 'old' });
+  });
+
+  it.each([
+    {
+      what: 'the group',
+      fail: (h: Household) =>
+        vi.spyOn(h.platform.store, 'onDocSnapshot').mockImplementation((_ref, _next, onError) => {
+          setTimeout(() => onError?.(offline()), 0);
+          return () => {};
+        }),
+      shown: 'Erreur chargement groupe : StoreError: Réseau indisponible',
+    },
+    {
+      what: 'the lists',
+      fail: (h: Household) =>
+        vi.spyOn(h.platform.store, 'onQuerySnapshot').mockImplementation((_q, _next, onError) => {
+          setTimeout(() => onError?.(offline()), 0);
+          return () => {};
+        }),
+      shown: 'Erreur : StoreError: Réseau indisponible',
+    },
+  ])('tells when following $what fails', async ({ fail, shown }) => {
+    const h = await memberOfHousehold();
+    fail(h);
+    h.show();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
   it('tells when the group document is missing', async () => {
     const h = await signedInHousehold();
     await h.group('g', h.uid);
@@ -233,6 +303,19 @@ describe('the header and the app bar', () => {
     await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
     await waitFor(() => expect(h.platform.auth.currentUser).toBeNull());
     expect((await h.read(`users/${h.uid}`))?.fcmTokens).toEqual(['autre-appareil']);
+  });
+
+  it('stays signed in, without a message, when the sign-out fails', async () => {
+    const user = userEvent.setup();
+    const h = await memberOfHousehold();
+    const signOut = vi.spyOn(h.platform.auth, 'signOut').mockRejectedValue(offline());
+    h.show();
+    await greeting();
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await waitFor(() => expect(signOut).toHaveBeenCalled());
+    expect(h.platform.auth.currentUser?.uid).toBe(h.uid);
+    expect(screen.getByText('Mes listes')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 
@@ -342,6 +425,7 @@ describe('creating a list', () => {
     {
       who: 'a member with 3 counted lists of 3',
       owner: false,
+      admin: false,
       limit: 3,
       others: 0,
       dialog: 'Limite atteinte',
@@ -349,6 +433,7 @@ describe('creating a list', () => {
     {
       who: 'a member whose other lists are private to others',
       owner: false,
+      admin: false,
       limit: 3,
       others: 5,
       dialog: 'Limite atteinte',
@@ -356,6 +441,15 @@ describe('creating a list', () => {
     {
       who: 'the owner, counting every list',
       owner: true,
+      admin: false,
+      limit: 4,
+      others: 1,
+      dialog: 'Limite atteinte',
+    },
+    {
+      who: 'an administrator, counting every list',
+      owner: false,
+      admin: true,
       limit: 4,
       others: 1,
       dialog: 'Limite atteinte',
@@ -363,15 +457,24 @@ describe('creating a list', () => {
     {
       who: 'the owner with lists left',
       owner: true,
+      admin: false,
       limit: 5,
       others: 1,
       dialog: 'Nouvelle liste',
     },
-    { who: 'a member without limit', owner: false, limit: -1, others: 9, dialog: 'Nouvelle liste' },
-  ])('$who: the "$dialog" dialog', async ({ owner, limit, others, dialog }) => {
+    {
+      who: 'a member without limit',
+      owner: false,
+      admin: false,
+      limit: -1,
+      others: 9,
+      dialog: 'Nouvelle liste',
+    },
+  ])('$who: the "$dialog" dialog', async ({ owner, admin, limit, others, dialog }) => {
     const user = userEvent.setup();
     const h = await memberOfHousehold({ listLimit: limit });
     if (owner) await h.platform.store.updateDoc(groupsCollection().doc('g'), { ownerId: h.uid });
+    if (admin) await h.profile(h.uid, { isAdmin: true });
     // Three lists count for the member: two of their own (one of them shared) and one shared by another.
     await h.list('g', 'a', { title: 'A', createdBy: h.uid, at: 1 });
     await h.list('g', 'b', { title: 'B', createdBy: h.uid, shareEnabled: true, at: 2 });
@@ -472,10 +575,12 @@ describe('sharing a list', () => {
     await h.list('g', 'l', { title: 'Marché', createdBy: 'owner', shareEnabled: true, at: 1 });
     h.show();
     await screen.findByRole('article', { name: 'Marché' });
+    const reads = vi.spyOn(h.platform.store, 'getDoc');
     await user.click(shareButton('Marché'));
     expect(
       await screen.findByText('Seul le créateur peut partager cette liste'),
     ).toBeInTheDocument();
+    expect(reads).not.toHaveBeenCalled();
     expect(await h.read('groups/g/lists/l')).toEqual({
       title: 'Marché',
       createdBy: 'owner',
@@ -533,6 +638,17 @@ describe('deleting a list', () => {
     expect(await h.read('groups/g/lists/l/items/i')).toEqual({ name: 'lait' });
   });
 
+  it('names a list without title as its row does', async () => {
+    const user = userEvent.setup();
+    const h = await memberOfHousehold();
+    await h.list('g', 'l', { title: '   ', createdBy: h.uid, at: 1 });
+    h.show();
+    await screen.findByRole('article', { name: 'Liste sans nom' });
+    await user.click(deleteButton('Liste sans nom', 'Supprimer'));
+    const dialog = await screen.findByRole('dialog', { name: 'Supprimer la liste' });
+    expect(within(dialog).getByText('Supprimer "Liste sans nom" ?')).toBeInTheDocument();
+  });
+
   it('refuses a member who neither created the list nor owns the group', async () => {
     const user = userEvent.setup();
     const h = await memberOfHousehold();
@@ -566,5 +682,71 @@ describe('deleting a list', () => {
     );
     expect(await screen.findByText('Liste supprimée')).toBeInTheDocument();
     expect(await h.listIds('g')).toEqual([]);
+  });
+});
+
+describe('a failed list operation', () => {
+  type User = ReturnType<typeof userEvent.setup>;
+  const inRow = (role: string, name: string) =>
+    within(screen.getByRole('article', { name: 'Courses' })).getByRole(role, { name });
+
+  it.each<{
+    what: string;
+    fail: (h: Household) => void;
+    act: (user: User) => Promise<void>;
+    shown: string;
+  }>([
+    {
+      what: 'counting the lists before a creation',
+      fail: (h) => vi.spyOn(h.platform.store, 'getDocs').mockRejectedValue(offline()),
+      act: (user) => user.click(screen.getByRole('button', { name: 'Nouvelle liste' })),
+      shown: 'Erreur création liste : StoreError: Réseau indisponible',
+    },
+    {
+      what: 'adding the new list',
+      fail: (h) => vi.spyOn(h.platform.store, 'setDoc').mockRejectedValue(offline()),
+      async act(user) {
+        await user.click(screen.getByRole('button', { name: 'Nouvelle liste' }));
+        await user.type(await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
+        await user.click(screen.getByRole('button', { name: 'Créer' }));
+      },
+      shown: 'Erreur création liste : StoreError: Réseau indisponible',
+    },
+    {
+      what: 'deleting',
+      fail: (h) => vi.spyOn(h.platform.store, 'deleteDoc').mockRejectedValue(offline()),
+      async act(user) {
+        await user.click(inRow('button', 'Supprimer'));
+        const dialog = await screen.findByRole('dialog', { name: 'Supprimer la liste' });
+        await user.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+      },
+      shown: 'Erreur suppression : StoreError: Réseau indisponible',
+    },
+    {
+      what: 'reading the list before sharing it',
+      fail: (h) => failReadsOf(h, /\/lists\//),
+      act: (user) => user.click(inRow('button', 'Partage de la liste')),
+      shown: 'Erreur partage : StoreError: Réseau indisponible',
+    },
+    {
+      what: 'switching the sharing',
+      fail: (h) => vi.spyOn(h.platform.store, 'updateDoc').mockRejectedValue(offline()),
+      act: (user) => user.click(inRow('button', 'Partage de la liste')),
+      shown: 'Erreur partage : StoreError: Réseau indisponible',
+    },
+  ])('says so when $what fails, and the list stays as it was', async ({ fail, act, shown }) => {
+    const user = userEvent.setup();
+    const h = await memberOfHousehold();
+    await h.list('g', 'l', { title: 'Courses', createdBy: h.uid, at: 1 });
+    h.show();
+    await screen.findByRole('article', { name: 'Courses' });
+    fail(h);
+    await act(user);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('article', { name: 'Courses' })).toBeInTheDocument();
+    vi.restoreAllMocks();
+    expect(await h.listIds('g')).toEqual(['l']);
+    expect((await h.read('groups/g/lists/l'))?.shareEnabled).toBeUndefined();
   });
 });
