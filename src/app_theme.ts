@@ -131,6 +131,11 @@ function checkboxIcon(checked: boolean) {
   return createElement(SvgIcon, null, box, tick);
 }
 
+/** How opaque a touch ripple looks at its strongest. */
+export const rippleOpacity = 0.08;
+/** The opacity that MUI's ripple animates to, whatever its colour. */
+const muiRippleOpacity = 0.3;
+
 function buildLightTheme(): Theme {
   const roles = generateColorRoles();
   const c = brandColors;
@@ -157,11 +162,12 @@ function buildLightTheme(): Theme {
         styleOverrides: { body: { backgroundColor: c.page } },
       },
       MuiButtonBase: {
-        // Ripples in brand green, faint; no pressed highlight.
+        // Ripples in brand green at 8 %; no pressed highlight. The ripple's own opacity animates up to
+        // 0.3 (an animation outranks any static override), so the 8 % goes into the colour instead;
+        // the ripple's own rule paints it in the text colour, hence the two classes to outrank it.
         styleOverrides: {
           root: {
-            '& .MuiTouchRipple-child': { backgroundColor: c.green },
-            '& .MuiTouchRipple-rippleVisible': { opacity: 0.08 },
+            '& .MuiTouchRipple-root .MuiTouchRipple-child': { backgroundColor: alpha(c.green, rippleOpacity / muiRippleOpacity) },
           },
         },
       },
@@ -219,7 +225,8 @@ function buildLightTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: 14, color: c.muted, '&.Mui-focused': { color: c.green } },
+          // The label keeps its grey when focused or in error: the outline alone shows the state.
+          root: { fontSize: 14, color: c.muted, '&.Mui-focused, &.Mui-error': { color: c.muted } },
           outlined: {
             transform: 'translate(16px, 19px) scale(1)',
             '&.MuiInputLabel-shrink': { transform: 'translate(16px, -8px) scale(0.86)' },
