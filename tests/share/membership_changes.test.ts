@@ -70,6 +70,7 @@ describe('_joinWithCode', () => {
 
   it.each([
     ['a Solo plan even with sharing on', { plan: 'solo', shareEnabled: true }],
+    ['a plan stored as "Solo", read in lower case', { plan: 'Solo', shareEnabled: true }],
     ['a Duo plan with sharing off and no share feature', { shareEnabled: false, features: { share: false } }],
     ['an unknown plan without sharing', { plan: 'Premium', shareEnabled: false, features: {} }],
   ])('refuses %s', async (_case, seed) => {
@@ -96,6 +97,8 @@ describe('_joinWithCode', () => {
     ['a stored limit above the preset', { memberLimit: 3 }, 'joined'],
     ['no limit', { plan: 'famille', memberLimit: -1 }, 'joined'],
     ['Famille without a stored limit holds five', { plan: 'famille' }, 'joined'],
+    ['"FAMILLE" without a stored limit holds five', { plan: 'FAMILLE' }, 'joined'],
+    ['Duo without a stored limit holds two', { plan: 'duo' }, 'refused'],
     ['a stored limit of 2', { plan: 'famille', memberLimit: 2 }, 'refused'],
   ])('counts the members against %s', async (_case, seed, expected) => {
     const { house, annaGroup, bruno } = await annaAndBruno(seed);
