@@ -40,6 +40,15 @@ function swipeTarget(title: string): HTMLElement {
   return frame;
 }
 
+/** Presses the row `title` at x 300, moves to `endX` and lets go. */
+function swipe(title: string, endX: number): HTMLElement {
+  const target = swipeTarget(title);
+  fireEvent.pointerDown(target, { pointerId: 1, button: 0, clientX: 300, clientY: 20 });
+  fireEvent.pointerMove(target, { pointerId: 1, clientX: endX, clientY: 21 });
+  fireEvent.pointerUp(target, { pointerId: 1, clientX: endX, clientY: 21 });
+  return target;
+}
+
 let s: ItemsScreen;
 
 describe('adding items', () => {
@@ -118,10 +127,11 @@ describe('adding items', () => {
       vi.spyOn(real, 'commit').mockRejectedValue(new Error('permission-denied'));
       return real;
     });
-    await type('lait, pain');
+    const field = await type('lait, pain');
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
     await waitFor(() => expect(s.platform.log.lines.join('\n')).toContain('permission-denied'));
     expect(s.stored()).toEqual([]);
+    expect(field).toHaveValue('');
     expect(screen.queryByText(/ajouté/)).not.toBeInTheDocument();
   });
 });
@@ -241,12 +251,7 @@ describe('ticking, deleting and hiding', () => {
   it('keeps a row swiped only a little, and a swipe towards the end does nothing', async () => {
     s.show();
     await screen.findByText('Pain');
-    const target = swipeTarget('Pain');
-    for (const endX of [260, 400]) {
-      fireEvent.pointerDown(target, { pointerId: 1, button: 0, clientX: 300, clientY: 20 });
-      fireEvent.pointerMove(target, { pointerId: 1, clientX: endX, clientY: 20 });
-      fireEvent.pointerUp(target, { pointerId: 1, clientX: endX, clientY: 20 });
-    }
+    for (const endX of [260, 400]) swipe('Pain', endX);
     await settle();
     expect(s.stored().map((i) => i.id)).toEqual(['a', 'b']);
     expect(s.stored()[0].data['done']).toBe(false);
@@ -289,10 +294,7 @@ describe('ticking, deleting and hiding', () => {
     await screen.findByText('Pain');
     await userEvent.click(screen.getByRole('button', { name: 'Masquer cochés' }));
     await waitFor(() => expect(screen.queryByText('Lait')).not.toBeInTheDocument());
-    const target = swipeTarget('Pain');
-    fireEvent.pointerDown(target, { pointerId: 1, button: 0, clientX: 300, clientY: 20 });
-    fireEvent.pointerMove(target, { pointerId: 1, clientX: 100, clientY: 20 });
-    fireEvent.pointerUp(target, { pointerId: 1, clientX: 100, clientY: 20 });
+    swipe('Pain', 100);
     await waitFor(() => expect(s.stored().map((i) => i.id)).toEqual(['b']));
   });
 });
