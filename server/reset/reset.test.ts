@@ -98,6 +98,20 @@ describe('password reset', () => {
     expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toEqual({ status: 400, text: 'Code invalide ou expiré.' });
   });
 
+  it.each([
+    { wrongBefore: 4, accepted: true },
+    { wrongBefore: 5, accepted: false },
+  ])('counts tries sent together before checking any: $wrongBefore wrong, then the right one → $accepted', async ({ wrongBefore, accepted }) => {
+    const db = openDatabase(temporaryDataDir());
+    const codes = new ResetCodes(db);
+    const code = await codes.issue('x@example.fr');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const tries = [...Array.from({ length: wrongBefore }, () => codes.consume('x@example.fr', wrong)), codes.consume('x@example.fr', code)];
+    const outcomes = await Promise.all(tries);
+    expect(outcomes).toEqual([...Array.from({ length: wrongBefore }, () => false), accepted]);
+    db.close();
+  });
+
   it('refuses a short new password without using the code up', async () => {
     await withAccount();
     await sendCode('reset.me@example.fr');

@@ -8,17 +8,11 @@ import { emailKey } from '../accounts/emails';
 export const codeLifetimeMs = 15 * 60_000;
 export const maxWrongTries = 5;
 
-interface CodeRow {
-  readonly code_hash: string;
-  readonly expires_at: number;
-  readonly wrong_tries: number;
-}
-
 export class ResetCodes {
   private readonly upsert;
-  private readonly find;
-  private readonly remove;
-  private readonly countWrong;
+  private readonly claimTry;
+  private readonly removeExpired;
+  private readonly removeIfUnchanged;
 
   constructor(
     db: Db,
@@ -29,10 +23,17 @@ export class ResetCodes {
        ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, wrong_tries = 0`,
     );
-    this.find = db.prepare<[string], CodeRow>('SELECT * FROM reset_codes WHERE email_key = ?');
-    this.remove = db.prepare<[string]>('DELETE FROM reset_codes WHERE email_key = ?');
-    this.countWrong = db.prepare<[string]>(
-      'UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = ?',
+    // `wrong_tries` counts every try, taken before the slow hash: tries sent together cannot all pass
+    // the limit while each is still being checked. A right try removes the code, so only wrong ones stay.
+    this.claimTry = db.prepare<[string, number, number], { code_hash: string }>(
+      `UPDATE reset_codes SET wrong_tries = wrong_tries + 1
+       WHERE email_key = ? AND expires_at > ? AND wrong_tries < ? RETURNING code_hash`,
+    );
+    this.removeExpired = db.prepare<[string, number]>(
+      'DELETE FROM reset_codes WHERE email_key = ? AND expires_at <= ?',
+    );
+    this.removeIfUnchanged = db.prepare<[string, string]>(
+      'DELETE FROM reset_codes WHERE email_key = ? AND code_hash = ?',
     );
   }
 
@@ -43,25 +44,17 @@ export class ResetCodes {
     return code;
   }
 
-  /** True once for the right, live code, which is then used up; a wrong try counts against it. */
+  /** True once for the right, live code, which is then used up; every try counts against it. */
   async consume(email: string, code: string): Promise<boolean> {
     const key = emailKey(email);
-    const row = this.find.get(key);
-    if (!row) return false;
-    if (row.expires_at <= this.now() || row.wrong_tries >= maxWrongTries) {
-      this.remove.run(key);
+    const now = this.now();
+    const claimed = this.claimTry.get(key, now, maxWrongTries);
+    if (claimed === undefined) {
+      this.removeExpired.run(key, now);
       return false;
     }
-    const right = /^\d{6}$/.test(code) && (await verifySecret(code, row.code_hash));
-    // Another try may have used or replaced the code while this one was hashing.
-    const still = this.find.get(key);
-    if (!still || still.code_hash !== row.code_hash) return false;
-    if (right) {
-      this.remove.run(key);
-      return true;
-    }
-    this.countWrong.run(key);
-    if (still.wrong_tries + 1 >= maxWrongTries) this.remove.run(key);
-    return false;
+    const right = /^\d{6}$/.test(code) && (await verifySecret(code, claimed.code_hash));
+    // Another try may have used the code, or a new code replaced it, while this one was hashing.
+    return right && this.removeIfUnchanged.run(key, claimed.code_hash).changes === 1;
   }
 }
