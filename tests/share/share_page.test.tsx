@@ -53,6 +53,26 @@ describe('loading the share screen', () => {
     expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
   });
 
+  it('shows a failed read in the error state, its text whole', async () => {
+    const { house, anna } = await annaAndBruno();
+    const phone = await house.phoneOf(anna);
+    vi.spyOn(phone.store, 'getDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    installPlatform(phone);
+    showShare();
+    expect(await screen.findByText('StoreError: hors ligne')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
+  });
+
+  it('reads a failed member count as 0, not as the count before, while the list still shows the members', async () => {
+    const { house, anna, bruno, annaGroup } = await annaAndBruno();
+    const phone = await openShareAs(house, anna);
+    expect(await screen.findByText('Membres (1 / 2)')).toBeInTheDocument();
+    vi.spyOn(phone.store, 'getDocs').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    await house.addMember(annaGroup, bruno);
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
+    expect(await screen.findByText('Membres (0 / 2)')).toBeInTheDocument();
+  });
+
   it('shows the owner of a Duo group its settings, the empty code and the members', async () => {
     const { house, anna, annaGroup } = await annaAndBruno({ joinCode: '' });
     await house.addMember(annaGroup, await house.person('Carla'));
