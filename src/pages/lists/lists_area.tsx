@@ -37,24 +37,22 @@ export function ListsArea(props: ListsAreaProps) {
 }
 
 function AllLists(props: ListsAreaProps) {
+  const showSnack = useShowSnack();
   // Ordered by creation time, so a list whose creation the store has not confirmed is left out.
   const lists = useLiveQuery(listsCollection(props.groupId).orderBy('createdAt', 'desc'));
-  return (
-    pending(lists) ?? (
-      <ListsView docs={lists.state === 'data' ? lists.snapshot.docs : []} {...props} />
-    )
-  );
+  if (lists.state !== 'data') return pending(lists);
+  return _buildListsView({ ...props, docs: lists.snapshot.docs, showSnack });
 }
 
 function OwnAndSharedLists(props: ListsAreaProps) {
+  const showSnack = useShowSnack();
   const lists = listsCollection(props.groupId);
   const own = useLiveQuery(lists.where('createdBy', '==', props.viewer.uid));
   const shared = useLiveQuery(lists.where('shareEnabled', '==', true));
   if (own.state !== 'data') return pending(own);
   if (shared.state !== 'data') return pending(shared);
-  return (
-    <ListsView docs={_mergeVisibleLists(own.snapshot.docs, shared.snapshot.docs)} {...props} />
-  );
+  const docs = _mergeVisibleLists(own.snapshot.docs, shared.snapshot.docs);
+  return _buildListsView({ ...props, docs, showSnack });
 }
 
 /** What a query shows before it has data: a progress indicator, or its error. */
@@ -86,15 +84,19 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-function ListsView({
+/** One row per list document, in the order given, or the empty state. */
+function _buildListsView({
   docs,
   groupId,
   viewer,
   operations,
   onOpen,
-}: ListsAreaProps & { docs: readonly QueryDocSnapshot[] }) {
-  const showSnack = useShowSnack();
-  if (docs.length === 0) return <EmptyState />;
+  showSnack,
+}: ListsAreaProps & {
+  docs: readonly QueryDocSnapshot[];
+  showSnack: (message: string) => void;
+}): ReactNode {
+  if (docs.length === 0) return _buildEmptyState();
   return (
     <Stack spacing={1} sx={{ pb: 11 }}>
       {docs.map((doc) => {
@@ -119,7 +121,7 @@ function ListsView({
   );
 }
 
-function EmptyState() {
+function _buildEmptyState(): ReactNode {
   return (
     <Card sx={{ mx: 'auto', mt: 4, maxWidth: 360 }}>
       <CardContent
