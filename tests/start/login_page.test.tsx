@@ -5,6 +5,7 @@ import { groupsCollection, memberDoc, userDoc } from '../../src/data/schema';
 import { _friendlyError, LoginPage } from '../../src/pages/login_page';
 import { AuthError } from '../../src/platform/auth';
 import { StoreError, Timestamp } from '../../src/platform/store';
+import type { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { freshPlatform, renderApp, renderScreen } from './harness';
 
 function fields() {
@@ -123,22 +124,35 @@ describe('LoginPage submit', () => {
     expect(() => memory.backend.accounts.check('tam.elin@example.com', 'secret1')).not.toThrow();
   });
 
-  it('an e-mail already in use shows its message', async () => {
+  // Sign-up failures end in the error box, with the fields kept and the controls enabled again.
+  it.each<{ case: string; arrange: (memory: MemoryPlatform) => void; message: string }>([
+    {
+      case: 'an e-mail already in use',
+      arrange: (memory) => memory.backend.accounts.create('lea@example.com', 'secret1'),
+      message: 'Cet email est déjà utilisé.',
+    },
+    {
+      case: 'an account service that gives no user',
+      arrange: (memory) => vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockResolvedValue(null),
+      message: "Impossible de créer l'utilisateur.",
+    },
+    {
+      case: 'no network',
+      arrange: (memory) =>
+        vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockRejectedValue(new AuthError('network-request-failed', 'offline')),
+      message: 'Problème réseau. Vérifie ta connexion.',
+    },
+  ])('$case: sign-up shows its message', async ({ arrange, message }) => {
     const memory = freshPlatform();
-    memory.backend.accounts.create('lea@example.com', 'secret1');
+    arrange(memory);
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
     await signUpWith(user, 'Léa', 'lea@example.com', 'secret1');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Cet email est déjà utilisé.');
-  });
-
-  it('an account service that gives no user shows that the user could not be made', async () => {
-    const memory = freshPlatform();
-    vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockResolvedValue(null);
-    const user = userEvent.setup();
-    renderScreen(<LoginPage />);
-    await signUpWith(user, 'Léa', 'lea@example.com', 'secret1');
-    expect(await screen.findByRole('alert')).toHaveTextContent("Impossible de créer l'utilisateur.");
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(fields().firstName()).toHaveValue('Léa');
+    expect(fields().email()).toHaveValue('lea@example.com');
+    expect(screen.getByRole('button', { name: 'Créer le compte' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Déjà un compte ? Connexion' })).toBeEnabled();
   });
 
   it('when the sign-up batch fails, the bootstrap gives the signed-in account its own profile and group', async () => {

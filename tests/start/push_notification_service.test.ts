@@ -62,10 +62,18 @@ describe('PushNotificationService.init', () => {
     expect(notifications.channels.size).toBe(0);
   });
 
-  it.each(['initialize', 'createChannel'] as const)('fails when %s fails', async (step) => {
+  it.each<[string, (memory: MemoryPlatform) => void]>([
+    ['the permission request', (m) => vi.spyOn(m.messaging, 'requestPermission').mockRejectedValue(new Error('permission request refused'))],
+    ['the notifications set-up', (m) => (m.notifications.failure = { step: 'initialize', error: new Error('notifications set-up refused') })],
+    ['the channel creation', (m) => (m.notifications.failure = { step: 'createChannel', error: new Error('channel creation refused') })],
+  ])('fails when %s fails, and a later call sets up again', async (step, breakIt) => {
     const memory = freshPlatform();
-    memory.notifications.failure = { step, error: new Error(`${step} refused`) };
-    await expect(service().init()).rejects.toThrow(`${step} refused`);
+    breakIt(memory);
+    await expect(service().init()).rejects.toThrow(`${step.replace(/^the /, '')} refused`);
+    vi.restoreAllMocks();
+    memory.notifications.failure = null;
+    await service().init();
+    expect(memory.messaging.listenerCount).toEqual({ tokenRefresh: 1, message: 1 });
   });
 });
 
@@ -174,6 +182,18 @@ describe('token refresh and foreground messages', () => {
     memory.messaging.refreshToken(tokenA);
     await waitFor(() => memory.log.lines.includes(`FCM: token refresh enregistré pour ${user.uid}`), 'refresh log');
     expect(await tokensOf(memory, user.uid)).toEqual([tokenA]);
+    expectNoTokenLogged(memory);
+  });
+
+  it('a refreshed token whose write fails is logged without the token and not retried', async () => {
+    const memory = freshPlatform();
+    await service().init();
+    await signedInAccount(memory);
+    const setDoc = vi.spyOn(memory.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'offline'));
+    memory.messaging.refreshToken(tokenA);
+    await waitFor(() => memory.log.lines.some((line) => line.includes('offline')) || undefined, 'error log');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(setDoc).toHaveBeenCalledTimes(1);
     expectNoTokenLogged(memory);
   });
 

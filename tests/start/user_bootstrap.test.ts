@@ -52,11 +52,18 @@ describe('UserBootstrap.ensureUserProfile', () => {
   });
 
   // Repairs of an existing profile, and whether it ends with a new Solo group.
-  it.each<{ case: string; stored: DocData; expected: DocData; newGroup: boolean; groupName?: string }>([
+  it.each<{ case: string; stored: DocData; account?: string; expected: DocData; newGroup: boolean; groupName?: string }>([
     {
       case: 'blank e-mail and display name are filled; a profile with a group keeps it',
       stored: { email: '  ', displayName: ' ', activeGroupId: 'g-old', createdAt: past, role: 'owner' },
       expected: { email: 'Lea.Martin@example.com', displayName: '', activeGroupId: 'g-old', createdAt: past, role: 'owner' },
+      newGroup: false,
+    },
+    {
+      case: 'a blank display name takes the account’s; a stored name stays',
+      stored: { email: 'lea@example.com', displayName: '', prenom: 'Léa', activeGroupId: 'g-old', createdAt: past },
+      account: 'Léa Martin',
+      expected: { email: 'lea@example.com', displayName: 'Léa Martin', prenom: 'Léa', activeGroupId: 'g-old', createdAt: past },
       newGroup: false,
     },
     {
@@ -85,8 +92,8 @@ describe('UserBootstrap.ensureUserProfile', () => {
       newGroup: true,
       groupName: 'Groupe de Léa',
     },
-  ])('$case', async ({ stored, expected, newGroup, groupName }) => {
-    const { profile, groups } = await profileAfterBootstrap(stored);
+  ])('$case', async ({ stored, account, expected, newGroup, groupName }) => {
+    const { profile, groups } = await profileAfterBootstrap(stored, account);
     expect(profile).toMatchObject(expected);
     expect(profile.createdAt).toBeInstanceOf(Timestamp);
     expect(profile.updatedAt).toBeInstanceOf(Timestamp);
