@@ -216,8 +216,10 @@ describe('a blocked user', () => {
   it('sees only the blocked text, even with a valid group', async () => {
     const h = await memberOfHousehold();
     await h.profile(h.uid, { banned: true, isAdmin: true });
+    const follows = vi.spyOn(h.platform.store, 'onDocSnapshot');
     h.show();
     expect(await screen.findByText('Compte bloqué. Contacte le support.')).toBeInTheDocument();
+    expect(follows).not.toHaveBeenCalled();
     expect(screen.queryByText('Mes listes')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
   });
