@@ -99,6 +99,16 @@ describe('loading the share screen', () => {
     await waitFor(() => expect(house.read(memberDoc(annaGroup, anna.uid).path)).toMatchObject({ displayName: 'Anna' }));
   });
 
+  it('refreshes a name only on an existing membership: a profile naming a group it left gets none back', async () => {
+    // As after a removal whose profile write failed: the membership is gone, the profile still names the group.
+    const { house, bruno, annaGroup } = await annaAndBruno();
+    await house.activate(bruno, annaGroup);
+    await openShareAs(house, bruno);
+    expect(infoLine('Pack')).toBe('Pack : DUO');
+    expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toBeUndefined();
+    expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
+  });
+
   it('shows the owner of a Solo group the stored code, a disabled button and the Solo note', async () => {
     const { house, bruno, brunoGroup } = await annaAndBruno();
     await createMemoryPlatform(house.backend).store.setDoc(groupDoc(brunoGroup), { joinCode: 'OLD234' }, { merge: true });

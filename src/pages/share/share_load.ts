@@ -24,11 +24,15 @@ export async function loadShare(store: Store, uid: string): Promise<ShareLoad> {
   return { userData, groupId, groupData };
 }
 
-/** Refreshes `displayName` on the user's membership; a failure costs only a stale name, so it is swallowed. */
+/**
+ * Refreshes `displayName` on the user's membership; a failure costs only a stale name, so it is swallowed.
+ * An update, not a merge: a profile that still names a group the user was removed from must not bring a
+ * membership back (the update of a missing document fails, and is swallowed like any other failure).
+ */
 export async function _syncMyMemberProfile(store: Store, uid: string | null, groupId: string | null, userData: DocData): Promise<void> {
   if (!uid || !groupId) return;
   try {
-    await store.setDoc(memberDoc(groupId, uid), { displayName: _displayNameFromMap(userData), updatedAt: serverTimestamp() }, { merge: true });
+    await store.updateDoc(memberDoc(groupId, uid), { displayName: _displayNameFromMap(userData), updatedAt: serverTimestamp() });
   } catch {
     // Nothing to tell the user: the member list keeps the name written before.
   }
