@@ -1,5 +1,5 @@
 // Two household members on two phones: the owner shares a Duo group by code, the second joins, sees the
-// shared lists, and is removed again.
+// shared lists, and is removed again; signing out on the share screen leaves it open.
 import { expect, test, type Page } from '@playwright/test';
 import type { storeFor } from '../server/testing/clients';
 import { groupDoc, usersCollection } from '../src/data/schema';
@@ -96,6 +96,12 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
   const brunoNow = await asAdministrator((store) => activeGroupOf(store, brunoEmail));
   expect(brunoNow).not.toBe('');
   expect([annaGroup, brunoFirstGroup]).not.toContain(brunoNow);
+
+  // Signing out here leaves the share screen open; the login screen waits underneath.
+  await brunoShare.signOut();
+  await expect(bruno.getByRole('heading', { name: 'Paramètres du groupe' })).toBeVisible();
+  await brunoShare.close();
+  await new LoginScreen(bruno).expectShown();
 
   await annaContext.close();
   await brunoContext.close();

@@ -45,6 +45,10 @@ export class ShareScreen {
     await dialog.getByRole('button', { name: 'Retirer' }).click();
   }
 
+  async signOut(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Déconnexion' }).click();
+  }
+
   async close(): Promise<void> {
     await this.page.getByRole('button', { name: 'Retour' }).click();
   }
