@@ -197,7 +197,7 @@ const cases: Case[] = [
   { name: 'outsider lists the members of a Solo group', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.GS}/members`)) },
   { name: 'joins with the current join code', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.code) },
   { name: 'joins with another code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, 'zzz999') },
-  { name: 'joins a full Duo group with its current code (joining does not consult the limit)', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
+  { name: 'joins a full Duo group with its current code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
   { name: 'joins without a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, undefined) },
   { name: 'joins a Solo group that has a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.soloCode, w.GS) },
   {

@@ -9,7 +9,7 @@
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch would leave it, and getAfter() shows the other documents of the same batch (a new group and its
 // owner's membership land together).
-import { acceptsNewMembers, readPlan, textOf } from '../../src/data/schema';
+import { acceptsNewMembers, readMemberLimit, readPlan, textOf, unlimited } from '../../src/data/schema';
 import type { QueryShape } from '../../src/platform/engine/query';
 import { isPlainMap, valuesEqual, type DocData, type Value } from '../../src/platform/engine/values';
 import type { RuleReader } from './rule_reader';
@@ -84,8 +84,9 @@ const groups = {
 //         with a join code), so that a newcomer can tell whether the group is full before joining.
 // create  the user themself, either as "owner" of a group whose `ownerId` they are (a new Solo group),
 //         or as "member" of a shareable, non-Solo group, carrying in `joinCodeLower` the group's
-//         current join code: finding the group by its code is what lets a user in. The member limit
-//         is not checked here: joining by code does not consult it; account linking enforces it.
+//         current join code: finding the group by its code is what lets a user in; and only while the
+//         group, with them, stays within its member limit. The app refuses a full group before it
+//         writes anything ("Groupe complet."); this holds the same line for clients that skip it.
 // update  the user themself, only `displayName` (the share screen's name refresh); admins anything.
 // delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins.
 const members = {
@@ -101,7 +102,7 @@ const members = {
     if (before !== undefined) return changesOnly(before, after, ['displayName', 'updatedAt']);
     if (after.uid !== uid) return false;
     if (after.role === 'owner') return textOf(db.getAfter(groupPath(groupId))?.ownerId) === uid;
-    return after.role === 'member' && joinsWithCurrentCode(db, groupId, after);
+    return after.role === 'member' && joinsWithCurrentCode(db, groupId, after) && staysWithinMemberLimit(db, groupId);
   },
 };
 
@@ -254,6 +255,11 @@ function isJoinableByCode(group: DocData | undefined): group is DocData {
     acceptsNewMembers(group) &&
     readPlan(group) !== 'solo'
   );
+}
+
+function staysWithinMemberLimit(db: RuleReader, groupId: string): boolean {
+  const limit = readMemberLimit(db.getAfter(groupPath(groupId)));
+  return limit === unlimited || db.countAfter(`${groupPath(groupId)}/members`) <= limit;
 }
 
 function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocData): boolean {

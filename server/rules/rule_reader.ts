@@ -2,6 +2,7 @@
 import type { DocData } from '../../src/platform/engine/values';
 
 export type ReadDocument = (path: string) => DocData | undefined;
+export type CountDocuments = (collectionPath: string) => number;
 
 /**
  * Reads documents for the rules and remembers which ones it read, so that a live read can be checked
@@ -15,6 +16,8 @@ export class RuleReader {
     private readonly readNow: ReadDocument,
     /** The state after the batch under check; reads fall through to `readNow` outside a batch. */
     private readonly readAfterBatch: ReadDocument = readNow,
+    /** How many documents a collection holds after the batch under check. */
+    private readonly countAfterBatch: CountDocuments = () => 0,
   ) {}
 
   /** The document as stored now (before the batch under check). */
@@ -27,5 +30,10 @@ export class RuleReader {
   getAfter(path: string): DocData | undefined {
     this.consulted.add(path);
     return this.readAfterBatch(path);
+  }
+
+  /** How many documents the collection holds as the batch under check would leave it. */
+  countAfter(collectionPath: string): number {
+    return this.countAfterBatch(collectionPath);
   }
 }

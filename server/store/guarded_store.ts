@@ -1,5 +1,5 @@
 // The store operations of one requester, each checked against the access rules before it runs.
-import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
+import { checkCollectionPath, checkDocumentPath, parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
@@ -68,8 +68,17 @@ export class GuardedStore {
       }
     }
     const readAfter = (path: string) => (after.has(path) ? after.get(path) : this.storage.read(path));
+    const countAfter = (collectionPath: string) => {
+      const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
+      for (const [path, data] of after) {
+        if (parentPath(path) !== collectionPath) continue;
+        if (data === undefined) paths.delete(path);
+        else paths.add(path);
+      }
+      return paths.size;
+    };
     for (const [path, previous] of before) {
-      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter);
+      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter, countAfter);
       if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
         throw new PermissionDenied(`write ${path}`);
     }
