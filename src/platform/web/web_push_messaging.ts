@@ -28,6 +28,13 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * How long start-up waits for an answer to the permission prompt. A browser may show the prompt
+ * quietly (an icon in the address bar) and keep the request pending for as long as it is ignored;
+ * the app must not stay blank meanwhile. A later answer still counts for the token.
+ */
+export const permissionAnswerWaitMs = 5_000;
+
 export class WebPushMessaging implements Messaging {
   constructor(private readonly baseUrl: string) {}
 
@@ -35,7 +42,10 @@ export class WebPushMessaging implements Messaging {
     // The browser asks for alerts, badges and sounds as one permission.
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return permissionStatus(Notification.permission);
-    return permissionStatus(await Notification.requestPermission());
+    const unanswered = new Promise<NotificationPermission>((resolve) =>
+      setTimeout(() => resolve('default'), permissionAnswerWaitMs),
+    );
+    return permissionStatus(await Promise.race([Notification.requestPermission(), unanswered]));
   }
 
   async getToken(): Promise<string | null> {
