@@ -17,7 +17,7 @@ export class AuthError extends Error {
     readonly code: string,
     message?: string,
   ) {
-    super(message ?? code);
+    super(message ?? '');
     this.name = 'AuthError';
   }
 }

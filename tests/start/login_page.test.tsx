@@ -290,6 +290,7 @@ describe('_friendlyError', () => {
   it.each<[string, unknown, string]>([
     ['another code: its own message', new AuthError('operation-not-allowed', 'Sign-in is off.'), 'Sign-in is off.'],
     ['another code without a message', new AuthError('internal', ''), 'Une erreur est survenue.'],
+    ['another code given no message at all', new AuthError('internal'), 'Une erreur est survenue.'],
     ['another failure mentioning the network code', new Error('firebase: network-request-failed (x)'), 'Problème réseau. Vérifie ta connexion.'],
     ['the app’s own error, bare', new AppError('Merci de renseigner le prénom.'), 'Merci de renseigner le prénom.'],
     ['any other failure, in its text form', new StoreError('unavailable', 'down'), 'StoreError: down'],
