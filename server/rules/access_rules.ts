@@ -25,6 +25,8 @@ export interface DocumentChange {
 export interface AccessRules {
   mayRead(path: string, doc: DocData | undefined, db: RuleReader): boolean;
   mayQuery(shape: QueryShape, db: RuleReader): boolean;
+  /** A count gives only a number: allowed wherever the query is, and where a block opens counts. */
+  mayCount(shape: QueryShape, db: RuleReader): boolean;
   mayWrite(change: DocumentChange, db: RuleReader): boolean;
 }
 
@@ -80,8 +82,9 @@ const groups = {
 
 // ---- groups/{groupId}/members/{uid}: memberships ------------------------------------------------
 // read    the user themself (whether they belong, even before joining); members; admins.
-// query   members; admins; anyone signed in for a group open to joining by code (shareable, not Solo,
-//         with a join code), so that a newcomer can tell whether the group is full before joining.
+// query   members; admins.
+// count   also anyone signed in, for a group open to joining by code (shareable, not Solo, with a
+//         join code): a newcomer learns whether the group is full, not who is in it.
 // create  the user themself, either as "owner" of a group whose `ownerId` they are (a new Solo group),
 //         or as "member" of a shareable, non-Solo group, carrying in `joinCodeLower` the group's
 //         current join code: finding the group by its code is what lets a user in; and only while the
@@ -92,8 +95,8 @@ const groups = {
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
-  query: (db: RuleReader, groupId: string) =>
-    isMember(db, groupId) || isAdmin(db) || (db.uid !== null && isJoinableByCode(db.get(groupPath(groupId)))),
+  query: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
+  count: (db: RuleReader, groupId: string) => db.uid !== null && isJoinableByCode(db.get(groupPath(groupId))),
   write(db: RuleReader, groupId: string, uid: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     const { before, after } = change;
@@ -151,7 +154,21 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
   const isOpen = (segments: readonly string[]) =>
     options.openCollection !== undefined && segments[0] === options.openCollection;
 
+  const mayQuery = (shape: QueryShape, db: RuleReader): boolean => {
+    const s = shape.collection.split('/');
+    if (isOpen(s)) return db.uid !== null;
+    if (s.length === 1 && s[0] === 'users') return users.query(db);
+    if (s[0] !== 'groups') return false;
+    if (s.length === 1) return groups.query(db, shape);
+    if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
+    if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
+    if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
+    return false;
+  };
+
   return {
+    mayQuery,
+
     mayRead(path, doc, db) {
       const s = path.split('/');
       if (isOpen(s)) return db.uid !== null;
@@ -164,16 +181,10 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       return false;
     },
 
-    mayQuery(shape, db) {
+    mayCount(shape, db) {
+      if (mayQuery(shape, db)) return true;
       const s = shape.collection.split('/');
-      if (isOpen(s)) return db.uid !== null;
-      if (s.length === 1 && s[0] === 'users') return users.query(db);
-      if (s[0] !== 'groups') return false;
-      if (s.length === 1) return groups.query(db, shape);
-      if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
-      if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
-      if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
-      return false;
+      return s.length === 3 && s[0] === 'groups' && s[2] === 'members' && members.count(db, s[1]);
     },
 
     mayWrite(change, db) {

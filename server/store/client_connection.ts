@@ -38,6 +38,7 @@ type Request = Record<string, unknown> & { id: number };
 interface ReplyBody {
   readonly doc?: WireDoc;
   readonly docs?: readonly WireDoc[];
+  readonly count?: number;
   readonly uid?: string | null;
 }
 
@@ -132,6 +133,8 @@ export class ClientConnection implements LiveReadOwner {
       }
       case 'query':
         return { docs: wireDocs(this.store.runQuery(this.uid, decodeQueryShape(request.query))) };
+      case 'count':
+        return { count: this.store.countQuery(this.uid, decodeQueryShape(request.query)) };
       case 'commit':
         this.store.commit(this.uid, decodeSteps(request.steps));
         return {};

@@ -41,6 +41,13 @@ export class GuardedStore {
     return this.engine.runQuery(shape);
   }
 
+  /** How many documents the query gives; allowed wherever the query is, and for counts the rules open. */
+  countQuery(uid: string | null, shape: QueryShape): number {
+    checkCollectionPath(shape.collection);
+    if (!this.rules.mayCount(shape, this.reader(uid))) throw new PermissionDenied(`count ${shape.collection}`);
+    return this.engine.runQuery(shape).length;
+  }
+
   /** Checks every document the batch touches, as the whole batch would leave it, then commits. */
   commit(uid: string | null, steps: readonly WriteStep[]): void {
     // The engine checks these too; checking first spares the rules a batch that cannot land.

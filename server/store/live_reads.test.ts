@@ -17,8 +17,6 @@ describe('live reads under the access rules', () => {
     const seen = new Deliveries<QuerySnapshot>();
     const stop = ws.stores.member.onQuerySnapshot(collection(`groups/${w.G}/members`).orderBy('joinedAt'), seen.push, seen.fail);
     await seen.until((s) => s.size === 2, 'both members in the list');
-    // Anyone may count the members of a group open to joining by code; this one is closed first.
-    await ws.stores.owner.updateDoc(doc(`groups/${w.G}`), { joinCode: '', joinCodeLower: '' });
     await ws.stores.owner.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`));
     await expect.poll(() => seen.errors.length).toBe(1);
     expect(seen.errors[0]).toMatchObject({ code: 'permission-denied' });

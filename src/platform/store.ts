@@ -176,6 +176,8 @@ export class WriteBatch {
 export interface Store {
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
+  /** How many documents the query gives, without reading them (an aggregate count). */
+  getCount(query: Query): Promise<number>;
   setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void>;
   updateDoc(ref: DocRef, data: WriteMap): Promise<void>;
   deleteDoc(ref: DocRef): Promise<void>;
@@ -201,6 +203,7 @@ export interface Store {
 export abstract class StoreOverCommits implements Store {
   abstract getDoc(ref: DocRef): Promise<DocSnapshot>;
   abstract getDocs(query: Query): Promise<QuerySnapshot>;
+  abstract getCount(query: Query): Promise<number>;
   abstract onDocSnapshot(
     ref: DocRef,
     onNext: (snapshot: DocSnapshot) => void,

@@ -321,6 +321,14 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         expect((await store.getDocs(collection(`${fixture.root}/empty`))).empty).toBe(true);
       });
 
+      it('counts what a query gives, its filter and limit included', async () => {
+        await seed({ a: { k: 1 }, b: { k: 1 }, c: { k: 2 }, d: {} });
+        expect(await other.getCount(things())).toBe(4);
+        expect(await other.getCount(things().where('k', '==', 1))).toBe(2);
+        expect(await other.getCount(things().orderBy('k').limit(2))).toBe(2);
+        expect(await other.getCount(collection(`${fixture.root}/empty`))).toBe(0);
+      });
+
       it.each([0, -1, 1.5])('refuses the limit %s', (n) => {
         expect(() => things().limit(n)).toThrow(/limit/);
       });

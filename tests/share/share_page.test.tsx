@@ -67,7 +67,7 @@ describe('loading the share screen', () => {
     const { house, anna, bruno, annaGroup } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     expect(await screen.findByText('Membres (1 / 2)')).toBeInTheDocument();
-    vi.spyOn(phone.store, 'getDocs').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    vi.spyOn(phone.store, 'getCount').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
     await house.addMember(annaGroup, bruno);
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
     expect(await screen.findByText('Membres (0 / 2)')).toBeInTheDocument();

@@ -60,7 +60,7 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
 
   // A full group takes nobody more: the plan's member limit holds for joining too.
   const limit = memberLimit(foundData);
-  if (limit !== unlimited && (await store.getDocs(membersCollection(foundId))).size >= limit)
+  if (limit !== unlimited && (await store.getCount(membersCollection(foundId))) >= limit)
     return { kind: 'refused', status: 'Ce groupe a atteint sa limite de membres.', message: 'Groupe complet.' };
 
   const batch = store.batch();

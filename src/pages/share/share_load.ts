@@ -41,7 +41,7 @@ export async function _syncMyMemberProfile(store: Store, uid: string | null, gro
 /** How many memberships the group holds; 0 without a group. */
 export async function _membersCount(store: Store, groupId: string | null): Promise<number> {
   if (!groupId) return 0;
-  return (await store.getDocs(membersCollection(groupId))).size;
+  return store.getCount(membersCollection(groupId));
 }
 
 /** The signed-in user's uid, read afresh at each use. */

@@ -52,6 +52,10 @@ export class MemoryStore extends StoreOverCommits {
     return this.run(() => querySnapshotOf(this.engine.runQuery(query.shape)));
   }
 
+  getCount(query: Query): Promise<number> {
+    return this.run(() => this.engine.runQuery(query.shape).length);
+  }
+
   protected commit(steps: WriteStep[]): Promise<void> {
     if (this.options.latencyCompensation) {
       // The local view shows before the round trip; a write the store refuses shows nothing.

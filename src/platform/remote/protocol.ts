@@ -4,6 +4,7 @@
 //   {id, op: "auth", token}                 who is asking, for every later message (null signs out)
 //   {id, op: "get", path}                   -> {id, ok: true, doc: {path, data|null}}
 //   {id, op: "query", query}                -> {id, ok: true, docs: [{path, data}]}
+//   {id, op: "count", query}                -> {id, ok: true, count}
 //   {id, op: "commit", steps}               -> {id, ok: true}
 //   {id, op: "listen", sub, target}         -> {id, ok: true}, then {sub, result} on every change
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
@@ -30,6 +31,7 @@ export type ClientMessage =
   | { readonly id: number; readonly op: 'auth'; readonly token: string | null }
   | { readonly id: number; readonly op: 'get'; readonly path: string }
   | { readonly id: number; readonly op: 'query'; readonly query: Json }
+  | { readonly id: number; readonly op: 'count'; readonly query: Json }
   | { readonly id: number; readonly op: 'commit'; readonly steps: Json }
   | { readonly id: number; readonly op: 'listen'; readonly sub: number; readonly target: WireTarget }
   | { readonly id: number; readonly op: 'unlisten'; readonly sub: number };
@@ -49,6 +51,7 @@ export type ServerMessage =
       readonly ok: true;
       readonly doc?: WireDoc;
       readonly docs?: readonly WireDoc[];
+      readonly count?: number;
       readonly uid?: string | null;
     }
   | { readonly id: number | null; readonly ok: false; readonly error: WireError }

@@ -90,6 +90,11 @@ export class RemoteStore extends StoreOverCommits {
     return querySnapshotOf((reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })));
   }
 
+  async getCount(query: Query): Promise<number> {
+    const reply = await this.link.request({ op: 'count', query: encodeQueryShape(query.shape) });
+    return reply.count ?? 0;
+  }
+
   protected async commit(steps: WriteStep[]): Promise<void> {
     const encoded = (() => {
       try {

@@ -15,6 +15,7 @@ import type { ClientSocket, OpenSocket } from './sockets';
 export interface Reply {
   readonly doc?: WireDoc;
   readonly docs?: readonly WireDoc[];
+  readonly count?: number;
 }
 
 export interface LinkHooks {
