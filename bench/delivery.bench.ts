@@ -23,7 +23,8 @@ async function run(url: string, token: string, clientCount: number) {
   const items = `bench/${newId()}/items`;
   const writer = storeFor(url, token);
   const seed = writer.batch();
-  for (let i = 0; i < itemsPerList; i++) seed.set(doc(`${items}/i${i}`), { name: `article ${i}`, position: i * 1000, n: 0 });
+  for (let i = 0; i < itemsPerList; i++)
+    seed.set(doc(`${items}/i${i}`), { name: `article ${i}`, position: i * 1000, n: 0 });
   await seed.commit();
 
   const readers: RemoteStore[] = [];
@@ -55,7 +56,9 @@ async function run(url: string, token: string, clientCount: number) {
 
   const acks: number[] = [];
   for (let n = 1; n <= writesPerRun; n++) {
-    const arrived = new Promise<void>((done) => pending.set(n, { startedAt: performance.now(), waiting: clientCount, done }));
+    const arrived = new Promise<void>((done) =>
+      pending.set(n, { startedAt: performance.now(), waiting: clientCount, done }),
+    );
     const startedAt = performance.now();
     await writer.updateDoc(doc(`${items}/i0`), { n });
     acks.push(performance.now() - startedAt);
@@ -87,10 +90,21 @@ async function main(): Promise<void> {
         ms(percentile(acks, 50)),
       ]);
     }
-    const header = ['clients', 'writes', 'deliveries', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'write ack p50 ms'];
+    const header = [
+      'clients',
+      'writes',
+      'deliveries',
+      'p50 ms',
+      'p90 ms',
+      'p99 ms',
+      'max ms',
+      'write ack p50 ms',
+    ];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-    console.log(`write → delivery on every other client's live query (${itemsPerList} items per result)`);
+    console.log(
+      `write → delivery on every other client's live query (${itemsPerList} items per result)`,
+    );
     console.log(line(header));
     for (const row of rows) console.log(line(row));
   } finally {

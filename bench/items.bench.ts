@@ -36,7 +36,8 @@ function waitUntil(probe: () => boolean, what: string, timeoutMs = 120_000): Pro
 }
 
 const rows = () => document.querySelectorAll('[data-item-row]');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Clients {
   /** The viewer's store, under the screen. */
@@ -54,9 +55,17 @@ async function measure(label: string, itemCount: number, clients: Clients): Prom
   const root = createRoot(container);
   const opened = performance.now();
   root.render(
-    createElement(SnackHost, null, createElement(Navigator, {
-      home: createElement(ItemsPage, { groupId: clients.groupId, listId: clients.listId, listName: 'Courses' }),
-    })),
+    createElement(
+      SnackHost,
+      null,
+      createElement(Navigator, {
+        home: createElement(ItemsPage, {
+          groupId: clients.groupId,
+          listId: clients.listId,
+          listName: 'Courses',
+        }),
+      }),
+    ),
   );
   await waitUntil(() => rows().length === itemCount, 'the rows');
   const openMs = performance.now() - opened;

@@ -17,7 +17,8 @@ export async function openApp(page: Page): Promise<void> {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
-      style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+      style.textContent =
+        '*, *::before, *::after { transition: none !important; animation: none !important; }';
       document.head.append(style);
     });
   });

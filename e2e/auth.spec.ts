@@ -48,7 +48,9 @@ test('without network, a reload still shows the app shell', async ({ page, conte
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
     }
   });
   await context.setOffline(true);
@@ -59,7 +61,9 @@ test('without network, a reload still shows the app shell', async ({ page, conte
   expect(page.url()).toBe(`${baseUrl()}/`);
 });
 
-test('a new account ends with exactly the sign-up’s profile, one Solo group and its membership', async ({ page }) => {
+test('a new account ends with exactly the sign-up’s profile, one Solo group and its membership', async ({
+  page,
+}) => {
   const login = new LoginScreen(page);
   const lists = new ListsScreen(page);
   const email = freshEmail('Race.Test');
@@ -71,7 +75,12 @@ test('a new account ends with exactly the sign-up’s profile, one Solo group an
     const users = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
     expect(users.size).toBe(1);
     const profile = users.docs[0];
-    expect(profile.data()).toMatchObject({ prenom: 'Tamelin', displayName: 'Tamelin', role: 'owner', plan: 'solo' });
+    expect(profile.data()).toMatchObject({
+      prenom: 'Tamelin',
+      displayName: 'Tamelin',
+      role: 'owner',
+      plan: 'solo',
+    });
     const owned = await store.getDocs(groupsCollection().where('ownerId', '==', profile.id));
     expect(owned.docs.map((group) => group.get('name'))).toEqual(['Groupe de Tamelin']);
     const groupId = owned.docs[0].id;

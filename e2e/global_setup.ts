@@ -14,10 +14,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appDir = join(workDir, 'app');
   const dataDir = join(workDir, 'data');
   mkdirSync(dataDir);
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

@@ -7,7 +7,12 @@ import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
-async function openList(page: Page, email: string, password: string, listTitle: string): Promise<ItemsScreen> {
+async function openList(
+  page: Page,
+  email: string,
+  password: string,
+  listTitle: string,
+): Promise<ItemsScreen> {
   await openApp(page);
   await new LoginScreen(page).signIn(email, password);
   const lists = new ListsScreen(page);
@@ -17,7 +22,9 @@ async function openList(page: Page, email: string, password: string, listTitle: 
   return items;
 }
 
-test('a shared list changes live on both phones, and the widget ticks an item', async ({ browser }) => {
+test('a shared list changes live on both phones, and the widget ticks an item', async ({
+  browser,
+}) => {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
   // Léa created the list and shared it; Tom is the other member of her Duo group (see the helper for
@@ -25,7 +32,12 @@ test('a shared list changes live on both phones, and the widget ticks an item', 
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
   const leaContext = await browser.newContext();
   const tomContext = await browser.newContext();
-  const lea = await openList(await leaContext.newPage(), household.first.email, household.first.password, 'Courses');
+  const lea = await openList(
+    await leaContext.newPage(),
+    household.first.email,
+    household.first.password,
+    'Courses',
+  );
   const tomPage = await tomContext.newPage();
   const tom = await openList(tomPage, household.second.email, household.second.password, 'Courses');
   await expect(lea.page.getByText('Aucun article pour l’instant')).toBeVisible();
@@ -33,7 +45,9 @@ test('a shared list changes live on both phones, and the widget ticks an item', 
   await lea.add('patate, lait');
   await expect(lea.page.getByText('2 articles ajoutés')).toBeVisible();
   await tom.expectTitles(['Pommes de terre', 'lait']);
-  await expect(tom.row('Pommes de terre').getByText('Saisi : patate', { exact: true })).toBeVisible();
+  await expect(
+    tom.row('Pommes de terre').getByText('Saisi : patate', { exact: true }),
+  ).toBeVisible();
   await expect(tom.row('lait').getByText(/^Saisi/)).toHaveCount(0);
 
   await tom.expectTicked('lait', false);

@@ -12,7 +12,9 @@ test('the login screen on a phone', async ({ page }) => {
   await expect(logo).toBeVisible();
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const button = page.getByRole('button', { name: 'Se connecter' });
-  expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(93, 159, 54)');
+  expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(93, 159, 54)',
+  );
   await page.screenshot({ path: 'test-results/screens/login.png', fullPage: true });
 
   await login.signIn('', '');
@@ -23,7 +25,10 @@ test('the login screen on a phone', async ({ page }) => {
   await page.screenshot({ path: 'test-results/screens/sign_up.png', fullPage: true });
 });
 
-async function style(locator: Locator, properties: readonly string[]): Promise<Record<string, string>> {
+async function style(
+  locator: Locator,
+  properties: readonly string[],
+): Promise<Record<string, string>> {
   return locator.evaluate((el, names) => {
     const computed = getComputedStyle(el);
     return Object.fromEntries(names.map((name) => [name, computed.getPropertyValue(name)]));
@@ -42,14 +47,22 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
   const grey = 'rgb(107, 114, 128)';
   const outline = 'rgb(230, 233, 227)';
   const emailLabel = await labelOf(page, login.email);
-  const emailOutline = page.locator('.MuiOutlinedInput-root').filter({ has: login.email }).locator('fieldset');
+  const emailOutline = page
+    .locator('.MuiOutlinedInput-root')
+    .filter({ has: login.email })
+    .locator('fieldset');
 
   const expectations: Array<[string, Locator, Record<string, string>]> = [
     ['page', page.locator('body'), { 'background-color': 'rgb(246, 247, 245)' }],
     [
       'card',
       page.locator('main.MuiCard-root'),
-      { 'background-color': 'rgb(255, 255, 255)', 'border-top-left-radius': '24px', 'border-top-color': outline, 'box-shadow': 'none' },
+      {
+        'background-color': 'rgb(255, 255, 255)',
+        'border-top-left-radius': '24px',
+        'border-top-color': outline,
+        'box-shadow': 'none',
+      },
     ],
     [
       'field',
@@ -57,12 +70,23 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
       { 'background-color': 'rgb(255, 255, 255)', 'border-top-left-radius': '18px' },
     ],
     ['field outline', emailOutline, { 'border-top-color': outline }],
-    ['field input', login.email, { 'padding-top': '18px', 'padding-bottom': '18px', 'padding-right': '16px' }],
+    [
+      'field input',
+      login.email,
+      { 'padding-top': '18px', 'padding-bottom': '18px', 'padding-right': '16px' },
+    ],
     ['field label', emailLabel, { color: grey, 'font-size': '14px' }],
     [
       'main button',
       page.getByRole('button', { name: 'Se connecter' }),
-      { 'min-height': '54px', 'border-top-left-radius': '18px', 'font-size': '15px', 'font-weight': '700', color: 'rgb(255, 255, 255)', 'box-shadow': 'none' },
+      {
+        'min-height': '54px',
+        'border-top-left-radius': '18px',
+        'font-size': '15px',
+        'font-weight': '700',
+        color: 'rgb(255, 255, 255)',
+        'box-shadow': 'none',
+      },
     ],
     [
       'text button',
@@ -76,7 +100,9 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
 
   // Focused, the outline turns brand green and the label keeps its grey.
   await login.email.focus();
-  expect(await style(emailOutline, ['border-top-color'])).toEqual({ 'border-top-color': 'rgb(93, 159, 54)' });
+  expect(await style(emailOutline, ['border-top-color'])).toEqual({
+    'border-top-color': 'rgb(93, 159, 54)',
+  });
   expect(await style(emailLabel, ['color'])).toEqual({ color: grey });
 });
 
@@ -95,8 +121,13 @@ test('a touch ripple is brand green and never stronger than 8 %', async ({ page 
         const frame = () => {
           for (const child of document.querySelectorAll('.MuiTouchRipple-child')) {
             const ripple = child.parentElement!;
-            const [r, g, b, alpha = 1] = (getComputedStyle(child).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
-            const opacity = alpha * Number(getComputedStyle(child).opacity) * Number(getComputedStyle(ripple).opacity);
+            const [r, g, b, alpha = 1] = (
+              getComputedStyle(child).backgroundColor.match(/[\d.]+/g) ?? []
+            ).map(Number);
+            const opacity =
+              alpha *
+              Number(getComputedStyle(child).opacity) *
+              Number(getComputedStyle(ripple).opacity);
             if (opacity > best.opacity) best = { colour: `rgb(${r}, ${g}, ${b})`, opacity };
           }
           if (performance.now() - started < 1200) requestAnimationFrame(frame);

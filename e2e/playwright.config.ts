@@ -2,7 +2,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.CHROME_PATH;
-if (!chromium) throw new Error('CHROME_PATH is not set: run the end-to-end tests with `npm run e2e`.');
+if (!chromium)
+  throw new Error('CHROME_PATH is not set: run the end-to-end tests with `npm run e2e`.');
 
 export default defineConfig({
   testDir: '.',
@@ -27,7 +28,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
   },
 });

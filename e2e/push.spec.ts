@@ -4,14 +4,19 @@ import { expect, test } from '@playwright/test';
 import { baseUrl, openApp } from './app';
 import { LoginScreen } from './models/login_screen';
 
-test('a push that arrives while the app is open is shown as a notification; a data-only one is not', async ({ page, context }) => {
+test('a push that arrives while the app is open is shown as a notification; a data-only one is not', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['notifications'], { origin: baseUrl() });
   await openApp(page);
   await new LoginScreen(page).expectShown();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
     }
   });
 
@@ -25,14 +30,22 @@ test('a push that arrives while the app is open is shown as a notification; a da
   await cdp.send('ServiceWorker.enable');
   const origin = baseUrl();
   const deliver = async (payload: unknown) =>
-    cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registrationId, data: JSON.stringify(payload) });
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: await registrationId,
+      data: JSON.stringify(payload),
+    });
 
   await deliver({ data: { listId: 'l1' } });
   await deliver({ notification: { title: 'Courses', body: 'Lait ajouté' } });
   const shown = async () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications()).map((n) => [n.title, n.body, /^\d+$/.test(n.tag)]);
+      return (await registration.getNotifications()).map((n) => [
+        n.title,
+        n.body,
+        /^\d+$/.test(n.tag),
+      ]);
     });
   // Shown by the page's push service (its notifications carry their id as tag), not by the worker alone.
   await expect.poll(shown).toEqual([['Courses', 'Lait ajouté', true]]);

@@ -15,7 +15,9 @@ if (!chromium) {
     console.error(`e2e: no Chromium to run the end-to-end tests: ${where}.`);
     process.exit(1);
   }
-  console.log(`e2e: skipped, ${where}. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH.`);
+  console.log(
+    `e2e: skipped, ${where}. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH.`,
+  );
   process.exit(0);
 }
 
@@ -23,10 +25,14 @@ const config = fileURLToPath(new URL('./playwright.config.ts', import.meta.url))
 const results = fileURLToPath(new URL('../test-results/', import.meta.url));
 mkdirSync(results, { recursive: true });
 const outputDir = mkdtempSync(join(results, 'e2e-'));
-const result = spawnSync('npx', ['playwright', 'test', '--config', config, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chromium, E2E_OUTPUT_DIR: outputDir },
-});
+const result = spawnSync(
+  'npx',
+  ['playwright', 'test', '--config', config, ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: chromium, E2E_OUTPUT_DIR: outputDir },
+  },
+);
 // Traces are kept for failures only, so a passing run leaves nothing worth keeping.
 if (result.status === 0) rmSync(outputDir, { recursive: true, force: true });
 else console.log(`e2e: traces and failure pages are in ${outputDir}`);

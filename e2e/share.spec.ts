@@ -35,7 +35,9 @@ async function newList(page: Page, title: string, shared: boolean): Promise<void
   }
 }
 
-test('the owner shares a Duo group by code, a second member joins, sees the shared lists and is removed', async ({ browser }) => {
+test('the owner shares a Duo group by code, a second member joins, sees the shared lists and is removed', async ({
+  browser,
+}) => {
   const annaEmail = freshEmail('anna');
   const brunoEmail = freshEmail('bruno');
   const annaContext = await browser.newContext();
@@ -52,7 +54,15 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
     const groupId = await activeGroupOf(store, annaEmail);
     await store.setDoc(
       groupDoc(groupId),
-      { plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true, features: { share: true }, updatedAt: serverTimestamp() },
+      {
+        plan: 'duo',
+        type: 'duo',
+        memberLimit: 2,
+        listLimit: -1,
+        shareEnabled: true,
+        features: { share: true },
+        updatedAt: serverTimestamp(),
+      },
       { merge: true },
     );
     return groupId;

@@ -4,7 +4,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
-import { AccountsRoutes, defaultAccountLimits, type AccountLimits } from './accounts/accounts_routes';
+import {
+  AccountsRoutes,
+  defaultAccountLimits,
+  type AccountLimits,
+} from './accounts/accounts_routes';
 import { openDatabase } from './database';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
@@ -65,7 +69,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await listening;
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.');
+  if (address === null || typeof address === 'string')
+    throw new Error('The server has no TCP address.');
   const port = address.port;
   const url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
   const publicUrl = options.publicUrl ?? url;
@@ -75,7 +80,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     from: options.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
   });
-  const accountRoutes = new AccountsRoutes(accounts, log, options.accountLimits ?? defaultAccountLimits);
+  const accountRoutes = new AccountsRoutes(
+    accounts,
+    log,
+    options.accountLimits ?? defaultAccountLimits,
+  );
   const resetRoutes = new ResetRoutes(
     accounts,
     new ResetCodes(db),
@@ -102,17 +111,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
       return;
     }
-    serveStatic(options.staticDir === undefined ? defaultStaticDir : options.staticDir, req, res, pathname);
+    serveStatic(
+      options.staticDir === undefined ? defaultStaticDir : options.staticDir,
+      req,
+      res,
+      pathname,
+    );
   };
   server.on('request', (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log.error(`${req.method} request failed`, error);
-      if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
+      if (!res.headersSent)
+        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
       else res.destroy();
     });
   });
 
-  log.info(`Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`);
+  log.info(
+    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`,
+  );
 
   return {
     url,

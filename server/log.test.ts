@@ -19,32 +19,52 @@ function recordingLog(): ServerLog & { readonly lines: string[] } {
   return {
     lines,
     info: (line) => lines.push(line),
-    error: (line, error) => lines.push(`${line} ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`),
+    error: (line, error) =>
+      lines.push(
+        `${line} ${error instanceof Error ? `${error.message} ${error.stack ?? ''}` : String(error)}`,
+      ),
   };
 }
 
 const post = (path: string, body: Record<string, string>) =>
-  fetch(new URL(path, server!.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(new URL(path, server!.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('the server log', () => {
   it('holds no password, code or token through sign-up, sign-in and a reset', async () => {
     const log = recordingLog();
     server = await startTestServer({ log });
     const email = 'secret.keeper@example.fr';
-    const created: unknown = await (await post('/api/accounts', { email, password: 'first-Secret-1' })).json();
-    const token = typeof created === 'object' && created !== null ? String(Reflect.get(created, 'token')) : '';
+    const created: unknown = await (
+      await post('/api/accounts', { email, password: 'first-Secret-1' })
+    ).json();
+    const token =
+      typeof created === 'object' && created !== null ? String(Reflect.get(created, 'token')) : '';
     await post('/api/sessions', { email, password: 'wrong-Secret-2' });
     await post('/api/sessions', { email, password: 'first-Secret-1' });
     await post('/forgot-password/send-code', { email });
     const folder = join(server.dataDir, outboxFolderName);
-    const code = /^(\d{6})$/m.exec(readFileSync(join(folder, readdirSync(folder)[0]), 'utf8'))?.[1] ?? '';
+    const code =
+      /^(\d{6})$/m.exec(readFileSync(join(folder, readdirSync(folder)[0]), 'utf8'))?.[1] ?? '';
     const wrongCode = code === '000000' ? '111111' : '000000';
     await post('/forgot-password/reset', { email, code: wrongCode, newPassword: 'new-Secret-3' });
-    expect((await post('/forgot-password/reset', { email, code, newPassword: 'new-Secret-3' })).status).toBe(200);
+    expect(
+      (await post('/forgot-password/reset', { email, code, newPassword: 'new-Secret-3' })).status,
+    ).toBe(200);
 
     expect(log.lines.length).toBeGreaterThan(0);
     expect(code).toMatch(/^\d{6}$/);
-    for (const secret of ['first-Secret-1', 'wrong-Secret-2', 'new-Secret-3', code, wrongCode, token])
+    for (const secret of [
+      'first-Secret-1',
+      'wrong-Secret-2',
+      'new-Secret-3',
+      code,
+      wrongCode,
+      token,
+    ])
       expect(log.lines.filter((line) => line.includes(secret))).toEqual([]);
   });
 
@@ -53,8 +73,12 @@ describe('the server log', () => {
     // Port 1 on the loopback refuses the connection.
     server = await startTestServer({ log, smtpUrl: 'smtp://mailer:smtp-Secret-4@127.0.0.1:1' });
     await post('/api/accounts', { email: 'no.mail@example.fr', password: 'first-Secret-1' });
-    expect((await post('/forgot-password/send-code', { email: 'no.mail@example.fr' })).status).toBe(502);
+    expect((await post('/forgot-password/send-code', { email: 'no.mail@example.fr' })).status).toBe(
+      502,
+    );
     expect(log.lines.some((line) => line.includes('reset mail'))).toBe(true);
-    expect(log.lines.filter((line) => line.includes('smtp-Secret-4') || line.includes('first-Secret-1'))).toEqual([]);
+    expect(
+      log.lines.filter((line) => line.includes('smtp-Secret-4') || line.includes('first-Secret-1')),
+    ).toEqual([]);
   });
 });

@@ -4,12 +4,23 @@ import { SettingsError, readSettings } from './settings';
 
 describe('server settings', () => {
   it('defaults to 127.0.0.1:3000 with ./data and no SMTP', () => {
-    expect(readSettings([], {})).toMatchObject({ port: 3000, host: '127.0.0.1', smtpUrl: undefined, openTestCollection: undefined });
+    expect(readSettings([], {})).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      smtpUrl: undefined,
+      openTestCollection: undefined,
+    });
     expect(readSettings([], {}).dataDir).toMatch(/[/\\]data$/);
   });
 
   it('reads the environment, and a flag wins over its variable', () => {
-    const env = { PORT: '8080', HOST: '0.0.0.0', DATA_DIR: '/srv/corvello', SMTP_URL: 'smtp://mail.example.fr:25', PUBLIC_URL: 'https://courses.example.fr' };
+    const env = {
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/corvello',
+      SMTP_URL: 'smtp://mail.example.fr:25',
+      PUBLIC_URL: 'https://courses.example.fr',
+    };
     expect(readSettings(['--port', '9000', '--host=192.168.1.2'], env)).toMatchObject({
       port: 9000,
       host: '192.168.1.2',

@@ -52,11 +52,14 @@ export function readSettings(
   };
   const portText = setting('port') ?? '3000';
   const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Port invalide : ${portText}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`Port invalide : ${portText}`);
   const publicUrl = setting('public-url');
-  if (publicUrl !== undefined && !URL.canParse(publicUrl)) throw new SettingsError(`PUBLIC_URL invalide : ${publicUrl}`);
+  if (publicUrl !== undefined && !URL.canParse(publicUrl))
+    throw new SettingsError(`PUBLIC_URL invalide : ${publicUrl}`);
   const smtpUrl = setting('smtp-url');
-  if (smtpUrl !== undefined && !URL.canParse(smtpUrl)) throw new SettingsError('SMTP_URL invalide.');
+  if (smtpUrl !== undefined && !URL.canParse(smtpUrl))
+    throw new SettingsError('SMTP_URL invalide.');
   return {
     port,
     host: setting('host') ?? '127.0.0.1',

@@ -4,7 +4,12 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPushRoutes, loadOrCreateVapidKeys, pushPublicKeyPath, vapidKeysFile } from './web_push';
+import {
+  createPushRoutes,
+  loadOrCreateVapidKeys,
+  pushPublicKeyPath,
+  vapidKeysFile,
+} from './web_push';
 
 let dataDir: string;
 beforeEach(() => {

@@ -31,7 +31,11 @@ export function generateVapidKeys(): VapidKeys {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const jwk = privateKey.export({ format: 'jwk' });
   if (!jwk.x || !jwk.y || !jwk.d) throw new Error('The generated key has no coordinates.');
-  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x, 'base64url'), Buffer.from(jwk.y, 'base64url')]);
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x, 'base64url'),
+    Buffer.from(jwk.y, 'base64url'),
+  ]);
   return { publicKey: point.toString('base64url'), privateKey: jwk.d };
 }
 
@@ -66,7 +70,10 @@ export function createPushRoutes(keys: VapidKeys) {
     async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
       if (pathname !== pushPublicKeyPath) return false;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'application/json; charset=utf-8' });
+        res.writeHead(405, {
+          allow: 'GET, HEAD',
+          'content-type': 'application/json; charset=utf-8',
+        });
         res.end(JSON.stringify({ error: { code: 'method-not-allowed', message: 'Use GET.' } }));
         return true;
       }

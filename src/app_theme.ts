@@ -63,7 +63,13 @@ declare module '@mui/material/styles' {
 
 /** The light scheme of the current Material generation (the 2025 colour scheme rules), seeded with the brand green. */
 export function generateColorRoles(seed: string = brandColors.green): ColorRoles {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2025', 'phone');
+  const scheme: DynamicScheme = new SchemeTonalSpot(
+    Hct.fromInt(argbFromHex(seed)),
+    false,
+    0,
+    '2025',
+    'phone',
+  );
   const role = (value: number) => hexFromArgb(value);
   return {
     primary: role(scheme.primary),
@@ -145,8 +151,17 @@ function buildLightTheme(): Theme {
     colorRoles: roles,
     palette: {
       mode: 'light',
-      primary: { main: c.green, dark: c.darkGreen, light: roles.primaryContainer, contrastText: '#FFFFFF' },
-      secondary: { main: roles.secondary, light: roles.secondaryContainer, contrastText: roles.onSecondary },
+      primary: {
+        main: c.green,
+        dark: c.darkGreen,
+        light: roles.primaryContainer,
+        contrastText: '#FFFFFF',
+      },
+      secondary: {
+        main: roles.secondary,
+        light: roles.secondaryContainer,
+        contrastText: roles.onSecondary,
+      },
       error: { main: roles.error, light: roles.errorContainer, contrastText: roles.onError },
       success: { main: c.green, contrastText: '#FFFFFF' },
       background: { default: c.page, paper: '#FFFFFF' },
@@ -167,7 +182,9 @@ function buildLightTheme(): Theme {
         // the ripple's own rule paints it in the text colour, hence the two classes to outrank it.
         styleOverrides: {
           root: {
-            '& .MuiTouchRipple-root .MuiTouchRipple-child': { backgroundColor: alpha(c.green, rippleOpacity / muiRippleOpacity) },
+            '& .MuiTouchRipple-root .MuiTouchRipple-child': {
+              backgroundColor: alpha(c.green, rippleOpacity / muiRippleOpacity),
+            },
           },
         },
       },
@@ -208,11 +225,18 @@ function buildLightTheme(): Theme {
             backgroundColor: '#FFFFFF',
             borderRadius: 18,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: c.outline },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.outline,
+            },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': fieldFocus,
             '&.Mui-error .MuiOutlinedInput-notchedOutline': fieldError,
-            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { ...fieldError, borderWidth: 1.6 },
-            '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiIconButton-root': { color: c.muted },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              ...fieldError,
+              borderWidth: 1.6,
+            },
+            '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiIconButton-root': {
+              color: c.muted,
+            },
           },
           input: {
             padding: '18px 16px',
@@ -248,7 +272,10 @@ function buildLightTheme(): Theme {
             backgroundColor: c.green,
             color: '#FFFFFF',
             '&:hover': { backgroundColor: c.green, boxShadow: 'none' },
-            '&.Mui-disabled': { backgroundColor: alpha(c.green, 0.35), color: alpha('#FFFFFF', 0.7) },
+            '&.Mui-disabled': {
+              backgroundColor: alpha(c.green, 0.35),
+              color: alpha('#FFFFFF', 0.7),
+            },
           },
           outlined: {
             width: '100%',
@@ -310,8 +337,16 @@ function buildLightTheme(): Theme {
         },
       },
       MuiListItemIcon: { styleOverrides: { root: { color: c.green } } },
-      MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 } } },
-      MuiListItemButton: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 } } },
+      MuiListItem: {
+        styleOverrides: {
+          root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: { paddingLeft: 16, paddingRight: 16, paddingTop: 6, paddingBottom: 6 },
+        },
+      },
     },
   });
 }

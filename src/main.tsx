@@ -54,7 +54,14 @@ export async function main(
 /** The bare screen of a failed start: no theme, no navigator, nothing to press. */
 export function StartupErrorScreen({ error }: { error: unknown }) {
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <p style={{ margin: 0, padding: 24, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {`Erreur au démarrage :\n${String(error)}`}
       </p>
@@ -80,12 +87,16 @@ export function MyApp() {
   );
 }
 
-type GateState = { readonly known: false } | { readonly known: true; readonly user: AuthUser | null };
+type GateState =
+  { readonly known: false } | { readonly known: true; readonly user: AuthUser | null };
 
 /** The bottom screen: splash until the authentication state is known, then login or bootstrap. */
 export function AuthGate() {
   const [state, setState] = useState<GateState>({ known: false });
-  useEffect(() => platform().auth.onAuthStateChanged((user) => setState({ known: true, user })), []);
+  useEffect(
+    () => platform().auth.onAuthStateChanged((user) => setState({ known: true, user })),
+    [],
+  );
   if (!state.known) return <SplashScreenView />;
   if (!state.user) return <LoginPage key="login" />;
   // A new bootstrap for every sign-in: the key changes with the account.

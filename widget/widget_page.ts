@@ -13,7 +13,8 @@ import { readWidgetItems, type ShownWidgetItem } from './widget_items';
 const answerWaitMs = 800;
 
 const root = document.getElementById('widget')!;
-const broadcast = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(widgetBroadcastName);
+const broadcast =
+  typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(widgetBroadcastName);
 let answered = false;
 
 const style = document.createElement('style');

@@ -6,7 +6,9 @@ export class ItemsScreen {
   readonly rows: Locator;
 
   constructor(readonly page: Page) {
-    this.field = page.getByRole('textbox', { name: 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)' });
+    this.field = page.getByRole('textbox', {
+      name: 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)',
+    });
     this.rows = page.locator('[data-item-row]');
   }
 
@@ -17,7 +19,9 @@ export class ItemsScreen {
 
   /** The row whose title is exactly `title`. */
   row(title: string): Locator {
-    return this.rows.filter({ has: this.page.locator('button p').getByText(title, { exact: true }) });
+    return this.rows.filter({
+      has: this.page.locator('button p').getByText(title, { exact: true }),
+    });
   }
 
   /** The rows' titles, top to bottom. */
@@ -58,10 +62,14 @@ export class ItemsScreen {
     const startY = from.y + from.height / 2;
     const targetY = below ? to.y + to.height * 0.9 : to.y + to.height * 0.1;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
     await touch('touchStart', startY);
     await this.page.waitForTimeout(450); // the long press that lifts the row
-    for (let step = 1; step <= 12; step += 1) await touch('touchMove', startY + ((targetY - startY) * step) / 12);
+    for (let step = 1; step <= 12; step += 1)
+      await touch('touchMove', startY + ((targetY - startY) * step) / 12);
     await touch('touchEnd', targetY);
     await cdp.detach();
   }
@@ -77,7 +85,9 @@ export class ItemsScreen {
   }
 }
 
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
   if (!found) throw new Error('The element is not shown.');
   return found;

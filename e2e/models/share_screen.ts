@@ -40,7 +40,10 @@ export class ShareScreen {
   }
 
   async remove(memberTitle: string): Promise<void> {
-    await this.members.filter({ hasText: memberTitle }).getByRole('button', { name: 'Retirer' }).click();
+    await this.members
+      .filter({ hasText: memberTitle })
+      .getByRole('button', { name: 'Retirer' })
+      .click();
     const dialog = this.page.getByRole('dialog', { name: 'Retirer ce membre' });
     await dialog.getByRole('button', { name: 'Retirer' }).click();
   }

@@ -2,7 +2,13 @@
 import { newId } from '../../src/platform/engine/paths';
 import type { Db } from '../database';
 import { emailKey, isValidEmail } from './emails';
-import { hashSecret, hashToken, newSessionToken, unknownAccountHash, verifySecret } from './passwords';
+import {
+  hashSecret,
+  hashToken,
+  newSessionToken,
+  unknownAccountHash,
+  verifySecret,
+} from './passwords';
 
 /** A refusal with the code that the auth port reports (Firebase's, without "auth/"). */
 export class AccountError extends Error {
@@ -74,8 +80,12 @@ export class Accounts {
     );
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
-    this.updatePassword = db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?');
-    this.updateDisabled = db.prepare<[number, string]>('UPDATE accounts SET disabled = ? WHERE uid = ?');
+    this.updatePassword = db.prepare<[string, string]>(
+      'UPDATE accounts SET password_hash = ? WHERE uid = ?',
+    );
+    this.updateDisabled = db.prepare<[number, string]>(
+      'UPDATE accounts SET disabled = ? WHERE uid = ?',
+    );
   }
 
   async create(email: string, password: string): Promise<SignedIn> {
@@ -90,7 +100,10 @@ export class Accounts {
     } catch (error) {
       // The unique e-mail key decides, even between two sign-ups racing for one address.
       if (isUniqueViolation(error))
-        throw new AccountError('email-already-in-use', 'The email address is already in use by another account.');
+        throw new AccountError(
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
       throw error;
     }
     return { user: userOf({ uid, email: email.trim() }), token: this.openSession(uid) };
@@ -103,8 +116,10 @@ export class Accounts {
       throw new AccountError('invalid-credential', 'The supplied auth credential is incorrect.');
     const row = this.byKey.get(emailKey(email));
     const matches = await verifySecret(password, row?.password_hash ?? (await unknownAccountHash));
-    if (!row || !matches) throw new AccountError('invalid-credential', 'The supplied auth credential is incorrect.');
-    if (row.disabled) throw new AccountError('user-disabled', 'The user account has been disabled.');
+    if (!row || !matches)
+      throw new AccountError('invalid-credential', 'The supplied auth credential is incorrect.');
+    if (row.disabled)
+      throw new AccountError('user-disabled', 'The user account has been disabled.');
     return { user: userOf(row), token: this.openSession(row.uid) };
   }
 
@@ -148,12 +163,16 @@ export class Accounts {
 }
 
 function checkEmail(email: string): void {
-  if (!isValidEmail(email)) throw new AccountError('invalid-email', 'The email address is badly formatted.');
+  if (!isValidEmail(email))
+    throw new AccountError('invalid-email', 'The email address is badly formatted.');
 }
 
 function checkPasswordLength(password: string): void {
   if (password.length > maxPasswordLength)
-    throw new AccountError('weak-password', `Passwords are at most ${maxPasswordLength} characters long.`);
+    throw new AccountError(
+      'weak-password',
+      `Passwords are at most ${maxPasswordLength} characters long.`,
+    );
 }
 
 function isUniqueViolation(error: unknown): boolean {

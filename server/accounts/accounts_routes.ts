@@ -66,7 +66,8 @@ export class AccountsRoutes {
         case 'GET /api/session': {
           const token = bearerToken(req);
           const user = token === null ? null : this.accounts.userForSession(token);
-          if (user === null) sendJson(res, 401, { error: { code: 'unauthenticated', message: 'No live session.' } });
+          if (user === null)
+            sendJson(res, 401, { error: { code: 'unauthenticated', message: 'No live session.' } });
           else sendJson(res, 200, { user });
           return true;
         }
@@ -81,9 +82,13 @@ export class AccountsRoutes {
       }
     } catch (error) {
       if (error instanceof AccountError) {
-        sendJson(res, statusOf[error.code], { error: { code: error.code, message: error.message } });
+        sendJson(res, statusOf[error.code], {
+          error: { code: error.code, message: error.message },
+        });
       } else if (error instanceof BodyError) {
-        sendJson(res, error.status, { error: { code: 'invalid-argument', message: error.message } });
+        sendJson(res, error.status, {
+          error: { code: 'invalid-argument', message: error.message },
+        });
       } else {
         this.log.error(`${route} failed`, error);
         sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
@@ -97,7 +102,8 @@ export class AccountsRoutes {
     const body = await readJsonBody(req);
     const email = textField(body, 'email');
     const password = textField(body, 'password');
-    if (email === null) throw new AccountError('invalid-email', 'The email address is badly formatted.');
+    if (email === null)
+      throw new AccountError('invalid-email', 'The email address is badly formatted.');
     if (password === null) throw new AccountError('invalid-credential', 'A password is required.');
     return { email, password };
   }
@@ -116,7 +122,8 @@ export class AccountsRoutes {
     try {
       return await this.accounts.signIn(email, password);
     } catch (error) {
-      if (error instanceof AccountError && error.code === 'invalid-credential') this.failuresPerAddress.record(key);
+      if (error instanceof AccountError && error.code === 'invalid-credential')
+        this.failuresPerAddress.record(key);
       throw error;
     }
   }

@@ -3,7 +3,12 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { databaseFileName, openDatabase } from '../database';
-import { AdminCommandError, adminCommands, isAdminCommand, runAdminCommand } from './admin_commands';
+import {
+  AdminCommandError,
+  adminCommands,
+  isAdminCommand,
+  runAdminCommand,
+} from './admin_commands';
 
 const usage = `Utilisation : npm run admin -- ${adminCommands.join('|')} EMAIL [--data-dir DOSSIER]`;
 

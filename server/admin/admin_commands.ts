@@ -24,7 +24,12 @@ export function runAdminCommand(db: Db, command: AdminCommand, email: string): s
   const engine = new DocumentEngine(new SqliteStorage(db));
   const mergeProfile = (fields: WriteMap) =>
     engine.commit([
-      { kind: 'set', path: `users/${user.uid}`, data: { ...fields, updatedAt: serverTimestamp() }, merge: true },
+      {
+        kind: 'set',
+        path: `users/${user.uid}`,
+        data: { ...fields, updatedAt: serverTimestamp() },
+        merge: true,
+      },
     ]);
   switch (command) {
     case 'grant-admin':

@@ -13,7 +13,9 @@ function get(url: string, path: string): Promise<{ status: number; body: string;
     const req = request({ hostname, port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -54,7 +56,10 @@ describe('the built app', () => {
   it('says so when the app has not been built', async () => {
     const bare = await startTestServer({ staticDir: null });
     const response = await get(bare.url, '/');
-    expect(response).toMatchObject({ status: 404, body: 'Application non construite : lance « npm run build ».' });
+    expect(response).toMatchObject({
+      status: 404,
+      body: 'Application non construite : lance « npm run build ».',
+    });
     await bare.close();
   });
 });

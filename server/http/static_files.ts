@@ -41,7 +41,12 @@ function fileAt(root: string, pathname: string): string | null {
   }
 }
 
-export function serveStatic(staticDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+export function serveStatic(
+  staticDir: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Méthode non permise.');
     return;

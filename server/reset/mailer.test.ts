@@ -36,7 +36,11 @@ function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] 
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, received });
+      resolve({
+        server,
+        port: typeof address === 'object' && address ? address.port : 0,
+        received,
+      });
     }),
   );
 }
@@ -51,16 +55,28 @@ describe('mailer', () => {
   it('sends through the SMTP server of the URL', async () => {
     smtp = await fakeSmtp();
     const dataDir = temporaryDataDir();
-    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, dataDir, from: 'Corvello <no-reply@example.fr>' });
+    const mailer = createMailer({
+      smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+      dataDir,
+      from: 'Corvello <no-reply@example.fr>',
+    });
     expect(mailer.description).toBe(`SMTP 127.0.0.1:${smtp.port}`);
-    await mailer.send({ to: 'anne@example.fr', subject: 'Ton code Corvello', text: 'Code :\n\n123456\n' });
+    await mailer.send({
+      to: 'anne@example.fr',
+      subject: 'Ton code Corvello',
+      text: 'Code :\n\n123456\n',
+    });
     expect(smtp.received).toContain('123456');
     expect(smtp.received).toContain('To: anne@example.fr');
     expect(existsSync(join(dataDir, outboxFolderName))).toBe(false);
   });
 
   it('never names the SMTP password in its description', () => {
-    const mailer = createMailer({ smtpUrl: 'smtps://corvello:hunter22@mail.example.fr:465', dataDir: temporaryDataDir(), from: 'x@example.fr' });
+    const mailer = createMailer({
+      smtpUrl: 'smtps://corvello:hunter22@mail.example.fr:465',
+      dataDir: temporaryDataDir(),
+      from: 'x@example.fr',
+    });
     expect(mailer.description).not.toContain('hunter22');
   });
 });

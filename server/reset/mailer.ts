@@ -31,7 +31,11 @@ export function createMailer(options: { smtpUrl?: string; dataDir: string; from:
     };
   }
   const outbox = join(options.dataDir, outboxFolderName);
-  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const builder = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     description: `fichiers .eml dans ${outbox}`,
     send: async (message) => {

@@ -16,7 +16,10 @@ afterEach(async () => {
   server = null;
 });
 
-async function post(path: string, body: Record<string, string>): Promise<{ status: number; text: string }> {
+async function post(
+  path: string,
+  body: Record<string, string>,
+): Promise<{ status: number; text: string }> {
   const response = await fetch(new URL(path, server!.url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -38,7 +41,9 @@ const signIn = (email: string, password: string) =>
 function outbox(): string[] {
   try {
     const folder = join(server!.dataDir, outboxFolderName);
-    return readdirSync(folder).sort().map((name) => readFileSync(join(folder, name), 'utf8'));
+    return readdirSync(folder)
+      .sort()
+      .map((name) => readFileSync(join(folder, name), 'utf8'));
   } catch {
     return [];
   }
@@ -64,13 +69,20 @@ describe('password reset', () => {
     expect(mails[0]).toMatch(/^To: Reset\.Me@example\.fr$/m);
     const code = lastCode();
 
-    expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toMatchObject({ status: 200 });
+    expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toMatchObject({
+      status: 200,
+    });
     expect(await signIn('reset.me@example.fr', 'nouveau-secret')).toBe(200);
     expect(await signIn('reset.me@example.fr', account.password)).toBe(401);
-    const session = await fetch(new URL('/api/session', server!.url), { headers: { Authorization: `Bearer ${account.token}` } });
+    const session = await fetch(new URL('/api/session', server!.url), {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
     expect(session.status).toBe(401);
     // Used up.
-    expect(await reset('reset.me@example.fr', code, 'encore-autre')).toEqual({ status: 400, text: 'Code invalide ou expiré.' });
+    expect(await reset('reset.me@example.fr', code, 'encore-autre')).toEqual({
+      status: 400,
+      text: 'Code invalide ou expiré.',
+    });
   });
 
   it('answers an unknown address like a known one, and sends nothing', async () => {
@@ -85,7 +97,8 @@ describe('password reset', () => {
     const first = lastCode();
     await sendCode('reset.me@example.fr');
     const second = lastCode();
-    if (first !== second) expect((await reset('reset.me@example.fr', first, 'nouveau-secret')).status).toBe(400);
+    if (first !== second)
+      expect((await reset('reset.me@example.fr', first, 'nouveau-secret')).status).toBe(400);
     expect((await reset('reset.me@example.fr', second, 'nouveau-secret')).status).toBe(200);
   });
 
@@ -94,23 +107,33 @@ describe('password reset', () => {
     await sendCode('reset.me@example.fr');
     const code = lastCode();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await reset('reset.me@example.fr', wrong, 'nouveau-secret')).status).toBe(400);
-    expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toEqual({ status: 400, text: 'Code invalide ou expiré.' });
+    for (let i = 0; i < 5; i++)
+      expect((await reset('reset.me@example.fr', wrong, 'nouveau-secret')).status).toBe(400);
+    expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toEqual({
+      status: 400,
+      text: 'Code invalide ou expiré.',
+    });
   });
 
   it.each([
     { wrongBefore: 4, accepted: true },
     { wrongBefore: 5, accepted: false },
-  ])('counts tries sent together before checking any: $wrongBefore wrong, then the right one → $accepted', async ({ wrongBefore, accepted }) => {
-    const db = openDatabase(temporaryDataDir());
-    const codes = new ResetCodes(db);
-    const code = await codes.issue('x@example.fr');
-    const wrong = code === '000000' ? '111111' : '000000';
-    const tries = [...Array.from({ length: wrongBefore }, () => codes.consume('x@example.fr', wrong)), codes.consume('x@example.fr', code)];
-    const outcomes = await Promise.all(tries);
-    expect(outcomes).toEqual([...Array.from({ length: wrongBefore }, () => false), accepted]);
-    db.close();
-  });
+  ])(
+    'counts tries sent together before checking any: $wrongBefore wrong, then the right one → $accepted',
+    async ({ wrongBefore, accepted }) => {
+      const db = openDatabase(temporaryDataDir());
+      const codes = new ResetCodes(db);
+      const code = await codes.issue('x@example.fr');
+      const wrong = code === '000000' ? '111111' : '000000';
+      const tries = [
+        ...Array.from({ length: wrongBefore }, () => codes.consume('x@example.fr', wrong)),
+        codes.consume('x@example.fr', code),
+      ];
+      const outcomes = await Promise.all(tries);
+      expect(outcomes).toEqual([...Array.from({ length: wrongBefore }, () => false), accepted]);
+      db.close();
+    },
+  );
 
   it('refuses a short new password without using the code up', async () => {
     await withAccount();
@@ -124,8 +147,16 @@ describe('password reset', () => {
   });
 
   it.each([
-    { title: 'per address', limits: { codesPerAddress: { limit: 2, windowMs: 60_000 } }, emails: ['reset.me@example.fr', 'RESET.me@example.fr', 'reset.me@example.fr'] },
-    { title: 'per client', limits: { codesPerClient: { limit: 2, windowMs: 60_000 } }, emails: ['a@example.fr', 'b@example.fr', 'reset.me@example.fr'] },
+    {
+      title: 'per address',
+      limits: { codesPerAddress: { limit: 2, windowMs: 60_000 } },
+      emails: ['reset.me@example.fr', 'RESET.me@example.fr', 'reset.me@example.fr'],
+    },
+    {
+      title: 'per client',
+      limits: { codesPerClient: { limit: 2, windowMs: 60_000 } },
+      emails: ['a@example.fr', 'b@example.fr', 'reset.me@example.fr'],
+    },
   ])('limits the codes sent $title', async ({ limits, emails }) => {
     await withAccount(limits);
     const statuses = [];

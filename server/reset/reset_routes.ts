@@ -96,7 +96,11 @@ export class ResetRoutes {
     if (account === null) return;
     const code = await this.codes.issue(email);
     try {
-      await this.mailer.send({ to: account.email, subject: 'Ton code Corvello', text: mailText(code, this.publicUrl) });
+      await this.mailer.send({
+        to: account.email,
+        subject: 'Ton code Corvello',
+        text: mailText(code, this.publicUrl),
+      });
     } catch (error) {
       this.log.error(`reset mail for uid=${account.uid} failed`, error);
       throw new Refusal(502, resetTexts.mailFailed);

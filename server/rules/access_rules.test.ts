@@ -11,7 +11,13 @@ import {
   type Store,
   type WriteMap,
 } from '../../src/platform/store';
-import { newWorld, openWorldServer, type Who, type World, type WorldServer } from './access_rules_world';
+import {
+  newWorld,
+  openWorldServer,
+  type Who,
+  type World,
+  type WorldServer,
+} from './access_rules_world';
 
 interface Case {
   readonly name: string;
@@ -20,7 +26,8 @@ interface Case {
   run(store: Store, w: World): Promise<unknown>;
 }
 
-const merge = (store: Store, path: string, data: WriteMap) => store.setDoc(doc(path), data, { merge: true });
+const merge = (store: Store, path: string, data: WriteMap) =>
+  store.setDoc(doc(path), data, { merge: true });
 
 const soloGroup = (ownerId: string): WriteMap => ({
   ownerId,
@@ -30,7 +37,14 @@ const soloGroup = (ownerId: string): WriteMap => ({
   memberLimit: 1,
   listLimit: 3,
   shareEnabled: false,
-  features: { share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: true },
+  features: {
+    share: false,
+    barcode: false,
+    storeMode: false,
+    widgets: false,
+    suggestions: false,
+    notifications: true,
+  },
   createdAt: serverTimestamp(),
   updatedAt: serverTimestamp(),
 });
@@ -50,7 +64,11 @@ const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w
     },
     { merge: true },
   );
-  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() }, { merge: true });
+  batch.set(
+    doc(`users/${w.uid.outsider}`),
+    { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
+    { merge: true },
+  );
   return batch.commit();
 };
 
@@ -59,13 +77,34 @@ const linkBatch = (store: Store, w: World) => {
   const batch = store.batch();
   const list = `groups/${w.GX}/lists/moved`;
   const copy = collection(`groups/${w.G}/lists`).doc();
-  batch.set(copy, { title: 'Moved', createdBy: w.uid.outsider, shareEnabled: false, migratedFromGroupId: w.GX, updatedAt: serverTimestamp() });
+  batch.set(copy, {
+    title: 'Moved',
+    createdBy: w.uid.outsider,
+    shareEnabled: false,
+    migratedFromGroupId: w.GX,
+    updatedAt: serverTimestamp(),
+  });
   batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
   batch.delete(doc(`${list}/items/i1`));
   batch.delete(doc(list));
   batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
-  batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, displayName: 'Xavier', email: 'x@example.fr', role: 'member', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true });
-  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: w.G, groupId: w.G, plan: 'famille', updatedAt: serverTimestamp() }, { merge: true });
+  batch.set(
+    doc(`groups/${w.G}/members/${w.uid.outsider}`),
+    {
+      uid: w.uid.outsider,
+      displayName: 'Xavier',
+      email: 'x@example.fr',
+      role: 'member',
+      joinedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  batch.set(
+    doc(`users/${w.uid.outsider}`),
+    { activeGroupId: w.G, groupId: w.G, plan: 'famille', updatedAt: serverTimestamp() },
+    { merge: true },
+  );
   return batch.commit();
 };
 
@@ -73,50 +112,166 @@ const linkBatch = (store: Store, w: World) => {
 const repairBatch = (store: Store, w: World) => {
   const group = collection('groups').doc();
   const batch = store.batch();
-  batch.set(group, { ownerId: w.uid.outsider, name: 'Groupe de Xavier', plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false, features: { share: false }, updatedAt: serverTimestamp(), createdAt: serverTimestamp() });
-  batch.set(doc(`${group.path}/members/${w.uid.outsider}`), { uid: w.uid.outsider, displayName: 'Xavier', email: 'x@example.fr', role: 'owner', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
-  batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+  batch.set(group, {
+    ownerId: w.uid.outsider,
+    name: 'Groupe de Xavier',
+    plan: 'solo',
+    type: 'solo',
+    memberLimit: 1,
+    listLimit: 3,
+    shareEnabled: false,
+    features: { share: false },
+    updatedAt: serverTimestamp(),
+    createdAt: serverTimestamp(),
+  });
+  batch.set(doc(`${group.path}/members/${w.uid.outsider}`), {
+    uid: w.uid.outsider,
+    displayName: 'Xavier',
+    email: 'x@example.fr',
+    role: 'owner',
+    joinedAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  batch.set(
+    doc(`users/${w.uid.outsider}`),
+    { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
+    { merge: true },
+  );
   return batch.commit();
 };
 
 const cases: Case[] = [
   // users/{uid}
-  { name: 'reads own profile', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
-  { name: "reads another user's profile", who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`users/${w.uid.owner}`)) },
-  { name: "admin reads another user's profile", who: 'admin', allowed: true, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
-  { name: 'signed out reads a profile', who: 'nobody', allowed: false, run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)) },
-  { name: 'lists every user', who: 'member', allowed: false, run: (s) => s.getDocs(collection('users')) },
-  { name: 'admin lists every user', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users')) },
-  { name: 'admin looks a user up by e-mail', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)) },
-  { name: 'looks a user up by e-mail as account linking does', who: 'owner', allowed: false, run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)) },
-  { name: "sets another user's role as the admin screen does", who: 'owner', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin', updatedAt: serverTimestamp() }) },
+  {
+    name: 'reads own profile',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)),
+  },
+  {
+    name: "reads another user's profile",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`users/${w.uid.owner}`)),
+  },
+  {
+    name: "admin reads another user's profile",
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)),
+  },
+  {
+    name: 'signed out reads a profile',
+    who: 'nobody',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)),
+  },
+  {
+    name: 'lists every user',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.getDocs(collection('users')),
+  },
+  {
+    name: 'admin lists every user',
+    who: 'admin',
+    allowed: true,
+    run: (s) => s.getDocs(collection('users')),
+  },
+  {
+    name: 'admin looks a user up by e-mail',
+    who: 'admin',
+    allowed: true,
+    run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)),
+  },
+  {
+    name: 'looks a user up by e-mail as account linking does',
+    who: 'owner',
+    allowed: false,
+    run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)),
+  },
+  {
+    name: "sets another user's role as the admin screen does",
+    who: 'owner',
+    allowed: false,
+    run: (s, w) =>
+      merge(s, `users/${w.uid.member}`, { role: 'admin', updatedAt: serverTimestamp() }),
+  },
   {
     name: 'replaces own profile as sign-up does',
     who: 'member',
     allowed: true,
     run: (s, w) =>
       s.setDoc(doc(`users/${w.uid.member}`), {
-        prenom: 'Mia', displayName: 'Mia', email: 'mia@example.fr', activeGroupId: w.G, groupId: w.G,
-        plan: 'solo', banned: false, isAdmin: false, role: 'owner', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+        prenom: 'Mia',
+        displayName: 'Mia',
+        email: 'mia@example.fr',
+        activeGroupId: w.G,
+        groupId: w.G,
+        plan: 'solo',
+        banned: false,
+        isAdmin: false,
+        role: 'owner',
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
       }),
   },
-  { name: 'makes self an administrator', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { isAdmin: true }) },
-  { name: 'bans self', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { banned: true }) },
-  { name: 'sets own role to "admin"', who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin' }) },
-  { name: 'a banned user lifts the ban', who: 'outsider', allowed: false, run: (s, w) => merge(s, `users/${w.uid.outsider}`, { banned: false }) },
+  {
+    name: 'makes self an administrator',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { isAdmin: true }),
+  },
+  {
+    name: 'bans self',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { banned: true }),
+  },
+  {
+    name: 'sets own role to "admin"',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin' }),
+  },
+  {
+    name: 'a banned user lifts the ban',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.outsider}`, { banned: false }),
+  },
   {
     name: 'a banned user still stores a device token',
     who: 'outsider',
     allowed: true,
-    run: (s, w) => merge(s, `users/${w.uid.outsider}`, { fcmTokens: arrayUnion('device-1'), updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `users/${w.uid.outsider}`, {
+        fcmTokens: arrayUnion('device-1'),
+        updatedAt: serverTimestamp(),
+      }),
   },
-  { name: "writes another user's profile", who: 'member', allowed: false, run: (s, w) => merge(s, `users/${w.uid.owner}`, { displayName: 'x' }) },
-  { name: 'deletes own profile', who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`users/${w.uid.member}`)) },
+  {
+    name: "writes another user's profile",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.owner}`, { displayName: 'x' }),
+  },
+  {
+    name: 'deletes own profile',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`users/${w.uid.member}`)),
+  },
   {
     name: 'owner clears the active group of a member it removes',
     who: 'owner',
     allowed: true,
-    run: (s, w) => merge(s, `users/${w.uid.member}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `users/${w.uid.member}`, {
+        activeGroupId: '',
+        groupId: '',
+        updatedAt: serverTimestamp(),
+      }),
   },
   {
     name: 'owner clears the group of a member whose profile names it only in groupId',
@@ -124,37 +279,92 @@ const cases: Case[] = [
     allowed: true,
     run: async (s, w) => {
       await server.stores.admin.setDoc(doc(`users/${w.uid.member}`), { groupId: w.G });
-      return merge(s, `users/${w.uid.member}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() });
+      return merge(s, `users/${w.uid.member}`, {
+        activeGroupId: '',
+        groupId: '',
+        updatedAt: serverTimestamp(),
+      });
     },
   },
   {
     name: 'owner clears the active group of a user of another group',
     who: 'owner',
     allowed: false,
-    run: (s, w) => merge(s, `users/${w.uid.outsider}`, { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `users/${w.uid.outsider}`, {
+        activeGroupId: '',
+        groupId: '',
+        updatedAt: serverTimestamp(),
+      }),
   },
   {
     name: "owner points a member's profile at another group",
     who: 'owner',
     allowed: false,
-    run: (s, w) => merge(s, `users/${w.uid.member}`, { activeGroupId: w.GX, groupId: '', updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `users/${w.uid.member}`, {
+        activeGroupId: w.GX,
+        groupId: '',
+        updatedAt: serverTimestamp(),
+      }),
   },
   {
     name: 'admin sets role and plan on a profile',
     who: 'admin',
     allowed: true,
-    run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin', plan: 'famille', isAdmin: true }),
+    run: (s, w) =>
+      merge(s, `users/${w.uid.member}`, { role: 'admin', plan: 'famille', isAdmin: true }),
   },
 
   // groups/{groupId}
-  { name: 'member reads its group', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
-  { name: 'outsider reads a group', who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
-  { name: 'admin reads any group', who: 'admin', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}`)) },
-  { name: 'looks a group up by join code, limit 1', who: 'outsider', allowed: true, run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code).limit(1)) },
-  { name: 'looks groups up by join code without a limit', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code)) },
-  { name: 'lists groups by owner', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection('groups').where('ownerId', '==', w.uid.owner).limit(1)) },
-  { name: 'lists every group', who: 'member', allowed: false, run: (s) => s.getDocs(collection('groups')) },
-  { name: 'admin lists every group', who: 'admin', allowed: true, run: (s) => s.getDocs(collection('groups')) },
+  {
+    name: 'member reads its group',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}`)),
+  },
+  {
+    name: 'outsider reads a group',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}`)),
+  },
+  {
+    name: 'admin reads any group',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}`)),
+  },
+  {
+    name: 'looks a group up by join code, limit 1',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code).limit(1)),
+  },
+  {
+    name: 'looks groups up by join code without a limit',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code)),
+  },
+  {
+    name: 'lists groups by owner',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection('groups').where('ownerId', '==', w.uid.owner).limit(1)),
+  },
+  {
+    name: 'lists every group',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.getDocs(collection('groups')),
+  },
+  {
+    name: 'admin lists every group',
+    who: 'admin',
+    allowed: true,
+    run: (s) => s.getDocs(collection('groups')),
+  },
   {
     name: 'creates a Solo group with its owner membership',
     who: 'member',
@@ -163,69 +373,250 @@ const cases: Case[] = [
       const group = collection('groups').doc();
       const batch = s.batch();
       batch.set(group, soloGroup(w.uid.member));
-      batch.set(doc(`${group.path}/members/${w.uid.member}`), { uid: w.uid.member, role: 'owner', displayName: 'Mia', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
-      batch.set(doc(`users/${w.uid.member}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+      batch.set(doc(`${group.path}/members/${w.uid.member}`), {
+        uid: w.uid.member,
+        role: 'owner',
+        displayName: 'Mia',
+        joinedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      batch.set(
+        doc(`users/${w.uid.member}`),
+        { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
+        { merge: true },
+      );
       return batch.commit();
     },
   },
-  { name: 'creates a group owned by someone else', who: 'member', allowed: false, run: (s, w) => s.setDoc(collection('groups').doc(), soloGroup(w.uid.owner)) },
-  { name: 'creates a group with the Duo preset', who: 'member', allowed: false, run: (s, w) => s.setDoc(collection('groups').doc(), { ...soloGroup(w.uid.member), plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true }) },
-  { name: "takes over an existing group with a Solo 'creation'", who: 'outsider', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}`), soloGroup(w.uid.outsider)) },
+  {
+    name: 'creates a group owned by someone else',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(collection('groups').doc(), soloGroup(w.uid.owner)),
+  },
+  {
+    name: 'creates a group with the Duo preset',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(collection('groups').doc(), {
+        ...soloGroup(w.uid.member),
+        plan: 'duo',
+        type: 'duo',
+        memberLimit: 2,
+        listLimit: -1,
+        shareEnabled: true,
+      }),
+  },
+  {
+    name: "takes over an existing group with a Solo 'creation'",
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.G}`), soloGroup(w.uid.outsider)),
+  },
   {
     name: 'owner writes a join code',
     who: 'owner',
     allowed: true,
-    run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789', updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `groups/${w.G}`, {
+        joinCode: 'QWE789',
+        joinCodeLower: 'qwe789',
+        updatedAt: serverTimestamp(),
+      }),
   },
-  { name: 'member writes a join code', who: 'member', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789' }) },
-  { name: 'owner changes the plan', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'duo', type: 'duo', memberLimit: 2 }) },
-  { name: 'owner hands the group over', who: 'owner', allowed: false, run: (s, w) => merge(s, `groups/${w.G}`, { ownerId: w.uid.member }) },
+  {
+    name: 'member writes a join code',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `groups/${w.G}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789' }),
+  },
+  {
+    name: 'owner changes the plan',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'duo', type: 'duo', memberLimit: 2 }),
+  },
+  {
+    name: 'owner hands the group over',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => merge(s, `groups/${w.G}`, { ownerId: w.uid.member }),
+  },
   {
     name: 'admin applies a pack',
     who: 'admin',
     allowed: true,
-    run: (s, w) => merge(s, `groups/${w.G}`, { plan: 'famille', type: 'famille', memberLimit: 5, listLimit: -1, shareEnabled: true, features: { share: true }, updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `groups/${w.G}`, {
+        plan: 'famille',
+        type: 'famille',
+        memberLimit: 5,
+        listLimit: -1,
+        shareEnabled: true,
+        features: { share: true },
+        updatedAt: serverTimestamp(),
+      }),
   },
-  { name: 'owner deletes its group', who: 'owner', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}`)) },
-  { name: 'admin deletes an emptied group', who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.GX}`)) },
+  {
+    name: 'owner deletes its group',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}`)),
+  },
+  {
+    name: 'admin deletes an emptied group',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.GX}`)),
+  },
 
   // groups/{groupId}/members/{uid}
-  { name: 'outsider reads its own (missing) membership of a group', who: 'outsider', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`)) },
-  { name: "outsider reads a member's membership", who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)) },
-  { name: 'member lists the members by arrival', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`).orderBy('joinedAt')) },
-  { name: 'outsider lists the members', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`)) },
-  { name: 'outsider counts the members of a group open to joining by code', who: 'outsider', allowed: true, run: (s, w) => s.getCount(collection(`groups/${w.G}/members`)) },
-  { name: 'outsider counts the members of a Solo group', who: 'outsider', allowed: false, run: (s, w) => s.getCount(collection(`groups/${w.GS}/members`)) },
-  { name: 'member counts the lists it may query', who: 'member', allowed: true, run: (s, w) => s.getCount(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.member)) },
-  { name: 'member counts every list of the group', who: 'member', allowed: false, run: (s, w) => s.getCount(collection(`groups/${w.G}/lists`)) },
-  { name: 'joins with the current join code', who: 'outsider', allowed: true, run: (s, w) => joinBatch(s, w, w.code) },
-  { name: 'joins with another code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, 'zzz999') },
-  { name: 'joins a full Duo group with its current code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.fullCode, w.GF) },
-  { name: 'joins without a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, undefined) },
-  { name: 'joins a Solo group that has a code', who: 'outsider', allowed: false, run: (s, w) => joinBatch(s, w, w.soloCode, w.GS) },
+  {
+    name: 'outsider reads its own (missing) membership of a group',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`)),
+  },
+  {
+    name: "outsider reads a member's membership",
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)),
+  },
+  {
+    name: 'member lists the members by arrival',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`).orderBy('joinedAt')),
+  },
+  {
+    name: 'outsider lists the members',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/members`)),
+  },
+  {
+    name: 'outsider counts the members of a group open to joining by code',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => s.getCount(collection(`groups/${w.G}/members`)),
+  },
+  {
+    name: 'outsider counts the members of a Solo group',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getCount(collection(`groups/${w.GS}/members`)),
+  },
+  {
+    name: 'member counts the lists it may query',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.getCount(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.member)),
+  },
+  {
+    name: 'member counts every list of the group',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getCount(collection(`groups/${w.G}/lists`)),
+  },
+  {
+    name: 'joins with the current join code',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => joinBatch(s, w, w.code),
+  },
+  {
+    name: 'joins with another code',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, 'zzz999'),
+  },
+  {
+    name: 'joins a full Duo group with its current code',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, w.fullCode, w.GF),
+  },
+  {
+    name: 'joins without a code',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, undefined),
+  },
+  {
+    name: 'joins a Solo group that has a code',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, w.soloCode, w.GS),
+  },
   {
     name: 'joins as "owner" of a group it does not own',
     who: 'outsider',
     allowed: false,
-    run: (s, w) => s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'owner', joinCodeLower: w.code }),
+    run: (s, w) =>
+      s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), {
+        uid: w.uid.outsider,
+        role: 'owner',
+        joinCodeLower: w.code,
+      }),
   },
   {
     name: 'makes someone else a member',
     who: 'member',
     allowed: false,
-    run: (s, w) => s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'member', joinCodeLower: w.code }),
+    run: (s, w) =>
+      s.setDoc(doc(`groups/${w.G}/members/${w.uid.outsider}`), {
+        uid: w.uid.outsider,
+        role: 'member',
+        joinCodeLower: w.code,
+      }),
   },
   {
     name: 'becomes a member by the name refresh of the share screen',
     who: 'outsider',
     allowed: false,
-    run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.outsider}`, { displayName: 'Xavier', updatedAt: serverTimestamp() }),
+    run: (s, w) =>
+      merge(s, `groups/${w.G}/members/${w.uid.outsider}`, {
+        displayName: 'Xavier',
+        updatedAt: serverTimestamp(),
+      }),
   },
-  { name: 'member refreshes its name on its membership', who: 'member', allowed: true, run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { displayName: 'Mia', updatedAt: serverTimestamp() }) },
-  { name: 'member promotes itself to "owner"', who: 'member', allowed: false, run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { role: 'owner' }) },
-  { name: 'member leaves (deletes its membership)', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)) },
-  { name: 'owner removes a member', who: 'owner', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)) },
-  { name: 'member removes the owner', who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)) },
+  {
+    name: 'member refreshes its name on its membership',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      merge(s, `groups/${w.G}/members/${w.uid.member}`, {
+        displayName: 'Mia',
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'member promotes itself to "owner"',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { role: 'owner' }),
+  },
+  {
+    name: 'member leaves (deletes its membership)',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)),
+  },
+  {
+    name: 'owner removes a member',
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)),
+  },
+  {
+    name: 'member removes the owner',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.owner}`)),
+  },
   {
     name: 'leaves for a new Solo group in one batch',
     who: 'member',
@@ -236,8 +627,18 @@ const cases: Case[] = [
       batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
       const { name: _name, ...nameless } = soloGroup(w.uid.member);
       batch.set(group, nameless);
-      batch.set(doc(`${group.path}/members/${w.uid.member}`), { uid: w.uid.member, role: 'owner', displayName: 'Mia', joinedAt: serverTimestamp(), updatedAt: serverTimestamp() });
-      batch.set(doc(`users/${w.uid.member}`), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+      batch.set(doc(`${group.path}/members/${w.uid.member}`), {
+        uid: w.uid.member,
+        role: 'owner',
+        displayName: 'Mia',
+        joinedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      batch.set(
+        doc(`users/${w.uid.member}`),
+        { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
+        { merge: true },
+      );
       return batch.commit();
     },
   },
@@ -248,55 +649,257 @@ const cases: Case[] = [
     run: (s, w) => {
       const batch = s.batch();
       batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
-      batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), { uid: w.uid.outsider, role: 'member', joinedAt: serverTimestamp() }, { merge: true });
-      batch.set(doc(`users/${w.uid.outsider}`), { activeGroupId: w.G, groupId: w.G, plan: 'duo' }, { merge: true });
+      batch.set(
+        doc(`groups/${w.G}/members/${w.uid.outsider}`),
+        { uid: w.uid.outsider, role: 'member', joinedAt: serverTimestamp() },
+        { merge: true },
+      );
+      batch.set(
+        doc(`users/${w.uid.outsider}`),
+        { activeGroupId: w.G, groupId: w.G, plan: 'duo' },
+        { merge: true },
+      );
       return batch.commit();
     },
   },
 
-  { name: 'admin links an account, moving its lists and items', who: 'admin', allowed: true, run: linkBatch },
-  { name: 'owner links an account into its group as the admin link does', who: 'owner', allowed: false, run: linkBatch },
-  { name: 'admin repairs a user without a group with a new Solo group', who: 'admin', allowed: true, run: repairBatch },
-  { name: 'owner makes a Solo group for another user as the admin repair does', who: 'owner', allowed: false, run: repairBatch },
-  { name: 'admin counts the members of any group', who: 'admin', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.GX}/members`)) },
-  { name: 'admin deletes an emptied group after the link', who: 'admin', allowed: true, run: async (s, w) => { await linkBatch(s, w); return s.deleteDoc(doc(`groups/${w.GX}`)); } },
+  {
+    name: 'admin links an account, moving its lists and items',
+    who: 'admin',
+    allowed: true,
+    run: linkBatch,
+  },
+  {
+    name: 'owner links an account into its group as the admin link does',
+    who: 'owner',
+    allowed: false,
+    run: linkBatch,
+  },
+  {
+    name: 'admin repairs a user without a group with a new Solo group',
+    who: 'admin',
+    allowed: true,
+    run: repairBatch,
+  },
+  {
+    name: 'owner makes a Solo group for another user as the admin repair does',
+    who: 'owner',
+    allowed: false,
+    run: repairBatch,
+  },
+  {
+    name: 'admin counts the members of any group',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection(`groups/${w.GX}/members`)),
+  },
+  {
+    name: 'admin deletes an emptied group after the link',
+    who: 'admin',
+    allowed: true,
+    run: async (s, w) => {
+      await linkBatch(s, w);
+      return s.deleteDoc(doc(`groups/${w.GX}`));
+    },
+  },
 
   // groups/{groupId}/lists/{listId}
-  { name: 'member reads its own private list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
-  { name: "member reads someone else's private list", who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}`)) },
-  { name: 'member reads a shared list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
-  { name: 'member reads a deleted list', who: 'member', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/gone`)) },
-  { name: "owner reads a member's private list", who: 'owner', allowed: true, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
-  { name: 'outsider reads a shared list', who: 'outsider', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
-  { name: 'member queries its own lists', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.member)) },
-  { name: 'member queries the shared lists', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)) },
-  { name: "member queries the owner's lists", who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.owner)) },
-  { name: 'member queries every list', who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')) },
-  { name: 'owner queries every list, newest first', who: 'owner', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')) },
-  { name: "admin reads another group's lists", who: 'admin', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`)) },
-  { name: 'outsider queries the shared lists', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)) },
+  {
+    name: 'member reads its own private list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+  },
+  {
+    name: "member reads someone else's private list",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}`)),
+  },
+  {
+    name: 'member reads a shared list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)),
+  },
+  {
+    name: 'member reads a deleted list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/gone`)),
+  },
+  {
+    name: "owner reads a member's private list",
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+  },
+  {
+    name: 'outsider reads a shared list',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)),
+  },
+  {
+    name: 'member queries its own lists',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.member)),
+  },
+  {
+    name: 'member queries the shared lists',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)),
+  },
+  {
+    name: "member queries the owner's lists",
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.getDocs(collection(`groups/${w.G}/lists`).where('createdBy', '==', w.uid.owner)),
+  },
+  {
+    name: 'member queries every list',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')),
+  },
+  {
+    name: 'owner queries every list, newest first',
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')),
+  },
+  {
+    name: "admin reads another group's lists",
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`)),
+  },
+  {
+    name: 'outsider queries the shared lists',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).where('shareEnabled', '==', true)),
+  },
   {
     name: 'member creates a list',
     who: 'member',
     allowed: true,
-    run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'Courses', createdAt: serverTimestamp(), updatedAt: serverTimestamp(), createdBy: w.uid.member, shareEnabled: false }),
+    run: (s, w) =>
+      s.addDoc(collection(`groups/${w.G}/lists`), {
+        title: 'Courses',
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+        createdBy: w.uid.member,
+        shareEnabled: false,
+      }),
   },
-  { name: 'member creates a list in the name of another', who: 'member', allowed: false, run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'x', createdBy: w.uid.owner, shareEnabled: false }) },
-  { name: 'outsider creates a list in a group', who: 'outsider', allowed: false, run: (s, w) => s.addDoc(collection(`groups/${w.G}/lists`), { title: 'x', createdBy: w.uid.outsider, shareEnabled: false }) },
-  { name: 'creator shares its list', who: 'member', allowed: true, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true, updatedAt: serverTimestamp() }) },
-  { name: "member unshares the owner's shared list", who: 'member', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`), { shareEnabled: false }) },
-  { name: "owner shares a member's list", who: 'owner', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true }) },
-  { name: 'creator takes over its list for another creator', who: 'member', allowed: false, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { createdBy: w.uid.owner }) },
-  { name: 'creator deletes its list', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
-  { name: "member deletes the owner's shared list", who: 'member', allowed: false, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
-  { name: "owner deletes a member's list", who: 'owner', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)) },
-  { name: "admin deletes any group's list", who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)) },
+  {
+    name: 'member creates a list in the name of another',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.addDoc(collection(`groups/${w.G}/lists`), {
+        title: 'x',
+        createdBy: w.uid.owner,
+        shareEnabled: false,
+      }),
+  },
+  {
+    name: 'outsider creates a list in a group',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) =>
+      s.addDoc(collection(`groups/${w.G}/lists`), {
+        title: 'x',
+        createdBy: w.uid.outsider,
+        shareEnabled: false,
+      }),
+  },
+  {
+    name: 'creator shares its list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), {
+        shareEnabled: true,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "member unshares the owner's shared list",
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`), { shareEnabled: false }),
+  },
+  {
+    name: "owner shares a member's list",
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true }),
+  },
+  {
+    name: 'creator takes over its list for another creator',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { createdBy: w.uid.owner }),
+  },
+  {
+    name: 'creator deletes its list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+  },
+  {
+    name: "member deletes the owner's shared list",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)),
+  },
+  {
+    name: "owner deletes a member's list",
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+  },
+  {
+    name: "admin deletes any group's list",
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)),
+  },
 
   // groups/{groupId}/lists/{listId}/items/{itemId}
-  { name: 'member reads the items of a shared list by position', who: 'member', allowed: true, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`).orderBy('position')) },
-  { name: 'member reads the items of a private list of another', who: 'member', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items`)) },
-  { name: 'member reads one item of a private list of another', who: 'member', allowed: false, run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)) },
-  { name: 'outsider reads the items of a shared list', who: 'outsider', allowed: false, run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`)) },
+  {
+    name: 'member reads the items of a shared list by position',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`).orderBy('position')),
+  },
+  {
+    name: 'member reads the items of a private list of another',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items`)),
+  },
+  {
+    name: 'member reads one item of a private list of another',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)),
+  },
+  {
+    name: 'outsider reads the items of a shared list',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists/${w.lists.shared}/items`)),
+  },
   {
     name: 'member adds items to a shared list in one batch',
     who: 'member',
@@ -304,24 +907,92 @@ const cases: Case[] = [
     run: (s, w) => {
       const items = collection(`groups/${w.G}/lists/${w.lists.shared}/items`);
       const batch = s.batch();
-      batch.set(items.doc(), { name: 'lait', done: false, checked: false, position: 2000, createdBy: w.uid.member });
-      batch.set(items.doc(), { name: 'pâtes', done: false, checked: false, position: 3000, createdBy: w.uid.member });
+      batch.set(items.doc(), {
+        name: 'lait',
+        done: false,
+        checked: false,
+        position: 2000,
+        createdBy: w.uid.member,
+      });
+      batch.set(items.doc(), {
+        name: 'pâtes',
+        done: false,
+        checked: false,
+        position: 3000,
+        createdBy: w.uid.member,
+      });
       return batch.commit();
     },
   },
-  { name: 'member ticks an item of a shared list', who: 'member', allowed: true, run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`), { done: true, checked: true, updatedAt: serverTimestamp() }) },
-  { name: 'member deletes an item of a shared list', who: 'member', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`)) },
-  { name: 'member adds an item to a private list of another', who: 'member', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/x`), { name: 'x' }) },
-  { name: 'member adds an item to a deleted list', who: 'member', allowed: false, run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/gone/items/x`), { name: 'x' }) },
-  { name: "admin moves another group's items", who: 'admin', allowed: true, run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)) },
+  {
+    name: 'member ticks an item of a shared list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`), {
+        done: true,
+        checked: true,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'member deletes an item of a shared list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}/items/i1`)),
+  },
+  {
+    name: 'member adds an item to a private list of another',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/x`), { name: 'x' }),
+  },
+  {
+    name: 'member adds an item to a deleted list',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/gone/items/x`), { name: 'x' }),
+  },
+  {
+    name: "admin moves another group's items",
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)),
+  },
 
-  { name: 'updates a profile that does not exist (no hint that it is missing)', who: 'member', allowed: false, run: (s) => s.updateDoc(doc('users/nobody-here'), { x: 1 }) },
-  { name: 'updates a group that does not exist', who: 'outsider', allowed: false, run: (s) => s.updateDoc(doc('groups/no-such-group'), { joinCode: 'x' }) },
+  {
+    name: 'updates a profile that does not exist (no hint that it is missing)',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.updateDoc(doc('users/nobody-here'), { x: 1 }),
+  },
+  {
+    name: 'updates a group that does not exist',
+    who: 'outsider',
+    allowed: false,
+    run: (s) => s.updateDoc(doc('groups/no-such-group'), { joinCode: 'x' }),
+  },
 
   // elsewhere
-  { name: 'writes a top-level collection of its own', who: 'member', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
-  { name: 'writes the test-only collection of a production server', who: 'member', allowed: false, run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }) },
-  { name: 'admin writes outside the known collections', who: 'admin', allowed: false, run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }) },
+  {
+    name: 'writes a top-level collection of its own',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }),
+  },
+  {
+    name: 'writes the test-only collection of a production server',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }),
+  },
+  {
+    name: 'admin writes outside the known collections',
+    who: 'admin',
+    allowed: false,
+    run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }),
+  },
 ];
 
 let server: WorldServer;

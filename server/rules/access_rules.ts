@@ -9,9 +9,20 @@
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch would leave it, and getAfter() shows the other documents of the same batch (a new group and its
 // owner's membership land together).
-import { acceptsNewMembers, readMemberLimit, readPlan, textOf, unlimited } from '../../src/data/schema';
+import {
+  acceptsNewMembers,
+  readMemberLimit,
+  readPlan,
+  textOf,
+  unlimited,
+} from '../../src/data/schema';
 import type { QueryShape } from '../../src/platform/engine/query';
-import { isPlainMap, valuesEqual, type DocData, type Value } from '../../src/platform/engine/values';
+import {
+  isPlainMap,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from '../../src/platform/engine/values';
 import type { RuleReader } from './rule_reader';
 
 export interface DocumentChange {
@@ -65,12 +76,18 @@ const users = {
 // delete  admins only (an emptied group after account linking).
 const groups = {
   read: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
-  query: (db: RuleReader, shape: QueryShape) => isAdmin(db) || (db.uid !== null && isJoinCodeLookup(shape)),
+  query: (db: RuleReader, shape: QueryShape) =>
+    isAdmin(db) || (db.uid !== null && isJoinCodeLookup(shape)),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     const { before, after } = change;
     if (before === undefined)
-      return after !== undefined && db.uid !== null && textOf(after.ownerId) === db.uid && isSoloPreset(after);
+      return (
+        after !== undefined &&
+        db.uid !== null &&
+        textOf(after.ownerId) === db.uid &&
+        isSoloPreset(after)
+      );
     if (after === undefined) return false;
     return (
       isOwner(db, groupId) &&
@@ -96,16 +113,22 @@ const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
   query: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
-  count: (db: RuleReader, groupId: string) => db.uid !== null && isJoinableByCode(db.get(groupPath(groupId))),
+  count: (db: RuleReader, groupId: string) =>
+    db.uid !== null && isJoinableByCode(db.get(groupPath(groupId))),
   write(db: RuleReader, groupId: string, uid: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     const { before, after } = change;
-    if (after === undefined) return db.uid === uid || (isOwner(db, groupId) && isMember(db, groupId));
+    if (after === undefined)
+      return db.uid === uid || (isOwner(db, groupId) && isMember(db, groupId));
     if (db.uid !== uid) return false;
     if (before !== undefined) return changesOnly(before, after, ['displayName', 'updatedAt']);
     if (after.uid !== uid) return false;
     if (after.role === 'owner') return textOf(db.getAfter(groupPath(groupId))?.ownerId) === uid;
-    return after.role === 'member' && joinsWithCurrentCode(db, groupId, after) && staysWithinMemberLimit(db, groupId);
+    return (
+      after.role === 'member' &&
+      joinsWithCurrentCode(db, groupId, after) &&
+      staysWithinMemberLimit(db, groupId)
+    );
   },
 };
 
@@ -123,14 +146,19 @@ const lists = {
   query: (db: RuleReader, groupId: string, shape: QueryShape) =>
     isAdmin(db) ||
     (isMember(db, groupId) &&
-      (isOwner(db, groupId) || filtersOn(shape, 'createdBy', db.uid) || filtersOn(shape, 'shareEnabled', true))),
+      (isOwner(db, groupId) ||
+        filtersOn(shape, 'createdBy', db.uid) ||
+        filtersOn(shape, 'shareEnabled', true))),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     if (isAdmin(db)) return true;
     if (!isMember(db, groupId)) return false;
     const { before, after } = change;
     if (before === undefined) return after === undefined || textOf(after.createdBy) === db.uid;
     if (after === undefined) return textOf(before.createdBy) === db.uid || isOwner(db, groupId);
-    return textOf(before.createdBy) === db.uid && changesOnly(before, after, ['shareEnabled', 'updatedAt']);
+    return (
+      textOf(before.createdBy) === db.uid &&
+      changesOnly(before, after, ['shareEnabled', 'updatedAt'])
+    );
   },
 };
 
@@ -162,7 +190,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     if (s.length === 1) return groups.query(db, shape);
     if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
     if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
-    if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
+    if (s.length === 5 && s[2] === 'lists' && s[4] === 'items')
+      return items.allowed(db, s[1], s[3]);
     return false;
   };
 
@@ -177,7 +206,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
       if (s.length === 4 && s[2] === 'lists') return lists.read(db, s[1], doc);
-      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
+      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
+        return items.allowed(db, s[1], s[3]);
       return false;
     },
 
@@ -196,7 +226,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.write(db, s[1], change);
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
       if (s.length === 4 && s[2] === 'lists') return lists.write(db, s[1], change);
-      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items') return items.allowed(db, s[1], s[3]);
+      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
+        return items.allowed(db, s[1], s[3]);
       return false;
     },
   };
@@ -225,11 +256,17 @@ function seesList(db: RuleReader, groupId: string, list: DocData): boolean {
 /** A non-admin's own profile write: no new privileges and no lifting of a ban. */
 function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   const raisesRole = after.role === 'admin' && before?.role !== 'admin';
-  return after.isAdmin !== true && (after.banned === true) === (before?.banned === true) && !raisesRole;
+  return (
+    after.isAdmin !== true && (after.banned === true) === (before?.banned === true) && !raisesRole
+  );
 }
 
 /** The second write of removing a member: the owner of the member's active group clears it. */
-function ownerClearsRemovedMember(db: RuleReader, before: DocData | undefined, after: DocData): boolean {
+function ownerClearsRemovedMember(
+  db: RuleReader,
+  before: DocData | undefined,
+  after: DocData,
+): boolean {
   if (before === undefined) return false;
   // The group a profile names: `activeGroupId`, or `groupId` where the former is absent.
   const named = before.activeGroupId ?? before.groupId;

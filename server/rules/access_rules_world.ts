@@ -31,7 +31,9 @@ export interface World {
   readonly lists: { readonly mine: string; readonly ownerPrivate: string; readonly shared: string };
 }
 
-export async function openWorldServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<WorldServer> {
+export async function openWorldServer(
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<WorldServer> {
   const server = await startTestServer(options);
   const [owner, member, outsider, admin] = await Promise.all(
     [0, 1, 2, 3].map(() => createAccount(server.url)),
@@ -51,7 +53,8 @@ export async function openWorldServer(options: Parameters<typeof startTestServer
     stores,
     uid: { owner: owner.uid, member: member.uid, outsider: outsider.uid, admin: admin.uid },
     close: async () => {
-      for (const store of Object.values(stores)) if ('close' in store && typeof store.close === 'function') store.close();
+      for (const store of Object.values(stores))
+        if ('close' in store && typeof store.close === 'function') store.close();
       await server.close();
     },
   };
@@ -70,31 +73,89 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     uid,
     lists: { mine: newId(), ownerPrivate: newId(), shared: newId() },
   };
-  const solo = { plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false, features: { share: false } };
+  const solo = {
+    plan: 'solo',
+    type: 'solo',
+    memberLimit: 1,
+    listLimit: 3,
+    shareEnabled: false,
+    features: { share: false },
+  };
   const docs: Record<string, WriteMap> = {
     [`groups/${w.G}`]: {
-      ownerId: uid.owner, plan: 'famille', type: 'famille', memberLimit: 5, listLimit: -1, shareEnabled: true,
-      features: { share: true }, joinCode: w.code.toUpperCase(), joinCodeLower: w.code,
+      ownerId: uid.owner,
+      plan: 'famille',
+      type: 'famille',
+      memberLimit: 5,
+      listLimit: -1,
+      shareEnabled: true,
+      features: { share: true },
+      joinCode: w.code.toUpperCase(),
+      joinCodeLower: w.code,
     },
     [`groups/${w.GF}`]: {
-      ownerId: uid.admin, plan: 'duo', type: 'duo', memberLimit: 2, listLimit: -1, shareEnabled: true,
-      features: { share: true }, joinCode: w.fullCode.toUpperCase(), joinCodeLower: w.fullCode,
+      ownerId: uid.admin,
+      plan: 'duo',
+      type: 'duo',
+      memberLimit: 2,
+      listLimit: -1,
+      shareEnabled: true,
+      features: { share: true },
+      joinCode: w.fullCode.toUpperCase(),
+      joinCodeLower: w.fullCode,
     },
-    [`groups/${w.GF}/members/${uid.admin}`]: { uid: uid.admin, role: 'owner', joinedAt: serverTimestamp() },
-    [`groups/${w.GF}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
-    [`groups/${w.G}/members/${uid.owner}`]: { uid: uid.owner, role: 'owner', joinedAt: serverTimestamp() },
-    [`groups/${w.G}/members/${uid.member}`]: { uid: uid.member, role: 'member', joinedAt: serverTimestamp() },
+    [`groups/${w.GF}/members/${uid.admin}`]: {
+      uid: uid.admin,
+      role: 'owner',
+      joinedAt: serverTimestamp(),
+    },
+    [`groups/${w.GF}/members/${uid.member}`]: {
+      uid: uid.member,
+      role: 'member',
+      joinedAt: serverTimestamp(),
+    },
+    [`groups/${w.G}/members/${uid.owner}`]: {
+      uid: uid.owner,
+      role: 'owner',
+      joinedAt: serverTimestamp(),
+    },
+    [`groups/${w.G}/members/${uid.member}`]: {
+      uid: uid.member,
+      role: 'member',
+      joinedAt: serverTimestamp(),
+    },
     [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
     [`groups/${w.GX}/members/${uid.outsider}`]: { uid: uid.outsider, role: 'owner' },
-    [`groups/${w.GX}/lists/moved`]: { title: 'Moved', createdBy: uid.outsider, shareEnabled: false },
+    [`groups/${w.GX}/lists/moved`]: {
+      title: 'Moved',
+      createdBy: uid.outsider,
+      shareEnabled: false,
+    },
     [`groups/${w.GX}/lists/moved/items/i1`]: { name: 'lait', position: 1000, done: false },
-    [`groups/${w.GS}`]: { ownerId: uid.admin, ...solo, shareEnabled: true, joinCodeLower: w.soloCode },
+    [`groups/${w.GS}`]: {
+      ownerId: uid.admin,
+      ...solo,
+      shareEnabled: true,
+      joinCodeLower: w.soloCode,
+    },
     [`users/${uid.owner}`]: { activeGroupId: w.G, groupId: w.G, role: 'owner' },
     [`users/${uid.member}`]: { activeGroupId: w.G, groupId: w.G, role: 'member' },
     [`users/${uid.outsider}`]: { activeGroupId: w.GX, groupId: w.GX, banned: true },
-    [`groups/${w.G}/lists/${w.lists.mine}`]: { title: 'Mine', createdBy: uid.member, shareEnabled: false },
-    [`groups/${w.G}/lists/${w.lists.ownerPrivate}`]: { title: 'Owner', createdBy: uid.owner, shareEnabled: false },
-    [`groups/${w.G}/lists/${w.lists.shared}`]: { title: 'Shared', createdBy: uid.owner, shareEnabled: true },
+    [`groups/${w.G}/lists/${w.lists.mine}`]: {
+      title: 'Mine',
+      createdBy: uid.member,
+      shareEnabled: false,
+    },
+    [`groups/${w.G}/lists/${w.lists.ownerPrivate}`]: {
+      title: 'Owner',
+      createdBy: uid.owner,
+      shareEnabled: false,
+    },
+    [`groups/${w.G}/lists/${w.lists.shared}`]: {
+      title: 'Shared',
+      createdBy: uid.owner,
+      shareEnabled: true,
+    },
   };
   for (const list of Object.values(w.lists))
     docs[`groups/${w.G}/lists/${list}/items/i1`] = { name: 'lait', position: 1000, done: false };

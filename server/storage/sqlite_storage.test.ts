@@ -14,13 +14,35 @@ afterEach(() => db?.close());
 
 function engines() {
   db = openDatabase(temporaryDataDir());
-  return { sqlite: new DocumentEngine(new SqliteStorage(db)), memory: new DocumentEngine(new MapStorage()) };
+  return {
+    sqlite: new DocumentEngine(new SqliteStorage(db)),
+    memory: new DocumentEngine(new MapStorage()),
+  };
 }
 
 // Values that are equal to the store but differ as JSON or as text, and values that only look alike.
 const values: Value[] = [
-  0, -0, 1, 1.0, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '1', 'NaN', '', true, false, null,
-  new Timestamp(1, 0), new Timestamp(1, 1), 'x'.repeat(600), 'x'.repeat(600) + 'y', [1], { a: 1 }, 'é', 'e\u0301',
+  0,
+  -0,
+  1,
+  1.0,
+  1.5,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  '1',
+  'NaN',
+  '',
+  true,
+  false,
+  null,
+  new Timestamp(1, 0),
+  new Timestamp(1, 1),
+  'x'.repeat(600),
+  'x'.repeat(600) + 'y',
+  [1],
+  { a: 1 },
+  'é',
+  'e\u0301',
 ];
 
 describe('SQLite storage', () => {
@@ -35,9 +57,10 @@ describe('SQLite storage', () => {
     for (const value of values) {
       for (const field of ['f', 'nested.f']) {
         const shape = { collection: 'c', where: { field, value } };
-        expect(sqlite.runQuery(shape).map((d) => d.path), `${field} == ${String(value)}`).toEqual(
-          memory.runQuery(shape).map((d) => d.path),
-        );
+        expect(
+          sqlite.runQuery(shape).map((d) => d.path),
+          `${field} == ${String(value)}`,
+        ).toEqual(memory.runQuery(shape).map((d) => d.path));
       }
     }
   });
@@ -46,7 +69,8 @@ describe('SQLite storage', () => {
     const { sqlite } = engines();
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1' } }]);
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2' } }]);
-    const by = (owner: string) => sqlite.runQuery({ collection: 'c', where: { field: 'owner', value: owner } }).length;
+    const by = (owner: string) =>
+      sqlite.runQuery({ collection: 'c', where: { field: 'owner', value: owner } }).length;
     expect([by('u1'), by('u2')]).toEqual([0, 1]);
     sqlite.commit([{ kind: 'delete', path: 'c/a' }]);
     expect(by('u2')).toBe(0);

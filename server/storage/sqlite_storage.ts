@@ -27,7 +27,9 @@ export class SqliteStorage implements DocumentStorage {
   private readonly index;
 
   constructor(private readonly db: Db) {
-    this.readOne = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+    this.readOne = db.prepare<[string], { data: string }>(
+      'SELECT data FROM documents WHERE path = ?',
+    );
     this.listAll = db.prepare<[string], DocumentRow>(listCollectionSql);
     this.listByField = db.prepare<[string, string, string], DocumentRow>(listByFieldSql);
     this.upsert = db.prepare<[string, string, string]>(

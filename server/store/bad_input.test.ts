@@ -47,46 +47,137 @@ describe('bad input on the store socket', () => {
 
   it.each([
     { title: 'malformed JSON', frame: '{"id": 1, "op": ', code: 'invalid-argument', id: null },
-    { title: 'a message that is not an object', frame: '[1, 2]', code: 'invalid-argument', id: null },
-    { title: 'a message without an id', frame: '{"op": "get", "path": "open/a"}', code: 'invalid-argument', id: null },
-    { title: 'an unknown operation', frame: '{"id": 3, "op": "drop-table"}', code: 'invalid-argument', id: 3 },
-    { title: 'a path with ".."', frame: '{"id": 4, "op": "get", "path": "open/../users/x"}', code: 'invalid-argument', id: 4 },
-    { title: 'a collection path where a document is needed', frame: '{"id": 5, "op": "get", "path": "open"}', code: 'invalid-argument', id: 5 },
-    { title: 'a step of an unknown kind', frame: commit([{ kind: 'truncate', path: 'open/a' }]), code: 'invalid-argument', id: 7 },
-    { title: 'a value with an unknown tag', frame: commit([{ kind: 'set', path: 'open/a', data: { x: { $eval: 'x' } } }]), code: 'invalid-argument', id: 7 },
-    { title: 'a "__proto__" field', frame: '{"id": 7, "op": "commit", "steps": [{"kind": "set", "path": "open/a", "data": {"__proto__": {"x": 1}}}]}', code: 'invalid-argument', id: 7 },
-    { title: 'a query with a bad limit', frame: JSON.stringify({ id: 8, op: 'query', query: { collection: 'open', limit: -1 } }), code: 'invalid-argument', id: 8 },
-    { title: 'a live read of a bad target', frame: JSON.stringify({ id: 9, op: 'listen', sub: 1, target: { kind: 'doc', path: 'open//x' } }), code: 'invalid-argument', id: 9 },
-    { title: 'a binary frame', frame: Buffer.from('{"id": 10, "op": "get"}'), code: 'invalid-argument', id: null },
+    {
+      title: 'a message that is not an object',
+      frame: '[1, 2]',
+      code: 'invalid-argument',
+      id: null,
+    },
+    {
+      title: 'a message without an id',
+      frame: '{"op": "get", "path": "open/a"}',
+      code: 'invalid-argument',
+      id: null,
+    },
+    {
+      title: 'an unknown operation',
+      frame: '{"id": 3, "op": "drop-table"}',
+      code: 'invalid-argument',
+      id: 3,
+    },
+    {
+      title: 'a path with ".."',
+      frame: '{"id": 4, "op": "get", "path": "open/../users/x"}',
+      code: 'invalid-argument',
+      id: 4,
+    },
+    {
+      title: 'a collection path where a document is needed',
+      frame: '{"id": 5, "op": "get", "path": "open"}',
+      code: 'invalid-argument',
+      id: 5,
+    },
+    {
+      title: 'a step of an unknown kind',
+      frame: commit([{ kind: 'truncate', path: 'open/a' }]),
+      code: 'invalid-argument',
+      id: 7,
+    },
+    {
+      title: 'a value with an unknown tag',
+      frame: commit([{ kind: 'set', path: 'open/a', data: { x: { $eval: 'x' } } }]),
+      code: 'invalid-argument',
+      id: 7,
+    },
+    {
+      title: 'a "__proto__" field',
+      frame:
+        '{"id": 7, "op": "commit", "steps": [{"kind": "set", "path": "open/a", "data": {"__proto__": {"x": 1}}}]}',
+      code: 'invalid-argument',
+      id: 7,
+    },
+    {
+      title: 'a query with a bad limit',
+      frame: JSON.stringify({ id: 8, op: 'query', query: { collection: 'open', limit: -1 } }),
+      code: 'invalid-argument',
+      id: 8,
+    },
+    {
+      title: 'a live read of a bad target',
+      frame: JSON.stringify({
+        id: 9,
+        op: 'listen',
+        sub: 1,
+        target: { kind: 'doc', path: 'open//x' },
+      }),
+      code: 'invalid-argument',
+      id: 9,
+    },
+    {
+      title: 'a binary frame',
+      frame: Buffer.from('{"id": 10, "op": "get"}'),
+      code: 'invalid-argument',
+      id: null,
+    },
   ])('answers $title with "$code"', async ({ frame, code, id }) => {
     const reply = await client.ask(frame);
     expect(reply).toMatchObject({ id, ok: false, error: { code } });
   });
 
   it('refuses an oversized message with an error, and keeps the connection', async () => {
-    const big = JSON.stringify({ id: 11, op: 'commit', steps: [{ kind: 'set', path: 'open/big', data: { text: 'x'.repeat(maxMessageBytes) } }] });
-    expect(await client.ask(big)).toMatchObject({ id: 11, ok: false, error: { code: 'invalid-argument' } });
-    expect(await client.ask(JSON.stringify({ id: 12, op: 'get', path: 'open/big' }))).toMatchObject({ id: 12, ok: true, doc: { data: null } });
+    const big = JSON.stringify({
+      id: 11,
+      op: 'commit',
+      steps: [{ kind: 'set', path: 'open/big', data: { text: 'x'.repeat(maxMessageBytes) } }],
+    });
+    expect(await client.ask(big)).toMatchObject({
+      id: 11,
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+    expect(await client.ask(JSON.stringify({ id: 12, op: 'get', path: 'open/big' }))).toMatchObject(
+      { id: 12, ok: true, doc: { data: null } },
+    );
   });
 
   it('writes nothing of a batch whose later step is invalid', async () => {
-    const reply = await client.ask(commit([
-      { kind: 'set', path: 'open/half', data: { n: 1 } },
-      { kind: 'update', path: 'open/half/sub/x', data: { n: 2 } },
-    ]));
+    const reply = await client.ask(
+      commit([
+        { kind: 'set', path: 'open/half', data: { n: 1 } },
+        { kind: 'update', path: 'open/half/sub/x', data: { n: 2 } },
+      ]),
+    );
     expect(reply).toMatchObject({ ok: false, error: { code: 'not-found' } });
-    expect(await client.ask(JSON.stringify({ id: 13, op: 'get', path: 'open/half' }))).toMatchObject({ doc: { data: null } });
+    expect(
+      await client.ask(JSON.stringify({ id: 13, op: 'get', path: 'open/half' })),
+    ).toMatchObject({ doc: { data: null } });
   });
 
   it('refuses more live reads than one connection may hold, and keeps the ones it has', async () => {
     const other = await RawClient.open(server.url);
     await other.ask(JSON.stringify({ id: 1, op: 'auth', token: account.token }));
     for (let sub = 1; sub <= maxLiveReadsPerConnection; sub++)
-      other.socket.send(JSON.stringify({ id: 100 + sub, op: 'listen', sub, target: { kind: 'doc', path: `open/d${sub}` } }));
-    other.socket.send(JSON.stringify({ id: 5000, op: 'listen', sub: 5000, target: { kind: 'doc', path: 'open/x' } }));
+      other.socket.send(
+        JSON.stringify({
+          id: 100 + sub,
+          op: 'listen',
+          sub,
+          target: { kind: 'doc', path: `open/d${sub}` },
+        }),
+      );
+    other.socket.send(
+      JSON.stringify({
+        id: 5000,
+        op: 'listen',
+        sub: 5000,
+        target: { kind: 'doc', path: 'open/x' },
+      }),
+    );
     const refusal = await waitFor(() => other.received.find((m) => m.id === 5000), 'the refusal');
     expect(refusal).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
-    const earlier = other.received.filter((m) => typeof m.id === 'number' && m.id > 100 && m.id < 5000);
+    const earlier = other.received.filter(
+      (m) => typeof m.id === 'number' && m.id > 100 && m.id < 5000,
+    );
     expect(earlier.every((m) => m.ok === true)).toBe(true);
     other.socket.close();
   });

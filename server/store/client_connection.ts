@@ -75,7 +75,9 @@ export class ClientConnection implements LiveReadOwner {
       const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
       if (size > maxMessageBytes) {
         // Not parsed whole; the id is taken from its start so that the client can match the refusal.
-        id = leadingId(typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8'));
+        id = leadingId(
+          typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8'),
+        );
         throw badRequest(`The message is too large: ${size} bytes, at most ${maxMessageBytes}.`);
       }
       const request = parseRequest(typeof data === 'string' ? data : data.toString('utf8'));
@@ -164,13 +166,17 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   private authenticate(token: unknown): string | null {
-    if (token !== null && typeof token !== 'string') throw badRequest('"token" must be a text or null.');
+    if (token !== null && typeof token !== 'string')
+      throw badRequest('"token" must be a text or null.');
     const uid = token === null ? null : this.sessions.uidForSession(token);
     this.token = uid === null ? null : token;
     this.signedIn = uid;
     this.recheckReads();
     if (token !== null && uid === null)
-      throw new RequestError({ code: 'unauthenticated', message: 'The session is unknown or has ended.' });
+      throw new RequestError({
+        code: 'unauthenticated',
+        message: 'The session is unknown or has ended.',
+      });
     return uid;
   }
 
@@ -207,7 +213,8 @@ function textOf(request: Request, field: string): string {
 
 function subOf(request: Request): number {
   const sub = request.sub;
-  if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) throw badRequest('"sub" must be a whole number.');
+  if (typeof sub !== 'number' || !Number.isSafeInteger(sub))
+    throw badRequest('"sub" must be a whole number.');
   return sub;
 }
 

@@ -1,5 +1,9 @@
 // The store operations of one requester, each checked against the access rules before it runs.
-import { checkCollectionPath, checkDocumentPath, parentPath } from '../../src/platform/engine/paths';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  parentPath,
+} from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
@@ -31,20 +35,23 @@ export class GuardedStore {
   getDocument(uid: string | null, path: string): DocData | undefined {
     checkDocumentPath(path);
     const data = this.engine.getDocument(path);
-    if (!this.rules.mayRead(path, data, this.reader(uid))) throw new PermissionDenied(`read ${path}`);
+    if (!this.rules.mayRead(path, data, this.reader(uid)))
+      throw new PermissionDenied(`read ${path}`);
     return data;
   }
 
   runQuery(uid: string | null, shape: QueryShape): StoredDocument[] {
     checkCollectionPath(shape.collection);
-    if (!this.rules.mayQuery(shape, this.reader(uid))) throw new PermissionDenied(`query ${shape.collection}`);
+    if (!this.rules.mayQuery(shape, this.reader(uid)))
+      throw new PermissionDenied(`query ${shape.collection}`);
     return this.engine.runQuery(shape);
   }
 
   /** How many documents the query gives; allowed wherever the query is, and for counts the rules open. */
   countQuery(uid: string | null, shape: QueryShape): number {
     checkCollectionPath(shape.collection);
-    if (!this.rules.mayCount(shape, this.reader(uid))) throw new PermissionDenied(`count ${shape.collection}`);
+    if (!this.rules.mayCount(shape, this.reader(uid)))
+      throw new PermissionDenied(`count ${shape.collection}`);
     return this.engine.runQuery(shape).length;
   }
 
@@ -74,7 +81,8 @@ export class GuardedStore {
         break;
       }
     }
-    const readAfter = (path: string) => (after.has(path) ? after.get(path) : this.storage.read(path));
+    const readAfter = (path: string) =>
+      after.has(path) ? after.get(path) : this.storage.read(path);
     const countAfter = (collectionPath: string) => {
       const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
       for (const [path, data] of after) {

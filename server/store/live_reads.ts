@@ -28,7 +28,9 @@ interface SharedWatch {
 }
 
 function targetKey(target: WatchTarget): string {
-  return target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQueryShape(target.shape))}`;
+  return target.kind === 'doc'
+    ? `doc ${target.path}`
+    : `query ${JSON.stringify(encodeQueryShape(target.shape))}`;
 }
 
 export class LiveReads {
@@ -46,7 +48,8 @@ export class LiveReads {
   /** Re-checks the live reads whose rules consulted one of these documents. */
   changed(paths: ReadonlySet<string>): void {
     const affected = new Set<LiveRead>();
-    for (const path of paths) for (const read of this.dependents.get(path) ?? []) affected.add(read);
+    for (const path of paths)
+      for (const read of this.dependents.get(path) ?? []) affected.add(read);
     for (const read of affected) read.recheck();
   }
 
@@ -59,7 +62,12 @@ export class LiveReads {
       read.deliver(existing.last, existing.text);
       return;
     }
-    const shared: SharedWatch = { readers: new Set([read]), stop: () => {}, last: { kind: 'query', docs: [] }, text: '' };
+    const shared: SharedWatch = {
+      readers: new Set([read]),
+      stop: () => {},
+      last: { kind: 'query', docs: [] },
+      text: '',
+    };
     this.watches.set(key, shared);
     shared.stop = this.store.engine.watch(
       target,
@@ -164,7 +172,10 @@ export class LiveRead {
   }
 
   private fail(): void {
-    const what = this.target.kind === 'doc' ? `read ${this.target.path}` : `query ${this.target.shape.collection}`;
+    const what =
+      this.target.kind === 'doc'
+        ? `read ${this.target.path}`
+        : `query ${this.target.shape.collection}`;
     const error = new PermissionDenied(what);
     this.close();
     this.owner.send({ sub: this.sub, error: { code: error.code, message: error.message } });

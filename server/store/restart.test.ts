@@ -20,7 +20,14 @@ afterAll(async () => {
 });
 
 async function serve(port = 0): Promise<ServerProcess> {
-  const server = await spawnServer(['--data-dir', dataDir, '--port', String(port), '--open-test-collection', 'open']);
+  const server = await spawnServer([
+    '--data-dir',
+    dataDir,
+    '--port',
+    String(port),
+    '--open-test-collection',
+    'open',
+  ]);
   started.push(server);
   return server;
 }
@@ -29,7 +36,9 @@ const portOf = (server: ServerProcess) => Number(new URL(server.url).port);
 
 function runAdmin(...args: string[]): Promise<{ code: number | null; output: string }> {
   const cli = fileURLToPath(new URL('../admin/admin_cli.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args, '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args, '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr.on('data', (c: Buffer) => (output += c.toString()));
@@ -52,14 +61,27 @@ describe('the server process', { timeout: 60_000 }, () => {
     await batch.commit();
     await first.stop('SIGKILL');
 
-    const failure = await writer.setDoc(doc('open/r/items/late'), { n: 99 }).then(() => null, (e: unknown) => e);
+    const failure = await writer.setDoc(doc('open/r/items/late'), { n: 99 }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(String(failure)).toContain('network-request-failed');
 
     const second = await serve(portOf(first));
     // The same session, the same live query: delivered again, with all twenty items.
-    const again = await seen.until((s) => s.size === 20 && seen.all.indexOf(s) > 1, 'the items after the restart');
+    const again = await seen.until(
+      (s) => s.size === 20 && seen.all.indexOf(s) > 1,
+      'the items after the restart',
+    );
     expect(again.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    await expect.poll(async () => writer.setDoc(doc('open/r/items/i21'), { n: 21 }).then(() => true, () => false)).toBe(true);
+    await expect
+      .poll(async () =>
+        writer.setDoc(doc('open/r/items/i21'), { n: 21 }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
     await seen.until((s) => s.size === 21, 'a write after the restart');
     expect(seen.errors).toEqual([]);
     writer.close();
@@ -83,11 +105,18 @@ describe('the server process', { timeout: 60_000 }, () => {
     await states.nth(1);
     expect(await runAdmin('ban', 'chef@example.fr')).toMatchObject({ code: 0 });
     await states.until((user) => user === null, 'the sign-out after the ban');
-    await expect(backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password)).rejects.toMatchObject({ code: 'user-disabled' });
+    await expect(
+      backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password),
+    ).rejects.toMatchObject({ code: 'user-disabled' });
 
     expect(await runAdmin('unban', 'chef@example.fr')).toMatchObject({ code: 0 });
-    await expect(backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password)).resolves.toBeTruthy();
-    expect(await runAdmin('grant-admin', 'inconnu@example.fr')).toMatchObject({ code: 1, output: expect.stringContaining('Aucun compte') });
+    await expect(
+      backend.auth.signInWithEmailAndPassword('chef@example.fr', account.password),
+    ).resolves.toBeTruthy();
+    expect(await runAdmin('grant-admin', 'inconnu@example.fr')).toMatchObject({
+      code: 1,
+      output: expect.stringContaining('Aucun compte'),
+    });
     expect(await runAdmin('promote', 'chef@example.fr')).toMatchObject({ code: 2 });
     backend.store.close();
     await server.stop();

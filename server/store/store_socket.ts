@@ -43,9 +43,7 @@ export function attachStoreSocket(
     connections.set(ws, connection);
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    ws.on('message', (data, isBinary) =>
-      connection.receive(toBuffer(data), isBinary),
-    );
+    ws.on('message', (data, isBinary) => connection.receive(toBuffer(data), isBinary));
     ws.on('close', () => {
       connection.closed();
       connections.delete(ws);

@@ -1,7 +1,11 @@
 // Clients of a running server for tests and benchmarks: accounts over REST, stores over `ws`.
 import { newId } from '../../src/platform/engine/paths';
 import { openNodeSocket } from '../../src/platform/remote/node_sockets';
-import { createRemoteBackend, type RemoteBackend, type KeyValueStorage } from '../../src/platform/remote';
+import {
+  createRemoteBackend,
+  type RemoteBackend,
+  type KeyValueStorage,
+} from '../../src/platform/remote';
 import { RemoteStore } from '../../src/platform/remote/remote_store';
 
 export interface TestAccount {
@@ -25,7 +29,10 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   }
 }
 
-export async function createAccount(baseUrl: string, email = `${newId().toLowerCase()}@example.test`): Promise<TestAccount> {
+export async function createAccount(
+  baseUrl: string,
+  email = `${newId().toLowerCase()}@example.test`,
+): Promise<TestAccount> {
   const password = 'secret-password';
   const response = await fetch(new URL('/api/accounts', baseUrl), {
     method: 'POST',
@@ -33,11 +40,13 @@ export async function createAccount(baseUrl: string, email = `${newId().toLowerC
     body: JSON.stringify({ email, password }),
   });
   const body: unknown = await response.json();
-  if (!response.ok || typeof body !== 'object' || body === null) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  if (!response.ok || typeof body !== 'object' || body === null)
+    throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   const token: unknown = Reflect.get(body, 'token');
   const user: unknown = Reflect.get(body, 'user');
   const uid: unknown = typeof user === 'object' && user !== null ? Reflect.get(user, 'uid') : null;
-  if (typeof token !== 'string' || typeof uid !== 'string') throw new Error('sign-up gave no session');
+  if (typeof token !== 'string' || typeof uid !== 'string')
+    throw new Error('sign-up gave no session');
   return { uid, email, password, token };
 }
 

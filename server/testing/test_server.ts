@@ -15,7 +15,13 @@ export function temporaryDataDir(): string {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? temporaryDataDir();
-  const server = await startServer({ port: 0, host: '127.0.0.1', log: silentServerLog, ...options, dataDir });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    log: silentServerLog,
+    ...options,
+    dataDir,
+  });
   return {
     ...server,
     dataDir,

@@ -33,7 +33,11 @@ function Page({ name, onResult }: { name: string; onResult?: (result: unknown) =
     <div>
       <h1>{name}</h1>
       <button onClick={() => setCount((n) => n + 1)}>{`${name} count ${count}`}</button>
-      <button onClick={() => void navigator.push(<Page name={`${name}+`} onResult={onResult} />).then(onResult)}>
+      <button
+        onClick={() =>
+          void navigator.push(<Page name={`${name}+`} onResult={onResult} />).then(onResult)
+        }
+      >
         {`open from ${name}`}
       </button>
       <button onClick={() => screenHandle.close(`closed ${name}`)}>{`close ${name}`}</button>
@@ -101,7 +105,11 @@ function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
       </button>
       <button
         onClick={async () => {
-          const yes = await dialogs.confirm({ title: 'Supprimer la liste', message: 'Sûr ?', confirmLabel: 'Supprimer' });
+          const yes = await dialogs.confirm({
+            title: 'Supprimer la liste',
+            message: 'Sûr ?',
+            confirmLabel: 'Supprimer',
+          });
           setAnswer(String(yes));
         }}
       >
@@ -109,7 +117,11 @@ function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
       </button>
       <button
         onClick={async () => {
-          const text = await dialogs.input({ title: 'Nouvelle liste', placeholder: 'Nom de la liste', confirmLabel: 'Créer' });
+          const text = await dialogs.input({
+            title: 'Nouvelle liste',
+            placeholder: 'Nom de la liste',
+            confirmLabel: 'Créer',
+          });
           setAnswer(JSON.stringify(text));
         }}
       >
@@ -122,7 +134,9 @@ function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
 
 function Opener({ onDone }: { onDone: (shown: boolean) => void }) {
   const navigator = useNavigator();
-  return <button onClick={() => void navigator.push(<AsksLater onDone={onDone} />)}>open asker</button>;
+  return (
+    <button onClick={() => void navigator.push(<AsksLater onDone={onDone} />)}>open asker</button>
+  );
 }
 
 describe('screen-bound messages and dialogs', () => {
@@ -147,15 +161,31 @@ describe('screen-bound messages and dialogs', () => {
   });
 
   it.each([
-    ['the confirm button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Supprimer' })), 'true'],
-    ['"Annuler"', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Annuler' })), 'false'],
-    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'), 'false'],
+    [
+      'the confirm button',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Supprimer' })),
+      'true',
+    ],
+    [
+      '"Annuler"',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Annuler' })),
+      'false',
+    ],
+    [
+      'Escape',
+      async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'),
+      'false',
+    ],
     ['the back gesture', async () => goBack(), 'false'],
   ])('confirm closed with %s answers %s', async (_how, close, expected) => {
     const user = userEvent.setup();
     frame(<AsksLater onDone={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'confirm' }));
-    expect(await screen.findByRole('dialog', { name: 'Supprimer la liste' })).toHaveTextContent('Sûr ?');
+    expect(await screen.findByRole('dialog', { name: 'Supprimer la liste' })).toHaveTextContent(
+      'Sûr ?',
+    );
     await close(user);
     expect(await screen.findByText(`answer ${expected}`)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -198,11 +228,13 @@ describe('useLiveDoc', () => {
     installPlatform(memory);
     const original = memory.store.onDocSnapshot.bind(memory.store);
     const stops: ReturnType<typeof vi.fn>[] = [];
-    const subscribe = vi.spyOn(memory.store, 'onDocSnapshot').mockImplementation((ref, next, onError) => {
-      const stop = vi.fn(original(ref, next, onError));
-      stops.push(stop);
-      return stop;
-    });
+    const subscribe = vi
+      .spyOn(memory.store, 'onDocSnapshot')
+      .mockImplementation((ref, next, onError) => {
+        const stop = vi.fn(original(ref, next, onError));
+        stops.push(stop);
+        return stop;
+      });
     await memory.store.setDoc(doc('users/a'), { n: 1 });
     const view = render(<Watcher path="users/a" />);
     expect(screen.getByText('waiting')).toBeInTheDocument();

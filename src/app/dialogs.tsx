@@ -61,9 +61,24 @@ export interface Dialogs {
 export const cancelLabel = 'Annuler';
 
 type Request =
-  | { readonly kind: 'confirm'; readonly id: number; readonly options: ConfirmOptions; readonly answer: (yes: boolean) => void }
-  | { readonly kind: 'input'; readonly id: number; readonly options: InputOptions; readonly answer: (text: string | null) => void }
-  | { readonly kind: 'notice'; readonly id: number; readonly options: NoticeOptions; readonly answer: () => void };
+  | {
+      readonly kind: 'confirm';
+      readonly id: number;
+      readonly options: ConfirmOptions;
+      readonly answer: (yes: boolean) => void;
+    }
+  | {
+      readonly kind: 'input';
+      readonly id: number;
+      readonly options: InputOptions;
+      readonly answer: (text: string | null) => void;
+    }
+  | {
+      readonly kind: 'notice';
+      readonly id: number;
+      readonly options: NoticeOptions;
+      readonly answer: () => void;
+    };
 
 type OpenRequest = (request: DistributiveOmit<Request, 'id'>) => void;
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
@@ -157,7 +172,9 @@ function OneDialog({
   request: Request;
   onSettle: (request: Request, answer: (r: Request) => void) => void;
 }) {
-  const [text, setText] = useState(request.kind === 'input' ? (request.options.initialValue ?? '') : '');
+  const [text, setText] = useState(
+    request.kind === 'input' ? (request.options.initialValue ?? '') : '',
+  );
   const cancel = () => onSettle(request, answerNo);
   const accept = () =>
     onSettle(request, (r) => {
@@ -195,7 +212,13 @@ function OneDialog({
                 'aria-label': request.options.label ?? request.options.placeholder,
               },
               input: request.options.icon
-                ? { startAdornment: <span style={{ display: 'flex', marginRight: 8 }}>{request.options.icon}</span> }
+                ? {
+                    startAdornment: (
+                      <span style={{ display: 'flex', marginRight: 8 }}>
+                        {request.options.icon}
+                      </span>
+                    ),
+                  }
                 : undefined,
             }}
           />

@@ -1,6 +1,14 @@
 // Short messages at the bottom of the screen, bound to the screen that asks: a closed screen shows
 // nothing, and its message goes away when it closes.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useScreen, type ScreenHandle } from './screen';
 

@@ -1,5 +1,12 @@
 // The collections of the store, the rules for reading their fields, and the plan presets.
-import { Timestamp, collection, doc, type CollectionRef, type DocData, type DocRef } from '../platform/store';
+import {
+  Timestamp,
+  collection,
+  doc,
+  type CollectionRef,
+  type DocData,
+  type DocRef,
+} from '../platform/store';
 
 // ---- Paths ----------------------------------------------------------------------------------------
 
@@ -7,10 +14,14 @@ export const usersCollection = (): CollectionRef => collection('users');
 export const userDoc = (uid: string): DocRef => doc('users', uid);
 export const groupsCollection = (): CollectionRef => collection('groups');
 export const groupDoc = (groupId: string): DocRef => doc('groups', groupId);
-export const membersCollection = (groupId: string): CollectionRef => collection('groups', groupId, 'members');
-export const memberDoc = (groupId: string, uid: string): DocRef => doc('groups', groupId, 'members', uid);
-export const listsCollection = (groupId: string): CollectionRef => collection('groups', groupId, 'lists');
-export const listDoc = (groupId: string, listId: string): DocRef => doc('groups', groupId, 'lists', listId);
+export const membersCollection = (groupId: string): CollectionRef =>
+  collection('groups', groupId, 'members');
+export const memberDoc = (groupId: string, uid: string): DocRef =>
+  doc('groups', groupId, 'members', uid);
+export const listsCollection = (groupId: string): CollectionRef =>
+  collection('groups', groupId, 'lists');
+export const listDoc = (groupId: string, listId: string): DocRef =>
+  doc('groups', groupId, 'lists', listId);
 export const itemsCollection = (groupId: string, listId: string): CollectionRef =>
   collection('groups', groupId, 'lists', listId, 'items');
 export const itemDoc = (groupId: string, listId: string, itemId: string): DocRef =>
@@ -51,15 +62,26 @@ export function readTimestamp(data: Fields, field: string): Timestamp | null {
 }
 
 /** The profile's name fields in the order they are tried, blank ones left out. */
-export const displayNameFields = ['prenom', 'firstName', 'displayName', 'name', 'username'] as const;
+export const displayNameFields = [
+  'prenom',
+  'firstName',
+  'displayName',
+  'name',
+  'username',
+] as const;
 
 export function displayNameCandidates(profile: Fields): string[] {
   return displayNameFields.map((field) => readText(profile, field)).filter((name) => name !== '');
 }
 
 /** The first non-blank of the profile's name fields, then of the fallbacks (each trimmed), else ''. */
-export function firstDisplayName(profile: Fields, ...fallbacks: (string | null | undefined)[]): string {
-  return [...displayNameCandidates(profile), ...fallbacks.map(textOf)].find((name) => name !== '') ?? '';
+export function firstDisplayName(
+  profile: Fields,
+  ...fallbacks: (string | null | undefined)[]
+): string {
+  return (
+    [...displayNameCandidates(profile), ...fallbacks.map(textOf)].find((name) => name !== '') ?? ''
+  );
 }
 
 // ---- Plans ----------------------------------------------------------------------------------------
@@ -80,7 +102,13 @@ export const unlimited = -1;
 export const planPresets: Readonly<Record<PlanId, PlanPreset>> = {
   solo: { plan: 'solo', label: 'SOLO', memberLimit: 1, listLimit: 3, shareEnabled: false },
   duo: { plan: 'duo', label: 'DUO', memberLimit: 2, listLimit: unlimited, shareEnabled: true },
-  famille: { plan: 'famille', label: 'FAMILLE', memberLimit: 5, listLimit: unlimited, shareEnabled: true },
+  famille: {
+    plan: 'famille',
+    label: 'FAMILLE',
+    memberLimit: 5,
+    listLimit: unlimited,
+    shareEnabled: true,
+  },
 };
 
 /** The group's plan as stored: `plan`, then `type`, then "solo"; trimmed, case kept. */
@@ -110,7 +138,11 @@ export function readListLimit(group: Fields): number {
 
 function featureShare(group: Fields): boolean {
   const features = group?.['features'];
-  return typeof features === 'object' && features !== null && (features as Record<string, unknown>)['share'] === true;
+  return (
+    typeof features === 'object' &&
+    features !== null &&
+    (features as Record<string, unknown>)['share'] === true
+  );
 }
 
 /** Whether the group may be shared: `shareEnabled` when it is a boolean, else `features.share`. */
@@ -135,5 +167,13 @@ export interface GroupFeatures {
 }
 
 export function groupFeatures(overrides: Partial<GroupFeatures> = {}): GroupFeatures {
-  return { share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: false, ...overrides };
+  return {
+    share: false,
+    barcode: false,
+    storeMode: false,
+    widgets: false,
+    suggestions: false,
+    notifications: false,
+    ...overrides,
+  };
 }

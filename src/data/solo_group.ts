@@ -41,7 +41,11 @@ export function addSoloGroupWrites(batch: WriteBatch, options: SoloGroupOptions)
     updatedAt: serverTimestamp(),
   });
   if (options.mergeIntoProfile !== false) {
-    batch.set(userDoc(options.uid), { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() }, { merge: true });
+    batch.set(
+      userDoc(options.uid),
+      { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
+      { merge: true },
+    );
   }
   return group;
 }

@@ -11,7 +11,10 @@ import { useIsShown } from '../app';
 import { UserBootstrap } from '../services/user_bootstrap';
 import { ListsPage } from './lists_page';
 
-type Outcome = { readonly state: 'running' } | { readonly state: 'failed'; readonly error: unknown } | { readonly state: 'done' };
+type Outcome =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed'; readonly error: unknown }
+  | { readonly state: 'done' };
 
 export function BootstrapPage() {
   const [outcome, setOutcome] = useState<Outcome>({ state: 'running' });
@@ -43,7 +46,9 @@ export function BootstrapPage() {
   if (outcome.state === 'done') return <ListsPage />;
   if (outcome.state === 'running') {
     return (
-      <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress />
       </Box>
     );
@@ -65,7 +70,9 @@ export function BootstrapPage() {
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
         Erreur au démarrage
       </Typography>
-      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{errorText(outcome.error)}</Typography>
+      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {errorText(outcome.error)}
+      </Typography>
       <Box sx={{ width: '100%', maxWidth: 320 }}>
         <Button variant="contained" onClick={_retry}>
           Réessayer

@@ -111,8 +111,9 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
 
   const onToggle = useCallback(
     (item: DocSnapshot, shownDone: boolean) => {
-      toggleDone(groupId, listId, item.id, shownDone).then(_syncWidgetForCurrentList, (error: unknown) =>
-        logFailure('coche article', error),
+      toggleDone(groupId, listId, item.id, shownDone).then(
+        _syncWidgetForCurrentList,
+        (error: unknown) => logFailure('coche article', error),
       );
     },
     [groupId, listId, _syncWidgetForCurrentList, logFailure],
@@ -135,7 +136,12 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => screen.close()}>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label="Retour"
+            onClick={() => screen.close()}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -193,8 +199,9 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
           onToggle={onToggle}
           onDelete={onDelete}
           onReorder={(shown, oldIndex, newIndex) => {
-            reorderItems(itemsRef, shown, oldIndex, newIndex).then(_syncWidgetForCurrentList, (error: unknown) =>
-              logFailure('déplacement article', error),
+            reorderItems(itemsRef, shown, oldIndex, newIndex).then(
+              _syncWidgetForCurrentList,
+              (error: unknown) => logFailure('déplacement article', error),
             );
           }}
         />
@@ -232,7 +239,8 @@ function ItemsContent({
       </Box>
     );
   }
-  if (live.state === 'error') return <Typography color="error">{`Erreur: ${String(live.error)}`}</Typography>;
+  if (live.state === 'error')
+    return <Typography color="error">{`Erreur: ${String(live.error)}`}</Typography>;
 
   const items = live.snapshot.docs;
   if (items.length === 0) {
@@ -241,7 +249,9 @@ function ItemsContent({
         <CardContent sx={{ textAlign: 'center', py: 4 }}>
           <ShoppingCartIcon color="primary" sx={{ fontSize: 40 }} />
           <Typography variant="h6">Aucun article pour l’instant</Typography>
-          <Typography color="text.secondary">Ajoute ton premier produit pour démarrer la liste.</Typography>
+          <Typography color="text.secondary">
+            Ajoute ton premier produit pour démarrer la liste.
+          </Typography>
         </CardContent>
       </Card>
     );
@@ -249,7 +259,9 @@ function ItemsContent({
 
   const ticked = items.filter((item) => isDone(item.data())).length;
   const progress = progressOf(ticked, items.length);
-  const shown = _sortItemsSimple(hideChecked ? items.filter((item) => !isDone(item.data())) : items);
+  const shown = _sortItemsSimple(
+    hideChecked ? items.filter((item) => !isDone(item.data())) : items,
+  );
   const rowProps = {
     items: shown,
     onToggle,

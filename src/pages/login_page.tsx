@@ -46,7 +46,10 @@ const authMessages: Readonly<Record<string, string>> = {
 /** The French text of the error box for any failure of a submission. */
 export function _friendlyError(error: unknown): string {
   if (error instanceof AuthError) {
-    return authMessages[error.code] ?? (error.message.trim() !== '' ? error.message : 'Une erreur est survenue.');
+    return (
+      authMessages[error.code] ??
+      (error.message.trim() !== '' ? error.message : 'Une erreur est survenue.')
+    );
   }
   const text = errorText(error);
   if (text.includes('network-request-failed')) return authMessages['network-request-failed'];
@@ -54,7 +57,11 @@ export function _friendlyError(error: unknown): string {
 }
 
 /** The sign-up batch: the new user's Solo group, its membership and the whole profile, together. */
-export async function _createBootstrap(user: AuthUser, firstName: string, email: string): Promise<void> {
+export async function _createBootstrap(
+  user: AuthUser,
+  firstName: string,
+  email: string,
+): Promise<void> {
   const batch = platform().store.batch();
   const group = addSoloGroupWrites(batch, {
     uid: user.uid,
@@ -130,7 +137,8 @@ export function LoginPage() {
     const password = latestFields.current.password.trim();
     const firstName = latestFields.current.firstName.trim();
     try {
-      if (email === '' || password === '') throw new AppError("Merci de remplir l'email et le mot de passe.");
+      if (email === '' || password === '')
+        throw new AppError("Merci de remplir l'email et le mot de passe.");
       if (signUp && firstName === '') throw new AppError('Merci de renseigner le prénom.');
       const { auth } = platform();
       if (!signUp) {
@@ -142,13 +150,20 @@ export function LoginPage() {
           const user = await auth.createUserWithEmailAndPassword(email, password);
           if (!user) throw new AppError("Impossible de créer l'utilisateur.");
           signUpWrites.accountCreated(user.uid);
-          await _createBootstrap(user, latestFields.current.firstName.trim(), latestFields.current.email.trim());
+          await _createBootstrap(
+            user,
+            latestFields.current.firstName.trim(),
+            latestFields.current.email.trim(),
+          );
         } finally {
           signUpWrites.settle();
         }
       }
       try {
-        await withTimeout(PushNotificationService.instance.syncTokenForCurrentUser(), tokenUploadLimitMs);
+        await withTimeout(
+          PushNotificationService.instance.syncTokenForCurrentUser(),
+          tokenUploadLimitMs,
+        );
       } catch (error) {
         platform().log.log(`Erreur syncTokenForCurrentUser: ${errorText(error)}`);
       }
@@ -239,7 +254,10 @@ export function LoginPage() {
     >
       <Card component="main" sx={{ width: '100%', maxWidth: 460, p: { xs: 3, sm: 4 } }}>
         <Logo />
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: '#3F3F46', mt: 3, mb: 2.5 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 22, fontWeight: 800, color: '#3F3F46', mt: 3, mb: 2.5 }}
+        >
           {signUp ? 'Créer un compte' : 'Connexion'}
         </Typography>
         <Box
@@ -258,7 +276,10 @@ export function LoginPage() {
               onChange={(event) => setField('firstName')(event.target.value)}
               onKeyDown={(event) => moveOnEnter(event, emailInput)}
               autoComplete="given-name"
-              slotProps={{ ...firstNameLook.slotProps, htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+              slotProps={{
+                ...firstNameLook.slotProps,
+                htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' },
+              }}
             />
           )}
           <TextField
@@ -287,18 +308,31 @@ export function LoginPage() {
             inputRef={passwordInput}
             type={passwordHidden ? 'password' : 'text'}
             autoComplete={signUp ? 'new-password' : 'current-password'}
-            slotProps={{ ...passwordLook.slotProps, htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none' } }}
+            slotProps={{
+              ...passwordLook.slotProps,
+              htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none' },
+            }}
           />
           {!signUp && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-              <Button variant="text" disabled={busy} onClick={() => void _openForgotPasswordDialog()}>
+              <Button
+                variant="text"
+                disabled={busy}
+                onClick={() => void _openForgotPasswordDialog()}
+              >
                 Mot de passe oublié ?
               </Button>
             </Box>
           )}
           <Button type="submit" variant="contained" disabled={busy} sx={{ mt: signUp ? 1 : 0 }}>
             {busy ? (
-              <CircularProgress size={22} thickness={5} enableTrackSlot={false} sx={{ color: '#FFFFFF' }} aria-label="Chargement" />
+              <CircularProgress
+                size={22}
+                thickness={5}
+                enableTrackSlot={false}
+                sx={{ color: '#FFFFFF' }}
+                aria-label="Chargement"
+              />
             ) : signUp ? (
               'Créer le compte'
             ) : (
@@ -323,7 +357,9 @@ function _fieldDecoration(
   icon: ReactNode,
   label: string,
   trailing?: ReactNode,
-): Pick<TextFieldProps, 'label' | 'placeholder' | 'slotProps'> & { slotProps: NonNullable<TextFieldProps['slotProps']> } {
+): Pick<TextFieldProps, 'label' | 'placeholder' | 'slotProps'> & {
+  slotProps: NonNullable<TextFieldProps['slotProps']>;
+} {
   return {
     label,
     placeholder: hint,
@@ -331,7 +367,9 @@ function _fieldDecoration(
       inputLabel: { shrink: true },
       input: {
         startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        endAdornment: trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined,
+        endAdornment: trailing ? (
+          <InputAdornment position="end">{trailing}</InputAdornment>
+        ) : undefined,
       },
     },
   };
@@ -340,10 +378,23 @@ function _fieldDecoration(
 function Logo() {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <Box sx={{ width: 190, height: 110, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <Box
+        sx={{
+          width: 190,
+          height: 110,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {failed ? (
-          <ShoppingCartOutlined data-testid="logo-fallback" sx={{ fontSize: 72, color: brandGreen }} />
+          <ShoppingCartOutlined
+            data-testid="logo-fallback"
+            sx={{ fontSize: 72, color: brandGreen }}
+          />
         ) : (
           <Box
             component="img"
@@ -354,10 +405,14 @@ function Logo() {
           />
         )}
       </Box>
-      <Typography sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-0.5px', color: '#3F3F46', mt: 1 }}>
+      <Typography
+        sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-0.5px', color: '#3F3F46', mt: 1 }}
+      >
         Corvello
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#6B7280', mt: 0.5 }}>Ta liste de courses, simple et partagée</Typography>
+      <Typography sx={{ fontSize: 14, color: '#6B7280', mt: 0.5 }}>
+        Ta liste de courses, simple et partagée
+      </Typography>
     </Box>
   );
 }

@@ -16,14 +16,32 @@ import { bareErrorText, errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import type { DocData } from '../platform/store';
 import { membersCollection, readText } from '../data/schema';
-import { _generateJoinCode, generateErrorMessage, generatedMessage } from './share/generate_join_code';
-import { _joinWithCode, joinErrorMessage, joinErrorStatus, joinPrecheck, joinedMessage, searchingStatus } from './share/join_with_code';
+import {
+  _generateJoinCode,
+  generateErrorMessage,
+  generatedMessage,
+} from './share/generate_join_code';
+import {
+  _joinWithCode,
+  joinErrorMessage,
+  joinErrorStatus,
+  joinPrecheck,
+  joinedMessage,
+  searchingStatus,
+} from './share/join_with_code';
 import { _leaveGroup, leaveErrorMessage, leftMessage } from './share/leave_group';
 import { MemberList } from './share/member_list';
 import { _removeMember, removeErrorMessage } from './share/remove_member';
 import { GroupSettingsCard, JoinCard, MembersCard } from './share/share_cards';
 import { currentUid, loadShare } from './share/share_load';
-import { _displayNameFromMap, isOwner, memberLimit, planLabel, shareEnabled, shareStatusLabel } from './share/share_readings';
+import {
+  _displayNameFromMap,
+  isOwner,
+  memberLimit,
+  planLabel,
+  shareEnabled,
+  shareStatusLabel,
+} from './share/share_readings';
 import type { ShareScope } from './share/share_scope';
 import { useMembersCount } from './share/use_members_count';
 
@@ -51,7 +69,11 @@ export function SharePage() {
   // The operations read the last load after their own awaits, not the render that started them.
   const loadedRef = useRef(loaded);
 
-  const scope = (): ShareScope => ({ store: platform().store, uid: currentUid(), ...loadedRef.current });
+  const scope = (): ShareScope => ({
+    store: platform().store,
+    uid: currentUid(),
+    ...loadedRef.current,
+  });
 
   /** Reads the profile and group; the state has already been put in its loading form. */
   const fetchLoad = useCallback(
@@ -147,7 +169,9 @@ export function SharePage() {
 
   const remove = async (memberUid: string, name: string) => {
     try {
-      const outcome = await _removeMember(scope(), memberUid, name, (question) => dialogs.confirm(question));
+      const outcome = await _removeMember(scope(), memberUid, name, (question) =>
+        dialogs.confirm(question),
+      );
       if (outcome.kind === 'refused') return showSnack(outcome.message);
       if (outcome.kind === 'cancelled') return;
       showSnack(outcome.message);
@@ -218,7 +242,10 @@ function ShareCards(props: {
   const { groupData, userData } = props.loaded;
   const members = useLiveQuery(membersCollection(props.groupId).orderBy('joinedAt', 'asc'));
   // Counted again on each delivery of the member list and each reload.
-  const count = useMembersCount(props.groupId, members.state === 'data' ? members.snapshot : props.loaded);
+  const count = useMembersCount(
+    props.groupId,
+    members.state === 'data' ? members.snapshot : props.loaded,
+  );
   const owner = isOwner(groupData, props.uid);
   const limit = memberLimit(groupData);
   return (
@@ -245,7 +272,12 @@ function ShareCards(props: {
       <MembersCard count={count} memberLimit={limit}>
         <MemberList
           members={members}
-          viewer={{ uid: props.uid, ownerId: readText(groupData, 'ownerId'), isOwner: owner, myDisplayName: _displayNameFromMap(userData) }}
+          viewer={{
+            uid: props.uid,
+            ownerId: readText(groupData, 'ownerId'),
+            isOwner: owner,
+            myDisplayName: _displayNameFromMap(userData),
+          }}
           onRemove={props.onRemove}
         />
       </MembersCard>
@@ -276,7 +308,16 @@ function ShareAppBar({ onLogout }: { onLogout: () => void }) {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: '60vh',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {typeof children === 'string' ? <Typography>{children}</Typography> : children}
     </Box>
   );

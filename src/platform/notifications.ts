@@ -26,5 +26,10 @@ export interface LocalNotifications {
   /** Creates the channel unless one with its id exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Shows a notification; a later one with the same id replaces it. */
-  show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
+  show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+  ): Promise<void>;
 }

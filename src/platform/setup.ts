@@ -25,7 +25,10 @@ function trimSlash(url: string): string {
 }
 
 /** Reads the build settings; unknown backends are refused rather than guessed. */
-export function readBuildSettings(env: Readonly<Record<string, string | boolean | undefined>>, origin: string): BuildSettings {
+export function readBuildSettings(
+  env: Readonly<Record<string, string | boolean | undefined>>,
+  origin: string,
+): BuildSettings {
   const text = (name: string) => {
     const value = env[name];
     return typeof value === 'string' ? value.trim() : '';
@@ -35,7 +38,11 @@ export function readBuildSettings(env: Readonly<Record<string, string | boolean 
     throw new Error(`Unknown backend "${backend}" in VITE_BACKEND (expected "local" or "memory").`);
   }
   const serverUrl = trimSlash(text('VITE_SERVER_URL') || origin);
-  return { backend, serverUrl, passwordResetUrl: trimSlash(text('VITE_PASSWORD_RESET_URL') || serverUrl) };
+  return {
+    backend,
+    serverUrl,
+    passwordResetUrl: trimSlash(text('VITE_PASSWORD_RESET_URL') || serverUrl),
+  };
 }
 
 export async function setUpPlatform(

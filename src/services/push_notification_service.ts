@@ -137,7 +137,11 @@ export class PushNotificationService {
   }
 
   private async _requestPermission(): Promise<void> {
-    const status = await this.messaging.requestPermission({ alert: true, badge: true, sound: true });
+    const status = await this.messaging.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
     this.log(`FCM permission status: ${status}`);
   }
 
@@ -146,7 +150,8 @@ export class PushNotificationService {
   }
 
   private async _createAndroidChannel(): Promise<void> {
-    if (this.notifications.hasChannels) await this.notifications.createChannel(shoppingItemsChannel);
+    if (this.notifications.hasChannels)
+      await this.notifications.createChannel(shoppingItemsChannel);
   }
 
   private _listenTokenRefresh(): void {

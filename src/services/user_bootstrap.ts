@@ -31,7 +31,9 @@ export const UserBootstrap = {
         role: 'member',
       });
     } else {
-      await store.setDoc(ref, profileRepairs(first.data() ?? {}, email, displayName), { merge: true });
+      await store.setDoc(ref, profileRepairs(first.data() ?? {}, email, displayName), {
+        merge: true,
+      });
     }
 
     const profile = (await store.getDoc(ref)).data() ?? {};
@@ -69,7 +71,8 @@ function profileRepairs(stored: DocData, email: string, displayName: string): Wr
   const repairs: WriteMap = {};
   if (textOf(stored['email']) === '' && email !== '') repairs['email'] = email;
   if (textOf(stored['displayName']) === '') repairs['displayName'] = displayName;
-  if (stored['createdAt'] === undefined || stored['createdAt'] === null) repairs['createdAt'] = serverTimestamp();
+  if (stored['createdAt'] === undefined || stored['createdAt'] === null)
+    repairs['createdAt'] = serverTimestamp();
   repairs['updatedAt'] = serverTimestamp();
   return repairs;
 }

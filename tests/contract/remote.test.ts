@@ -10,7 +10,12 @@ import { newId } from '../../src/platform/engine/paths';
 import { RemoteAuth, RemoteStore } from '../../src/platform/remote';
 import { runAdminCommand } from '../../server/admin/admin_commands';
 import { openDatabase } from '../../server/database';
-import { MemoryKeyValueStorage, createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import {
+  MemoryKeyValueStorage,
+  createAccount,
+  storeFor,
+  type TestAccount,
+} from '../../server/testing/clients';
 import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
 import { describeAuthContract } from './auth_contract';
 import { describeStoreContract } from './store_contract';
@@ -37,7 +42,10 @@ describeStoreContract('remote', async () => {
   const { url } = await running();
   accounts ??= Promise.all([createAccount(url), createAccount(url)]);
   const [first, second] = await accounts;
-  const stores: [RemoteStore, RemoteStore] = [storeFor(url, first.token), storeFor(url, second.token)];
+  const stores: [RemoteStore, RemoteStore] = [
+    storeFor(url, first.token),
+    storeFor(url, second.token),
+  ];
   return {
     stores,
     root: `${openCollection}/${newId()}`,

@@ -1,5 +1,8 @@
 import { itemsCollection } from '../../src/data/schema';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { Timestamp, type DocData } from '../../src/platform/store';
 import {
@@ -31,10 +34,9 @@ const createdAt = (n: number) => Timestamp.fromMillis(1_700_000_000_000 + n * 10
 
 function positionsById(): Record<string, unknown> {
   return Object.fromEntries(
-    memory.backend.engine.runQuery({ collection: itemsRef.path }).map((d) => [
-      d.path.split('/').pop(),
-      d.data['position'],
-    ]),
+    memory.backend.engine
+      .runQuery({ collection: itemsRef.path })
+      .map((d) => [d.path.split('/').pop(), d.data['position']]),
   );
 }
 
@@ -46,15 +48,57 @@ describe('_droppedPosition', () => {
   it.each([
     { name: 'first to the end', positions: [1000, 2000, 3000], from: 0, to: 3, position: 4000 },
     { name: 'last to the top', positions: [1000, 2000, 3000], from: 2, to: 0, position: 0 },
-    { name: 'first between the others', positions: [1000, 2000, 3000], from: 0, to: 2, position: 2500 },
-    { name: 'last between the first two', positions: [1000, 2000, 3000], from: 2, to: 1, position: 1500 },
+    {
+      name: 'first between the others',
+      positions: [1000, 2000, 3000],
+      from: 0,
+      to: 2,
+      position: 2500,
+    },
+    {
+      name: 'last between the first two',
+      positions: [1000, 2000, 3000],
+      from: 2,
+      to: 1,
+      position: 1500,
+    },
     { name: 'the only item', positions: [7300], from: 0, to: 0, position: 1000 },
-    { name: 'the only item, dropped after itself', positions: [7300], from: 0, to: 1, position: 1000 },
+    {
+      name: 'the only item, dropped after itself',
+      positions: [7300],
+      from: 0,
+      to: 1,
+      position: 1000,
+    },
     { name: 'dropped where it was', positions: [1000, 2000, 3000], from: 1, to: 1, position: 2000 },
-    { name: 'a gap past the end is clamped', positions: [1000, 2000, 3000], from: 0, to: 9, position: 4000 },
-    { name: 'a negative gap is clamped', positions: [1000, 2000, 3000], from: 2, to: -4, position: 0 },
-    { name: 'a neighbour without position counts as none', positions: [null, 2000, 3000], from: 2, to: 1, position: 1000 },
-    { name: 'no neighbour with a position', positions: [null, 5000], from: 1, to: 0, position: 1000 },
+    {
+      name: 'a gap past the end is clamped',
+      positions: [1000, 2000, 3000],
+      from: 0,
+      to: 9,
+      position: 4000,
+    },
+    {
+      name: 'a negative gap is clamped',
+      positions: [1000, 2000, 3000],
+      from: 2,
+      to: -4,
+      position: 0,
+    },
+    {
+      name: 'a neighbour without position counts as none',
+      positions: [null, 2000, 3000],
+      from: 2,
+      to: 1,
+      position: 1000,
+    },
+    {
+      name: 'no neighbour with a position',
+      positions: [null, 5000],
+      from: 1,
+      to: 0,
+      position: 1000,
+    },
     { name: 'between reals', positions: [0.5, 0.75, 9], from: 2, to: 1, position: 0.625 },
   ])('$name gives $position', ({ positions, from, to, position }) => {
     expect(_droppedPosition(positions, from, to)).toBe(position);
@@ -117,7 +161,8 @@ describe('reorderItems', () => {
     seed(positions.map((position) => ({ position })));
     await reorderItems(itemsRef, await shown(), from, to);
     const after = positionsById();
-    for (const [id, position] of Object.entries(expected)) expect(after[id]).toBeCloseTo(position, 9);
+    for (const [id, position] of Object.entries(expected))
+      expect(after[id]).toBeCloseTo(position, 9);
   });
 
   it('halves the smaller gap on each drag and renumbers the whole list at the 24th', async () => {
@@ -155,7 +200,11 @@ interface StoredCase {
 describe('_maybeRebalancePositions', () => {
   it.each<StoredCase>([
     { name: 'fewer than two items', items: [{ position: 5 }], expected: { a: 5 } },
-    { name: 'well spaced items', items: [{ position: 1 }, { position: 1.001 }], expected: { a: 1, b: 1.001 } },
+    {
+      name: 'well spaced items',
+      items: [{ position: 1 }, { position: 1.001 }],
+      expected: { a: 1, b: 1.001 },
+    },
     {
       name: 'an item without position, left out of the ordered read',
       items: [{ position: 0 }, {}, { position: 1000 }],
@@ -184,10 +233,17 @@ describe('_ensurePositionsExist', () => {
       ],
       expected: { a: 2000, b: 3000, c: 1000 },
     },
-    { name: 'a single item without position', items: [{ createdAt: createdAt(1) }], expected: { a: 1000 } },
+    {
+      name: 'a single item without position',
+      items: [{ createdAt: createdAt(1) }],
+      expected: { a: 1000 },
+    },
     {
       name: 'every item has a position: nothing written',
-      items: [{ createdAt: createdAt(1), position: 5 }, { createdAt: createdAt(2), position: 2 }],
+      items: [
+        { createdAt: createdAt(1), position: 5 },
+        { createdAt: createdAt(2), position: 2 },
+      ],
       expected: { a: 5, b: 2 },
     },
     {
@@ -195,7 +251,11 @@ describe('_ensurePositionsExist', () => {
       items: [{ position: 3 }, { createdAt: createdAt(1) }, {}],
       expected: { a: 3, b: 1000, c: undefined },
     },
-    { name: 'no item with createdAt', items: [{}, { position: 1 }], expected: { a: undefined, b: 1 } },
+    {
+      name: 'no item with createdAt',
+      items: [{}, { position: 1 }],
+      expected: { a: undefined, b: 1 },
+    },
   ])('$name', async ({ items, expected }) => {
     seed(items);
     const flag = { current: false };
@@ -226,7 +286,10 @@ describe('_ensurePositionsExist', () => {
     seed([{ createdAt: createdAt(1) }, { createdAt: createdAt(2), position: 1 }]);
     const batches = vi.spyOn(memory.store, 'batch');
     const flag = { current: false };
-    await Promise.all([_ensurePositionsExist(itemsRef, flag), _ensurePositionsExist(itemsRef, flag)]);
+    await Promise.all([
+      _ensurePositionsExist(itemsRef, flag),
+      _ensurePositionsExist(itemsRef, flag),
+    ]);
     expect(batches).toHaveBeenCalledTimes(1);
     expect(positionsById()).toEqual({ a: 1000, b: 2000 });
     expect(flag.current).toBe(false);

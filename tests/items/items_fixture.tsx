@@ -3,7 +3,10 @@
 import { render } from '@testing-library/react';
 import { Navigator, SnackHost } from '../../src/app';
 import { itemDoc, itemsCollection, listDoc, userDoc } from '../../src/data/schema';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { Timestamp, type DocData } from '../../src/platform/store';
 import { ItemsPage } from '../../src/pages/items_page';
@@ -25,9 +28,13 @@ export async function itemsScreen(options: { profile?: DocData } = {}): Promise<
   const memory = createMemoryPlatform();
   installPlatform(memory);
   memory.backend.accounts.create('lea.martin@example.fr', 'secret123');
-  const { uid } = await memory.auth.signInWithEmailAndPassword('lea.martin@example.fr', 'secret123');
+  const { uid } = await memory.auth.signInWithEmailAndPassword(
+    'lea.martin@example.fr',
+    'secret123',
+  );
   const engine = memory.backend.engine;
-  const put = (path: string, data: DocData) => engine.commit([{ kind: 'set', path, data, merge: false }]);
+  const put = (path: string, data: DocData) =>
+    engine.commit([{ kind: 'set', path, data, merge: false }]);
   put(userDoc(uid).path, options.profile ?? { prenom: 'Léa' });
   put(listDoc(groupId, listId).path, { title: 'Courses', createdBy: uid });
 

@@ -34,7 +34,14 @@ it('lets the other member add, tick, move, repair and delete, and the creator se
   const stop = watcher.onQuerySnapshot(itemsRef.orderBy('position'), seen.push, seen.fail);
   try {
     const user: AuthUser = { uid: second.uid, email: second.email, displayName: null };
-    await addItemLines({ groupId, listId, listName: 'Courses', user, createdByName: 'Tom', lines: ['patate', 'lait'] });
+    await addItemLines({
+      groupId,
+      listId,
+      listName: 'Courses',
+      user,
+      createdByName: 'Tom',
+      lines: ['patate', 'lait'],
+    });
     const names = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.get('name'));
     await seen.until((s) => names(s).join() === 'article 1,article 2,patate,lait', 'the new items');
 
@@ -43,10 +50,15 @@ it('lets the other member add, tick, move, repair and delete, and the creator se
     await reorderItems(itemsRef, items, 3, 0);
     await _ensurePositionsExist(itemsRef, { current: false });
     await WidgetSyncService.syncListToWidget('Courses', groupId, listId);
-    expect(JSON.parse(memory.widget.bridge.values.get('shopping_list_items_json') ?? '[]')).toHaveLength(4);
+    expect(
+      JSON.parse(memory.widget.bridge.values.get('shopping_list_items_json') ?? '[]'),
+    ).toHaveLength(4);
     await deleteItem(groupId, listId, items[0].id);
 
-    const last = await seen.until((s) => names(s).join() === 'lait,article 2,patate', 'every change');
+    const last = await seen.until(
+      (s) => names(s).join() === 'lait,article 2,patate',
+      'every change',
+    );
     expect(last.docs.find((d) => d.get('name') === 'patate')?.get('done')).toBe(true);
     expect(seen.errors).toEqual([]);
   } finally {

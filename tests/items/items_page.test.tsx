@@ -14,7 +14,9 @@ const hint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
 
 /** The shown rows' texts, top to bottom. */
 function rowTitles(): string[] {
-  return [...document.querySelectorAll('[data-item-row] button')].map((row) => row.textContent ?? '');
+  return [...document.querySelectorAll('[data-item-row] button')].map(
+    (row) => row.textContent ?? '',
+  );
 }
 
 async function type(text: string) {
@@ -64,7 +66,10 @@ describe('adding items', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
     expect(await screen.findByText('2 articles ajoutés')).toBeInTheDocument();
     expect(field).toHaveValue('');
-    const added = s.stored().filter((item) => item.id !== 'old').map((item) => item.data);
+    const added = s
+      .stored()
+      .filter((item) => item.id !== 'old')
+      .map((item) => item.data);
     expect(added.map((d) => [d['name'], d['position']]).sort()).toEqual([
       ['Chocolat', 4500],
       ['Lait', 3500],
@@ -88,11 +93,19 @@ describe('adding items', () => {
   it('gives the first item of an empty list 1000, with the keyboard’s done key', async () => {
     s.show();
     await screen.findByText('Aucun article pour l’instant');
-    expect(screen.getByText('Ajoute ton premier produit pour démarrer la liste.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Ajoute ton premier produit pour démarrer la liste.'),
+    ).toBeInTheDocument();
     await type('kinder{Enter}');
     expect(await screen.findByText('1 article ajouté')).toBeInTheDocument();
     expect(s.stored().map((i) => i.data)).toMatchObject([
-      { name: 'kinder', canonicalName: 'Kinder', aisle: 'Divers', isFallbackAisle: true, position: 1000 },
+      {
+        name: 'kinder',
+        canonicalName: 'Kinder',
+        aisle: 'Divers',
+        isFallbackAisle: true,
+        position: 1000,
+      },
     ]);
   });
 
@@ -138,14 +151,32 @@ describe('adding items', () => {
 
 describe('_getCurrentUserDisplayName', () => {
   it.each<{ name: string; profile: DocData | null; user: Partial<AuthUser>; expected: string }>([
-    { name: 'blank prenom, then firstName', profile: { prenom: '  ', firstName: 'Lou' }, user: {}, expected: 'Lou' },
-    { name: 'the account’s display name', profile: {}, user: { displayName: ' Max ' }, expected: 'Max' },
-    { name: 'the e-mail before its at sign', profile: { name: '' }, user: { email: 'sam@x.fr' }, expected: 'sam' },
+    {
+      name: 'blank prenom, then firstName',
+      profile: { prenom: '  ', firstName: 'Lou' },
+      user: {},
+      expected: 'Lou',
+    },
+    {
+      name: 'the account’s display name',
+      profile: {},
+      user: { displayName: ' Max ' },
+      expected: 'Max',
+    },
+    {
+      name: 'the e-mail before its at sign',
+      profile: { name: '' },
+      user: { email: 'sam@x.fr' },
+      expected: 'sam',
+    },
     { name: 'nothing at all', profile: null, user: {}, expected: "Quelqu'un" },
   ])('takes $name', async ({ profile, user, expected }) => {
     const memory = createMemoryPlatform();
     installPlatform(memory);
-    if (profile) memory.backend.engine.commit([{ kind: 'set', path: 'users/u1', data: profile, merge: false }]);
+    if (profile)
+      memory.backend.engine.commit([
+        { kind: 'set', path: 'users/u1', data: profile, merge: false },
+      ]);
     vi.spyOn(memory.auth, 'currentUser', 'get').mockReturnValue({
       uid: 'u1',
       email: null,
@@ -197,7 +228,11 @@ describe('rows and progress', () => {
     s.show();
     await screen.findByText('Pain');
     const other = createMemoryPlatform(s.platform.backend);
-    await other.store.setDoc(itemDoc(groupId, listId, 'z'), { name: 'Beurre', position: 500, createdAt: Timestamp.now() });
+    await other.store.setDoc(itemDoc(groupId, listId, 'z'), {
+      name: 'Beurre',
+      position: 500,
+      createdAt: Timestamp.now(),
+    });
     await waitFor(() => expect(rowTitles()).toEqual(['Beurre', 'Pain']));
   });
 
@@ -225,7 +260,9 @@ describe('ticking, deleting and hiding', () => {
     expect(s.stored()[0].data['updatedAt']).toBeInstanceOf(Timestamp);
     await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
     await waitFor(() =>
-      expect(JSON.parse(s.platform.widget.bridge.values.get('shopping_list_items_json') ?? '[]')).toEqual([
+      expect(
+        JSON.parse(s.platform.widget.bridge.values.get('shopping_list_items_json') ?? '[]'),
+      ).toEqual([
         { id: 'a', name: 'Pain', done: true, checked: true, position: 1000 },
         { id: 'b', name: 'Lait', done: true, checked: true, position: 2000 },
       ]),
@@ -266,7 +303,9 @@ describe('ticking, deleting and hiding', () => {
     expect(screen.getByText('1 / 2 cochés')).toBeInTheDocument();
     expect(document.querySelectorAll('[data-drag-handle]')).toHaveLength(0);
     await userEvent.click(screen.getByText('Pain'));
-    await waitFor(() => expect(screen.getByText('Tous les articles visibles sont masqués')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.getByText('Tous les articles visibles sont masqués')).toBeInTheDocument(),
+    );
     expect(screen.getByText('2 / 2 cochés')).toBeInTheDocument();
     expect(screen.getByText('100%')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Afficher cochés' }));
@@ -339,7 +378,8 @@ describe('opening a list', () => {
       await held;
       await save(key, value);
     });
-    const titleSaves = () => saves.mock.calls.filter(([key]) => key === 'shopping_list_title').length;
+    const titleSaves = () =>
+      saves.mock.calls.filter(([key]) => key === 'shopping_list_title').length;
     s.show();
     await waitFor(() => expect(titleSaves()).toBe(1));
     await userEvent.click(await screen.findByText('Pain'));
@@ -350,7 +390,9 @@ describe('opening a list', () => {
     await waitFor(() => expect(bridge.redraws).toHaveLength(1));
     await userEvent.click(screen.getByText('Pain'));
     await waitFor(() =>
-      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([{ id: 'a', done: false }]),
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+        { id: 'a', done: false },
+      ]),
     );
     expect(titleSaves()).toBeGreaterThan(1);
   });

@@ -2,7 +2,14 @@
 // tests. The access rules let a user create only a Solo group and only an administrator raise its plan,
 // so an administrator account (granted from the data folder, as the admin command line does) writes the
 // household, as an administrator would on the admin screen.
-import { groupDoc, groupFeatures, itemsCollection, listDoc, memberDoc, userDoc } from '../../src/data/schema';
+import {
+  groupDoc,
+  groupFeatures,
+  itemsCollection,
+  listDoc,
+  memberDoc,
+  userDoc,
+} from '../../src/data/schema';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
 import { runAdminCommand } from '../../server/admin/admin_commands';
 import { openDatabase } from '../../server/database';

@@ -1,8 +1,19 @@
 // A small household on one memory backend: accounts, profiles, groups and memberships seeded directly.
 import { vi } from 'vitest';
-import { createMemoryPlatform, MemoryBackend, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  MemoryBackend,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { serverTimestamp, type DocData, type WriteMap } from '../../src/platform/store';
-import { groupDoc, groupFeatures, groupsCollection, memberDoc, membersCollection, userDoc } from '../../src/data/schema';
+import {
+  groupDoc,
+  groupFeatures,
+  groupsCollection,
+  memberDoc,
+  membersCollection,
+  userDoc,
+} from '../../src/data/schema';
 import { loadShare } from '../../src/pages/share/share_load';
 import type { ShareScope } from '../../src/pages/share/share_scope';
 
@@ -47,7 +58,9 @@ export class Household {
       ...(seed.memberLimit === undefined ? {} : { memberLimit: seed.memberLimit }),
       shareEnabled: seed.shareEnabled ?? true,
       features: seed.features ?? { ...groupFeatures({ share: true }) },
-      ...(seed.joinCode ? { joinCode: seed.joinCode, joinCodeLower: seed.joinCode.toLowerCase() } : {}),
+      ...(seed.joinCode
+        ? { joinCode: seed.joinCode, joinCodeLower: seed.joinCode.toLowerCase() }
+        : {}),
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
@@ -68,7 +81,11 @@ export class Household {
   }
 
   async activate(person: Person, groupId: string): Promise<void> {
-    await this.seed.setDoc(userDoc(person.uid), { activeGroupId: groupId, groupId }, { merge: true });
+    await this.seed.setDoc(
+      userDoc(person.uid),
+      { activeGroupId: groupId, groupId },
+      { merge: true },
+    );
   }
 
   /** A signed-in client of the backend, as the person's phone. */
@@ -87,7 +104,9 @@ export class Household {
   }
 
   memberIds(groupId: string): string[] {
-    return this.backend.engine.runQuery(membersCollection(groupId).shape).map((d) => d.path.split('/').pop()!);
+    return this.backend.engine
+      .runQuery(membersCollection(groupId).shape)
+      .map((d) => d.path.split('/').pop()!);
   }
 
   /** Counts the commits from now on, to tell that a refusal wrote nothing. */
@@ -103,7 +122,11 @@ export async function annaAndBruno(seed: GroupSeed = {}) {
   const anna = await house.person('Anna');
   const bruno = await house.person('Bruno');
   const annaGroup = await house.group(anna, { joinCode: 'AB12CD', ...seed });
-  const brunoGroup = await house.group(bruno, { plan: 'solo', shareEnabled: false, features: { share: false } });
+  const brunoGroup = await house.group(bruno, {
+    plan: 'solo',
+    shareEnabled: false,
+    features: { share: false },
+  });
   return { house, anna, bruno, annaGroup, brunoGroup };
 }
 

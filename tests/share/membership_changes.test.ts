@@ -13,8 +13,17 @@ describe('_joinWithCode', () => {
     const outcome = await _joinWithCode(await shareScopeOf(house, bruno), '  ab12Cd ');
     expect(outcome).toEqual({ kind: 'joined', groupId: annaGroup });
     expect(house.memberIds(brunoGroup)).toEqual([]);
-    expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toMatchObject({ uid: bruno.uid, role: 'member', displayName: 'Bruno', joinCodeLower: 'ab12cd' });
-    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup, plan: 'duo' });
+    expect(house.read(memberDoc(annaGroup, bruno.uid).path)).toMatchObject({
+      uid: bruno.uid,
+      role: 'member',
+      displayName: 'Bruno',
+      joinCodeLower: 'ab12cd',
+    });
+    expect(house.profile(bruno)).toMatchObject({
+      activeGroupId: annaGroup,
+      groupId: annaGroup,
+      plan: 'duo',
+    });
     // The group left behind keeps its owner and its document.
     expect(house.read(groupDoc(brunoGroup).path)).toMatchObject({ ownerId: bruno.uid });
   });
@@ -25,11 +34,26 @@ describe('_joinWithCode', () => {
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, plan: 'Famille' });
   });
 
-  type Refusal = readonly [string, (h: AnnaAndBruno) => Promise<{ who: Person; code?: string }>, string | null, string];
+  type Refusal = readonly [
+    string,
+    (h: AnnaAndBruno) => Promise<{ who: Person; code?: string }>,
+    string | null,
+    string,
+  ];
   const refusals: readonly Refusal[] = [
     ['a blank code', async ({ bruno }) => ({ who: bruno, code: '   ' }), null, 'Entre un code.'],
-    ['an unknown code', async ({ bruno }) => ({ who: bruno, code: 'ZZZZZZ' }), 'Aucun groupe trouvé pour ce code.', 'Code invalide.'],
-    ['the code of the group shown', async ({ anna }) => ({ who: anna }), 'Tu es déjà dans ce groupe.', 'Tu es déjà dans ce groupe.'],
+    [
+      'an unknown code',
+      async ({ bruno }) => ({ who: bruno, code: 'ZZZZZZ' }),
+      'Aucun groupe trouvé pour ce code.',
+      'Code invalide.',
+    ],
+    [
+      'the code of the group shown',
+      async ({ anna }) => ({ who: anna }),
+      'Tu es déjà dans ce groupe.',
+      'Tu es déjà dans ce groupe.',
+    ],
     [
       'an already-member whose active group is another',
       async ({ house, bruno, annaGroup, brunoGroup }) => {
@@ -58,20 +82,28 @@ describe('_joinWithCode', () => {
     const scope = await shareScopeOf(world.house, who);
     const writes = world.house.watchWrites();
     const outcome = await _joinWithCode(scope, code ?? 'AB12CD');
-    expect(outcome).toEqual(status === null ? { kind: 'rejected', message } : { kind: 'refused', status, message });
+    expect(outcome).toEqual(
+      status === null ? { kind: 'rejected', message } : { kind: 'refused', status, message },
+    );
     expect(writes.count()).toBe(0);
   });
 
   it('refuses without anybody signed in', async () => {
     const { house, bruno } = await annaAndBruno();
-    const outcome = await _joinWithCode({ ...(await shareScopeOf(house, bruno)), uid: null }, 'AB12CD');
+    const outcome = await _joinWithCode(
+      { ...(await shareScopeOf(house, bruno)), uid: null },
+      'AB12CD',
+    );
     expect(outcome).toEqual({ kind: 'rejected', message: 'Utilisateur non connecté.' });
   });
 
   it.each([
     ['a Solo plan even with sharing on', { plan: 'solo', shareEnabled: true }],
     ['a plan stored as "Solo", read in lower case', { plan: 'Solo', shareEnabled: true }],
-    ['a Duo plan with sharing off and no share feature', { shareEnabled: false, features: { share: false } }],
+    [
+      'a Duo plan with sharing off and no share feature',
+      { shareEnabled: false, features: { share: false } },
+    ],
     ['an unknown plan without sharing', { plan: 'Premium', shareEnabled: false, features: {} }],
   ])('refuses %s', async (_case, seed) => {
     const { house, bruno } = await annaAndBruno(seed);
@@ -86,7 +118,10 @@ describe('_joinWithCode', () => {
   });
 
   it.each([
-    ['either flag accepts: features.share alone', { shareEnabled: false, features: { share: true } }],
+    [
+      'either flag accepts: features.share alone',
+      { shareEnabled: false, features: { share: true } },
+    ],
     ['either flag accepts: shareEnabled alone', { shareEnabled: true, features: { share: false } }],
   ])('%s', async (_case, seed) => {
     const { house, bruno } = await annaAndBruno(seed);
@@ -110,16 +145,27 @@ describe('_joinWithCode', () => {
     const { house, anna, bruno, annaGroup } = await annaAndBruno();
     const generated = await _generateJoinCode(await shareScopeOf(house, anna), () => 'NEW234');
     expect(generated).toEqual({ kind: 'generated', code: 'NEW234' });
-    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCode: 'NEW234', joinCodeLower: 'new234' });
+    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({
+      joinCode: 'NEW234',
+      joinCodeLower: 'new234',
+    });
     expect((await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).kind).toBe('refused');
-    expect(await _joinWithCode(await shareScopeOf(house, bruno), 'new234')).toEqual({ kind: 'joined', groupId: annaGroup });
+    expect(await _joinWithCode(await shareScopeOf(house, bruno), 'new234')).toEqual({
+      kind: 'joined',
+      groupId: annaGroup,
+    });
   });
 });
 
 describe('_generateJoinCode', () => {
   it.each([
     ['a member who is not the owner', 'bruno', {}, 'Seul le propriétaire peut générer un code.'],
-    ['the owner of a Solo group', 'anna', { plan: 'solo', shareEnabled: false, features: { share: false } }, 'Impossible de générer un code en pack Solo.'],
+    [
+      'the owner of a Solo group',
+      'anna',
+      { plan: 'solo', shareEnabled: false, features: { share: false } },
+      'Impossible de générer un code en pack Solo.',
+    ],
   ] as const)('refuses %s', async (_case, who, seed, message) => {
     const world = await annaAndBruno(seed);
     await world.house.addMember(world.annaGroup, world.bruno);
@@ -133,9 +179,13 @@ describe('_generateJoinCode', () => {
     const { house, anna, annaGroup } = await annaAndBruno();
     const first = await _generateJoinCode(await shareScopeOf(house, anna));
     const second = await _generateJoinCode(await shareScopeOf(house, anna));
-    if (first.kind !== 'generated' || second.kind !== 'generated') throw new Error('expected two codes');
+    if (first.kind !== 'generated' || second.kind !== 'generated')
+      throw new Error('expected two codes');
     expect(first.code).not.toBe(second.code);
-    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCode: second.code, joinCodeLower: second.code.toLowerCase() });
+    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({
+      joinCode: second.code,
+      joinCodeLower: second.code.toLowerCase(),
+    });
   });
 });
 
@@ -144,7 +194,10 @@ describe('_leaveGroup', () => {
     const { house, anna } = await annaAndBruno();
     const scope = await shareScopeOf(house, anna);
     const writes = house.watchWrites();
-    expect(await _leaveGroup(scope)).toEqual({ kind: 'refused', message: 'Le propriétaire ne peut pas quitter son groupe ici.' });
+    expect(await _leaveGroup(scope)).toEqual({
+      kind: 'refused',
+      message: 'Le propriétaire ne peut pas quitter son groupe ici.',
+    });
     expect(writes.count()).toBe(0);
   });
 
@@ -157,18 +210,40 @@ describe('_leaveGroup', () => {
       if (outcome.kind !== 'left') throw new Error(`round ${round}: ${JSON.stringify(outcome)}`);
       made.push(outcome.groupId);
       expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
-      expect(house.profile(bruno)).toMatchObject({ activeGroupId: outcome.groupId, groupId: outcome.groupId, plan: 'solo' });
+      expect(house.profile(bruno)).toMatchObject({
+        activeGroupId: outcome.groupId,
+        groupId: outcome.groupId,
+        plan: 'solo',
+      });
     }
     expect(new Set([...made, brunoGroup, annaGroup]).size).toBe(4);
     for (const id of made) {
       const group = house.read(groupDoc(id).path);
-      expect(group).toMatchObject({ ownerId: bruno.uid, plan: 'solo', type: 'solo', memberLimit: 1, listLimit: 3, shareEnabled: false });
+      expect(group).toMatchObject({
+        ownerId: bruno.uid,
+        plan: 'solo',
+        type: 'solo',
+        memberLimit: 1,
+        listLimit: 3,
+        shareEnabled: false,
+      });
       expect(group).not.toHaveProperty('name');
-      expect(group?.['features']).toEqual({ share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: false });
+      expect(group?.['features']).toEqual({
+        share: false,
+        barcode: false,
+        storeMode: false,
+        widgets: false,
+        suggestions: false,
+        notifications: false,
+      });
     }
     // Joining again took him out of the first one; he is the owner member of the last.
     expect(house.memberIds(made[0])).toEqual([]);
-    expect(house.read(memberDoc(made[1], bruno.uid).path)).toMatchObject({ uid: bruno.uid, role: 'owner', displayName: 'Bruno' });
+    expect(house.read(memberDoc(made[1], bruno.uid).path)).toMatchObject({
+      uid: bruno.uid,
+      role: 'owner',
+      displayName: 'Bruno',
+    });
   });
 });
 
@@ -189,21 +264,37 @@ describe('_removeMember', () => {
       return false;
     });
     expect(outcome).toEqual({ kind: 'cancelled' });
-    expect(asked).toEqual([{ title: 'Retirer ce membre', message: 'Voulez-vous retirer Bruno du groupe ?', confirmLabel: 'Retirer' }]);
+    expect(asked).toEqual([
+      {
+        title: 'Retirer ce membre',
+        message: 'Voulez-vous retirer Bruno du groupe ?',
+        confirmLabel: 'Retirer',
+      },
+    ]);
     expect(writes.count()).toBe(0);
     expect(house.memberIds(annaGroup)).toContain(bruno.uid);
   });
 
   it('deletes the membership and clears the removed member’s active group', async () => {
     const { house, anna, bruno, annaGroup } = await withBruno();
-    const outcome = await _removeMember(await shareScopeOf(house, anna), bruno.uid, 'Bruno', async () => true);
+    const outcome = await _removeMember(
+      await shareScopeOf(house, anna),
+      bruno.uid,
+      'Bruno',
+      async () => true,
+    );
     expect(outcome).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '', prenom: 'Bruno' });
   });
 
   it.each([
-    ['a member who is not the owner', 'bruno', 'anna', 'Seul le propriétaire peut retirer un membre.'],
+    [
+      'a member who is not the owner',
+      'bruno',
+      'anna',
+      'Seul le propriétaire peut retirer un membre.',
+    ],
     ['the owner removing themself', 'anna', 'anna', 'Tu ne peux pas te retirer toi-même ici.'],
   ] as const)('refuses %s without asking', async (_case, who, target, message) => {
     const world = await withBruno();

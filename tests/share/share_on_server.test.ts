@@ -39,14 +39,33 @@ async function person(name: string): Promise<TestAccount & { store: RemoteStore 
   const store = storeOf(account);
   // Each account gets its Solo group as the profile bootstrap gives it.
   const batch = store.batch();
-  batch.set(userDoc(account.uid), { email: account.email, prenom: name, isAdmin: false, banned: false, createdAt: serverTimestamp() }, { merge: true });
-  addSoloGroupWrites(batch, { uid: account.uid, displayName: name, groupName: `Groupe de ${name}`, features: { ...groupFeatures() } });
+  batch.set(
+    userDoc(account.uid),
+    {
+      email: account.email,
+      prenom: name,
+      isAdmin: false,
+      banned: false,
+      createdAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  addSoloGroupWrites(batch, {
+    uid: account.uid,
+    displayName: name,
+    groupName: `Groupe de ${name}`,
+    features: { ...groupFeatures() },
+  });
   await batch.commit();
   return { ...account, store };
 }
 
 /** An administrator raises the owner's Solo group to a shared plan, as the admin screen would. */
-async function raisePlan(owner: TestAccount & { store: RemoteStore }, plan: 'duo' | 'famille', memberLimit: number): Promise<string> {
+async function raisePlan(
+  owner: TestAccount & { store: RemoteStore },
+  plan: 'duo' | 'famille',
+  memberLimit: number,
+): Promise<string> {
   const admin = await createAccount(server.url);
   const db = openDatabase(server.dataDir);
   try {
@@ -57,7 +76,15 @@ async function raisePlan(owner: TestAccount & { store: RemoteStore }, plan: 'duo
   const groupId = String((await owner.store.getDoc(userDoc(owner.uid))).get('activeGroupId'));
   await storeOf(admin).setDoc(
     groupDoc(groupId),
-    { plan, type: plan, memberLimit, listLimit: -1, shareEnabled: true, features: { share: true }, updatedAt: serverTimestamp() },
+    {
+      plan,
+      type: plan,
+      memberLimit,
+      listLimit: -1,
+      shareEnabled: true,
+      features: { share: true },
+      updatedAt: serverTimestamp(),
+    },
     { merge: true },
   );
   return groupId;
@@ -76,10 +103,16 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   const generated = await _generateJoinCode(await scopeOf(anna));
   if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
 
-  expect(await _joinWithCode(await scopeOf(bruno), generated.code.toLowerCase())).toEqual({ kind: 'joined', groupId: annaGroup });
+  expect(await _joinWithCode(await scopeOf(bruno), generated.code.toLowerCase())).toEqual({
+    kind: 'joined',
+    groupId: annaGroup,
+  });
   // Loading the share screen again refreshes his name on the membership, which the rules allow.
   expect((await scopeOf(bruno)).groupId).toBe(annaGroup);
-  expect((await bruno.store.getDoc(memberDoc(annaGroup, bruno.uid))).data()).toMatchObject({ role: 'member', displayName: 'Bruno' });
+  expect((await bruno.store.getDoc(memberDoc(annaGroup, bruno.uid))).data()).toMatchObject({
+    role: 'member',
+    displayName: 'Bruno',
+  });
 
   expect((await _leaveGroup(await scopeOf(bruno))).kind).toBe('left');
   expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
@@ -87,7 +120,10 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
   expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
   expect((await bruno.store.getDoc(memberDoc(annaGroup, bruno.uid))).exists).toBe(false);
-  expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({ activeGroupId: '', groupId: '' });
+  expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
+    activeGroupId: '',
+    groupId: '',
+  });
 });
 
 // Joining a group with a member limit counts its members first, before the user is a member.
@@ -98,6 +134,12 @@ it('counts the members of a Duo group before joining it, and refuses a third use
   const annaGroup = await raisePlan(anna, 'duo', 2);
   const generated = await _generateJoinCode(await scopeOf(anna));
   if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
-  expect(await _joinWithCode(await scopeOf(bruno), generated.code)).toEqual({ kind: 'joined', groupId: annaGroup });
-  expect(await _joinWithCode(await scopeOf(carla), generated.code)).toMatchObject({ kind: 'refused', message: 'Groupe complet.' });
+  expect(await _joinWithCode(await scopeOf(bruno), generated.code)).toEqual({
+    kind: 'joined',
+    groupId: annaGroup,
+  });
+  expect(await _joinWithCode(await scopeOf(carla), generated.code)).toMatchObject({
+    kind: 'refused',
+    message: 'Groupe complet.',
+  });
 });

@@ -4,7 +4,10 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
 import { ListsPage } from '../../src/pages/lists_page';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
@@ -18,7 +21,10 @@ afterEach(() => {
 
 const codeField = () => screen.getByRole('textbox', { name: 'Entrer le code (ex: AB12CD)' });
 const membersCard = () => screen.getByRole('region', { name: 'Membres' });
-const memberTitles = () => within(membersCard()).queryAllByRole('listitem').map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
+const memberTitles = () =>
+  within(membersCard())
+    .queryAllByRole('listitem')
+    .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
 
 /** Every batch of the phone fails to commit, as the store refuses it. */
 function failCommits(phone: MemoryPlatform): void {
@@ -47,7 +53,11 @@ describe('loading the share screen', () => {
 
   it('shows "Aucun groupe actif." for an empty activeGroupId, without reading groupId', async () => {
     const { house, bruno, brunoGroup } = await annaAndBruno();
-    await createMemoryPlatform(house.backend).store.setDoc(userDoc(bruno.uid), { activeGroupId: '', groupId: brunoGroup }, { merge: true });
+    await createMemoryPlatform(house.backend).store.setDoc(
+      userDoc(bruno.uid),
+      { activeGroupId: '', groupId: brunoGroup },
+      { merge: true },
+    );
     await openShareAs(house, bruno);
     expect(screen.getByText('Aucun groupe actif.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
@@ -67,7 +77,9 @@ describe('loading the share screen', () => {
     const { house, anna, bruno, annaGroup } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     expect(await screen.findByText('Membres (1 / 2)')).toBeInTheDocument();
-    vi.spyOn(phone.store, 'getCount').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    vi.spyOn(phone.store, 'getCount').mockRejectedValue(
+      new StoreError('unavailable', 'hors ligne'),
+    );
     await house.addMember(annaGroup, bruno);
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno']));
     expect(await screen.findByText('Membres (0 / 2)')).toBeInTheDocument();
@@ -94,9 +106,17 @@ describe('loading the share screen', () => {
     const { house, anna, annaGroup } = await annaAndBruno();
     await house.addMember(annaGroup, anna, 'owner');
     const phone = await house.phoneOf(anna);
-    await phone.store.setDoc(memberDoc(annaGroup, anna.uid), { displayName: 'ancien nom' }, { merge: true });
+    await phone.store.setDoc(
+      memberDoc(annaGroup, anna.uid),
+      { displayName: 'ancien nom' },
+      { merge: true },
+    );
     await openShareAs(house, anna);
-    await waitFor(() => expect(house.read(memberDoc(annaGroup, anna.uid).path)).toMatchObject({ displayName: 'Anna' }));
+    await waitFor(() =>
+      expect(house.read(memberDoc(annaGroup, anna.uid).path)).toMatchObject({
+        displayName: 'Anna',
+      }),
+    );
   });
 
   it('refreshes a name only on an existing membership: a profile naming a group it left gets none back', async () => {
@@ -111,13 +131,21 @@ describe('loading the share screen', () => {
 
   it('shows the owner of a Solo group the stored code, a disabled button and the Solo note', async () => {
     const { house, bruno, brunoGroup } = await annaAndBruno();
-    await createMemoryPlatform(house.backend).store.setDoc(groupDoc(brunoGroup), { joinCode: 'OLD234' }, { merge: true });
+    await createMemoryPlatform(house.backend).store.setDoc(
+      groupDoc(brunoGroup),
+      { joinCode: 'OLD234' },
+      { merge: true },
+    );
     await openShareAs(house, bruno);
     expect(infoLine('Pack')).toBe('Pack : SOLO');
     expect(infoLine('Partage')).toBe('Partage : désactivé (Solo)');
     expect(screen.getByRole('button', { name: 'Générer / renouveler le code' })).toBeDisabled();
     expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('OLD234');
-    expect(screen.getByText('Le pack Solo ne permet pas le partage. Passe en Duo ou Famille dans l’admin.')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Le pack Solo ne permet pas le partage. Passe en Duo ou Famille dans l’admin.',
+      ),
+    ).toBeInTheDocument();
   });
 
   it('shows a member the leave button, but neither the code nor any removal', async () => {
@@ -126,9 +154,13 @@ describe('loading the share screen', () => {
     await openShareAs(house, bruno);
     expect(screen.getByRole('button', { name: 'Quitter le groupe' })).toBeEnabled();
     expect(screen.queryByLabelText('Code du groupe')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Générer / renouveler le code' })).not.toBeInTheDocument();
+    expect(
+      screen.queryByRole('button', { name: 'Générer / renouveler le code' }),
+    ).not.toBeInTheDocument();
     await waitFor(() => expect(memberTitles()).toEqual([`${anna.name} (owner)`, 'Bruno (member)']));
-    expect(within(membersCard()).queryByRole('button', { name: 'Retirer' })).not.toBeInTheDocument();
+    expect(
+      within(membersCard()).queryByRole('button', { name: 'Retirer' }),
+    ).not.toBeInTheDocument();
   });
 });
 
@@ -144,7 +176,9 @@ describe('generating a join code', () => {
       await waitFor(() => expect(stored()).not.toBe(codes[codes.length - 1]));
       const code = stored();
       expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
-      expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCodeLower: code.toLowerCase() });
+      expect(house.read(groupDoc(annaGroup).path)).toMatchObject({
+        joinCodeLower: code.toLowerCase(),
+      });
       expect(await screen.findByText(`Code généré : ${code}`)).toBeInTheDocument();
       await waitFor(() => expect(screen.getByLabelText('Code du groupe')).toHaveTextContent(code));
       codes.push(code);
@@ -156,8 +190,12 @@ describe('generating a join code', () => {
     const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     vi.spyOn(phone.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
-    expect(await screen.findByText('Erreur génération code : StoreError: hors ligne')).toBeInTheDocument();
+    await userEvent
+      .setup()
+      .click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
+    expect(
+      await screen.findByText('Erreur génération code : StoreError: hors ligne'),
+    ).toBeInTheDocument();
     expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('AB12CD');
   });
 });
@@ -173,7 +211,11 @@ describe('joining with a code', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno (member)']));
     expect(screen.getByRole('button', { name: 'Quitter le groupe' })).toBeInTheDocument();
-    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup, plan: 'duo' });
+    expect(house.profile(bruno)).toMatchObject({
+      activeGroupId: annaGroup,
+      groupId: annaGroup,
+      plan: 'duo',
+    });
     expect(house.memberIds(brunoGroup)).toEqual([]);
   });
 
@@ -196,12 +238,31 @@ describe('joining with a code', () => {
     readonly status: string;
     readonly message: string;
   }
-  const notShared = { status: 'Le groupe trouvé est en Solo, partage désactivé.', message: 'Ce groupe n’autorise pas le partage.' };
+  const notShared = {
+    status: 'Le groupe trouvé est en Solo, partage désactivé.',
+    message: 'Ce groupe n’autorise pas le partage.',
+  };
   const refusals: readonly Refusal[] = [
-    { name: 'an unknown code', seed: { joinCode: 'ZZ99ZZ' }, who: 'bruno', status: 'Aucun groupe trouvé pour ce code.', message: 'Code invalide.' },
-    { name: 'the code of the group shown', who: 'anna', status: 'Tu es déjà dans ce groupe.', message: 'Tu es déjà dans ce groupe.' },
+    {
+      name: 'an unknown code',
+      seed: { joinCode: 'ZZ99ZZ' },
+      who: 'bruno',
+      status: 'Aucun groupe trouvé pour ce code.',
+      message: 'Code invalide.',
+    },
+    {
+      name: 'the code of the group shown',
+      who: 'anna',
+      status: 'Tu es déjà dans ce groupe.',
+      message: 'Tu es déjà dans ce groupe.',
+    },
     { name: 'a Solo group', seed: { plan: 'solo' }, who: 'bruno', ...notShared },
-    { name: 'an unshared Duo group', seed: { shareEnabled: false, features: { share: false } }, who: 'bruno', ...notShared },
+    {
+      name: 'an unshared Duo group',
+      seed: { shareEnabled: false, features: { share: false } },
+      who: 'bruno',
+      ...notShared,
+    },
     {
       name: 'a group the user already belongs to',
       arrange: async ({ house, bruno, annaGroup, brunoGroup }) => {
@@ -224,18 +285,23 @@ describe('joining with a code', () => {
     },
   ];
 
-  it.each(refusals)('refuses $name with its status line and message, writing nothing', async ({ seed, arrange, who, status, message }) => {
-    const w = await annaAndBruno(seed);
-    await arrange?.(w);
-    await openShareAs(w.house, w[who]);
-    const writes = w.house.watchWrites();
-    await typeAndJoin('AB12CD');
-    expect(await screen.findByText(message, { selector: '.MuiSnackbarContent-message' })).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent(status);
-    expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
-    expect(codeField()).toHaveValue('AB12CD');
-    expect(writes.count()).toBe(0);
-  });
+  it.each(refusals)(
+    'refuses $name with its status line and message, writing nothing',
+    async ({ seed, arrange, who, status, message }) => {
+      const w = await annaAndBruno(seed);
+      await arrange?.(w);
+      await openShareAs(w.house, w[who]);
+      const writes = w.house.watchWrites();
+      await typeAndJoin('AB12CD');
+      expect(
+        await screen.findByText(message, { selector: '.MuiSnackbarContent-message' }),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(status);
+      expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
+      expect(codeField()).toHaveValue('AB12CD');
+      expect(writes.count()).toBe(0);
+    },
+  );
 
   it('tells a failed batch, writes nothing and frees the button', async () => {
     const { house, bruno, annaGroup } = await annaAndBruno();
@@ -281,7 +347,10 @@ describe('leaving the group', () => {
       await waitFor(() => expect(memberTitles()).toEqual(['Bruno (owner)']));
       const groupId = String(house.profile(bruno)?.['activeGroupId']);
       made.push(groupId);
-      expect(house.read(groupDoc(groupId).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });
+      expect(house.read(groupDoc(groupId).path)).toMatchObject({
+        ownerId: bruno.uid,
+        plan: 'solo',
+      });
       expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
     }
     expect(new Set([brunoGroup, ...made]).size).toBe(3);
@@ -291,7 +360,9 @@ describe('leaving the group', () => {
     await house.addMember(annaGroup, bruno);
     failCommits(await openShareAs(house, bruno));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Quitter le groupe' }));
-    expect(await screen.findByText('Erreur quitter groupe : StoreError: refusé')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Erreur quitter groupe : StoreError: refusé'),
+    ).toBeInTheDocument();
     expect(infoLine('Pack')).toBe('Pack : DUO');
     expect(house.memberIds(annaGroup)).toContain(bruno.uid);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup });
@@ -323,23 +394,32 @@ describe('removing a member', () => {
   it.each([
     ['the membership', 'deleteDoc', false],
     ['the profile', 'setDoc', true],
-  ] as const)('tells a failed write of %s; what was written before it stays', async (_case, failing, membershipGone) => {
-    const { house, bruno, annaGroup, phone } = await annaWithBruno();
-    vi.spyOn(phone.store, failing).mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
-    const user = userEvent.setup();
-    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }));
-    expect(await screen.findByText('Erreur suppression membre : StoreError: hors ligne')).toBeInTheDocument();
-    expect(screen.queryByText('Bruno a été retiré du groupe.')).not.toBeInTheDocument();
-    expect(house.memberIds(annaGroup).includes(bruno.uid)).toBe(!membershipGone);
-    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
-  });
+  ] as const)(
+    'tells a failed write of %s; what was written before it stays',
+    async (_case, failing, membershipGone) => {
+      const { house, bruno, annaGroup, phone } = await annaWithBruno();
+      vi.spyOn(phone.store, failing).mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+      const user = userEvent.setup();
+      await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+      await user.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
+      );
+      expect(
+        await screen.findByText('Erreur suppression membre : StoreError: hors ligne'),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('Bruno a été retiré du groupe.')).not.toBeInTheDocument();
+      expect(house.memberIds(annaGroup).includes(bruno.uid)).toBe(!membershipGone);
+      expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
+    },
+  );
 
   it('removes the member, clears their profile, and their lists screen then gives them a new Solo group', async () => {
     const { house, anna, bruno, annaGroup } = await annaWithBruno();
     const user = userEvent.setup();
     await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
+    );
     expect(await screen.findByText('Bruno a été retiré du groupe.')).toBeInTheDocument();
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)']));
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
@@ -384,6 +464,8 @@ describe('signing out', () => {
     const phone = await openShareAs(house, anna);
     vi.spyOn(phone.auth, 'signOut').mockRejectedValue(new Error('réseau'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
-    expect(await screen.findByText('Erreur lors de la déconnexion : Error: réseau')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Erreur lors de la déconnexion : Error: réseau'),
+    ).toBeInTheDocument();
   });
 });

@@ -30,6 +30,9 @@ export function showScreen(home: ReactNode): void {
 
 /** The text of an information line, "{label} : {value}", as one string. */
 export function infoLine(label: string): string | null {
-  const lines = screen.getAllByText((_content, element) => element?.tagName === 'P' && (element.textContent ?? '').startsWith(`${label} : `));
+  const lines = screen.getAllByText(
+    (_content, element) =>
+      element?.tagName === 'P' && (element.textContent ?? '').startsWith(`${label} : `),
+  );
   return lines[0]?.textContent ?? null;
 }

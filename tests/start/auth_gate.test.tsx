@@ -20,7 +20,9 @@ describe('AuthGate', () => {
     const user = await signedInAccount(memory, 'zoe@example.com');
     renderApp();
     expect(await screen.findByText('Bonjour zoe')).toBeInTheDocument();
-    expect((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId')).toEqual(expect.any(String));
+    expect((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId')).toEqual(
+      expect.any(String),
+    );
   });
 
   it('after sign-out shows the login screen in sign-in mode with empty fields', async () => {
@@ -56,10 +58,16 @@ describe('main', () => {
     const container = document.createElement('div');
     document.body.append(container);
     const lines: string[] = [];
-    await main(container, async () => {
-      throw new Error('backend unreachable');
-    }, { log: (line) => lines.push(line) });
-    await waitFor(() => expect(container.textContent).toBe('Erreur au démarrage :\nError: backend unreachable'));
+    await main(
+      container,
+      async () => {
+        throw new Error('backend unreachable');
+      },
+      { log: (line) => lines.push(line) },
+    );
+    await waitFor(() =>
+      expect(container.textContent).toBe('Erreur au démarrage :\nError: backend unreachable'),
+    );
     expect(container.querySelector('button')).toBeNull();
     expect(lines[0]).toBe('Erreur au démarrage de l’application : Error: backend unreachable');
     expect(lines[1]).toContain('backend unreachable');
@@ -72,7 +80,9 @@ describe('main', () => {
     const container = document.createElement('div');
     document.body.append(container);
     await main(container, async () => memory);
-    await waitFor(() => expect(container.textContent).toContain('Erreur au démarrage :\nError: no channel'));
+    await waitFor(() =>
+      expect(container.textContent).toContain('Erreur au démarrage :\nError: no channel'),
+    );
     expect(memory.log.lines[0]).toBe('FCM permission status: authorized');
     expect(memory.log.lines).toContain('Erreur au démarrage de l’application : Error: no channel');
   });

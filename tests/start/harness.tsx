@@ -6,7 +6,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, SnackHost } from '../../src/app';
 import { AppTheme } from '../../src/app_theme';
 import { MyApp } from '../../src/main';
-import { createMemoryPlatform, type MemoryBackend, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryBackend,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { PushNotificationService } from '../../src/services/push_notification_service';
 

@@ -21,7 +21,12 @@ function busyButton() {
   return screen.getByRole('progressbar', { name: 'Chargement' }).closest('button');
 }
 
-async function signUpWith(user: ReturnType<typeof userEvent.setup>, firstName: string, email: string, password: string) {
+async function signUpWith(
+  user: ReturnType<typeof userEvent.setup>,
+  firstName: string,
+  email: string,
+  password: string,
+) {
   await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
   if (firstName) await user.type(fields().firstName(), firstName);
   if (email) await user.type(fields().email(), email);
@@ -33,18 +38,23 @@ describe('LoginPage submit', () => {
   it.each([
     { case: 'empty e-mail', email: '', password: 'secret1' },
     { case: 'password of spaces only', email: 'lea@example.com', password: '   ' },
-  ])('$case: asks for both fields without calling the account service', async ({ email, password }) => {
-    const memory = freshPlatform();
-    const signIn = vi.spyOn(memory.auth, 'signInWithEmailAndPassword');
-    const user = userEvent.setup();
-    renderScreen(<LoginPage />);
-    if (email) await user.type(fields().email(), email);
-    await user.type(fields().password(), password);
-    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent("Merci de remplir l'email et le mot de passe.");
-    expect(signIn).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
-  });
+  ])(
+    '$case: asks for both fields without calling the account service',
+    async ({ email, password }) => {
+      const memory = freshPlatform();
+      const signIn = vi.spyOn(memory.auth, 'signInWithEmailAndPassword');
+      const user = userEvent.setup();
+      renderScreen(<LoginPage />);
+      if (email) await user.type(fields().email(), email);
+      await user.type(fields().password(), password);
+      await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        "Merci de remplir l'email et le mot de passe.",
+      );
+      expect(signIn).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    },
+  );
 
   it('sign-up with a blank first name asks for it', async () => {
     const memory = freshPlatform();
@@ -102,7 +112,14 @@ describe('LoginPage submit', () => {
       memberLimit: 1,
       listLimit: 3,
       shareEnabled: false,
-      features: { share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: true },
+      features: {
+        share: false,
+        barcode: false,
+        storeMode: false,
+        widgets: false,
+        suggestions: false,
+        notifications: true,
+      },
     });
     const member = (await memory.store.getDoc(memberDoc(group.id, uid))).data()!;
     expect(member).toMatchObject({ uid, role: 'owner', displayName: 'Tamelin' });
@@ -133,13 +150,16 @@ describe('LoginPage submit', () => {
     },
     {
       case: 'an account service that gives no user',
-      arrange: (memory) => vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockResolvedValue(null),
+      arrange: (memory) =>
+        vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockResolvedValue(null),
       message: "Impossible de créer l'utilisateur.",
     },
     {
       case: 'no network',
       arrange: (memory) =>
-        vi.spyOn(memory.auth, 'createUserWithEmailAndPassword').mockRejectedValue(new AuthError('network-request-failed', 'offline')),
+        vi
+          .spyOn(memory.auth, 'createUserWithEmailAndPassword')
+          .mockRejectedValue(new AuthError('network-request-failed', 'offline')),
       message: 'Problème réseau. Vérifie ta connexion.',
     },
   ])('$case: sign-up shows its message', async ({ arrange, message }) => {
@@ -199,9 +219,14 @@ describe('LoginPage submit', () => {
     const memory = freshPlatform();
     memory.backend.accounts.create('lea@example.com', 'secret1');
     let release!: () => void;
-    const signIn = vi.spyOn(memory.auth, 'signInWithEmailAndPassword').mockImplementation(
-      () => new Promise((_resolve, reject) => (release = () => reject(new AuthError('invalid-credential')))),
-    );
+    const signIn = vi
+      .spyOn(memory.auth, 'signInWithEmailAndPassword')
+      .mockImplementation(
+        () =>
+          new Promise(
+            (_resolve, reject) => (release = () => reject(new AuthError('invalid-credential'))),
+          ),
+      );
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
     await user.type(fields().email(), 'lea@example.com');
@@ -229,12 +254,16 @@ describe('LoginPage submit', () => {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(7900);
       });
-      expect(memory.log.lines.some((line) => line.startsWith('Erreur syncTokenForCurrentUser'))).toBe(false);
+      expect(
+        memory.log.lines.some((line) => line.startsWith('Erreur syncTokenForCurrentUser')),
+      ).toBe(false);
       expect(busyButton()).toBeDisabled();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(200);
       });
-      expect(memory.log.lines).toContainEqual(expect.stringMatching(/^Erreur syncTokenForCurrentUser: .*Timeout/));
+      expect(memory.log.lines).toContainEqual(
+        expect.stringMatching(/^Erreur syncTokenForCurrentUser: .*Timeout/),
+      );
       expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
       expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     } finally {
@@ -288,12 +317,28 @@ describe('_friendlyError', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['another code: its own message', new AuthError('operation-not-allowed', 'Sign-in is off.'), 'Sign-in is off.'],
+    [
+      'another code: its own message',
+      new AuthError('operation-not-allowed', 'Sign-in is off.'),
+      'Sign-in is off.',
+    ],
     ['another code without a message', new AuthError('internal', ''), 'Une erreur est survenue.'],
     ['another code given no message at all', new AuthError('internal'), 'Une erreur est survenue.'],
-    ['another failure mentioning the network code', new Error('firebase: network-request-failed (x)'), 'Problème réseau. Vérifie ta connexion.'],
-    ['the app’s own error, bare', new AppError('Merci de renseigner le prénom.'), 'Merci de renseigner le prénom.'],
-    ['any other failure, in its text form', new StoreError('unavailable', 'down'), 'StoreError: down'],
+    [
+      'another failure mentioning the network code',
+      new Error('firebase: network-request-failed (x)'),
+      'Problème réseau. Vérifie ta connexion.',
+    ],
+    [
+      'the app’s own error, bare',
+      new AppError('Merci de renseigner le prénom.'),
+      'Merci de renseigner le prénom.',
+    ],
+    [
+      'any other failure, in its text form',
+      new StoreError('unavailable', 'down'),
+      'StoreError: down',
+    ],
     ['a thrown text', 'boom', 'boom'],
   ])('%s', (_case, error, message) => {
     expect(_friendlyError(error)).toBe(message);

@@ -1,8 +1,15 @@
 import { userDoc } from '../../src/data/schema';
-import { createMemoryPlatform, MemoryBackend, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  MemoryBackend,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
-import { PushNotificationService, shoppingItemsChannel } from '../../src/services/push_notification_service';
+import {
+  PushNotificationService,
+  shoppingItemsChannel,
+} from '../../src/services/push_notification_service';
 import { waitFor } from '../contract/wait';
 import { freshPlatform, signedInAccount } from './harness';
 
@@ -28,7 +35,9 @@ describe('PushNotificationService.init', () => {
     const memory = freshPlatform(undefined, { messagingToken: tokenA });
     memory.messaging.permission = 'denied';
     await service().init();
-    expect(memory.messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(memory.messaging.permissionRequests).toEqual([
+      { alert: true, badge: true, sound: true },
+    ]);
     expect(memory.notifications.initializedWith).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
     expect(memory.notifications.channels.get('shopping_items_channel')).toEqual({
       id: 'shopping_items_channel',
@@ -63,9 +72,29 @@ describe('PushNotificationService.init', () => {
   });
 
   it.each<[string, (memory: MemoryPlatform) => void]>([
-    ['the permission request', (m) => vi.spyOn(m.messaging, 'requestPermission').mockRejectedValue(new Error('permission request refused'))],
-    ['the notifications set-up', (m) => (m.notifications.failure = { step: 'initialize', error: new Error('notifications set-up refused') })],
-    ['the channel creation', (m) => (m.notifications.failure = { step: 'createChannel', error: new Error('channel creation refused') })],
+    [
+      'the permission request',
+      (m) =>
+        vi
+          .spyOn(m.messaging, 'requestPermission')
+          .mockRejectedValue(new Error('permission request refused')),
+    ],
+    [
+      'the notifications set-up',
+      (m) =>
+        (m.notifications.failure = {
+          step: 'initialize',
+          error: new Error('notifications set-up refused'),
+        }),
+    ],
+    [
+      'the channel creation',
+      (m) =>
+        (m.notifications.failure = {
+          step: 'createChannel',
+          error: new Error('channel creation refused'),
+        }),
+    ],
   ])('fails when %s fails, and a later call sets up again', async (step, breakIt) => {
     const memory = freshPlatform();
     breakIt(memory);
@@ -132,18 +161,25 @@ describe('PushNotificationService.syncTokenForCurrentUser', () => {
   });
 
   it.each([
-    ['the token cannot be read', (m: MemoryPlatform) => (m.messaging.tokenError = new Error('push service down'))],
+    [
+      'the token cannot be read',
+      (m: MemoryPlatform) => (m.messaging.tokenError = new Error('push service down')),
+    ],
     [
       'the write fails',
       (m: MemoryPlatform) =>
-        vi.spyOn(m.store, 'setDoc').mockRejectedValue(new StoreError('permission-denied', 'refused')),
+        vi
+          .spyOn(m.store, 'setDoc')
+          .mockRejectedValue(new StoreError('permission-denied', 'refused')),
     ],
   ])('when %s, logs the error and returns normally', async (_case, breakIt) => {
     const memory = freshPlatform(undefined, { messagingToken: tokenA });
     await signedInAccount(memory);
     breakIt(memory);
     await expect(service().syncTokenForCurrentUser()).resolves.toBeUndefined();
-    expect(memory.log.lines.at(-1)).toMatch(/^FCM syncTokenForCurrentUser error: .*(push service down|refused)/);
+    expect(memory.log.lines.at(-1)).toMatch(
+      /^FCM syncTokenForCurrentUser error: .*(push service down|refused)/,
+    );
     expectNoTokenLogged(memory);
   });
 });
@@ -165,7 +201,9 @@ describe('PushNotificationService.removeCurrentTokenFromUserDoc', () => {
     await signedInAccount(memory);
     vi.spyOn(memory.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'offline'));
     await expect(service().removeCurrentTokenFromUserDoc()).resolves.toBeUndefined();
-    expect(memory.log.lines).toEqual(['FCM removeCurrentTokenFromUserDoc error: StoreError: offline']);
+    expect(memory.log.lines).toEqual([
+      'FCM removeCurrentTokenFromUserDoc error: StoreError: offline',
+    ]);
   });
 });
 
@@ -180,7 +218,10 @@ describe('token refresh and foreground messages', () => {
 
     const user = await signedInAccount(memory);
     memory.messaging.refreshToken(tokenA);
-    await waitFor(() => memory.log.lines.includes(`FCM: token refresh enregistré pour ${user.uid}`), 'refresh log');
+    await waitFor(
+      () => memory.log.lines.includes(`FCM: token refresh enregistré pour ${user.uid}`),
+      'refresh log',
+    );
     expect(await tokensOf(memory, user.uid)).toEqual([tokenA]);
     expectNoTokenLogged(memory);
   });
@@ -189,9 +230,14 @@ describe('token refresh and foreground messages', () => {
     const memory = freshPlatform();
     await service().init();
     await signedInAccount(memory);
-    const setDoc = vi.spyOn(memory.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'offline'));
+    const setDoc = vi
+      .spyOn(memory.store, 'setDoc')
+      .mockRejectedValue(new StoreError('unavailable', 'offline'));
     memory.messaging.refreshToken(tokenA);
-    await waitFor(() => memory.log.lines.some((line) => line.includes('offline')) || undefined, 'error log');
+    await waitFor(
+      () => memory.log.lines.some((line) => line.includes('offline')) || undefined,
+      'error log',
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(setDoc).toHaveBeenCalledTimes(1);
     expectNoTokenLogged(memory);
@@ -243,7 +289,10 @@ describe('a session restored after start-up', () => {
     PushNotificationService._resetForTests();
     await service().init();
     expect(memory.log.lines).toContain('FCM: aucun utilisateur connecté, token non sauvegardé.');
-    await waitFor(() => memory.log.lines.includes(`FCM: token enregistré pour ${signedIn.uid}`), 'upload');
+    await waitFor(
+      () => memory.log.lines.includes(`FCM: token enregistré pour ${signedIn.uid}`),
+      'upload',
+    );
     expect(await tokensOf(memory, signedIn.uid)).toEqual([tokenA]);
   });
 });

@@ -40,7 +40,14 @@ describe('UserBootstrap.ensureUserProfile', () => {
       memberLimit: 1,
       listLimit: 3,
       shareEnabled: false,
-      features: { share: false, barcode: false, storeMode: false, widgets: false, suggestions: false, notifications: false },
+      features: {
+        share: false,
+        barcode: false,
+        storeMode: false,
+        widgets: false,
+        suggestions: false,
+        notifications: false,
+      },
     });
     const member = (await memory.store.getDoc(memberDoc(groupId, user.uid))).data();
     expect(member).toMatchObject({
@@ -52,18 +59,49 @@ describe('UserBootstrap.ensureUserProfile', () => {
   });
 
   // Repairs of an existing profile, and whether it ends with a new Solo group.
-  it.each<{ case: string; stored: DocData; account?: string; expected: DocData; newGroup: boolean; groupName?: string }>([
+  it.each<{
+    case: string;
+    stored: DocData;
+    account?: string;
+    expected: DocData;
+    newGroup: boolean;
+    groupName?: string;
+  }>([
     {
       case: 'blank e-mail and display name are filled; a profile with a group keeps it',
-      stored: { email: '  ', displayName: ' ', activeGroupId: 'g-old', createdAt: past, role: 'owner' },
-      expected: { email: 'Lea.Martin@example.com', displayName: '', activeGroupId: 'g-old', createdAt: past, role: 'owner' },
+      stored: {
+        email: '  ',
+        displayName: ' ',
+        activeGroupId: 'g-old',
+        createdAt: past,
+        role: 'owner',
+      },
+      expected: {
+        email: 'Lea.Martin@example.com',
+        displayName: '',
+        activeGroupId: 'g-old',
+        createdAt: past,
+        role: 'owner',
+      },
       newGroup: false,
     },
     {
       case: 'a blank display name takes the account’s; a stored name stays',
-      stored: { email: 'lea@example.com', displayName: '', prenom: 'Léa', activeGroupId: 'g-old', createdAt: past },
+      stored: {
+        email: 'lea@example.com',
+        displayName: '',
+        prenom: 'Léa',
+        activeGroupId: 'g-old',
+        createdAt: past,
+      },
       account: 'Léa Martin',
-      expected: { email: 'lea@example.com', displayName: 'Léa Martin', prenom: 'Léa', activeGroupId: 'g-old', createdAt: past },
+      expected: {
+        email: 'lea@example.com',
+        displayName: 'Léa Martin',
+        prenom: 'Léa',
+        activeGroupId: 'g-old',
+        createdAt: past,
+      },
       newGroup: false,
     },
     {
@@ -74,20 +112,37 @@ describe('UserBootstrap.ensureUserProfile', () => {
     },
     {
       case: 'an empty activeGroupId is used as is: groupId is not consulted',
-      stored: { email: 'lea@example.com', displayName: 'Léa', activeGroupId: '', groupId: 'g-old', createdAt: past },
+      stored: {
+        email: 'lea@example.com',
+        displayName: 'Léa',
+        activeGroupId: '',
+        groupId: 'g-old',
+        createdAt: past,
+      },
       expected: { displayName: 'Léa', createdAt: past },
       newGroup: true,
       groupName: 'Groupe de Léa',
     },
     {
       case: 'a null activeGroupId falls back to groupId',
-      stored: { email: 'lea@example.com', activeGroupId: null, groupId: ' g-old ', createdAt: past },
+      stored: {
+        email: 'lea@example.com',
+        activeGroupId: null,
+        groupId: ' g-old ',
+        createdAt: past,
+      },
       expected: { activeGroupId: null, groupId: ' g-old ' },
       newGroup: false,
     },
     {
       case: 'no group at all: the name comes from prenom before the other fields',
-      stored: { email: 'lea@example.com', prenom: ' ', firstName: ' Léa ', displayName: 'Lea M', createdAt: past },
+      stored: {
+        email: 'lea@example.com',
+        prenom: ' ',
+        firstName: ' Léa ',
+        displayName: 'Lea M',
+        createdAt: past,
+      },
       expected: { activeGroupId: expect.any(String), plan: 'solo' },
       newGroup: true,
       groupName: 'Groupe de Léa',
@@ -126,7 +181,11 @@ describe('UserBootstrap.ensureUserProfile', () => {
   });
 
   it('leaves a profile that names a deleted group as it is', async () => {
-    const { memory, profile, groups } = await profileAfterBootstrap({ email: 'a@b.c', activeGroupId: 'gone', createdAt: past });
+    const { memory, profile, groups } = await profileAfterBootstrap({
+      email: 'a@b.c',
+      activeGroupId: 'gone',
+      createdAt: past,
+    });
     expect(profile.activeGroupId).toBe('gone');
     expect(groups.size).toBe(0);
     expect((await memory.store.getDoc(groupDoc('gone'))).exists).toBe(false);
@@ -143,7 +202,13 @@ describe('UserBootstrap.ensureUserProfile', () => {
     expect(finished).toBe(false);
     expect((await memory.store.getDoc(userDoc(user.uid))).exists).toBe(false);
     // The sign-up's profile lands, naming its group: the bootstrap then only repairs.
-    await memory.store.setDoc(userDoc(user.uid), { email: user.email, displayName: 'Léa', activeGroupId: 'g-signup', createdAt: past, role: 'owner' });
+    await memory.store.setDoc(userDoc(user.uid), {
+      email: user.email,
+      displayName: 'Léa',
+      activeGroupId: 'g-signup',
+      createdAt: past,
+      role: 'owner',
+    });
     ticket.settle();
     await run;
     const profile = (await memory.store.getDoc(userDoc(user.uid))).data()!;
@@ -171,6 +236,8 @@ describe('UserBootstrap._displayNameFromData', () => {
     [{}, '', ' l@x.fr ', 'l@x.fr'],
     [{ prenom: null }, ' ', '', 'Utilisateur'],
   ])('%o with %j and %j gives %j', (data, fallbackName, fallbackEmail, expected) => {
-    expect(UserBootstrap._displayNameFromData(data as DocData, fallbackName, fallbackEmail)).toBe(expected);
+    expect(UserBootstrap._displayNameFromData(data as DocData, fallbackName, fallbackEmail)).toBe(
+      expected,
+    );
   });
 });

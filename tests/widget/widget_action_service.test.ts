@@ -1,5 +1,8 @@
 import { itemDoc, listDoc } from '../../src/data/schema';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import type { DocData } from '../../src/platform/store';
 import {
@@ -37,8 +40,19 @@ const item = () => memory.backend.engine.getDocument(itemDoc('g', 'l', 'i7').pat
 
 describe('WidgetActionService.getLaunchAction', () => {
   it.each([
-    { name: 'a map', answer: { widgetActionType: 'toggle', widgetItemId: 'i7' }, action: { widgetActionType: 'toggle', widgetItemId: 'i7' } },
-    { name: 'a Map with other keys', answer: new Map<unknown, unknown>([[1, 'a'], ['b', 2]]), action: { '1': 'a', b: 2 } },
+    {
+      name: 'a map',
+      answer: { widgetActionType: 'toggle', widgetItemId: 'i7' },
+      action: { widgetActionType: 'toggle', widgetItemId: 'i7' },
+    },
+    {
+      name: 'a Map with other keys',
+      answer: new Map<unknown, unknown>([
+        [1, 'a'],
+        ['b', 2],
+      ]),
+      action: { '1': 'a', b: 2 },
+    },
     { name: 'nothing', answer: null, action: {} },
     { name: 'a text', answer: 'toggle', action: {} },
     { name: 'a list', answer: ['toggle', 'i7'], action: {} },
@@ -92,11 +106,27 @@ describe('_handleWidgetAction', () => {
   });
 
   it.each<{ name: string; action: Record<string, string>; values: Record<string, string> }>([
-    { name: 'a blank item id', action: { widgetActionType: 'toggle', widgetItemId: '   ' }, values: tappedList },
+    {
+      name: 'a blank item id',
+      action: { widgetActionType: 'toggle', widgetItemId: '   ' },
+      values: tappedList,
+    },
     { name: 'no type', action: { widgetItemId: 'i7' }, values: tappedList },
-    { name: 'no stored list id', action: { widgetActionType: 'toggle', widgetItemId: 'i7' }, values: { widget_group_id: 'g' } },
-    { name: 'no stored group id', action: { widgetActionType: 'toggle', widgetItemId: 'i7' }, values: { widget_list_id: 'l' } },
-    { name: 'another type', action: { widgetActionType: 'open', widgetItemId: 'i7' }, values: tappedList },
+    {
+      name: 'no stored list id',
+      action: { widgetActionType: 'toggle', widgetItemId: 'i7' },
+      values: { widget_group_id: 'g' },
+    },
+    {
+      name: 'no stored group id',
+      action: { widgetActionType: 'toggle', widgetItemId: 'i7' },
+      values: { widget_list_id: 'l' },
+    },
+    {
+      name: 'another type',
+      action: { widgetActionType: 'open', widgetItemId: 'i7' },
+      values: tappedList,
+    },
   ])('with $name changes nothing and leaves the action pending', async ({ action, values }) => {
     storeWidgetValues(values);
     memory.widget.channel.launchAction = action;
@@ -151,7 +181,9 @@ describe('_handleWidgetAction', () => {
 
   it('logs an unexpected failure with its stack, and runs again afterwards', async () => {
     memory.widget.channel.launchAction = { widgetActionType: 'toggle', widgetItemId: 'i7' };
-    const read = vi.spyOn(memory.widget.bridge, 'getWidgetData').mockRejectedValueOnce(new Error('disque plein'));
+    const read = vi
+      .spyOn(memory.widget.bridge, 'getWidgetData')
+      .mockRejectedValueOnce(new Error('disque plein'));
     await handle();
     expect(memory.log.lines[0]).toBe('Erreur widget action : Error: disque plein');
     expect(memory.log.lines[1]).toContain('disque plein');
@@ -193,7 +225,10 @@ describe('startWidgetActionHook', () => {
     await settle();
     expect(item()?.['done']).toBe(false);
     await memory.auth.signInWithEmailAndPassword('lou@example.org', 'secret-123');
-    await waitFor(() => item()?.['done'] === true && memory.widget.channel.launchAction === null, 'the run on sign-in');
+    await waitFor(
+      () => item()?.['done'] === true && memory.widget.channel.launchAction === null,
+      'the run on sign-in',
+    );
     stop();
   });
 });

@@ -13,7 +13,11 @@ describe('readWidgetItems', () => {
         { id: 'a', name: 'Lait', done: true },
       ],
     },
-    { name: 'rows without an id left out', json: '[{"name":"x"},7,null,{"id":"","name":"y"},{"id":"c","done":"true"}]', items: [{ id: 'c', name: '', done: false }] },
+    {
+      name: 'rows without an id left out',
+      json: '[{"name":"x"},7,null,{"id":"","name":"y"},{"id":"c","done":"true"}]',
+      items: [{ id: 'c', name: '', done: false }],
+    },
   ])('$name', ({ json, items }) => {
     expect(readWidgetItems(json)).toEqual(items);
   });

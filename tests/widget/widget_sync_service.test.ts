@@ -1,5 +1,8 @@
 import { itemDoc, listDoc } from '../../src/data/schema';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/memory_platform';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';
 import { DocRef, QueryDocSnapshot, Timestamp, type DocData } from '../../src/platform/store';
 import { WidgetSyncService, widgetItemsJson } from '../../src/services/widget_sync_service';
@@ -41,7 +44,10 @@ describe('widgetItemsJson', () => {
     },
     {
       name: 'done without checked keeps checked false; flags only for the boolean true',
-      items: [item('a', { name: 'x', done: true, position: 1 }), item('b', { name: 'y', done: 'true', checked: 1, position: 2 })],
+      items: [
+        item('a', { name: 'x', done: true, position: 1 }),
+        item('b', { name: 'y', done: 'true', checked: 1, position: 2 }),
+      ],
       json:
         '[{"id":"a","name":"x","done":true,"checked":false,"position":1},' +
         '{"id":"b","name":"y","done":false,"checked":false,"position":2}]',
@@ -55,7 +61,14 @@ describe('widgetItemsJson', () => {
     },
     {
       name: 'canonical name and aisle are not passed',
-      items: [item('a', { name: 'patate', canonicalName: 'Pommes de terre', aisle: 'Fruits et légumes', position: 3 })],
+      items: [
+        item('a', {
+          name: 'patate',
+          canonicalName: 'Pommes de terre',
+          aisle: 'Fruits et légumes',
+          position: 3,
+        }),
+      ],
       json: '[{"id":"a","name":"patate","done":false,"checked":false,"position":3}]',
     },
   ])('$name', ({ items, json }) => {
@@ -67,7 +80,12 @@ describe('WidgetSyncService.syncListToWidget', () => {
   it('writes the title, the items in order, the ids, then asks the provider to redraw', async () => {
     seed(listDoc('g', 'l').path, { title: 'Courses' });
     seed(itemDoc('g', 'l', 'p').path, { name: 'Pain', done: true, checked: true, position: 2000 });
-    seed(itemDoc('g', 'l', 'm').path, { name: 'Lait', done: false, checked: false, position: 1000 });
+    seed(itemDoc('g', 'l', 'm').path, {
+      name: 'Lait',
+      done: false,
+      checked: false,
+      position: 1000,
+    });
     const saves = vi.spyOn(memory.widget.bridge, 'saveWidgetData');
     await WidgetSyncService.syncListToWidget('Autre nom', 'g', 'l');
     expect(saves.mock.calls.map(([key]) => key)).toEqual([
@@ -127,8 +145,18 @@ describe('WidgetSyncService.toggleItem', () => {
 
   it.each([
     { name: 'the stored title', list: { title: 'Maison' }, given: 'Courses', title: 'Maison' },
-    { name: 'the given title when the list has none', list: { title: ' ' }, given: 'Courses', title: 'Courses' },
-    { name: '"Liste de courses" when neither is known', list: null, given: null, title: 'Liste de courses' },
+    {
+      name: 'the given title when the list has none',
+      list: { title: ' ' },
+      given: 'Courses',
+      title: 'Courses',
+    },
+    {
+      name: '"Liste de courses" when neither is known',
+      list: null,
+      given: null,
+      title: 'Liste de courses',
+    },
   ])('refreshes the widget under $name', async ({ list, given, title }) => {
     if (list) seed(listDoc('g', 'l').path, list);
     seed(itemDoc('g', 'l', 'i7').path, { name: 'Lait', position: 1000 });
@@ -138,7 +166,9 @@ describe('WidgetSyncService.toggleItem', () => {
   });
 
   it('neither creates a deleted item nor refreshes the widget', async () => {
-    await expect(WidgetSyncService.toggleItem('Courses', 'g', 'gone', 'l')).resolves.toBeUndefined();
+    await expect(
+      WidgetSyncService.toggleItem('Courses', 'g', 'gone', 'l'),
+    ).resolves.toBeUndefined();
     expect(memory.backend.engine.getDocument(itemDoc('g', 'l', 'gone').path)).toBeUndefined();
     expect(memory.widget.bridge.values.size).toBe(0);
     expect(memory.widget.bridge.redraws).toEqual([]);

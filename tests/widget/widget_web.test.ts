@@ -3,7 +3,10 @@ import { createMemoryPlatform } from '../../src/platform/memory/memory_platform'
 import { installPlatform } from '../../src/platform/platform';
 import { WebWidget } from '../../src/platform/web/widget_web';
 import { launchActionKey, readWidgetValue, recordTap } from '../../src/platform/web/widget_storage';
-import { createWidgetActionHandler, WidgetActionService } from '../../src/services/widget_action_service';
+import {
+  createWidgetActionHandler,
+  WidgetActionService,
+} from '../../src/services/widget_action_service';
 import { WidgetSyncService } from '../../src/services/widget_sync_service';
 import { waitFor } from '../contract/wait';
 
@@ -28,7 +31,10 @@ describe('the web widget bridge', () => {
     expect(await widget.bridge.getWidgetData('widget_group_id')).toBe('g');
     expect(await widget.bridge.getWidgetData('widget_list_id')).toBe('l');
     expect(await widget.bridge.getWidgetData('widget_list_title')).toBe('Courses');
-    expect(await widget.channel.invokeMethod('getLaunchAction')).toEqual({ widgetActionType: 'toggle', widgetItemId: 'i7' });
+    expect(await widget.channel.invokeMethod('getLaunchAction')).toEqual({
+      widgetActionType: 'toggle',
+      widgetItemId: 'i7',
+    });
     await widget.channel.invokeMethod('clearLaunchAction');
     expect(await widget.channel.invokeMethod('getLaunchAction')).toBeNull();
   });
@@ -37,10 +43,17 @@ describe('the web widget bridge', () => {
     const widget = new WebWidget(localStorage);
     const calls: string[] = [];
     const stop = widget.onBroughtForward(() => calls.push('forward'));
-    window.dispatchEvent(new StorageEvent('storage', { key: 'corvello.widget.shopping_list_id', newValue: 'l' }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: 'corvello.widget.shopping_list_id', newValue: 'l' }),
+    );
     window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: null }));
     expect(calls).toEqual([]);
-    window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: '{"widgetActionType":"toggle"}' }));
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: launchActionKey,
+        newValue: '{"widgetActionType":"toggle"}',
+      }),
+    );
     expect(calls).toEqual(['forward']);
     stop();
     window.dispatchEvent(new StorageEvent('storage', { key: launchActionKey, newValue: '{}' }));
@@ -67,8 +80,14 @@ describe('the web widget bridge', () => {
     await WidgetSyncService.syncListToWidget('Courses', 'g', 'l');
     recordTap(localStorage, 'i7');
     await createWidgetActionHandler(() => true)();
-    expect(memory.backend.engine.getDocument(itemDoc('g', 'l', 'i7').path)).toMatchObject({ done: true, checked: true });
+    expect(memory.backend.engine.getDocument(itemDoc('g', 'l', 'i7').path)).toMatchObject({
+      done: true,
+      checked: true,
+    });
     expect(localStorage.getItem(launchActionKey)).toBeNull();
-    await waitFor(() => readWidgetValue(localStorage, 'shopping_list_items_json')?.includes('"done":true'), 'the refreshed widget');
+    await waitFor(
+      () => readWidgetValue(localStorage, 'shopping_list_items_json')?.includes('"done":true'),
+      'the refreshed widget',
+    );
   });
 });

@@ -44,7 +44,12 @@ function Row({ item, onToggle, onDelete, handle }: RowProps & { handle?: ReactNo
   const ticked = isDone(data);
   return (
     <SwipeToDelete onDismissed={() => onDelete(item)}>
-      {_buildItemTile({ ..._itemTitles(data), ticked, onTap: () => onToggle(item, ticked), trailing: handle })}
+      {_buildItemTile({
+        ..._itemTitles(data),
+        ticked,
+        onTap: () => onToggle(item, ticked),
+        trailing: handle,
+      })}
     </SwipeToDelete>
   );
 }
@@ -67,7 +72,15 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 const PlainRow = memo(Row, sameRow);
 
 const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({
     id: item.id,
   });
   const handle = (
@@ -76,7 +89,15 @@ const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowP
       data-drag-handle=""
       {...attributes}
       {...listeners}
-      sx={{ display: 'flex', alignItems: 'center', px: 1.5, alignSelf: 'stretch', color: 'text.secondary', cursor: 'grab', touchAction: 'none' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 1.5,
+        alignSelf: 'stretch',
+        color: 'text.secondary',
+        cursor: 'grab',
+        touchAction: 'none',
+      }}
     >
       <DragIndicatorIcon />
     </Box>

@@ -32,7 +32,14 @@ export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTi
       <ButtonBase
         onClick={onTap}
         aria-pressed={ticked}
-        sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', px: 2, py: 1.5, borderRadius: 3 }}
+        sx={{
+          flex: 1,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          px: 2,
+          py: 1.5,
+          borderRadius: 3,
+        }}
       >
         <Box sx={{ minWidth: 0 }}>
           <Typography

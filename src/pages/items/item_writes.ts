@@ -35,7 +35,14 @@ export interface NewItems {
 }
 
 /** Adds one item per line after the last one, in one batch: all of them or none. */
-export async function addItemLines({ groupId, listId, listName, user, createdByName, lines }: NewItems): Promise<void> {
+export async function addItemLines({
+  groupId,
+  listId,
+  listName,
+  user,
+  createdByName,
+  lines,
+}: NewItems): Promise<void> {
   const { store } = platform();
   const itemsRef = itemsCollection(groupId, listId);
   const existing = (await store.getDocs(itemsRef.orderBy('position'))).docs;
@@ -64,7 +71,12 @@ export async function addItemLines({ groupId, listId, listName, user, createdByN
 }
 
 /** Ticks an item shown unticked, and the other way round. */
-export async function toggleDone(groupId: string, listId: string, itemId: string, shownDone: boolean): Promise<void> {
+export async function toggleDone(
+  groupId: string,
+  listId: string,
+  itemId: string,
+  shownDone: boolean,
+): Promise<void> {
   await platform().store.updateDoc(itemDoc(groupId, listId, itemId), {
     done: !shownDone,
     checked: !shownDone,
@@ -82,8 +94,12 @@ export function _itemTitles(item: { readonly name?: unknown; readonly canonicalN
   readonly typed: string | null;
 } {
   const name = item.name === undefined || item.name === null ? '' : String(item.name);
-  const canonical = item.canonicalName === undefined || item.canonicalName === null ? '' : String(item.canonicalName).trim();
-  const showsCanonical = canonical !== '' && canonical.toLowerCase().trim() !== name.toLowerCase().trim();
+  const canonical =
+    item.canonicalName === undefined || item.canonicalName === null
+      ? ''
+      : String(item.canonicalName).trim();
+  const showsCanonical =
+    canonical !== '' && canonical.toLowerCase().trim() !== name.toLowerCase().trim();
   return showsCanonical ? { title: canonical, typed: name } : { title: name, typed: null };
 }
 

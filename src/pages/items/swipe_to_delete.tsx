@@ -61,7 +61,12 @@ export function SwipeToDelete({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || (event.target as Element).closest('[data-drag-handle]')) return;
-    gesture.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, swiping: false };
+    gesture.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      swiping: false,
+    };
     swallowClick.current = false;
   };
 

@@ -10,9 +10,14 @@ export type GenerateOutcome =
   | { readonly kind: 'generated'; readonly code: string };
 
 /** Checks who asks and what the plan allows, then stores the code; a write failure is thrown. */
-export async function _generateJoinCode(scope: ShareScope, randomCode: () => string = _randomCode): Promise<GenerateOutcome> {
-  if (!isOwner(scope.groupData, scope.uid)) return { kind: 'refused', message: 'Seul le propriétaire peut générer un code.' };
-  if (!shareEnabled(scope.groupData)) return { kind: 'refused', message: 'Impossible de générer un code en pack Solo.' };
+export async function _generateJoinCode(
+  scope: ShareScope,
+  randomCode: () => string = _randomCode,
+): Promise<GenerateOutcome> {
+  if (!isOwner(scope.groupData, scope.uid))
+    return { kind: 'refused', message: 'Seul le propriétaire peut générer un code.' };
+  if (!shareEnabled(scope.groupData))
+    return { kind: 'refused', message: 'Impossible de générer un code en pack Solo.' };
   if (!scope.groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
   const code = randomCode();
   await scope.store.setDoc(

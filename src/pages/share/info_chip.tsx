@@ -7,9 +7,20 @@ export function _infoChip(icon: ReactNode, label: string, value: string): ReactN
   return (
     <Box
       key={label}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: 'rgba(46, 125, 50, 0.08)' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: 'rgba(46, 125, 50, 0.08)',
+      }}
     >
-      <Box component="span" sx={{ display: 'flex', color: 'success.main', '& svg': { fontSize: 20 } }}>
+      <Box
+        component="span"
+        sx={{ display: 'flex', color: 'success.main', '& svg': { fontSize: 20 } }}
+      >
         {icon}
       </Box>
       <Typography variant="body2">

@@ -47,13 +47,27 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
 
   const found = await store.getDocs(groupsCollection().where('joinCodeLower', '==', code).limit(1));
   const group = found.docs[0];
-  if (!group) return { kind: 'refused', status: 'Aucun groupe trouvé pour ce code.', message: 'Code invalide.' };
+  if (!group)
+    return {
+      kind: 'refused',
+      status: 'Aucun groupe trouvé pour ce code.',
+      message: 'Code invalide.',
+    };
   const foundId = group.id;
-  if (foundId === scope.groupId) return { kind: 'refused', status: 'Tu es déjà dans ce groupe.', message: 'Tu es déjà dans ce groupe.' };
+  if (foundId === scope.groupId)
+    return {
+      kind: 'refused',
+      status: 'Tu es déjà dans ce groupe.',
+      message: 'Tu es déjà dans ce groupe.',
+    };
 
   const foundData = group.data();
   if (!acceptsNewMembers(foundData) || plan(foundData) === 'solo')
-    return { kind: 'refused', status: 'Le groupe trouvé est en Solo, partage désactivé.', message: 'Ce groupe n’autorise pas le partage.' };
+    return {
+      kind: 'refused',
+      status: 'Le groupe trouvé est en Solo, partage désactivé.',
+      message: 'Ce groupe n’autorise pas le partage.',
+    };
 
   if ((await store.getDoc(memberDoc(foundId, uid))).exists)
     return { kind: 'refused', status: 'Tu es déjà membre de ce groupe.', message: 'Déjà membre.' };
@@ -61,7 +75,11 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
   // A full group takes nobody more: the plan's member limit holds for joining too.
   const limit = memberLimit(foundData);
   if (limit !== unlimited && (await store.getCount(membersCollection(foundId))) >= limit)
-    return { kind: 'refused', status: 'Ce groupe a atteint sa limite de membres.', message: 'Groupe complet.' };
+    return {
+      kind: 'refused',
+      status: 'Ce groupe a atteint sa limite de membres.',
+      message: 'Groupe complet.',
+    };
 
   const batch = store.batch();
   const previousId = readText(scope.userData, 'activeGroupId');
@@ -81,7 +99,12 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
   );
   batch.set(
     userDoc(uid),
-    { activeGroupId: foundId, groupId: foundId, plan: readStoredPlan(foundData), updatedAt: serverTimestamp() },
+    {
+      activeGroupId: foundId,
+      groupId: foundId,
+      plan: readStoredPlan(foundData),
+      updatedAt: serverTimestamp(),
+    },
     { merge: true },
   );
   await batch.commit();

@@ -4,7 +4,9 @@ import { addSoloGroupWrites } from '../../data/solo_group';
 import { _displayNameFromMap, isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
 
-export type LeaveOutcome = { readonly kind: 'refused'; readonly message: string } | { readonly kind: 'left'; readonly groupId: string };
+export type LeaveOutcome =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'left'; readonly groupId: string };
 
 export const leftMessage = 'Tu es revenu en mode Solo.';
 export const leaveErrorMessage = (error: string): string => `Erreur quitter groupe : ${error}`;
@@ -13,7 +15,8 @@ export const leaveErrorMessage = (error: string): string => `Erreur quitter grou
 export async function _leaveGroup(scope: ShareScope): Promise<LeaveOutcome> {
   const { uid, groupId } = scope;
   if (!uid) return { kind: 'refused', message: 'Utilisateur non connecté.' };
-  if (isOwner(scope.groupData, uid)) return { kind: 'refused', message: 'Le propriétaire ne peut pas quitter son groupe ici.' };
+  if (isOwner(scope.groupData, uid))
+    return { kind: 'refused', message: 'Le propriétaire ne peut pas quitter son groupe ici.' };
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
 
   const batch = scope.store.batch();

@@ -31,12 +31,15 @@ interface Viewer {
 }
 
 /** How one membership reads on its card; the owner is told by the group's `ownerId`, not by `role`. */
-export function memberCardView(member: { id: string; data: DocData }, viewer: Viewer): MemberCardView {
+export function memberCardView(
+  member: { id: string; data: DocData },
+  viewer: Viewer,
+): MemberCardView {
   const memberUid = member.id;
   const mine = viewer.uid !== null && memberUid === viewer.uid;
   const isTheOwner = memberUid === viewer.ownerId;
   const name = readText(member.data, 'displayName') || (mine ? viewer.myDisplayName : 'Membre');
-  const role = isTheOwner ? 'owner' : (readText(member.data, 'role') || 'member');
+  const role = isTheOwner ? 'owner' : readText(member.data, 'role') || 'member';
   const title = mine ? `${name} (${role})` : isTheOwner ? `${name} (owner)` : name;
   return { memberUid, title, subtitle: `Rôle : ${role}`, name, removable: viewer.isOwner && !mine };
 }
@@ -51,7 +54,8 @@ export function MemberList({
   onRemove: (memberUid: string, name: string) => void;
 }) {
   // A failed query keeps the waiting line: there is nothing better to show.
-  if (members.state !== 'data') return <Typography color="text.secondary">Chargement membres...</Typography>;
+  if (members.state !== 'data')
+    return <Typography color="text.secondary">Chargement membres...</Typography>;
   return (
     <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Membres">
       {members.snapshot.docs.map((doc: QueryDocSnapshot) => {
@@ -63,7 +67,11 @@ export function MemberList({
               secondaryAction={
                 view.removable ? (
                   <Tooltip title="Retirer">
-                    <IconButton edge="end" aria-label="Retirer" onClick={() => onRemove(view.memberUid, view.name)}>
+                    <IconButton
+                      edge="end"
+                      aria-label="Retirer"
+                      onClick={() => onRemove(view.memberUid, view.name)}
+                    >
                       <PersonRemoveIcon />
                     </IconButton>
                   </Tooltip>
@@ -75,7 +83,11 @@ export function MemberList({
                   <PersonIcon />
                 </Avatar>
               </ListItemAvatar>
-              <ListItemText primary={view.title} secondary={view.subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+              <ListItemText
+                primary={view.title}
+                secondary={view.subtitle}
+                slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+              />
             </ListItem>
           </Card>
         );

@@ -36,12 +36,18 @@ export async function _removeMember(
 ): Promise<RemoveOutcome> {
   const { uid, groupId, store } = scope;
   if (!uid) return { kind: 'refused', message: 'Utilisateur non connecté.' };
-  if (!isOwner(scope.groupData, uid)) return { kind: 'refused', message: 'Seul le propriétaire peut retirer un membre.' };
-  if (memberUid === uid) return { kind: 'refused', message: 'Tu ne peux pas te retirer toi-même ici.' };
+  if (!isOwner(scope.groupData, uid))
+    return { kind: 'refused', message: 'Seul le propriétaire peut retirer un membre.' };
+  if (memberUid === uid)
+    return { kind: 'refused', message: 'Tu ne peux pas te retirer toi-même ici.' };
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
   if (!(await confirm(removalQuestion(name)))) return { kind: 'cancelled' };
 
   await store.deleteDoc(memberDoc(groupId, memberUid));
-  await store.setDoc(userDoc(memberUid), { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() }, { merge: true });
+  await store.setDoc(
+    userDoc(memberUid),
+    { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() },
+    { merge: true },
+  );
   return { kind: 'removed', message: `${name} a été retiré du groupe.` };
 }

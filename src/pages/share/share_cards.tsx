@@ -64,14 +64,25 @@ export function GroupSettingsCard({
       <Box sx={{ mt: 2 }}>
         {settings.isOwner ? (
           <Stack spacing={1.5}>
-            <Button variant="contained" startIcon={<CodeIcon />} disabled={!settings.shareEnabled} onClick={onGenerate}>
+            <Button
+              variant="contained"
+              startIcon={<CodeIcon />}
+              disabled={!settings.shareEnabled}
+              onClick={onGenerate}
+            >
               Générer / renouveler le code
             </Button>
             <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: lightGreen }}>
               <Typography sx={{ fontWeight: 700 }}>Code du groupe</Typography>
               <Typography
                 aria-label="Code du groupe"
-                sx={{ fontSize: 28, fontWeight: 800, letterSpacing: 4, userSelect: 'text', fontFamily: 'monospace' }}
+                sx={{
+                  fontSize: 28,
+                  fontWeight: 800,
+                  letterSpacing: 4,
+                  userSelect: 'text',
+                  fontFamily: 'monospace',
+                }}
               >
                 {settings.joinCode === '' ? '(aucun)' : settings.joinCode}
               </Typography>
@@ -121,7 +132,13 @@ export function JoinCard({
             if (event.key === 'Enter' && !joining) onJoin();
           }}
           slotProps={{
-            htmlInput: { 'aria-label': codeHint, autoCapitalize: 'none', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },
+            htmlInput: {
+              'aria-label': codeHint,
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              autoComplete: 'off',
+              spellCheck: false,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -136,7 +153,10 @@ export function JoinCard({
         </Button>
       </Stack>
       {joinMessage !== '' && (
-        <Box role="status" sx={{ mt: 1.5, p: 1.5, width: '100%', borderRadius: 2, bgcolor: 'action.hover' }}>
+        <Box
+          role="status"
+          sx={{ mt: 1.5, p: 1.5, width: '100%', borderRadius: 2, bgcolor: 'action.hover' }}
+        >
           {joinMessage}
         </Box>
       )}
@@ -144,7 +164,15 @@ export function JoinCard({
   );
 }
 
-export function MembersCard({ count, memberLimit, children }: { count: number; memberLimit: number; children: ReactNode }) {
+export function MembersCard({
+  count,
+  memberLimit,
+  children,
+}: {
+  count: number;
+  memberLimit: number;
+  children: ReactNode;
+}) {
   return (
     <ShareCard label="Membres">
       <Heading>{`Membres (${count} / ${memberLimit})`}</Heading>

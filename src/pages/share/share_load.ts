@@ -29,10 +29,18 @@ export async function loadShare(store: Store, uid: string): Promise<ShareLoad> {
  * An update, not a merge: a profile that still names a group the user was removed from must not bring a
  * membership back (the update of a missing document fails, and is swallowed like any other failure).
  */
-export async function _syncMyMemberProfile(store: Store, uid: string | null, groupId: string | null, userData: DocData): Promise<void> {
+export async function _syncMyMemberProfile(
+  store: Store,
+  uid: string | null,
+  groupId: string | null,
+  userData: DocData,
+): Promise<void> {
   if (!uid || !groupId) return;
   try {
-    await store.updateDoc(memberDoc(groupId, uid), { displayName: _displayNameFromMap(userData), updatedAt: serverTimestamp() });
+    await store.updateDoc(memberDoc(groupId, uid), {
+      displayName: _displayNameFromMap(userData),
+      updatedAt: serverTimestamp(),
+    });
   } catch {
     // Nothing to tell the user: the member list keeps the name written before.
   }

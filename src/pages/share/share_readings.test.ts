@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../platform/store';
-import { _displayNameFromMap, isOwner, memberLimit, plan, planLabel, shareEnabled, shareStatusLabel } from './share_readings';
+import {
+  _displayNameFromMap,
+  isOwner,
+  memberLimit,
+  plan,
+  planLabel,
+  shareEnabled,
+  shareStatusLabel,
+} from './share_readings';
 
 describe('share screen readings of the group', () => {
   it.each<[string, DocData, string, string, number]>([
@@ -27,9 +35,21 @@ describe('share screen readings of the group', () => {
     ['nothing stored', {}, false],
     ['shareEnabled true', { shareEnabled: true }, true],
     ['shareEnabled absent, features.share true', { features: { share: true } }, true],
-    ['shareEnabled false wins over features.share true', { shareEnabled: false, features: { share: true } }, false],
-    ['shareEnabled true wins over features.share false', { shareEnabled: true, features: { share: false } }, true],
-    ['shareEnabled as text defers to features', { shareEnabled: 'true', features: { share: true } }, true],
+    [
+      'shareEnabled false wins over features.share true',
+      { shareEnabled: false, features: { share: true } },
+      false,
+    ],
+    [
+      'shareEnabled true wins over features.share false',
+      { shareEnabled: true, features: { share: false } },
+      true,
+    ],
+    [
+      'shareEnabled as text defers to features',
+      { shareEnabled: 'true', features: { share: true } },
+      true,
+    ],
     ['shareEnabled as text, no features', { shareEnabled: 'true' }, false],
     ['features.share as text is not true', { features: { share: 'true' } }, false],
     ['features not a map', { features: true }, false],

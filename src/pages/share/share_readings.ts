@@ -1,6 +1,12 @@
 // What the share screen reads from the loaded profile and group documents, worked out afresh at each use.
 import type { DocData } from '../../platform/store';
-import { firstDisplayName, readMemberLimit, readShareEnabled, readStoredPlan, readText } from '../../data/schema';
+import {
+  firstDisplayName,
+  readMemberLimit,
+  readShareEnabled,
+  readStoredPlan,
+  readText,
+} from '../../data/schema';
 
 type Fields = DocData | null | undefined;
 

@@ -1,8 +1,25 @@
 // The wire codec: every value comes back as it was sent, and what is not a value is refused.
 import { describe, expect, it } from 'vitest';
-import { CodecError, decodeDoc, decodeSteps, decodeValue, decodeWriteValue, encodeDoc, encodeSteps, encodeValue } from './codec';
+import {
+  CodecError,
+  decodeDoc,
+  decodeSteps,
+  decodeValue,
+  decodeWriteValue,
+  encodeDoc,
+  encodeSteps,
+  encodeValue,
+} from './codec';
 import type { WriteStep } from './writes';
-import { Timestamp, arrayUnion, compareValues, isSentinel, serverTimestamp, type DocData, type Value } from './values';
+import {
+  Timestamp,
+  arrayUnion,
+  compareValues,
+  isSentinel,
+  serverTimestamp,
+  type DocData,
+  type Value,
+} from './values';
 
 const throughJson = (value: unknown) => JSON.parse(JSON.stringify(value));
 
@@ -23,10 +40,15 @@ describe('codec', () => {
   });
 
   it('brings back field transforms of a write, and refuses them where values are stored', () => {
-    const encoded = throughJson(encodeValue({ at: serverTimestamp(), tags: arrayUnion('a', new Timestamp(1, 0)) }));
+    const encoded = throughJson(
+      encodeValue({ at: serverTimestamp(), tags: arrayUnion('a', new Timestamp(1, 0)) }),
+    );
     const back = decodeWriteValue(encoded);
     expect(isSentinel(Reflect.get(Object(back), 'at'))).toBe(true);
-    expect(Reflect.get(Object(back), 'tags')).toMatchObject({ sentinel: 'arrayUnion', values: ['a', new Timestamp(1, 0)] });
+    expect(Reflect.get(Object(back), 'tags')).toMatchObject({
+      sentinel: 'arrayUnion',
+      values: ['a', new Timestamp(1, 0)],
+    });
     expect(() => decodeValue(encoded)).toThrow(CodecError);
   });
 

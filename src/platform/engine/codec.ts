@@ -109,7 +109,10 @@ function decodeTagged(
       if (!allowSentinels) throw new CodecError('A field transform cannot be stored or read.');
       if (!isJsonObject(body)) throw new CodecError('A field transform must be a map.');
       if (body.kind === 'serverTimestamp') return serverTimestamp();
-      if ((body.kind === 'arrayUnion' || body.kind === 'arrayRemove') && Array.isArray(body.values)) {
+      if (
+        (body.kind === 'arrayUnion' || body.kind === 'arrayRemove') &&
+        Array.isArray(body.values)
+      ) {
         const values = body.values.map((v) => decodeAny(v, depth + 1, false) as Value);
         return body.kind === 'arrayUnion' ? arrayUnion(...values) : arrayRemove(...values);
       }
@@ -186,7 +189,12 @@ export function encodeSteps(steps: readonly WriteStep[]): Json {
       case 'update':
         return { kind: 'update', path: step.path, data: encodeValue(step.data) };
       case 'set':
-        return { kind: 'set', path: step.path, data: encodeValue(step.data), merge: step.merge === true };
+        return {
+          kind: 'set',
+          path: step.path,
+          data: encodeValue(step.data),
+          merge: step.merge === true,
+        };
     }
   });
 }
@@ -200,7 +208,11 @@ export function decodeSteps(json: unknown): WriteStep[] {
       case 'delete':
         return { kind: 'delete', path: raw.path };
       case 'update':
-        return { kind: 'update', path: raw.path, data: decodeWriteMap(raw.data, `Step ${index}'s data`) };
+        return {
+          kind: 'update',
+          path: raw.path,
+          data: decodeWriteMap(raw.data, `Step ${index}'s data`),
+        };
       case 'set':
         if (raw.merge !== undefined && typeof raw.merge !== 'boolean')
           throw new CodecError(`Step ${index}'s "merge" must be a boolean.`);
@@ -219,8 +231,12 @@ export function decodeSteps(json: unknown): WriteStep[] {
 export function encodeQueryShape(shape: QueryShape): Json {
   return {
     collection: shape.collection,
-    ...(shape.where ? { where: { field: shape.where.field, value: encodeValue(shape.where.value) } } : {}),
-    ...(shape.orderBy ? { orderBy: { field: shape.orderBy.field, direction: shape.orderBy.direction } } : {}),
+    ...(shape.where
+      ? { where: { field: shape.where.field, value: encodeValue(shape.where.value) } }
+      : {}),
+    ...(shape.orderBy
+      ? { orderBy: { field: shape.orderBy.field, direction: shape.orderBy.direction } }
+      : {}),
     ...(shape.limit === undefined ? {} : { limit: shape.limit }),
   };
 }

@@ -64,7 +64,10 @@ export class DocumentEngine {
   runQuery(shape: QueryShape): StoredDocument[] {
     checkCollectionPath(shape.collection);
     const candidates = this.storage.list(shape.collection, shape.where);
-    return evaluateQuery(shape, candidates).map((d) => ({ path: d.path, data: cloneValue(d.data) }));
+    return evaluateQuery(shape, candidates).map((d) => ({
+      path: d.path,
+      data: cloneValue(d.data),
+    }));
   }
 
   /**

@@ -5,7 +5,12 @@ import { RemoteAuth, type KeyValueStorage } from './remote_auth';
 import { RemoteStore } from './remote_store';
 import type { OpenSocket } from './sockets';
 
-export { RemoteAuth, sessionStorageKey, type KeyValueStorage, type RemoteAuthOptions } from './remote_auth';
+export {
+  RemoteAuth,
+  sessionStorageKey,
+  type KeyValueStorage,
+  type RemoteAuthOptions,
+} from './remote_auth';
 export { RemoteStore, storeSocketUrl, type RemoteStoreOptions } from './remote_store';
 export type { OpenSocket } from './sockets';
 
@@ -23,9 +28,15 @@ export interface RemoteBackend {
 }
 
 /** The store follows the auth client's session, and signs it out when the server has ended it. */
-export function createRemoteBackend(baseUrl: string, options: RemoteBackendOptions = {}): RemoteBackend {
+export function createRemoteBackend(
+  baseUrl: string,
+  options: RemoteBackendOptions = {},
+): RemoteBackend {
   const auth = new RemoteAuth(baseUrl, { storage: options.storage, fetch: options.fetch });
-  const store = new RemoteStore(baseUrl, { openSocket: options.openSocket, onSessionEnded: () => auth.sessionEnded() });
+  const store = new RemoteStore(baseUrl, {
+    openSocket: options.openSocket,
+    onSessionEnded: () => auth.sessionEnded(),
+  });
   auth.onSessionToken((token) => store.setSessionToken(token));
   return { store, auth };
 }

@@ -33,7 +33,12 @@ export type ClientMessage =
   | { readonly id: number; readonly op: 'query'; readonly query: Json }
   | { readonly id: number; readonly op: 'count'; readonly query: Json }
   | { readonly id: number; readonly op: 'commit'; readonly steps: Json }
-  | { readonly id: number; readonly op: 'listen'; readonly sub: number; readonly target: WireTarget }
+  | {
+      readonly id: number;
+      readonly op: 'listen';
+      readonly sub: number;
+      readonly target: WireTarget;
+    }
   | { readonly id: number; readonly op: 'unlisten'; readonly sub: number };
 
 export interface WireDoc {

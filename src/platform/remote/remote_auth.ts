@@ -144,7 +144,8 @@ export class RemoteAuth implements Auth {
       if (response.status === 401) this.forget();
       else if (response.ok) {
         const body: unknown = await response.json();
-        const user: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'user') : null;
+        const user: unknown =
+          typeof body === 'object' && body !== null ? Reflect.get(body, 'user') : null;
         if (isUser(user)) this.session = { token: stored.token, user: userOf(user) };
       }
     } catch {
@@ -191,8 +192,10 @@ export class RemoteAuth implements Auth {
     const record = typeof parsed === 'object' && parsed !== null ? parsed : {};
     if (!response.ok) {
       const error: unknown = Reflect.get(record, 'error');
-      const code: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
-      const message: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : null;
+      const code: unknown =
+        typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : null;
+      const message: unknown =
+        typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : null;
       throw new AuthError(
         typeof code === 'string' ? code : 'internal',
         typeof message === 'string' ? message : `The server answered ${response.status}.`,

@@ -87,7 +87,9 @@ export class RemoteStore extends StoreOverCommits {
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
     const reply = await this.link.request({ op: 'query', query: encodeQueryShape(query.shape) });
-    return querySnapshotOf((reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })));
+    return querySnapshotOf(
+      (reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })),
+    );
   }
 
   async getCount(query: Query): Promise<number> {
@@ -137,7 +139,9 @@ export class RemoteStore extends StoreOverCommits {
       target,
       (result) => {
         if (result.kind === 'query')
-          onNext(querySnapshotOf(result.docs.map((d) => ({ path: d.path, data: decodeDoc(d.data) }))));
+          onNext(
+            querySnapshotOf(result.docs.map((d) => ({ path: d.path, data: decodeDoc(d.data) }))),
+          );
       },
       onError,
     );

@@ -40,7 +40,10 @@ const firstRetryMs = 250;
 const longestRetryMs = 5_000;
 
 export function networkError(): StoreError {
-  return new StoreError('unavailable', `${networkFailureText}: the store server cannot be reached.`);
+  return new StoreError(
+    'unavailable',
+    `${networkFailureText}: the store server cannot be reached.`,
+  );
 }
 
 export class StoreLink {
@@ -76,7 +79,9 @@ export class StoreLink {
     const id = this.nextId++;
     const text = JSON.stringify({ ...message, id });
     if (new TextEncoder().encode(text).length > maxMessageBytes)
-      return Promise.reject(new StoreError('invalid-argument', `The request is larger than ${maxMessageBytes} bytes.`));
+      return Promise.reject(
+        new StoreError('invalid-argument', `The request is larger than ${maxMessageBytes} bytes.`),
+      );
     return new Promise<Reply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.state === 'open') this.socket?.send(text);
@@ -145,7 +150,8 @@ export class StoreLink {
     this.pending.set(id, {
       resolve: () => {},
       reject: (error) => {
-        if (error instanceof StoreError && error.code === 'unauthenticated') this.hooks.sessionEnded();
+        if (error instanceof StoreError && error.code === 'unauthenticated')
+          this.hooks.sessionEnded();
       },
     });
     this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token }));

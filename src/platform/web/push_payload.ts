@@ -17,7 +17,8 @@ function textOrNull(value: unknown): string | null {
  * Anything else reads as a data-only message without data.
  */
 export function pushMessageOf(payload: unknown): PushMessage {
-  const fields = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  const fields =
+    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
   const part = fields['notification'];
   const notification =
     typeof part === 'object' && part !== null
@@ -29,7 +30,8 @@ export function pushMessageOf(payload: unknown): PushMessage {
   const data: Record<string, string> = {};
   const rawData = fields['data'];
   if (typeof rawData === 'object' && rawData !== null) {
-    for (const [key, value] of Object.entries(rawData)) if (typeof value === 'string') data[key] = value;
+    for (const [key, value] of Object.entries(rawData))
+      if (typeof value === 'string') data[key] = value;
   }
   return { notification, data };
 }

@@ -3,11 +3,17 @@
 // Web Push messages. A push that arrives while a page of the app is visible is handed to that page,
 // which shows it as a local notification; otherwise the worker shows the message's notification itself.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { pushMessageOf, swMessageKinds } from './push_payload';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
 
 void self.skipWaiting();
 clientsClaim();
@@ -37,7 +43,8 @@ self.addEventListener('push', (event) => {
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const visible = pages.filter((page) => page.visibilityState === 'visible');
       if (visible.length > 0) {
-        for (const page of visible) page.postMessage({ kind: swMessageKinds.foregroundPush, payload });
+        for (const page of visible)
+          page.postMessage({ kind: swMessageKinds.foregroundPush, payload });
         return;
       }
       const { notification } = pushMessageOf(payload);
@@ -54,14 +61,21 @@ self.addEventListener('push', (event) => {
 });
 
 self.addEventListener('pushsubscriptionchange', (event) => {
-  const change = event as Event & { newSubscription?: PushSubscription | null; waitUntil(p: Promise<unknown>): void };
+  const change = event as Event & {
+    newSubscription?: PushSubscription | null;
+    waitUntil(p: Promise<unknown>): void;
+  };
   change.waitUntil(
     (async () => {
-      const subscription = change.newSubscription ?? (await self.registration.pushManager.getSubscription());
+      const subscription =
+        change.newSubscription ?? (await self.registration.pushManager.getSubscription());
       if (!subscription) return;
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const page of pages) {
-        page.postMessage({ kind: swMessageKinds.subscriptionChanged, subscription: JSON.stringify(subscription.toJSON()) });
+        page.postMessage({
+          kind: swMessageKinds.subscriptionChanged,
+          subscription: JSON.stringify(subscription.toJSON()),
+        });
       }
     })(),
   );

@@ -1,6 +1,10 @@
 // Local notifications in the browser: shown through the service worker when one controls the page (as
 // an installed app's notifications are), else with the page's own Notification.
-import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../notifications';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+} from '../notifications';
 
 export class WebNotifications implements LocalNotifications {
   // The web has no channels; their settings stay with the platforms that have them.
@@ -14,9 +18,19 @@ export class WebNotifications implements LocalNotifications {
 
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
-  async show(id: number, title: string | null, body: string | null, _details: NotificationDetails): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    _details: NotificationDetails,
+  ): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const options: NotificationOptions = { body: body ?? undefined, tag: String(id), icon: this.icon, badge: '/icons/badge-96.png' };
+    const options: NotificationOptions = {
+      body: body ?? undefined,
+      tag: String(id),
+      icon: this.icon,
+      badge: '/icons/badge-96.png',
+    };
     const registration = await serviceWorkerRegistration();
     if (registration) {
       await registration.showNotification(title ?? '', options);

@@ -5,7 +5,9 @@ const request = { alert: true, badge: true, sound: true } as const;
 
 /** A browser Notification whose prompt answers with `answer`, or never when it is undefined. */
 function stubNotification(current: NotificationPermission, answer?: NotificationPermission) {
-  const requestPermission = vi.fn(() => new Promise<NotificationPermission>((resolve) => answer && resolve(answer)));
+  const requestPermission = vi.fn(
+    () => new Promise<NotificationPermission>((resolve) => answer && resolve(answer)),
+  );
   vi.stubGlobal('Notification', { permission: current, requestPermission });
   return requestPermission;
 }
@@ -21,11 +23,14 @@ describe('WebPushMessaging.requestPermission', () => {
     ['denied', undefined, 'denied', false],
     ['default', 'granted', 'authorized', true],
     ['default', 'denied', 'denied', true],
-  ])('with the permission %s and the answer %s gives %s', async (current, answer, status, asked) => {
-    const prompt = stubNotification(current, answer);
-    expect(await new WebPushMessaging('http://x').requestPermission(request)).toBe(status);
-    expect(prompt).toHaveBeenCalledTimes(asked ? 1 : 0);
-  });
+  ])(
+    'with the permission %s and the answer %s gives %s',
+    async (current, answer, status, asked) => {
+      const prompt = stubNotification(current, answer);
+      expect(await new WebPushMessaging('http://x').requestPermission(request)).toBe(status);
+      expect(prompt).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
 
   it('stops waiting for a prompt left unanswered, so that start-up goes on', async () => {
     vi.useFakeTimers();

@@ -21,7 +21,10 @@ function permissionStatus(permission: NotificationPermission): PermissionStatus 
 }
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   const binary = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(binary.length));
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -66,7 +69,10 @@ export class WebPushMessaging implements Messaging {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     // The service worker tells the pages when the push service replaced the subscription.
     return this.onWorkerMessage((data) => {
-      if (data.kind === swMessageKinds.subscriptionChanged && typeof data.subscription === 'string') {
+      if (
+        data.kind === swMessageKinds.subscriptionChanged &&
+        typeof data.subscription === 'string'
+      ) {
         listener(data.subscription);
       }
     });
@@ -99,10 +105,16 @@ export class WebPushMessaging implements Messaging {
   }
 
   private async publicKey(): Promise<string | null> {
-    const response = await fetch(`${this.baseUrl}${pushPublicKeyPath}`, { headers: { accept: 'application/json' } });
+    const response = await fetch(`${this.baseUrl}${pushPublicKeyPath}`, {
+      headers: { accept: 'application/json' },
+    });
     if (!response.ok) return null;
     const body: unknown = await response.json();
-    if (typeof body === 'object' && body !== null && typeof (body as { publicKey?: unknown }).publicKey === 'string') {
+    if (
+      typeof body === 'object' &&
+      body !== null &&
+      typeof (body as { publicKey?: unknown }).publicKey === 'string'
+    ) {
       return (body as { publicKey: string }).publicKey;
     }
     return null;

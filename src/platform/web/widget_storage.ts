@@ -54,5 +54,8 @@ export function recordTap(storage: Storage, itemId: string, actionType = 'toggle
     if (value === null) storage.removeItem(widgetKeyPrefix + to);
     else writeWidgetValue(storage, to, value);
   }
-  storage.setItem(launchActionKey, JSON.stringify({ widgetActionType: actionType, widgetItemId: itemId }));
+  storage.setItem(
+    launchActionKey,
+    JSON.stringify({ widgetActionType: actionType, widgetItemId: itemId }),
+  );
 }
