@@ -71,6 +71,18 @@ describe('sessions', () => {
     expect(storage.getItem(sessionStorageKey)).toBeNull();
   });
 
+  it('starts signed out when the stored session cannot be read', async () => {
+    server = await startTestServer();
+    const unreadable = new MemoryKeyValueStorage();
+    unreadable.getItem = () => {
+      throw new Error('storage refused');
+    };
+    const auth = new RemoteAuth(server.url, { storage: unreadable });
+    const states = new Deliveries<AuthUser | null>();
+    auth.onAuthStateChanged(states.push);
+    expect(await states.nth(1)).toBeNull();
+  });
+
   it('keeps no password and no token in the clear, and salts each password on its own', async () => {
     server = await startTestServer();
     const a = await createAccount(server.url, 'a@example.fr');

@@ -64,9 +64,15 @@ export class RemoteAuth implements Auth {
   ) {
     this.storage = options.storage ?? (typeof localStorage === 'undefined' ? null : localStorage);
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.ready = this.restore().finally(() => {
-      this.restored = true;
-    });
+    // Whatever goes wrong while restoring (an unreadable storage), the state stream must still
+    // deliver, or the sign-in gate would stay on its splash: it then starts signed out.
+    this.ready = this.restore()
+      .catch(() => {
+        this.session = null;
+      })
+      .finally(() => {
+        this.restored = true;
+      });
   }
 
   get currentUser(): AuthUser | null {
