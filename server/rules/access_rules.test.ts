@@ -552,6 +552,12 @@ const cases: Case[] = [
     run: (s, w) => joinBatch(s, w, w.soloCode, w.GS),
   },
   {
+    name: 'joins a shareable group of a plan the app does not know',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => joinBatch(s, w, w.premiumCode, w.GP),
+  },
+  {
     name: 'joins as "owner" of a group it does not own',
     who: 'outsider',
     allowed: false,

@@ -12,7 +12,7 @@
 import {
   acceptsNewMembers,
   readMemberLimit,
-  readPlan,
+  readStoredPlan,
   textOf,
   unlimited,
 } from '../../src/data/schema';
@@ -294,14 +294,15 @@ function isSoloPreset(group: DocData): boolean {
   );
 }
 
-/** A shareable group of a plan above Solo, with a join code: one that a newcomer may join. */
+/** A shareable group not on the Solo plan, with a join code: one that a newcomer may join. */
 function isJoinableByCode(group: DocData | undefined): group is DocData {
   return (
     group !== undefined &&
     typeof group.joinCodeLower === 'string' &&
     group.joinCodeLower !== '' &&
     acceptsNewMembers(group) &&
-    readPlan(group) !== 'solo'
+    // As joining reads it: only a plan that is "solo" in any case refuses, not an unknown one.
+    readStoredPlan(group).toLowerCase() !== 'solo'
   );
 }
 

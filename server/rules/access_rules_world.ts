@@ -25,6 +25,9 @@ export interface World {
   /** A Duo group with a join code and its two members already. */
   readonly GF: string;
   readonly fullCode: string;
+  /** A shareable group of a plan the app does not know, with room and a join code. */
+  readonly GP: string;
+  readonly premiumCode: string;
   readonly code: string;
   readonly soloCode: string;
   readonly uid: Readonly<Record<Person, string>>;
@@ -67,6 +70,8 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     GX: newId(),
     GS: newId(),
     GF: newId(),
+    GP: newId(),
+    premiumCode: `p${newId().slice(0, 5).toLowerCase()}`,
     fullCode: `f${newId().slice(0, 5).toLowerCase()}`,
     code: `k${newId().slice(0, 5).toLowerCase()}`,
     soloCode: `s${newId().slice(0, 5).toLowerCase()}`,
@@ -92,6 +97,14 @@ export async function newWorld(ws: WorldServer): Promise<World> {
       features: { share: true },
       joinCode: w.code.toUpperCase(),
       joinCodeLower: w.code,
+    },
+    [`groups/${w.GP}`]: {
+      ownerId: uid.admin,
+      plan: 'Premium',
+      memberLimit: 5,
+      shareEnabled: true,
+      joinCode: w.premiumCode.toUpperCase(),
+      joinCodeLower: w.premiumCode,
     },
     [`groups/${w.GF}`]: {
       ownerId: uid.admin,
