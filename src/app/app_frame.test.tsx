@@ -10,6 +10,7 @@ import {
   navigatorKey,
   useDialogs,
   useIsShown,
+  useIsSnackShown,
   useLiveDoc,
   useNavigator,
   useScreen,
@@ -134,8 +135,23 @@ function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
 
 function Opener({ onDone }: { onDone: (shown: boolean) => void }) {
   const navigator = useNavigator();
+  const snackShown = useIsSnackShown();
   return (
-    <button onClick={() => void navigator.push(<AsksLater onDone={onDone} />)}>open asker</button>
+    <>
+      <button onClick={() => void navigator.push(<AsksLater onDone={onDone} />)}>open asker</button>
+      <p>{`opener's message ${snackShown ? 'shown' : 'none'}`}</p>
+    </>
+  );
+}
+
+function SaysSomething() {
+  const showSnack = useShowSnack();
+  const snackShown = useIsSnackShown();
+  return (
+    <>
+      <button onClick={() => showSnack('Bonjour')}>say</button>
+      <p>{`own message ${snackShown ? 'shown' : 'none'}`}</p>
+    </>
   );
 }
 
@@ -149,6 +165,23 @@ describe('screen-bound messages and dialogs', () => {
     await goBack();
     await waitFor(() => expect(seen).toEqual([false]));
     expect(screen.queryByText('Message tardif')).not.toBeInTheDocument();
+  });
+
+  it('tells a screen while its own message shows', async () => {
+    const user = userEvent.setup();
+    frame(<SaysSomething />);
+    expect(screen.getByText('own message none')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'say' }));
+    expect(await screen.findByText('own message shown')).toBeInTheDocument();
+  });
+
+  it('does not tell the screen below about the message of the top one', async () => {
+    const user = userEvent.setup();
+    frame(<Opener onDone={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'open asker' }));
+    await user.click(screen.getByRole('button', { name: 'later' }));
+    expect(await screen.findByText('Message tardif')).toBeInTheDocument();
+    expect(screen.getByText("opener's message none", { selector: 'p' })).toBeInTheDocument();
   });
 
   it('an open screen shows its message', async () => {

@@ -2,7 +2,7 @@
 export { Navigator, navigatorKey, useNavigator, type NavigatorApi } from './navigator';
 export { useBackEntry } from './back_stack';
 export { useIsShown, useScreen, type ScreenHandle } from './screen';
-export { SnackHost, snackDurationMs, useShowSnack } from './snack';
+export { SnackHost, snackDurationMs, useIsSnackShown, useShowSnack } from './snack';
 export {
   cancelLabel,
   useDialogs,

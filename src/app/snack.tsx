@@ -24,6 +24,14 @@ interface SnackRequest {
 type Show = (message: string, owner: ScreenHandle) => void;
 
 const SnackContext = createContext<Show | null>(null);
+/** The screen whose message is on screen, if any. */
+const SnackShownContext = createContext<ScreenHandle | null>(null);
+
+/** Whether this screen's short message is showing: a floating button moves up over it, as on a phone. */
+export function useIsSnackShown(): boolean {
+  const screen = useScreen();
+  return useContext(SnackShownContext) === screen;
+}
 
 /**
  * `showSnack(message)` for the calling component's screen. A new message replaces the one shown.
@@ -59,7 +67,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackContext.Provider value={show}>
-      {children}
+      <SnackShownContext.Provider value={open && current ? current.owner : null}>
+        {children}
+      </SnackShownContext.Provider>
       <Snackbar
         key={current?.id}
         open={open && current !== null}

@@ -17,7 +17,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
-import { useIsShown, useLiveDoc, useNavigator } from '../app';
+import { useIsShown, useIsSnackShown, useLiveDoc, useNavigator } from '../app';
 import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import { groupDoc, readFlag, readListLimit, unlimited } from '../data/schema';
@@ -91,6 +91,7 @@ function GroupScreen({
   const group = useLiveDoc(groupDoc(groupId));
   const navigator = useNavigator();
   const operations = useListOperations();
+  const snackShown = useIsSnackShown();
 
   if (group.state === 'waiting')
     return (
@@ -175,7 +176,12 @@ function GroupScreen({
         variant="extended"
         color="primary"
         onClick={() => void operations._createList(groupId, listLimit, isOwner, isAdmin)}
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: snackShown ? 88 : 16,
+          transition: 'bottom 150ms',
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Nouvelle liste
