@@ -15,3 +15,5 @@ export { useLiveDoc, useLiveQuery, type LiveDoc, type LiveQuery } from './live_d
 export { TimeoutError, withTimeout } from './timeout';
 export { AppError, bareErrorText, errorText } from './app_error';
 export { besideFieldButtonSx } from './field_button';
+export { ScreenAppBar } from './screen_app_bar';
+export { Centered } from './centered';

@@ -2,7 +2,6 @@
 // shared manual order. Everything shown comes from a live query, so other members' changes (and the
 // widget's) appear on their own.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,14 +12,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { besideFieldButtonSx, useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
+import { ScreenAppBar, besideFieldButtonSx, useIsShown, useLiveQuery, useShowSnack } from '../app';
 import { itemsCollection } from '../data/schema';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot } from '../platform/store';
@@ -51,7 +48,6 @@ function addedMessage(count: number): string {
 }
 
 export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
-  const screen = useScreen();
   const isShown = useIsShown();
   const showSnack = useShowSnack();
   const [input, setInput] = useState('');
@@ -134,30 +130,17 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
+      <ScreenAppBar title={listName}>
+        <Tooltip title={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}>
           <IconButton
             color="inherit"
-            edge="start"
-            aria-label="Retour"
-            onClick={() => screen.close()}
+            aria-label={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}
+            onClick={() => setHideChecked((hide) => !hide)}
           >
-            <ArrowBackIcon />
+            {hideChecked ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {listName}
-          </Typography>
-          <Tooltip title={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}>
-            <IconButton
-              color="inherit"
-              aria-label={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}
-              onClick={() => setHideChecked((hide) => !hide)}
-            >
-              {hideChecked ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </ScreenAppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         <Card variant="outlined">
           <CardContent

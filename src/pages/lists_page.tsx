@@ -1,6 +1,6 @@
 // The home screen of a signed-in user: the active group checked once, the group followed live, the
 // greeting and the plan's limit, the app-bar actions, and the lists area.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -17,7 +17,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
-import { useIsShown, useIsSnackShown, useLiveDoc, useNavigator } from '../app';
+import { Centered, useIsShown, useIsSnackShown, useLiveDoc, useNavigator } from '../app';
 import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import { groupDoc, readFlag, readListLimit, unlimited } from '../data/schema';
@@ -201,21 +201,4 @@ export async function _logout(): Promise<void> {
   } catch {
     /* still signed in; nothing to show */
   }
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }

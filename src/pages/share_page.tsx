@@ -1,17 +1,13 @@
 // The group sharing screen: the group's plan and join code, joining another group with a code, and the
 // members, followed live. The profile and group are loaded once on opening and after each change made here.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { useDialogs, useIsShown, useLiveQuery, useScreen, useShowSnack } from '../app';
+import { Centered, ScreenAppBar, useDialogs, useIsShown, useLiveQuery, useShowSnack } from '../app';
 import { bareErrorText, errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import type { DocData } from '../platform/store';
@@ -286,39 +282,13 @@ function ShareCards(props: {
 }
 
 function ShareAppBar({ onLogout }: { onLogout: () => void }) {
-  const screen = useScreen();
   return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => screen.close()}>
-          <ArrowBackIcon />
+    <ScreenAppBar title="Partage">
+      <Tooltip title="Déconnexion">
+        <IconButton color="inherit" aria-label="Déconnexion" onClick={onLogout}>
+          <LogoutIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-          Partage
-        </Typography>
-        <Tooltip title="Déconnexion">
-          <IconButton color="inherit" aria-label="Déconnexion" onClick={onLogout}>
-            <LogoutIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minHeight: '60vh',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {typeof children === 'string' ? <Typography>{children}</Typography> : children}
-    </Box>
+      </Tooltip>
+    </ScreenAppBar>
   );
 }
