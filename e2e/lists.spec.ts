@@ -1,7 +1,7 @@
 // Two members of one household on two phones: a list that one of them shares appears on the other's
 // screen while it is open, and goes away again when it is no longer shared.
 import { expect, test } from '@playwright/test';
-import { groupDoc, memberDoc, userDoc, usersCollection } from '../src/data/schema';
+import { groupDoc, memberDoc, planFields, userDoc, usersCollection } from '../src/data/schema';
 import { serverTimestamp } from '../src/platform/store';
 import { createAccount } from '../server/testing/clients';
 import { baseUrl, freshEmail, openApp } from './app';
@@ -34,15 +34,7 @@ test('a list shared by one member appears and disappears live for the other', as
     const batch = store.batch();
     batch.set(
       groupDoc(groupId),
-      {
-        plan: 'duo',
-        type: 'duo',
-        memberLimit: 2,
-        listLimit: -1,
-        shareEnabled: true,
-        features: { share: true },
-        updatedAt: serverTimestamp(),
-      },
+      { ...planFields('duo'), updatedAt: serverTimestamp() },
       { merge: true },
     );
     batch.set(memberDoc(groupId, marcAccount.uid), {

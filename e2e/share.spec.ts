@@ -2,7 +2,7 @@
 // shared lists, and is removed again; signing out on the share screen leaves it open.
 import { expect, test, type Page } from '@playwright/test';
 import type { storeFor } from '../server/testing/clients';
-import { groupDoc, usersCollection } from '../src/data/schema';
+import { groupDoc, planFields, usersCollection } from '../src/data/schema';
 import { serverTimestamp } from '../src/platform/store';
 import { freshEmail, openApp } from './app';
 import { asAdministrator } from './server_access';
@@ -54,15 +54,7 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
     const groupId = await activeGroupOf(store, annaEmail);
     await store.setDoc(
       groupDoc(groupId),
-      {
-        plan: 'duo',
-        type: 'duo',
-        memberLimit: 2,
-        listLimit: -1,
-        shareEnabled: true,
-        features: { share: true },
-        updatedAt: serverTimestamp(),
-      },
+      { ...planFields('duo'), updatedAt: serverTimestamp() },
       { merge: true },
     );
     return groupId;

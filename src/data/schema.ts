@@ -111,6 +111,22 @@ export const planPresets: Readonly<Record<PlanId, PlanPreset>> = {
   },
 };
 
+/**
+ * What a change of plan writes on the group: the plan in `plan` and `type`, its limits and its share
+ * flag, with `features.share` alone (merged, the other features stay).
+ */
+export function planFields(plan: PlanId) {
+  const preset = planPresets[plan];
+  return {
+    plan,
+    type: plan,
+    memberLimit: preset.memberLimit,
+    listLimit: preset.listLimit,
+    shareEnabled: preset.shareEnabled,
+    features: { share: preset.shareEnabled },
+  };
+}
+
 /** The group's plan as stored: `plan`, then `type`, then "solo"; trimmed, case kept. */
 export function readStoredPlan(group: Fields): string {
   return readText(group, 'plan') || readText(group, 'type') || 'solo';

@@ -8,6 +8,7 @@ import {
   itemsCollection,
   listDoc,
   memberDoc,
+  planFields,
   userDoc,
 } from '../../src/data/schema';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
@@ -48,11 +49,7 @@ export async function sharedListOnServer(
     batch.set(groupDoc(groupId), {
       ownerId: first.uid,
       name: 'Groupe de Léa',
-      plan: 'duo',
-      type: 'duo',
-      memberLimit: 2,
-      listLimit: -1,
-      shareEnabled: true,
+      ...planFields('duo'),
       features: { ...groupFeatures({ share: true }) },
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
