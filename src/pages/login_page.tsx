@@ -17,14 +17,16 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppError, errorText } from '../app/app_error';
-import { useDialogs, useIsShown, useShowSnack, withTimeout } from '../app';
+import { useDialogs, useIsShown, useNavigator, useShowSnack, withTimeout } from '../app';
 import { addSoloGroupWrites } from '../data/solo_group';
 import { groupFeatures, userDoc } from '../data/schema';
 import { AuthError, type AuthUser } from '../platform/auth';
 import { platform } from '../platform/platform';
 import { serverTimestamp } from '../platform/store';
+import { PasswordResetService } from '../services/password_reset_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SignUpWrites } from '../services/sign_up_writes';
+import { openResetPasswordPage } from './reset_password_page';
 
 /** How long the sign-in waits for the device token upload before it counts as done anyway. */
 export const tokenUploadLimitMs = 8000;
@@ -86,16 +88,11 @@ export async function _createBootstrap(
   await batch.commit();
 }
 
-/**
- * Where the password-reset flow plugs in: asking the reset server for a code and opening the reset
- * screen. The reset service and screen are not in the app yet; until they are, the dialog's "Envoyer"
- * with an address goes no further than the checks below.
- */
+/** The password-reset flow's steps: asking the reset server for a code, then the reset screen. */
 interface ForgotPasswordSteps {
   sendCode(email: string): Promise<void>;
   openResetScreen(email: string): Promise<void>;
 }
-const forgotPasswordSteps: ForgotPasswordSteps | null = null;
 
 interface Fields {
   firstName: string;
@@ -117,6 +114,7 @@ export function LoginPage() {
   const isShown = useIsShown();
   const dialogs = useDialogs();
   const showSnack = useShowSnack();
+  const navigator = useNavigator();
 
   const setField = (name: keyof Fields) => (value: string) => {
     latestFields.current = { ...latestFields.current, [name]: value };
@@ -178,6 +176,12 @@ export function LoginPage() {
     if (isShown()) showSnack(message);
   };
 
+  const forgotPasswordSteps: ForgotPasswordSteps = {
+    sendCode: (email) => PasswordResetService.sendCode(email),
+    // Busy stays set until the reset screen has closed, so no second dialog opens meanwhile.
+    openResetScreen: (email) => openResetPasswordPage(navigator, _showSnack, email),
+  };
+
   const _openForgotPasswordDialog = async () => {
     const typed = await dialogs.input({
       title: 'Mot de passe oublié',
@@ -196,7 +200,6 @@ export function LoginPage() {
       _showSnack('Merci de renseigner une adresse email.');
       return;
     }
-    if (!forgotPasswordSteps) return;
     setBusyNow(true);
     setErrorMessage('');
     try {

@@ -4,6 +4,7 @@ import { AppError } from '../../src/app/app_error';
 import { groupsCollection, memberDoc, userDoc } from '../../src/data/schema';
 import { _friendlyError, LoginPage } from '../../src/pages/login_page';
 import { AuthError } from '../../src/platform/auth';
+import { PasswordResetService } from '../../src/services/password_reset_service';
 import { StoreError, Timestamp } from '../../src/platform/store';
 import type { MemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { freshPlatform, renderApp, renderScreen } from './harness';
@@ -298,6 +299,79 @@ describe('LoginPage forgot password', () => {
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(screen.queryByText('Merci de renseigner une adresse email.')).not.toBeInTheDocument();
+  });
+});
+
+describe('LoginPage forgot password, with a reset server', () => {
+  async function sendFromDialog(user: ReturnType<typeof userEvent.setup>, typed: string) {
+    await user.type(fields().email(), typed);
+    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    await screen.findByRole('dialog', { name: 'Mot de passe oublié' });
+    await user.click(screen.getByRole('button', { name: 'Envoyer' }));
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends the code to the address as typed, opens the reset screen and stays busy until it closes', async () => {
+    freshPlatform();
+    const send = vi.spyOn(PasswordResetService, 'sendCode').mockResolvedValue();
+    const reset = vi.spyOn(PasswordResetService, 'resetPassword').mockResolvedValue();
+    const user = userEvent.setup();
+    renderScreen(<LoginPage />);
+    // An earlier error goes when the flow starts.
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+
+    await sendFromDialog(user, ' Lea@Example.com ');
+    expect(await screen.findByText('Code envoyé par email.')).toBeInTheDocument();
+    expect(send).toHaveBeenCalledExactlyOnceWith('Lea@Example.com');
+    expect(screen.getByLabelText('Code reçu')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('Lea@Example.com');
+    // The login screen below is covered; its controls stay disabled meanwhile.
+    const forgot = screen.getByText('Mot de passe oublié ?').closest('button');
+    expect(forgot).toBeDisabled();
+    expect(
+      screen.queryByText("Merci de remplir l'email et le mot de passe."),
+    ).not.toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('Code reçu'), '654321');
+    await user.type(screen.getByLabelText('Nouveau mot de passe'), 'nouveau1');
+    await user.type(screen.getByLabelText('Confirmer le mot de passe'), 'nouveau1');
+    await user.click(screen.getByRole('button', { name: 'Valider le nouveau mot de passe' }));
+    expect(await screen.findByText('Mot de passe mis à jour avec succès.')).toBeInTheDocument();
+    expect(reset).toHaveBeenCalledExactlyOnceWith('lea@example.com', '654321', 'nouveau1');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).toBeEnabled(),
+    );
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
+  it('leaving the reset screen with the back arrow ends the flow without a message', async () => {
+    freshPlatform();
+    vi.spyOn(PasswordResetService, 'sendCode').mockResolvedValue();
+    const user = userEvent.setup();
+    renderScreen(<LoginPage />);
+    await sendFromDialog(user, 'lea@example.com');
+    await user.click(await screen.findByRole('button', { name: 'Retour' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).toBeEnabled(),
+    );
+    expect(screen.queryByText('Mot de passe mis à jour avec succès.')).not.toBeInTheDocument();
+  });
+
+  it('a refusal is told with the error’s whole text, and the login screen is usable again', async () => {
+    freshPlatform();
+    vi.spyOn(PasswordResetService, 'sendCode').mockRejectedValue(
+      new AppError('Erreur envoi code: Adresse email invalide.'),
+    );
+    const user = userEvent.setup();
+    renderScreen(<LoginPage />);
+    await sendFromDialog(user, 'lea@');
+    expect(
+      await screen.findByText('Erreur : Exception: Erreur envoi code: Adresse email invalide.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByLabelText('Code reçu')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).toBeEnabled();
   });
 });
 
