@@ -35,3 +35,11 @@ export class LoginScreen {
     await this.page.getByRole('button', { name: 'Créer le compte' }).click();
   }
 }
+
+/** The forgot-password dialog of the login screen, opened from its "Mot de passe oublié ?" button. */
+export async function requestResetCode(login: LoginScreen, email: string): Promise<void> {
+  await login.page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+  const dialog = login.page.getByRole('dialog', { name: 'Mot de passe oublié' });
+  await dialog.getByLabel('Adresse email').fill(email);
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+}
