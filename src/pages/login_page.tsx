@@ -6,10 +6,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
+import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
 import Typography from '@mui/material/Typography';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
@@ -360,22 +359,8 @@ function _fieldDecoration(
   icon: ReactNode,
   label: string,
   trailing?: ReactNode,
-): Pick<TextFieldProps, 'label' | 'placeholder' | 'slotProps'> & {
-  slotProps: NonNullable<TextFieldProps['slotProps']>;
-} {
-  return {
-    label,
-    placeholder: hint,
-    slotProps: {
-      inputLabel: { shrink: true },
-      input: {
-        startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        endAdornment: trailing ? (
-          <InputAdornment position="end">{trailing}</InputAdornment>
-        ) : undefined,
-      },
-    },
-  };
+): FieldLook {
+  return fieldLook({ label, icon, hint, trailing });
 }
 
 function Logo() {
@@ -416,28 +401,6 @@ function Logo() {
       <Typography sx={{ fontSize: 14, color: '#6B7280', mt: 0.5 }}>
         Ta liste de courses, simple et partagée
       </Typography>
-    </Box>
-  );
-}
-
-function ErrorBox({ message }: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        mt: 2,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        p: 1.75,
-        borderRadius: 3,
-        bgcolor: '#FDECEC',
-        border: '1px solid #F8C9C9',
-        color: '#C62828',
-      }}
-    >
-      <ErrorOutlined sx={{ fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, color: '#C62828' }}>{message}</Typography>
     </Box>
   );
 }

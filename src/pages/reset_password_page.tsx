@@ -7,10 +7,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
+import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
 import Typography from '@mui/material/Typography';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
@@ -235,43 +234,6 @@ export function ResetPasswordPage({ email }: { email: string }) {
 }
 
 /** The look shared by the four fields: label, leading icon, optional trailing control. */
-function _fieldDecoration(
-  icon: ReactNode,
-  label: string,
-  trailing?: ReactNode,
-): Pick<TextFieldProps, 'label'> & { slotProps: NonNullable<TextFieldProps['slotProps']> } {
-  return {
-    label,
-    slotProps: {
-      inputLabel: { shrink: true },
-      input: {
-        startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        endAdornment: trailing ? (
-          <InputAdornment position="end">{trailing}</InputAdornment>
-        ) : undefined,
-      },
-    },
-  };
-}
-
-function ErrorBox({ message }: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        mt: 2,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        p: 1.75,
-        borderRadius: 3,
-        bgcolor: '#FDECEC',
-        border: '1px solid #F8C9C9',
-        color: '#C62828',
-      }}
-    >
-      <ErrorOutlined sx={{ fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, color: '#C62828' }}>{message}</Typography>
-    </Box>
-  );
+function _fieldDecoration(icon: ReactNode, label: string, trailing?: ReactNode): FieldLook {
+  return fieldLook({ label, icon, trailing });
 }
