@@ -140,6 +140,31 @@ const repairBatch = (store: Store, w: World) => {
   return batch.commit();
 };
 
+/**
+ * The member gets a new Solo group with its owner membership and moves its profile there, as sign-in
+ * repairs do ('create'), or as leaving does ('leave': the old membership goes, the group has no name).
+ */
+const memberTakesNewSoloGroup = (store: Store, w: World, how: 'create' | 'leave') => {
+  const group = collection('groups').doc();
+  const batch = store.batch();
+  const { name: _name, ...nameless } = soloGroup(w.uid.member);
+  if (how === 'leave') batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+  batch.set(group, how === 'leave' ? nameless : soloGroup(w.uid.member));
+  batch.set(doc(`${group.path}/members/${w.uid.member}`), {
+    uid: w.uid.member,
+    role: 'owner',
+    displayName: 'Mia',
+    joinedAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  batch.set(
+    doc(`users/${w.uid.member}`),
+    { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+  return batch.commit();
+};
+
 const cases: Case[] = [
   // users/{uid}
   {
@@ -369,24 +394,7 @@ const cases: Case[] = [
     name: 'creates a Solo group with its owner membership',
     who: 'member',
     allowed: true,
-    run: (s, w) => {
-      const group = collection('groups').doc();
-      const batch = s.batch();
-      batch.set(group, soloGroup(w.uid.member));
-      batch.set(doc(`${group.path}/members/${w.uid.member}`), {
-        uid: w.uid.member,
-        role: 'owner',
-        displayName: 'Mia',
-        joinedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      batch.set(
-        doc(`users/${w.uid.member}`),
-        { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
-        { merge: true },
-      );
-      return batch.commit();
-    },
+    run: (s, w) => memberTakesNewSoloGroup(s, w, 'create'),
   },
   {
     name: 'creates a group owned by someone else',
@@ -627,26 +635,7 @@ const cases: Case[] = [
     name: 'leaves for a new Solo group in one batch',
     who: 'member',
     allowed: true,
-    run: (s, w) => {
-      const group = collection('groups').doc();
-      const batch = s.batch();
-      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
-      const { name: _name, ...nameless } = soloGroup(w.uid.member);
-      batch.set(group, nameless);
-      batch.set(doc(`${group.path}/members/${w.uid.member}`), {
-        uid: w.uid.member,
-        role: 'owner',
-        displayName: 'Mia',
-        joinedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      batch.set(
-        doc(`users/${w.uid.member}`),
-        { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
-        { merge: true },
-      );
-      return batch.commit();
-    },
+    run: (s, w) => memberTakesNewSoloGroup(s, w, 'leave'),
   },
   {
     name: 'admin links an account into a group',
