@@ -102,10 +102,26 @@ function joinSegments(segments: string[]): string {
   return segments.length === 1 ? segments[0] : segments.map(checkSegment).join('/');
 }
 
+/**
+ * Where a snapshot's contents come from, as Firestore reports it: `hasPendingWrites` while it shows
+ * local writes the server has not acknowledged, `fromCache` while it may not match the server.
+ */
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+/** A snapshot that the server confirmed. */
+export const CONFIRMED: SnapshotMetadata = Object.freeze({
+  hasPendingWrites: false,
+  fromCache: false,
+});
+
 export class DocSnapshot {
   constructor(
     readonly ref: DocRef,
     private readonly fields: DocData | undefined,
+    readonly metadata: SnapshotMetadata = CONFIRMED,
   ) {}
   get id(): string {
     return this.ref.id;
@@ -122,8 +138,8 @@ export class DocSnapshot {
 }
 
 export class QueryDocSnapshot extends DocSnapshot {
-  constructor(ref: DocRef, fields: DocData) {
-    super(ref, fields);
+  constructor(ref: DocRef, fields: DocData, metadata: SnapshotMetadata = CONFIRMED) {
+    super(ref, fields, metadata);
   }
   override data(): DocData {
     return super.data()!;
@@ -131,7 +147,10 @@ export class QueryDocSnapshot extends DocSnapshot {
 }
 
 export class QuerySnapshot {
-  constructor(readonly docs: QueryDocSnapshot[]) {}
+  constructor(
+    readonly docs: QueryDocSnapshot[],
+    readonly metadata: SnapshotMetadata = CONFIRMED,
+  ) {}
   get size(): number {
     return this.docs.length;
   }
@@ -241,6 +260,12 @@ export abstract class StoreOverCommits implements Store {
 }
 
 /** Builds the snapshot of a query result from stored documents, for the adapters. */
-export function querySnapshotOf(docs: readonly { path: string; data: DocData }[]): QuerySnapshot {
-  return new QuerySnapshot(docs.map((d) => new QueryDocSnapshot(new DocRef(d.path), d.data)));
+export function querySnapshotOf(
+  docs: readonly { path: string; data: DocData }[],
+  metadata: SnapshotMetadata = CONFIRMED,
+): QuerySnapshot {
+  return new QuerySnapshot(
+    docs.map((d) => new QueryDocSnapshot(new DocRef(d.path), d.data, metadata)),
+    metadata,
+  );
 }
