@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { useScreen } from '../../src/app';
 import { groupsCollection, listDoc } from '../../src/data/schema';
 import {
@@ -505,7 +506,11 @@ describe('creating a list', () => {
     h.show();
     await greeting();
     await user.click(newList());
-    await user.type(await screen.findByPlaceholderText('Nom de la liste'), '  Courses du samedi  ');
+    await enterText(
+      user,
+      await screen.findByPlaceholderText('Nom de la liste'),
+      '  Courses du samedi  ',
+    );
     await user.click(screen.getByRole('button', { name: 'Créer' }));
     const row = await screen.findByRole('article', { name: 'Courses du samedi' });
     expect(within(row).getByText('Liste non partagée')).toBeInTheDocument();
@@ -532,7 +537,7 @@ describe('creating a list', () => {
     await greeting();
     await user.click(newList());
     const field = await screen.findByPlaceholderText('Nom de la liste');
-    if (text) await user.type(field, text);
+    if (text) await enterText(user, field, text);
     await user.click(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await h.listIds('g')).toEqual([]);
@@ -709,7 +714,7 @@ describe('a failed list operation', () => {
       fail: (h) => vi.spyOn(h.platform.store, 'setDoc').mockRejectedValue(offline()),
       async act(user) {
         await user.click(screen.getByRole('button', { name: 'Nouvelle liste' }));
-        await user.type(await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
+        await enterText(user, await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
         await user.click(screen.getByRole('button', { name: 'Créer' }));
       },
       shown: 'Erreur création liste : StoreError: Réseau indisponible',

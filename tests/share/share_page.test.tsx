@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
 import {
@@ -39,7 +40,7 @@ function failCommits(phone: MemoryPlatform): void {
 async function typeAndJoin(text: string) {
   const user = userEvent.setup();
   await user.clear(codeField());
-  if (text !== '') await user.type(codeField(), text);
+  if (text !== '') await enterText(user, codeField(), text);
   await user.click(screen.getByRole('button', { name: 'Rejoindre' }));
 }
 
