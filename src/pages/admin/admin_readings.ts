@@ -2,7 +2,13 @@
 // and groups results. Stricter or plainer than the shared readers in places, on purpose: an empty
 // `activeGroupId` is kept as it is, the plan keeps its case, and only a whole `memberLimit` counts.
 import type { DocData } from '../../platform/store';
-import { firstDisplayName, readInt, readText, textOf } from '../../data/schema';
+import {
+  firstDisplayName,
+  readInt,
+  readProfileGroupId,
+  readText,
+  textOf,
+} from '../../data/schema';
 
 type Fields = DocData | null | undefined;
 
@@ -18,14 +24,8 @@ export function _displayNameFromUser(user: Fields): string {
   return firstDisplayName(user, textOf(user?.['email'])) || 'Utilisateur';
 }
 
-/**
- * The group a profile names: `activeGroupId`, and `groupId` only where the former is absent or null,
- * so that an emptied `activeGroupId` stays empty. Trimmed.
- */
-export function profileGroupId(user: Fields): string {
-  const active = user?.['activeGroupId'];
-  return textOf(active === undefined || active === null ? user?.['groupId'] : active);
-}
+/** The group a profile names; an emptied `activeGroupId` stays empty. */
+export const profileGroupId = readProfileGroupId;
 
 export function _groupLabel(groupId: string): string {
   return groupId === '' ? 'Aucun groupe' : `Groupe ${groupId.slice(0, 8)}`;
