@@ -118,6 +118,8 @@ describeStoreContract(
     'resolves to the commit time and reads back with toMillis and toDate': serverTime,
     'gives every field of one batch the same time': serverTime,
     'delivers a confirmed server time to other clients': serverTime,
+    'puts a new document first in a newest-first live read, pending or confirmed':
+      serverTime + '; the pending half is checked below',
     'counts what a query gives, its filter and limit included': 'only the server counts',
   },
 );
@@ -176,6 +178,20 @@ describe('firestore store at the boundary (SDK offline)', () => {
     expect(snapshot.docs.map((d) => [d.id, d.metadata.hasPendingWrites])).toEqual([['t', true]]);
     stop();
     stopQuery();
+  });
+
+  it('puts a document whose server time is pending first in a newest-first live read', async () => {
+    await local.setDoc(things().doc('old'), { createdAt: Timestamp.fromMillis(1_000) });
+    const seen = new Deliveries<QuerySnapshot>();
+    const stop = store.onQuerySnapshot(things().orderBy('createdAt', 'desc'), seen.push, seen.fail);
+    await seen.nth(1);
+    await local.setDoc(things().doc('new'), { createdAt: serverTimestamp() });
+    const shown = await seen.until((s) => s.size === 2, 'the new document');
+    expect(shown.docs.map((d) => [d.id, d.get('createdAt')])).toEqual([
+      ['new', null],
+      ['old', Timestamp.fromMillis(1_000)],
+    ]);
+    stop();
   });
 
   it("reports SDK failures as store errors with Firestore's code", async () => {
