@@ -451,6 +451,29 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         stop();
       });
 
+      it('puts a new document first in a newest-first live read, pending or confirmed', async () => {
+        await store
+          .batch()
+          .set(thing('old'), { createdAt: Timestamp.fromMillis(1_000) })
+          .set(thing('older'), { createdAt: Timestamp.fromMillis(500) })
+          .commit();
+        const seen = new Deliveries<QuerySnapshot>();
+        const stop = store.onQuerySnapshot(
+          things().orderBy('createdAt', 'desc'),
+          seen.push,
+          seen.fail,
+        );
+        await seen.nth(1);
+        await store.setDoc(thing('new'), { createdAt: serverTimestamp() });
+        await seen.until(
+          (s) => s.docs[0]?.get('createdAt') instanceof Timestamp && ids(s)[0] === 'new',
+          'the confirmed new document',
+        );
+        for (const snapshot of seen.all.filter((s) => ids(s).includes('new')))
+          expect(ids(snapshot)).toEqual(['new', 'old', 'older']);
+        stop();
+      });
+
       it('delivers a confirmed server time to other clients', async () => {
         const seen = new Deliveries<DocSnapshot>();
         const stop = other.onDocSnapshot(thing('t'), seen.push, seen.fail);

@@ -4,6 +4,7 @@
 import { InvalidArgument } from './errors';
 import type { QueryShape } from './query';
 import {
+  PendingServerTime,
   Timestamp,
   checkTimestampParts,
   isPlainMap,
@@ -107,7 +108,8 @@ function checkAnyValue(value: unknown, context: ValueContext): void {
   if (value === undefined)
     throw new InvalidArgument(`Unsupported field value: undefined (found in field ${where}).`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') return;
+  // A client's own view of its writes may carry a pending server time; the codec never sends one.
+  if (typeof value === 'number' || value instanceof PendingServerTime) return;
   // The constructor checks the range; this catches one made without it.
   if (value instanceof Timestamp) {
     checkTimestampParts(value.seconds, value.nanoseconds);

@@ -1,6 +1,7 @@
 // How one write step turns a stored document into its next state.
 import { checkWriteStep, toStoredPrecision, toStoredValue } from './checks';
 import {
+  PendingServerTime,
   Timestamp,
   cloneValue,
   isPlainMap,
@@ -34,8 +35,8 @@ export class WriteError extends Error {
   }
 }
 
-/** The server time of a commit, or null where it is not known yet (a delivery before confirmation). */
-export type CommitTime = Timestamp | null;
+/** The server time of a commit, or a pending one in a view of writes not yet confirmed. */
+export type CommitTime = Timestamp | PendingServerTime;
 
 function resolveSentinel(
   sentinel: FieldSentinel,
@@ -79,6 +80,7 @@ function resolveValue(
     return resolveFields(entries, merge && isPlainMap(current) ? current : undefined, time, merge);
   }
   if (value instanceof Timestamp) return toStoredPrecision(value);
+  // Scalars, and a pending server time that a client's own view of its writes carries over.
   return value as Value;
 }
 
