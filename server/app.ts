@@ -15,6 +15,7 @@ import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
 import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { HouseholdPush, type PushTuning } from './push/household_push';
 import { createMailer } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
@@ -50,6 +51,10 @@ export interface ServerOptions {
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly log?: ServerLog;
+  /** The household push sender; on unless false (a server without outside access). */
+  readonly push?: boolean;
+  /** Test-only: the sender's merge window, clock, retries and transport. */
+  readonly pushTuning?: PushTuning;
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -98,7 +103,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
   );
-  const pushRoutes = createPushRoutes(loadOrCreateVapidKeys(options.dataDir));
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const pushRoutes = createPushRoutes(vapidKeys);
+  const householdPush =
+    options.push === false
+      ? null
+      : new HouseholdPush(store, storage, {
+          ...options.pushTuning,
+          keys: vapidKeys,
+          subject: publicUrl.startsWith('https:')
+            ? publicUrl
+            : `mailto:no-reply@${new URL(publicUrl).hostname}`,
+          log,
+        });
   const socket = attachStoreSocket(
     server,
     store,
@@ -133,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   log.info(
-    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`,
+    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,
   );
 
   return {
@@ -141,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: async () => {
       await socket.close();
+      await householdPush?.close();
       await closeServer(server);
       db.close();
     },

@@ -9,6 +9,7 @@
 //   FIREBASE_SERVICE_ACCOUNT  --firebase-service-account  the service account's key file (JSON)
 //   FIREBASE_PROJECT_ID       --firebase-project-id       default the key file's project
 //   APP_ORIGIN                --app-origin                the app's origin (https://…), allowed to call
+//   PUSH        --push        default on; off stops the household push notifications
 // Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
@@ -23,6 +24,7 @@ const flags = {
   'firebase-service-account': 'FIREBASE_SERVICE_ACCOUNT',
   'firebase-project-id': 'FIREBASE_PROJECT_ID',
   'app-origin': 'APP_ORIGIN',
+  push: 'PUSH',
   'open-test-collection': '',
 } as const satisfies Record<string, string>;
 
@@ -81,6 +83,9 @@ export function readSettings(
     serviceAccountFile !== undefined || projectId !== undefined
       ? { serviceAccountFile: serviceAccountFile && resolve(serviceAccountFile), projectId }
       : undefined;
+  const pushText = (setting('push') ?? 'on').toLowerCase();
+  if (pushText !== 'on' && pushText !== 'off')
+    throw new SettingsError(`PUSH invalide : ${pushText} (on ou off)`);
   return {
     port,
     host: setting('host') ?? '127.0.0.1',
@@ -91,5 +96,6 @@ export function readSettings(
     openTestCollection: setting('open-test-collection'),
     firebase,
     appOrigin,
+    push: pushText === 'on',
   };
 }
