@@ -413,11 +413,7 @@ describe('_friendlyError', () => {
       new AppError('Merci de renseigner le prénom.'),
       'Merci de renseigner le prénom.',
     ],
-    [
-      'any other failure, in its text form',
-      new StoreError('unavailable', 'down'),
-      'StoreError: down',
-    ],
+    ['any other failure, in its text form', new StoreError('internal', 'down'), 'StoreError: down'],
     ['a thrown text', 'boom', 'boom'],
   ])('%s', (_case, error, message) => {
     expect(_friendlyError(error)).toBe(message);
