@@ -2,13 +2,7 @@
 // and groups results. Stricter or plainer than the shared readers in places, on purpose: an empty
 // `activeGroupId` is kept as it is, the plan keeps its case, and only a whole `memberLimit` counts.
 import type { DocData } from '../../platform/store';
-import {
-  firstDisplayName,
-  readInt,
-  readProfileGroupId,
-  readText,
-  textOf,
-} from '../../data/schema';
+import { firstDisplayName, readInt, readProfileGroupId, readText, textOf } from '../../data/schema';
 
 type Fields = DocData | null | undefined;
 
