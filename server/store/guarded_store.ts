@@ -6,11 +6,15 @@ import {
 } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
-import { Timestamp, type DocData } from '../../src/platform/engine/values';
+import type { DocData, Timestamp } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
-import { maxBatchSteps, type DocumentEngine } from '../../src/platform/engine/engine';
+import {
+  checkBatch,
+  type DocumentEngine,
+  type WrittenDocument,
+} from '../../src/platform/engine/engine';
 import type { AccessRules } from '../rules/access_rules';
-import { RuleReader } from '../rules/rule_reader';
+import { RuleReader, type ReadDocument } from '../rules/rule_reader';
 
 export class PermissionDenied extends Error {
   readonly code = 'permission-denied';
@@ -19,17 +23,25 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** Reads each document once: the rules of one batch, or of one round of deliveries, ask for few. */
+export function readingOnce(read: ReadDocument): ReadDocument {
+  const seen = new Map<string, DocData | undefined>();
+  return (path) => {
+    if (!seen.has(path)) seen.set(path, read(path));
+    return seen.get(path);
+  };
+}
+
 export class GuardedStore {
   constructor(
     readonly engine: DocumentEngine,
     private readonly storage: DocumentStorage,
     readonly rules: AccessRules,
-    /** Told the paths of every commit that landed, after the engine has delivered it. */
-    private readonly onCommitted: (paths: ReadonlySet<string>) => void = () => {},
   ) {}
 
-  reader(uid: string | null): RuleReader {
-    return new RuleReader(uid, (path) => this.storage.read(path));
+  /** The rules' view of the store for `uid`; `read` lets several judgements share their reads. */
+  reader(uid: string | null, read: ReadDocument = (path) => this.storage.read(path)): RuleReader {
+    return new RuleReader(uid, read);
   }
 
   getDocument(uid: string | null, path: string): DocData | undefined {
@@ -55,50 +67,52 @@ export class GuardedStore {
     return this.engine.runQuery(shape).length;
   }
 
-  /** Checks every document the batch touches, as the whole batch would leave it, then commits. */
-  commit(uid: string | null, steps: readonly WriteStep[]): void {
-    // The engine checks these too; checking first spares the rules a batch that cannot land.
-    if (steps.length > maxBatchSteps) {
-      this.engine.commit(steps);
-      return;
-    }
-    for (const step of steps) checkDocumentPath(step.path);
-    const before = new Map<string, DocData | undefined>();
-    const after = new Map<string, DocData | undefined>();
-    const time = Timestamp.now();
+  /**
+   * Judges a batch against the rules, every document it touches as the whole batch would leave it, and
+   * returns what it writes; nothing is written. Each document is read once.
+   */
+  prepare(
+    uid: string | null,
+    steps: readonly WriteStep[],
+    time: Timestamp,
+  ): Map<string, WrittenDocument> {
+    checkBatch(steps);
+    const read = readingOnce((path) => this.storage.read(path));
+    const written = new Map<string, WrittenDocument>();
     let failure: WriteError | null = null;
     for (const step of steps) {
-      if (!before.has(step.path)) before.set(step.path, this.storage.read(step.path));
-      const current = after.has(step.path) ? after.get(step.path) : before.get(step.path);
+      const known = written.get(step.path);
+      const before = known ? known.before : read(step.path);
+      const current = known ? known.after : before;
       try {
-        after.set(step.path, applyStep(step, current, time));
+        written.set(step.path, { before, after: applyStep(step, current, time) });
       } catch (error) {
         // An update of a missing document: judged as leaving it missing, so that a refusal does not
         // tell a stranger whether the document exists.
         if (!(error instanceof WriteError) || error.code !== 'not-found') throw error;
         failure = error;
-        after.set(step.path, current);
+        written.set(step.path, { before, after: current });
         break;
       }
     }
-    const readAfter = (path: string) =>
-      after.has(path) ? after.get(path) : this.storage.read(path);
+    const readAfter = (path: string) => {
+      const known = written.get(path);
+      return known ? known.after : read(path);
+    };
     const countAfter = (collectionPath: string) => {
       const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
-      for (const [path, data] of after) {
+      for (const [path, { after }] of written) {
         if (parentPath(path) !== collectionPath) continue;
-        if (data === undefined) paths.delete(path);
+        if (after === undefined) paths.delete(path);
         else paths.add(path);
       }
       return paths.size;
     };
-    for (const [path, previous] of before) {
-      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter, countAfter);
-      if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
+    const db = new RuleReader(uid, read, readAfter, countAfter);
+    for (const [path, { before, after }] of written)
+      if (!this.rules.mayWrite({ path, before, after }, db))
         throw new PermissionDenied(`write ${path}`);
-    }
     if (failure) throw failure;
-    this.engine.commit(steps);
-    this.onCommitted(new Set(before.keys()));
+    return written;
   }
 }
