@@ -2,19 +2,14 @@
 // sync to disk. Each batch is a savepoint of its own, so it lands whole or not at all, and a batch that
 // fails leaves the others of its group standing. A writer hears its outcome once the group is durable;
 // the live reads hear of the changes after that, on a later turn, so that no reply waits for a fan-out.
-import type { WrittenDocument } from '../../src/platform/engine/engine';
 import { Timestamp } from '../../src/platform/engine/values';
 import type { WriteStep } from '../../src/platform/engine/writes';
 import type { Db } from '../database';
 import type { ServerLog } from '../log';
+import type { WireError } from '../../src/platform/remote/protocol';
 import type { BatchOutcome, BatchRecords } from '../storage/batch_records';
-import type { GuardedStore } from './guarded_store';
+import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
 import { wireError } from './wire';
-
-export interface CommittedBatch {
-  readonly uid: string | null;
-  readonly written: ReadonlyMap<string, WrittenDocument>;
-}
 
 /** What a writer hears: the outcome, and whether it is the remembered one of an earlier send. */
 export type BatchAnswer =
@@ -34,6 +29,15 @@ interface Submitted {
 
 const forgetEveryMs = 60 * 60 * 1000;
 
+/** A batch that the store refused, as the server's own writers hear it. */
+export class CommitRefused extends Error {
+  readonly code: string;
+  constructor(error: WireError) {
+    super(error.message);
+    this.code = error.code;
+  }
+}
+
 export class GroupCommitter {
   private queue: Submitted[] = [];
   private scheduled = false;
@@ -46,7 +50,13 @@ export class GroupCommitter {
     private readonly store: GuardedStore,
     private readonly records: BatchRecords,
     private readonly log: ServerLog,
-  ) {}
+  ) {
+    store.commitThrough(async (uid, steps) => {
+      const answer = await this.submit(uid, steps);
+      if ('fault' in answer) throw answer.fault;
+      if (!answer.outcome.ok) throw new CommitRefused(answer.outcome.error);
+    });
+  }
 
   observe(observer: CommitObserver): () => void {
     this.observers.add(observer);
@@ -94,7 +104,7 @@ export class GroupCommitter {
       return;
     }
     for (const [i, batch] of group.entries()) batch.answer(answers[i]);
-    if (landed.length === 0 || this.observers.size === 0) return;
+    if (landed.length === 0) return;
     setImmediate(() => {
       for (const observer of this.observers) {
         try {
@@ -103,6 +113,7 @@ export class GroupCommitter {
           this.log.error('commit observer failed', error);
         }
       }
+      for (const batch of landed) this.store.announce(batch);
     });
   }
 
@@ -120,7 +131,7 @@ export class GroupCommitter {
         if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
         return prepared;
       })();
-      landed.push({ uid, written });
+      landed.push({ uid, changes: changesOf(written) });
       return { outcome: { ok: true }, replayed: false };
     } catch (error) {
       const wire = wireError(error);

@@ -6,14 +6,15 @@ import {
 } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
-import type { DocData, Timestamp } from '../../src/platform/engine/values';
+import { Timestamp, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import {
+  afterStates,
   checkBatch,
   type DocumentEngine,
   type WrittenDocument,
 } from '../../src/platform/engine/engine';
-import type { AccessRules } from '../rules/access_rules';
+import type { AccessRules, DocumentChange } from '../rules/access_rules';
 import { RuleReader, type ReadDocument } from '../rules/rule_reader';
 
 export class PermissionDenied extends Error {
@@ -32,12 +33,73 @@ export function readingOnce(read: ReadDocument): ReadDocument {
   };
 }
 
+/** A batch that landed: who wrote it and each document it touched, as it was and as it became. */
+export interface CommittedBatch {
+  readonly uid: string | null;
+  readonly changes: readonly DocumentChange[];
+}
+
+/** Hears of every batch that landed; it must return at once (work of its own goes to a later turn). */
+export type CommitObserver = (batch: CommittedBatch) => void;
+
+export type CommitBatch = (uid: string | null, steps: readonly WriteStep[]) => Promise<void>;
+
+/** The changes of a batch, as observers hear them. */
+export function changesOf(written: ReadonlyMap<string, WrittenDocument>): DocumentChange[] {
+  return [...written].map(([path, { before, after }]) => ({ path, before, after }));
+}
+
 export class GuardedStore {
+  private readonly commitObservers = new Set<CommitObserver>();
+  private committer: CommitBatch | null = null;
+
   constructor(
     readonly engine: DocumentEngine,
     private readonly storage: DocumentStorage,
     readonly rules: AccessRules,
   ) {}
+
+  /** Adds an observer of committed batches; returns the function that removes it. */
+  observeCommits(observer: CommitObserver): () => void {
+    this.commitObservers.add(observer);
+    return () => this.commitObservers.delete(observer);
+  }
+
+  /** Sends the batches of commit() through the server's group commits. */
+  commitThrough(committer: CommitBatch): void {
+    this.committer = committer;
+  }
+
+  /**
+   * Commits a batch written by `uid`, judged by the rules: through the group commits on a running
+   * server, or at once on a store of its own (tools and tests).
+   */
+  commit(uid: string | null, steps: readonly WriteStep[]): Promise<void> {
+    if (this.committer) return this.committer(uid, steps);
+    try {
+      const written = this.storage.transaction(() => {
+        const prepared = this.prepare(uid, steps, Timestamp.now());
+        this.engine.write(prepared);
+        return prepared;
+      });
+      this.engine.notify(afterStates(written));
+      this.announce({ uid, changes: changesOf(written) });
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Tells the observers of a batch once it is durable. */
+  announce(batch: CommittedBatch): void {
+    for (const observer of this.commitObservers) {
+      try {
+        observer(batch);
+      } catch {
+        // The batch has landed: an observer's own failure must not report it as failed.
+      }
+    }
+  }
 
   /** The rules' view of the store for `uid`; `read` lets several judgements share their reads. */
   reader(uid: string | null, read: ReadDocument = (path) => this.storage.read(path)): RuleReader {

@@ -119,7 +119,8 @@ describe('judging live reads', () => {
       const time = Timestamp.now();
       const written = checked ? store.prepare(uid, steps, time) : engine.resolve(steps, time);
       engine.write(written);
-      live.committed([{ uid, written }]);
+      const changes = [...written].map(([path, doc]) => ({ path, ...doc }));
+      live.committed([{ uid, changes }]);
     };
     land(
       null,

@@ -5,11 +5,15 @@
 // Clients that follow the same document or query share one engine watch: a query's whole result goes to
 // a reader once, when it joins, and after that only the changes, each encoded once for all its readers.
 import { encodeQueryShape } from '../../src/platform/engine/codec';
-import { afterStates, type WatchResult, type WatchTarget } from '../../src/platform/engine/engine';
+import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
 import type { DocData } from '../../src/platform/engine/values';
 import type { WireError } from '../../src/platform/remote/protocol';
-import type { CommittedBatch } from './group_commit';
-import { PermissionDenied, readingOnce, type GuardedStore } from './guarded_store';
+import {
+  PermissionDenied,
+  readingOnce,
+  type CommittedBatch,
+  type GuardedStore,
+} from './guarded_store';
 import { wireChanges, wireResult } from './wire';
 import type { ReadDocument } from '../rules/rule_reader';
 
@@ -58,7 +62,7 @@ export class LiveReads {
   committed(batches: readonly CommittedBatch[]): void {
     const stored = new Map<string, DocData | undefined>();
     for (const batch of batches)
-      for (const [path, after] of afterStates(batch.written)) {
+      for (const { path, after } of batch.changes) {
         stored.delete(path);
         stored.set(path, after);
       }

@@ -1,8 +1,8 @@
 // Turns engine results and failures into the protocol's messages.
-import { CodecError, encodeDoc } from '../../src/platform/engine/codec';
+import { encodeDoc } from '../../src/platform/engine/codec';
 import type { WatchResult } from '../../src/platform/engine/engine';
+import { InvalidArgument } from '../../src/platform/engine/errors';
 import type { ResultChange } from '../../src/platform/engine/query_result';
-import { PathError } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocData } from '../../src/platform/engine/values';
 import { WriteError } from '../../src/platform/engine/writes';
@@ -40,9 +40,8 @@ export function wireChanges(changes: readonly ResultChange[]): WireChange[] {
 export function wireError(error: unknown): WireError | null {
   if (
     error instanceof PermissionDenied ||
-    error instanceof PathError ||
-    error instanceof WriteError ||
-    error instanceof CodecError
+    error instanceof InvalidArgument ||
+    error instanceof WriteError
   )
     return { code: error.code, message: error.message };
   return null;

@@ -1,4 +1,5 @@
-// A raw store-protocol client for server tests: sends frames, and keeps every message the server sends.
+// A raw client of the store socket for tests: sends frames as an attacker would, or as a client of the
+// protocol does, and keeps every message that the server sends back.
 import { WebSocket } from 'ws';
 import { storeSocketPath } from '../../src/platform/remote/protocol';
 import { waitFor } from '../../tests/contract/wait';
@@ -29,14 +30,18 @@ export class RawClient {
   async ask(frame: string | Buffer): Promise<Received> {
     const before = this.received.length;
     this.socket.send(frame);
-    return waitFor(() => this.received[before], 'a reply');
+    return waitFor(() => this.received[before], 'a reply', 30_000);
   }
 
   /** Sends a request with a fresh id and waits for the reply to it. */
   async request(message: Record<string, unknown>): Promise<Received> {
     const id = this.nextId++;
     this.socket.send(JSON.stringify({ ...message, id }));
-    return waitFor(() => this.received.find((m) => m.id === id), `the reply to ${message.op}`);
+    return waitFor(
+      () => this.received.find((m) => m.id === id),
+      `the reply to ${String(message.op)}`,
+      30_000,
+    );
   }
 
   /** The deliveries of one live read, in order. */

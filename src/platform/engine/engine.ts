@@ -1,9 +1,9 @@
 // The document engine: commits batches atomically and tells live reads when their result changes.
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
-import { evaluateQuery, type QueryShape, type StoredDocument } from './query';
+import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument } from './query';
 import { QueryResult, type ResultChange } from './query_result';
 import { MapStorage, type DocumentStorage } from './storage';
-import { Timestamp, cloneValue, compareValues, type DocData } from './values';
+import { PendingServerTime, Timestamp, cloneValue, compareValues, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
 
 export const maxBatchSteps = 500;
@@ -75,8 +75,9 @@ export class DocumentEngine {
     return data === undefined ? undefined : cloneValue(data);
   }
 
-  runQuery(shape: QueryShape): StoredDocument[] {
-    checkCollectionPath(shape.collection);
+  runQuery(query: QueryShape): StoredDocument[] {
+    checkCollectionPath(query.collection);
+    const shape = storedQueryShape(query);
     const candidates = this.storage.list(shape.collection, shape.where);
     return evaluateQuery(shape, candidates).map((d) => ({
       path: d.path,
@@ -86,15 +87,16 @@ export class DocumentEngine {
 
   /**
    * Lands every step or none. Steps see the effect of the earlier steps of the same batch.
-   * Returns the commit's server time.
+   * Returns the commit's server time; none for a preview.
    */
-  commit(steps: readonly WriteStep[], options: CommitOptions = {}): CommitTime {
+  commit(steps: readonly WriteStep[], options: CommitOptions = {}): Timestamp | null {
     checkBatch(steps);
-    const time: CommitTime = options.preview ? null : this.clock();
+    const time = options.preview ? null : this.clock();
+    const writtenTime: CommitTime = time ?? new PendingServerTime(Date.now());
     let written: Map<string, WrittenDocument> = new Map();
     try {
       this.storage.transaction(() => {
-        written = this.resolve(steps, time);
+        written = this.resolve(steps, writtenTime);
         this.write(written);
         if (options.preview) {
           this.notify(afterStates(written), options.notify);
@@ -144,7 +146,8 @@ export class DocumentEngine {
       listener({ kind: 'doc', path: target.path, data: watch.last });
     } else {
       const docs = this.runQuery(target.shape);
-      watch = { kind: 'query', owner, listener, result: new QueryResult(target.shape, docs) };
+      const shape = storedQueryShape(target.shape);
+      watch = { kind: 'query', owner, listener, result: new QueryResult(shape, docs) };
       this.watches.add(watch);
       const changes = docs.map((doc, i): ResultChange => ({
         type: 'added',

@@ -1,7 +1,8 @@
 // The store port over the self-hosted server's WebSocket. Live reads survive drops: after every
 // reconnect each one is opened again and delivers the current state again. A live query keeps its
 // result and applies the changes that the server sends; when one is missed, it is opened afresh.
-import { CodecError, decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
+import { decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
+import { InvalidArgument } from '../engine/errors';
 import {
   DocRef,
   DocSnapshot,
@@ -50,8 +51,17 @@ function decodeData(doc: WireDoc): ReturnType<typeof decodeDoc> | undefined {
 }
 
 function storeErrorOf(error: unknown): Error {
-  if (error instanceof CodecError) return new StoreError(error.code, error.message);
+  if (error instanceof InvalidArgument) return new StoreError(error.code, error.message);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Encodes what a request carries; what the store would refuse fails here, before anything is sent. */
+function encoded<T>(encode: () => T): T {
+  try {
+    return encode();
+  } catch (error) {
+    throw storeErrorOf(error);
+  }
 }
 
 /** Runs a listener's callback so that a failing screen cannot break the socket's message handling. */
@@ -99,14 +109,16 @@ export class RemoteStore extends StoreOverCommits {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const reply = await this.link.request({ op: 'query', query: encodeQueryShape(query.shape) });
+    const encodedQuery = encoded(() => encodeQueryShape(query.shape));
+    const reply = await this.link.request({ op: 'query', query: encodedQuery });
     return querySnapshotOf(
       (reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })),
     );
   }
 
   async getCount(query: Query): Promise<number> {
-    const reply = await this.link.request({ op: 'count', query: encodeQueryShape(query.shape) });
+    const encodedQuery = encoded(() => encodeQueryShape(query.shape));
+    const reply = await this.link.request({ op: 'count', query: encodedQuery });
     return reply.count ?? 0;
   }
 
@@ -119,17 +131,11 @@ export class RemoteStore extends StoreOverCommits {
    * repeat (a batch resent after its reply was lost) with the first outcome.
    */
   async commitBatch(steps: readonly WriteStep[], batchId?: string): Promise<CommitReply> {
-    const encoded = (() => {
-      try {
-        return encodeSteps(steps);
-      } catch (error) {
-        throw storeErrorOf(error);
-      }
-    })();
+    const encodedSteps = encoded(() => encodeSteps(steps));
     const reply = await this.link.request(
       batchId === undefined
-        ? { op: 'commit', steps: encoded }
-        : { op: 'commit', steps: encoded, batchId },
+        ? { op: 'commit', steps: encodedSteps }
+        : { op: 'commit', steps: encodedSteps, batchId },
     );
     return { replayed: reply.replayed === true };
   }
