@@ -1,9 +1,5 @@
 // The store operations of one requester, each checked against the access rules before it runs.
-import {
-  checkCollectionPath,
-  checkDocumentPath,
-  parentPath,
-} from '../../src/platform/engine/paths';
+import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
@@ -29,7 +25,7 @@ export class GuardedStore {
   ) {}
 
   reader(uid: string | null): RuleReader {
-    return new RuleReader(uid, (path) => this.storage.read(path));
+    return new RuleReader(uid, this.storage);
   }
 
   getDocument(uid: string | null, path: string): DocData | undefined {
@@ -81,22 +77,12 @@ export class GuardedStore {
         break;
       }
     }
-    const readAfter = (path: string) =>
-      after.has(path) ? after.get(path) : this.storage.read(path);
-    const countAfter = (collectionPath: string) => {
-      const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
-      for (const [path, data] of after) {
-        if (parentPath(path) !== collectionPath) continue;
-        if (data === undefined) paths.delete(path);
-        else paths.add(path);
-      }
-      return paths.size;
-    };
-    for (const [path, previous] of before) {
-      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter, countAfter);
-      if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
-        throw new PermissionDenied(`write ${path}`);
-    }
+    const changes = new Map(
+      [...before].map(([path, stored]) => [path, { path, before: stored, after: after.get(path) }]),
+    );
+    for (const change of changes.values())
+      if (!this.rules.mayWrite(change, new RuleReader(uid, this.storage, changes)))
+        throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
     this.engine.commit(steps);
     this.onCommitted(new Set(before.keys()));
