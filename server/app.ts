@@ -13,6 +13,7 @@ import { openDatabase } from './database';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
+import { HouseholdPush, type PushTuning } from './push/household_push';
 import { createMailer } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
@@ -41,6 +42,10 @@ export interface ServerOptions {
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly log?: ServerLog;
+  /** The household push sender; on unless false (a server without outside access). */
+  readonly push?: boolean;
+  /** Test-only: the sender's merge window, clock, retries and transport. */
+  readonly pushTuning?: PushTuning;
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -93,7 +98,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
   );
-  const pushRoutes = createPushRoutes(loadOrCreateVapidKeys(options.dataDir));
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const pushRoutes = createPushRoutes(vapidKeys);
+  const householdPush =
+    options.push === false
+      ? null
+      : new HouseholdPush(store, storage, {
+          ...options.pushTuning,
+          keys: vapidKeys,
+          subject: publicUrl.startsWith('https:')
+            ? publicUrl
+            : `mailto:no-reply@${new URL(publicUrl).hostname}`,
+          log,
+        });
   const socket = attachStoreSocket(
     server,
     store,
@@ -128,7 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   log.info(
-    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`,
+    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,
   );
 
   return {
@@ -136,6 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: async () => {
       await socket.close();
+      await householdPush?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -31,6 +31,17 @@ describe('server settings', () => {
   });
 
   it.each([
+    [[], {}, true],
+    [[], { PUSH: 'off' }, false],
+    [[], { PUSH: 'OFF' }, false],
+    [['--push', 'off'], {}, false],
+    [['--push=on'], { PUSH: 'off' }, true],
+  ])('household pushes with %j and %j: %s', (argv, env, push) => {
+    expect(readSettings(argv, env).push).toBe(push);
+  });
+
+  it.each([
+    [['--push', 'no']],
     [['--port', 'abc']],
     [['--port', '70000']],
     [['--verbose']],

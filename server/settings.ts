@@ -5,6 +5,7 @@
 //   SMTP_URL    --smtp-url    default none: reset mail goes to DATA_DIR/outbox as .eml files
 //   PUBLIC_URL  --public-url  default the listening URL; named in the reset mail
 //   MAIL_FROM   --mail-from   default "Corvello <no-reply@{host of PUBLIC_URL}>"
+//   PUSH        --push        default on; off stops the household push notifications
 // Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
@@ -16,6 +17,7 @@ const flags = {
   'smtp-url': 'SMTP_URL',
   'public-url': 'PUBLIC_URL',
   'mail-from': 'MAIL_FROM',
+  push: 'PUSH',
   'open-test-collection': '',
 } as const satisfies Record<string, string>;
 
@@ -60,6 +62,9 @@ export function readSettings(
   const smtpUrl = setting('smtp-url');
   if (smtpUrl !== undefined && !URL.canParse(smtpUrl))
     throw new SettingsError('SMTP_URL invalide.');
+  const pushText = (setting('push') ?? 'on').toLowerCase();
+  if (pushText !== 'on' && pushText !== 'off')
+    throw new SettingsError(`PUSH invalide : ${pushText} (on ou off)`);
   return {
     port,
     host: setting('host') ?? '127.0.0.1',
@@ -68,5 +73,6 @@ export function readSettings(
     publicUrl,
     mailFrom: setting('mail-from'),
     openTestCollection: setting('open-test-collection'),
+    push: pushText === 'on',
   };
 }

@@ -19,17 +19,15 @@ export function readWidgetItems(json: string | null): ShownWidgetItem[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter(isRecord)
-    .flatMap((row) =>
-      typeof row['id'] === 'string' && row['id'] !== ''
-        ? [
-            {
-              id: row['id'],
-              name: typeof row['name'] === 'string' ? row['name'] : '',
-              done: row['done'] === true,
-            },
-          ]
-        : [],
-    );
+  return parsed.filter(isRecord).flatMap((row) =>
+    typeof row['id'] === 'string' && row['id'] !== ''
+      ? [
+          {
+            id: row['id'],
+            name: typeof row['name'] === 'string' ? row['name'] : '',
+            done: row['done'] === true,
+          },
+        ]
+      : [],
+  );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../../tests/user_input';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { installPlatform } from '../platform/platform';
 import { doc } from '../platform/store';
@@ -241,7 +242,11 @@ describe('screen-bound messages and dialogs', () => {
     const user = userEvent.setup();
     frame(<AsksLater onDone={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'input' }));
-    await user.type(await screen.findByRole('textbox', { name: 'Nom de la liste' }), ' Fête ');
+    await enterText(
+      user,
+      await screen.findByRole('textbox', { name: 'Nom de la liste' }),
+      ' Fête ',
+    );
     await user.click(screen.getByRole('button', { name: 'Créer' }));
     expect(await screen.findByText('answer " Fête "')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'input' }));

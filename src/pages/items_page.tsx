@@ -17,7 +17,14 @@ import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ScreenAppBar, besideFieldButtonSx, useIsShown, useLiveQuery, useShowSnack } from '../app';
+import {
+  ScreenAppBar,
+  besideFieldButtonSx,
+  errorText,
+  useIsShown,
+  useLiveQuery,
+  useShowSnack,
+} from '../app';
 import { itemsCollection } from '../data/schema';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot } from '../platform/store';
@@ -223,7 +230,7 @@ function ItemsContent({
     );
   }
   if (live.state === 'error')
-    return <Typography color="error">{`Erreur: ${String(live.error)}`}</Typography>;
+    return <Typography color="error">{`Erreur: ${errorText(live.error)}`}</Typography>;
 
   const items = live.snapshot.docs;
   if (items.length === 0) {

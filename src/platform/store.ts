@@ -8,7 +8,13 @@ import {
   parentPath,
 } from './engine/paths';
 import type { QueryShape } from './engine/query';
-import type { DocData, Value, WriteMap } from './engine/values';
+import {
+  PendingServerTime,
+  isPlainMap,
+  type DocData,
+  type Value,
+  type WriteMap,
+} from './engine/values';
 import type { WriteStep } from './engine/writes';
 
 export { Timestamp, arrayRemove, arrayUnion, serverTimestamp } from './engine/values';
@@ -117,12 +123,34 @@ export const CONFIRMED: SnapshotMetadata = Object.freeze({
   fromCache: false,
 });
 
+/** A server time not confirmed yet reads as null, as Firestore's snapshots give it by default. */
+function pendingTimesAsNull(value: Value): Value {
+  if (value instanceof PendingServerTime) return null;
+  if (Array.isArray(value)) {
+    const items = value.map(pendingTimesAsNull);
+    return items.some((item, i) => item !== value[i]) ? items : value;
+  }
+  if (!isPlainMap(value)) return value;
+  let copy: Record<string, Value> | null = null;
+  for (const [key, field] of Object.entries(value)) {
+    const shown = pendingTimesAsNull(field as Value);
+    if (shown === field) continue;
+    copy ??= { ...(value as Record<string, Value>) };
+    copy[key] = shown;
+  }
+  return copy ?? (value as DocData);
+}
+
 export class DocSnapshot {
+  private readonly fields: DocData | undefined;
+
   constructor(
     readonly ref: DocRef,
-    private readonly fields: DocData | undefined,
+    fields: DocData | undefined,
     readonly metadata: SnapshotMetadata = CONFIRMED,
-  ) {}
+  ) {
+    this.fields = fields === undefined ? undefined : (pendingTimesAsNull(fields) as DocData);
+  }
   get id(): string {
     return this.ref.id;
   }

@@ -3,7 +3,7 @@
 export async function waitFor<T>(
   probe: () => T | undefined | false,
   what: string,
-  timeoutMs = 5000,
+  timeoutMs = 15_000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { itemDoc } from '../../src/data/schema';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import type { AuthUser } from '../../src/platform/auth';
@@ -22,7 +23,7 @@ function rowTitles(): string[] {
 async function type(text: string) {
   const field = screen.getByRole('textbox', { name: hint });
   await userEvent.clear(field);
-  if (text !== '') await userEvent.type(field, text);
+  if (text !== '') await enterText(userEvent.setup(), field, text);
   return field;
 }
 
@@ -96,7 +97,8 @@ describe('adding items', () => {
     expect(
       screen.getByText('Ajoute ton premier produit pour démarrer la liste.'),
     ).toBeInTheDocument();
-    await type('kinder{Enter}');
+    await type('kinder');
+    await userEvent.keyboard('{Enter}');
     expect(await screen.findByText('1 article ajouté')).toBeInTheDocument();
     expect(s.stored().map((i) => i.data)).toMatchObject([
       {

@@ -1,6 +1,7 @@
 // A new list shows on its creator's phone before the store has confirmed it, without a creation date.
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { _fmtDate } from '../../src/pages/lists/visible_lists';
 import { Timestamp } from '../../src/platform/store';
 import { signedInHousehold } from './lists_fixture';
@@ -27,7 +28,7 @@ it('shows "Création…" until the store confirms the new list, then its date', 
   await screen.findByText('Bonjour Léa');
 
   await user.click(screen.getByRole('button', { name: 'Nouvelle liste' }));
-  await user.type(await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
+  await enterText(user, await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
   let confirm = () => {};
   roundTrip.held = new Promise((resolve) => (confirm = resolve));
   await user.click(screen.getByRole('button', { name: 'Créer' }));

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { useScreen } from '../../src/app';
 import { groupsCollection, listDoc } from '../../src/data/schema';
 import {
@@ -31,7 +32,7 @@ function StandIn({ name }: { name: string }) {
 
 const greeting = () => screen.findByText(/^Bonjour /);
 
-/** What the memory store gives when the network is down; read back as "StoreError: Réseau indisponible". */
+/** What the memory store gives when the network is down; shown as "Problème réseau. Vérifie ta connexion.". */
 const offline = () => new StoreError('unavailable', 'Réseau indisponible');
 
 /** Makes the one-shot reads of documents whose path matches `path` fail. */
@@ -168,7 +169,9 @@ describe('the user load and the solo fallback', () => {
     fail(h);
     h.show();
     expect(
-      await screen.findByText('Erreur chargement utilisateur : StoreError: Réseau indisponible'),
+      await screen.findByText(
+        'Erreur chargement utilisateur : Problème réseau. Vérifie ta connexion.',
+      ),
     ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
     vi.restoreAllMocks();
@@ -184,7 +187,7 @@ describe('the user load and the solo fallback', () => {
           setTimeout(() => onError?.(offline()), 0);
           return () => {};
         }),
-      shown: 'Erreur chargement groupe : StoreError: Réseau indisponible',
+      shown: 'Erreur chargement groupe : Problème réseau. Vérifie ta connexion.',
     },
     {
       what: 'the lists',
@@ -193,7 +196,7 @@ describe('the user load and the solo fallback', () => {
           setTimeout(() => onError?.(offline()), 0);
           return () => {};
         }),
-      shown: 'Erreur : StoreError: Réseau indisponible',
+      shown: 'Erreur : Problème réseau. Vérifie ta connexion.',
     },
   ])('tells when following $what fails', async ({ fail, shown }) => {
     const h = await memberOfHousehold();
@@ -505,7 +508,11 @@ describe('creating a list', () => {
     h.show();
     await greeting();
     await user.click(newList());
-    await user.type(await screen.findByPlaceholderText('Nom de la liste'), '  Courses du samedi  ');
+    await enterText(
+      user,
+      await screen.findByPlaceholderText('Nom de la liste'),
+      '  Courses du samedi  ',
+    );
     await user.click(screen.getByRole('button', { name: 'Créer' }));
     const row = await screen.findByRole('article', { name: 'Courses du samedi' });
     expect(within(row).getByText('Liste non partagée')).toBeInTheDocument();
@@ -532,7 +539,7 @@ describe('creating a list', () => {
     await greeting();
     await user.click(newList());
     const field = await screen.findByPlaceholderText('Nom de la liste');
-    if (text) await user.type(field, text);
+    if (text) await enterText(user, field, text);
     await user.click(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await h.listIds('g')).toEqual([]);
@@ -702,17 +709,17 @@ describe('a failed list operation', () => {
       what: 'counting the lists before a creation',
       fail: (h) => vi.spyOn(h.platform.store, 'getDocs').mockRejectedValue(offline()),
       act: (user) => user.click(screen.getByRole('button', { name: 'Nouvelle liste' })),
-      shown: 'Erreur création liste : StoreError: Réseau indisponible',
+      shown: 'Erreur création liste : Problème réseau. Vérifie ta connexion.',
     },
     {
       what: 'adding the new list',
       fail: (h) => vi.spyOn(h.platform.store, 'setDoc').mockRejectedValue(offline()),
       async act(user) {
         await user.click(screen.getByRole('button', { name: 'Nouvelle liste' }));
-        await user.type(await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
+        await enterText(user, await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
         await user.click(screen.getByRole('button', { name: 'Créer' }));
       },
-      shown: 'Erreur création liste : StoreError: Réseau indisponible',
+      shown: 'Erreur création liste : Problème réseau. Vérifie ta connexion.',
     },
     {
       what: 'deleting',
@@ -722,19 +729,19 @@ describe('a failed list operation', () => {
         const dialog = await screen.findByRole('dialog', { name: 'Supprimer la liste' });
         await user.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
       },
-      shown: 'Erreur suppression : StoreError: Réseau indisponible',
+      shown: 'Erreur suppression : Problème réseau. Vérifie ta connexion.',
     },
     {
       what: 'reading the list before sharing it',
       fail: (h) => failReadsOf(h, /\/lists\//),
       act: (user) => user.click(inRow('button', 'Partage de la liste')),
-      shown: 'Erreur partage : StoreError: Réseau indisponible',
+      shown: 'Erreur partage : Problème réseau. Vérifie ta connexion.',
     },
     {
       what: 'switching the sharing',
       fail: (h) => vi.spyOn(h.platform.store, 'updateDoc').mockRejectedValue(offline()),
       act: (user) => user.click(inRow('button', 'Partage de la liste')),
-      shown: 'Erreur partage : StoreError: Réseau indisponible',
+      shown: 'Erreur partage : Problème réseau. Vérifie ta connexion.',
     },
   ])('says so when $what fails, and the list stays as it was', async ({ fail, act, shown }) => {
     const user = userEvent.setup();

@@ -2,6 +2,7 @@
 // any request, what is sent, where each outcome shows, and the busy guard.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { AppError, TimeoutError, useNavigator, useShowSnack } from '../../src/app';
 import { openResetPasswordPage } from '../../src/pages/reset_password_page';
 import type { MemoryPlatform } from '../../src/platform/memory/memory_platform';
@@ -44,11 +45,11 @@ async function fill(values: {
 }) {
   if (values.email !== undefined) {
     await user.clear(field.email());
-    if (values.email) await user.type(field.email(), values.email);
+    if (values.email) await enterText(user, field.email(), values.email);
   }
-  if (values.code) await user.type(field.code(), values.code);
-  if (values.password) await user.type(field.password(), values.password);
-  if (values.confirmation) await user.type(field.confirmation(), values.confirmation);
+  if (values.code) await enterText(user, field.code(), values.code);
+  if (values.password) await enterText(user, field.password(), values.password);
+  if (values.confirmation) await enterText(user, field.confirmation(), values.confirmation);
 }
 
 /** A call that stays pending until the test settles it. */
@@ -222,7 +223,7 @@ describe('ResetPasswordPage _resendCode', () => {
     await openFor('lea@example.com');
     const send = vi.spyOn(PasswordResetService, 'sendCode');
     await user.clear(field.email());
-    await user.type(field.email(), '   ');
+    await enterText(user, field.email(), '   ');
     await user.click(resend());
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Merci de renseigner une adresse email.',

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { installPlatform } from '../../src/platform/platform';
 import { StoreError } from '../../src/platform/store';
 import {
@@ -39,7 +40,7 @@ function failCommits(phone: MemoryPlatform): void {
 async function typeAndJoin(text: string) {
   const user = userEvent.setup();
   await user.clear(codeField());
-  if (text !== '') await user.type(codeField(), text);
+  if (text !== '') await enterText(user, codeField(), text);
   await user.click(screen.getByRole('button', { name: 'Rejoindre' }));
 }
 
@@ -63,13 +64,13 @@ describe('loading the share screen', () => {
     expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
   });
 
-  it('shows a failed read in the error state, its text whole', async () => {
+  it('shows a failed read in the error state, in French', async () => {
     const { house, anna } = await annaAndBruno();
     const phone = await house.phoneOf(anna);
     vi.spyOn(phone.store, 'getDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
     installPlatform(phone);
     showShare();
-    expect(await screen.findByText('StoreError: hors ligne')).toBeInTheDocument();
+    expect(await screen.findByText('Problème réseau. Vérifie ta connexion.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeInTheDocument();
   });
 
@@ -194,7 +195,7 @@ describe('generating a join code', () => {
       .setup()
       .click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
     expect(
-      await screen.findByText('Erreur génération code : StoreError: hors ligne'),
+      await screen.findByText('Erreur génération code : Problème réseau. Vérifie ta connexion.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Code du groupe')).toHaveTextContent('AB12CD');
   });
@@ -307,8 +308,8 @@ describe('joining with a code', () => {
     const { house, bruno, annaGroup } = await annaAndBruno();
     failCommits(await openShareAs(house, bruno));
     await typeAndJoin('AB12CD');
-    expect(await screen.findByText('Erreur rejoindre : StoreError: refusé')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('Erreur : StoreError: refusé');
+    expect(await screen.findByText('Erreur rejoindre : Accès refusé.')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Erreur : Accès refusé.');
     expect(screen.getByRole('button', { name: 'Rejoindre' })).toBeEnabled();
     expect(house.memberIds(annaGroup)).not.toContain(bruno.uid);
     expect(house.profile(bruno)).not.toMatchObject({ activeGroupId: annaGroup });
@@ -360,9 +361,7 @@ describe('leaving the group', () => {
     await house.addMember(annaGroup, bruno);
     failCommits(await openShareAs(house, bruno));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Quitter le groupe' }));
-    expect(
-      await screen.findByText('Erreur quitter groupe : StoreError: refusé'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Erreur quitter groupe : Accès refusé.')).toBeInTheDocument();
     expect(infoLine('Pack')).toBe('Pack : DUO');
     expect(house.memberIds(annaGroup)).toContain(bruno.uid);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup, groupId: annaGroup });
@@ -393,7 +392,7 @@ describe('removing a member', () => {
 
   it.each([
     ['the membership', 'deleteDoc', false],
-    ['the profile', 'setDoc', true],
+    ['the profile', 'updateDoc', true],
   ] as const)(
     'tells a failed write of %s; what was written before it stays',
     async (_case, failing, membershipGone) => {
@@ -405,7 +404,9 @@ describe('removing a member', () => {
         within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
       );
       expect(
-        await screen.findByText('Erreur suppression membre : StoreError: hors ligne'),
+        await screen.findByText(
+          'Erreur suppression membre : Problème réseau. Vérifie ta connexion.',
+        ),
       ).toBeInTheDocument();
       expect(screen.queryByText('Bruno a été retiré du groupe.')).not.toBeInTheDocument();
       expect(house.memberIds(annaGroup).includes(bruno.uid)).toBe(!membershipGone);
@@ -435,6 +436,20 @@ describe('removing a member', () => {
     expect(fresh).not.toBe(annaGroup);
     expect(house.read(groupDoc(fresh).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });
     expect(house.memberIds(fresh)).toEqual([bruno.uid]);
+  });
+
+  it('leaves a profile that already names another group as it is, and says the member is removed', async () => {
+    const { house, anna, bruno, annaGroup, phone } = await annaWithBruno();
+    const elsewhere = { activeGroupId: 'g-elsewhere', groupId: 'g-elsewhere' };
+    await phone.store.setDoc(userDoc(bruno.uid), elsewhere, { merge: true });
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
+    );
+    expect(await screen.findByText('Bruno a été retiré du groupe.')).toBeInTheDocument();
+    expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
+    expect(house.profile(bruno)).toMatchObject(elsewhere);
   });
 });
 

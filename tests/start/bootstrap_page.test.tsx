@@ -30,7 +30,7 @@ describe('BootstrapPage', () => {
       .mockRejectedValueOnce(new StoreError('unavailable', 'Le serveur ne répond pas.'));
     const user = userEvent.setup();
     renderScreen(<BootstrapPage />);
-    expect(await screen.findByText('StoreError: Le serveur ne répond pas.')).toBeInTheDocument();
+    expect(await screen.findByText('Problème réseau. Vérifie ta connexion.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('Bonjour lea')).toBeInTheDocument();

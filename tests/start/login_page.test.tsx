@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { AppError } from '../../src/app/app_error';
 import { groupsCollection, memberDoc, userDoc } from '../../src/data/schema';
 import { _friendlyError, LoginPage } from '../../src/pages/login_page';
@@ -29,9 +30,9 @@ async function signUpWith(
   password: string,
 ) {
   await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
-  if (firstName) await user.type(fields().firstName(), firstName);
-  if (email) await user.type(fields().email(), email);
-  if (password) await user.type(fields().password(), password);
+  if (firstName) await enterText(user, fields().firstName(), firstName);
+  if (email) await enterText(user, fields().email(), email);
+  if (password) await enterText(user, fields().password(), password);
   await user.click(screen.getByRole('button', { name: 'Créer le compte' }));
 }
 
@@ -46,8 +47,8 @@ describe('LoginPage submit', () => {
       const signIn = vi.spyOn(memory.auth, 'signInWithEmailAndPassword');
       const user = userEvent.setup();
       renderScreen(<LoginPage />);
-      if (email) await user.type(fields().email(), email);
-      await user.type(fields().password(), password);
+      if (email) await enterText(user, fields().email(), email);
+      await enterText(user, fields().password(), password);
       await user.click(screen.getByRole('button', { name: 'Se connecter' }));
       expect(await screen.findByRole('alert')).toHaveTextContent(
         "Merci de remplir l'email et le mot de passe.",
@@ -73,8 +74,9 @@ describe('LoginPage submit', () => {
     const signIn = vi.spyOn(memory.auth, 'signInWithEmailAndPassword');
     const user = userEvent.setup();
     renderApp();
-    await user.type(await screen.findByLabelText('Email'), '  lea@example.com ');
-    await user.type(fields().password(), ' secret1 {Enter}');
+    await enterText(user, await screen.findByLabelText('Email'), '  lea@example.com ');
+    await enterText(user, fields().password(), ' secret1 ');
+    await user.keyboard('{Enter}');
     expect(await screen.findByText('Bonjour lea')).toBeInTheDocument();
     expect(signIn).toHaveBeenCalledWith('lea@example.com', 'secret1');
   });
@@ -84,8 +86,8 @@ describe('LoginPage submit', () => {
     memory.backend.accounts.create('lea@example.com', 'secret1');
     const user = userEvent.setup();
     renderApp();
-    await user.type(await screen.findByLabelText('Email'), 'lea@example.com');
-    await user.type(fields().password(), 'wrong-one');
+    await enterText(user, await screen.findByLabelText('Email'), 'lea@example.com');
+    await enterText(user, fields().password(), 'wrong-one');
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Email ou mot de passe incorrect.');
     expect(fields().email()).toHaveValue('lea@example.com');
@@ -203,14 +205,14 @@ describe('LoginPage submit', () => {
     freshPlatform();
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
-    await user.type(fields().email(), 'lea@example.com');
+    await enterText(user, fields().email(), 'lea@example.com');
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
     await screen.findByRole('alert');
     await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Créer un compte' })).toBeInTheDocument();
     expect(fields().email()).toHaveValue('lea@example.com');
-    await user.type(fields().firstName(), 'Léa');
+    await enterText(user, fields().firstName(), 'Léa');
     await user.click(screen.getByRole('button', { name: 'Déjà un compte ? Connexion' }));
     await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
     expect(fields().firstName()).toHaveValue('Léa');
@@ -230,12 +232,14 @@ describe('LoginPage submit', () => {
       );
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
-    await user.type(fields().email(), 'lea@example.com');
-    await user.type(fields().password(), 'secret1{Enter}');
+    await enterText(user, fields().email(), 'lea@example.com');
+    await enterText(user, fields().password(), 'secret1');
+    await user.keyboard('{Enter}');
     expect(busyButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Créer un compte' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).toBeDisabled();
-    await user.type(fields().password(), '{Enter}');
+    await user.click(fields().password());
+    await user.keyboard('{Enter}');
     expect(signIn).toHaveBeenCalledTimes(1);
     act(() => release());
     expect(await screen.findByRole('alert')).toHaveTextContent('Email ou mot de passe incorrect.');
@@ -249,8 +253,9 @@ describe('LoginPage submit', () => {
       vi.spyOn(memory.messaging, 'getToken').mockReturnValue(new Promise(() => {}));
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       renderScreen(<LoginPage />);
-      await user.type(fields().email(), 'lea@example.com');
-      await user.type(fields().password(), 'secret1{Enter}');
+      await enterText(user, fields().email(), 'lea@example.com');
+      await enterText(user, fields().password(), 'secret1');
+      await user.keyboard('{Enter}');
       await waitFor(() => expect(memory.auth.currentUser).not.toBeNull());
       await act(async () => {
         await vi.advanceTimersByTimeAsync(7900);
@@ -278,13 +283,13 @@ describe('LoginPage forgot password', () => {
     freshPlatform();
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
-    await user.type(fields().email(), '  lea@example.com ');
+    await enterText(user, fields().email(), '  lea@example.com ');
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     const dialog = await screen.findByRole('dialog', { name: 'Mot de passe oublié' });
     const address = screen.getByRole('textbox', { name: 'Adresse email' });
     expect(address).toHaveValue('lea@example.com');
     await user.clear(address);
-    await user.type(address, '   ');
+    await enterText(user, address, '   ');
     await user.click(screen.getByRole('button', { name: 'Envoyer' }));
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(await screen.findByText('Merci de renseigner une adresse email.')).toBeInTheDocument();
@@ -304,7 +309,7 @@ describe('LoginPage forgot password', () => {
 
 describe('LoginPage forgot password, with a reset server', () => {
   async function sendFromDialog(user: ReturnType<typeof userEvent.setup>, typed: string) {
-    await user.type(fields().email(), typed);
+    await enterText(user, fields().email(), typed);
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     await screen.findByRole('dialog', { name: 'Mot de passe oublié' });
     await user.click(screen.getByRole('button', { name: 'Envoyer' }));
@@ -334,9 +339,9 @@ describe('LoginPage forgot password, with a reset server', () => {
       screen.queryByText("Merci de remplir l'email et le mot de passe."),
     ).not.toBeInTheDocument();
 
-    await user.type(screen.getByLabelText('Code reçu'), '654321');
-    await user.type(screen.getByLabelText('Nouveau mot de passe'), 'nouveau1');
-    await user.type(screen.getByLabelText('Confirmer le mot de passe'), 'nouveau1');
+    await enterText(user, screen.getByLabelText('Code reçu'), '654321');
+    await enterText(user, screen.getByLabelText('Nouveau mot de passe'), 'nouveau1');
+    await enterText(user, screen.getByLabelText('Confirmer le mot de passe'), 'nouveau1');
     await user.click(screen.getByRole('button', { name: 'Valider le nouveau mot de passe' }));
     expect(await screen.findByText('Mot de passe mis à jour avec succès.')).toBeInTheDocument();
     expect(reset).toHaveBeenCalledExactlyOnceWith('lea@example.com', '654321', 'nouveau1');
@@ -408,11 +413,7 @@ describe('_friendlyError', () => {
       new AppError('Merci de renseigner le prénom.'),
       'Merci de renseigner le prénom.',
     ],
-    [
-      'any other failure, in its text form',
-      new StoreError('unavailable', 'down'),
-      'StoreError: down',
-    ],
+    ['any other failure, in its text form', new StoreError('internal', 'down'), 'StoreError: down'],
     ['a thrown text', 'boom', 'boom'],
   ])('%s', (_case, error, message) => {
     expect(_friendlyError(error)).toBe(message);

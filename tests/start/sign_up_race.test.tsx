@@ -2,6 +2,7 @@
 // still be on its way: the account must end with the sign-up's profile and group only.
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enterText } from '../user_input';
 import { groupsCollection, userDoc } from '../../src/data/schema';
 import { settle } from '../contract/wait';
 import { freshPlatform, renderApp } from './harness';
@@ -24,9 +25,9 @@ it('a slow sign-up batch: the bootstrap waits for it and makes no profile or gro
   const user = userEvent.setup();
   renderApp();
   await user.click(await screen.findByRole('button', { name: 'Créer un compte' }));
-  await user.type(screen.getByLabelText('Prénom'), 'Tamelin');
-  await user.type(screen.getByLabelText('Email'), 'tam@example.com');
-  await user.type(screen.getByLabelText('Mot de passe'), 'secret1');
+  await enterText(user, screen.getByLabelText('Prénom'), 'Tamelin');
+  await enterText(user, screen.getByLabelText('Email'), 'tam@example.com');
+  await enterText(user, screen.getByLabelText('Mot de passe'), 'secret1');
   await user.click(screen.getByRole('button', { name: 'Créer le compte' }));
 
   // Signed in, the gate shows the bootstrap; the sign-up batch has not landed yet.

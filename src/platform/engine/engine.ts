@@ -2,7 +2,7 @@
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
 import { evaluateQuery, type QueryShape, type StoredDocument } from './query';
 import { MapStorage, type DocumentStorage } from './storage';
-import { Timestamp, cloneValue, compareValues, type DocData } from './values';
+import { PendingServerTime, Timestamp, cloneValue, compareValues, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
 
 export const maxBatchSteps = 500;
@@ -72,9 +72,9 @@ export class DocumentEngine {
 
   /**
    * Lands every step or none. Steps see the effect of the earlier steps of the same batch.
-   * Returns the commit's server time.
+   * Returns the commit's server time; none for a preview.
    */
-  commit(steps: readonly WriteStep[], options: CommitOptions = {}): CommitTime {
+  commit(steps: readonly WriteStep[], options: CommitOptions = {}): Timestamp | null {
     if (steps.length > maxBatchSteps) {
       throw new WriteError(
         'invalid-argument',
@@ -82,12 +82,13 @@ export class DocumentEngine {
       );
     }
     for (const step of steps) checkDocumentPath(step.path);
-    const time: CommitTime = options.preview ? null : this.clock();
+    const time = options.preview ? null : this.clock();
+    const written: CommitTime = time ?? new PendingServerTime(Date.now());
     const changed = new Set<string>();
     try {
       this.storage.transaction(() => {
         for (const step of steps) {
-          this.storage.write(step.path, applyStep(step, this.storage.read(step.path), time));
+          this.storage.write(step.path, applyStep(step, this.storage.read(step.path), written));
           changed.add(step.path);
         }
         if (options.preview) {

@@ -33,13 +33,23 @@ export class Timestamp {
   }
 }
 
+/**
+ * A server time that the store has not confirmed yet, in a client's own view of its writes. It sorts
+ * after every confirmed time (newest first puts a new document on top), pending ones by when they were
+ * written here; it is never stored or sent, and snapshots show it as null.
+ */
+export class PendingServerTime {
+  constructor(readonly localMillis: number) {}
+}
+
 /** A placeholder that the store replaces when the write lands. */
 export type FieldSentinel =
   | { readonly sentinel: 'serverTimestamp' }
   | { readonly sentinel: 'arrayUnion'; readonly values: readonly Value[] }
   | { readonly sentinel: 'arrayRemove'; readonly values: readonly Value[] };
 
-export type Value = null | boolean | number | string | Timestamp | Value[] | ValueMap;
+export type Value =
+  null | boolean | number | string | Timestamp | PendingServerTime | Value[] | ValueMap;
 export interface ValueMap {
   [field: string]: Value;
 }
@@ -90,12 +100,14 @@ export function cloneValue<T extends Value>(value: T): T {
   return value;
 }
 
-// Cross-type order of the store: null, booleans, numbers, timestamps, strings, arrays, maps.
+// Cross-type order of the store: null, booleans, numbers, timestamps, pending server times, strings,
+// arrays, maps.
 function typeRank(value: Value): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;
   if (value instanceof Timestamp) return 3;
+  if (value instanceof PendingServerTime) return 3.5;
   if (typeof value === 'string') return 4;
   if (Array.isArray(value)) return 8;
   return 9;
@@ -140,6 +152,11 @@ export function compareValues(a: Value, b: Value): number {
         compareNumbers(ta.seconds, tb.seconds) || compareNumbers(ta.nanoseconds, tb.nanoseconds)
       );
     }
+    case 3.5:
+      return compareNumbers(
+        (a as PendingServerTime).localMillis,
+        (b as PendingServerTime).localMillis,
+      );
     case 4:
       return compareStrings(a as string, b as string);
     case 8: {

@@ -1,5 +1,6 @@
 // How one write step turns a stored document into its next state.
 import {
+  PendingServerTime,
   Timestamp,
   cloneValue,
   isPlainMap,
@@ -32,8 +33,8 @@ export class WriteError extends Error {
   }
 }
 
-/** The server time of a commit, or null where it is not known yet (a delivery before confirmation). */
-export type CommitTime = Timestamp | null;
+/** The server time of a commit, or a pending one in a view of writes not yet confirmed. */
+export type CommitTime = Timestamp | PendingServerTime;
 
 function resolveSentinel(
   sentinel: FieldSentinel,
@@ -90,7 +91,7 @@ function resolveValue(
   }
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
-  if (value instanceof Timestamp) return value;
+  if (value instanceof Timestamp || value instanceof PendingServerTime) return value;
   throw new WriteError('invalid-argument', `Unsupported field value in field ${where}.`);
 }
 
