@@ -208,6 +208,12 @@ const memberTakesNewSoloGroup = (store: Store, w: World, how: 'create' | 'leave'
   return batch.commit();
 };
 
+/** The administrator becomes a plain member of G. */
+const adminJoins = (w: World) =>
+  writeDocuments(server.server.dataDir, {
+    [`groups/${w.G}/members/${w.uid.admin}`]: { uid: w.uid.admin, role: 'member' },
+  });
+
 const cases: Case[] = [
   // users/{uid}
   {
@@ -785,6 +791,7 @@ const cases: Case[] = [
     who: 'admin',
     allowed: true,
     run: async (s, w) => {
+      adminJoins(w);
       await s.getDocs(collection(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items`));
       return s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`), {
         done: true,
@@ -795,13 +802,19 @@ const cases: Case[] = [
     name: 'admin deletes a list of its group that another member created',
     who: 'admin',
     allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+    run: (s, w) => {
+      adminJoins(w);
+      return s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`));
+    },
   },
   {
     name: "admin shares another member's list",
     who: 'admin',
     allowed: false,
-    run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true }),
+    run: (s, w) => {
+      adminJoins(w);
+      return s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true });
+    },
   },
 
   // Lists and items are judged as the batch leaves them, and within the group's list limit.

@@ -1,5 +1,5 @@
-// The households that the access-rule tests act in: an owner, a member and an administrator in a Famille
-// group with a join code, an outsider (banned) in a Solo group of its own, and another household that
+// The households that the access-rule tests act in: an owner and a member of a Famille group with a join
+// code, an outsider (banned) in a Solo group of its own, an administrator, and another household that
 // none of them belongs to. Each case gets a new world.
 import { newId } from '../../src/platform/engine/paths';
 import { serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
@@ -146,11 +146,7 @@ export async function newWorld(ws: WorldServer): Promise<World> {
       role: 'member',
       joinedAt: serverTimestamp(),
     },
-    [`groups/${w.G}/members/${uid.admin}`]: {
-      uid: uid.admin,
-      role: 'member',
-      joinedAt: serverTimestamp(),
-    },
+
     [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
     [`groups/${w.GX}/members/${uid.outsider}`]: { uid: uid.outsider, role: 'owner' },
     [`groups/${w.GX}/lists/moved`]: {
