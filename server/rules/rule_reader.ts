@@ -10,9 +10,11 @@ export interface DocumentChange {
   readonly after: DocData | undefined;
 }
 
+export type ReadDocument = (path: string) => DocData | undefined;
+
 /** The stored documents, as the store keeps them. */
 export interface StoredDocuments {
-  read(path: string): DocData | undefined;
+  read: ReadDocument;
   list(collectionPath: string): readonly { readonly path: string }[];
 }
 
