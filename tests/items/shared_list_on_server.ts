@@ -46,6 +46,7 @@ async function signedUp(store: RemoteStore, account: TestAccount, name: string):
     displayName: name,
     groupName: `Groupe de ${name}`,
     features: { ...groupFeatures({ notifications: true }) },
+    memberEmail: account.email,
   });
   await batch.commit();
 }
