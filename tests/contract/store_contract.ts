@@ -172,7 +172,7 @@ export function describeStoreContract(
           i: 3,
           r: -2.5,
           s: 'é "$x"',
-          l: [1, 'a', [2]],
+          l: [1, 'a', { m: [2] }],
           m: { $k: { z: 0 } },
           when,
         };
