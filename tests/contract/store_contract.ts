@@ -126,6 +126,16 @@ export function describeStoreContract(
           after: { other: true, tokens: ['x'] },
         },
         {
+          title: 'array union and remove keep -0 apart from 0, and NaN equal to NaN',
+          before: { l: [0, Number.NaN], r: [-0, 0, Number.NaN] },
+          write: (s) =>
+            s.updateDoc(thing('t'), {
+              l: arrayUnion(-0, Number.NaN),
+              r: arrayRemove(0, Number.NaN),
+            }),
+          after: { l: [0, Number.NaN, -0], r: [-0] },
+        },
+        {
           title: 'set with merge of an empty map keeps every field',
           before: { a: 1, nested: { x: 1 } },
           write: (s) => s.setDoc(thing('t'), {}, { merge: true }),
