@@ -282,7 +282,7 @@ export function describeStoreContract(
         return 'accepted';
       };
 
-      it.each<{ title: string; write: (s: Store) => Promise<unknown> }>([
+      const refusedWrites: { title: string; write: (s: Store) => Promise<unknown> }[] = [
         { title: 'an array directly in an array', write: (s) => s.setDoc(thing('t'), { c: [[]] }) },
         {
           title: 'an array in a map in an array',
@@ -333,12 +333,15 @@ export function describeStoreContract(
           title: 'overlapping paths that are not neighbours in order',
           write: (s) => s.updateDoc(thing('t'), { 'm.a.x': 1, m: 5, 'm.b': 2 }),
         },
-      ])('refuses $title with "invalid-argument" and writes nothing', async ({ write }) => {
-        const kept = { m: { a: 1 }, c: [1] };
-        await store.setDoc(thing('t'), kept);
-        expect(await refusal(() => write(store))).toMatchObject({ code: 'invalid-argument' });
-        expect((await other.getDoc(thing('t'))).data()).toEqual(kept);
-      });
+      ];
+      // Named plainly, so that an adapter's set-up can name a case it cannot answer.
+      for (const { title, write } of refusedWrites)
+        it(`refuses ${title} with "invalid-argument" and writes nothing`, async () => {
+          const kept = { m: { a: 1 }, c: [1] };
+          await store.setDoc(thing('t'), kept);
+          expect(await refusal(() => write(store))).toMatchObject({ code: 'invalid-argument' });
+          expect((await other.getDoc(thing('t'))).data()).toEqual(kept);
+        });
 
       it('accepts maps nested 20 levels deep', async () => {
         await store.setDoc(thing('t'), { a: nested(20) });
@@ -349,7 +352,7 @@ export function describeStoreContract(
         });
       });
 
-      it.each<{ title: string; read: () => Promise<unknown> }>([
+      const refusedReads: { title: string; read: () => Promise<unknown> }[] = [
         {
           title: 'a filter value with an array in an array',
           read: () => store.getDocs(things().where('a', '==', [[1]])),
@@ -366,9 +369,11 @@ export function describeStoreContract(
           title: 'a filter path with an empty name',
           read: () => store.getDocs(things().where('a..b', '==', 1)),
         },
-      ])('refuses $title with "invalid-argument"', async ({ read }) => {
-        expect(await refusal(read)).toMatchObject({ code: 'invalid-argument' });
-      });
+      ];
+      for (const { title, read } of refusedReads)
+        it(`refuses ${title} with "invalid-argument"`, async () => {
+          expect(await refusal(read)).toMatchObject({ code: 'invalid-argument' });
+        });
 
       it.each(['__x__', '__name__', '____'])('refuses the document id %j', (id) => {
         expect(() => thing(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
@@ -379,14 +384,17 @@ export function describeStoreContract(
 
       it('keeps a batch whole when one step holds a refused value', async () => {
         await store.setDoc(thing('kept'), { n: 1 });
-        const batch = store
-          .batch()
-          .set(thing('new'), { a: 1 })
-          .update(thing('kept'), { n: 2 })
-          .set(thing('bad'), { c: [[1]] });
-        expect(await refusal(() => batch.commit())).toMatchObject({ code: 'invalid-argument' });
-        expect((await other.getDoc(thing('new'))).exists).toBe(false);
-        expect((await other.getDoc(thing('kept'))).data()).toEqual({ n: 1 });
+        // Firestore's client refuses the step itself, before the commit.
+        const commit = () =>
+          store
+            .batch()
+            .set(thing('new'), { a: 1 })
+            .update(thing('kept'), { n: 2 })
+            .set(thing('bad'), { c: [[1]] })
+            .commit();
+        expect(await refusal(commit)).toMatchObject({ code: 'invalid-argument' });
+        const left = await other.getDocs(things());
+        expect(left.docs.map((d) => [d.id, d.data()])).toEqual([['kept', { n: 1 }]]);
       });
     });
 
