@@ -134,14 +134,18 @@ export class HouseholdPush {
   private removeDevice(recipient: Recipient): void {
     this.safely(() => {
       // As the profile's owner would remove it: the rules apply, and live reads hear of it.
-      this.store.commit(recipient.uid, [
-        {
-          kind: 'set',
-          path: `users/${recipient.uid}`,
-          data: { fcmTokens: arrayRemove(recipient.token), updatedAt: serverTimestamp() },
-          merge: true,
-        },
-      ]);
+      this.store
+        .commit(recipient.uid, [
+          {
+            kind: 'set',
+            path: `users/${recipient.uid}`,
+            data: { fcmTokens: arrayRemove(recipient.token), updatedAt: serverTimestamp() },
+            merge: true,
+          },
+        ])
+        .catch((error: unknown) => {
+          this.options.log.error('Push : échec de la préparation des notifications', error);
+        });
     });
   }
 
