@@ -16,7 +16,13 @@ export {
 } from './addresses';
 export { useBackEntry } from './back_stack';
 export { useIsShown, useScreen, type ScreenHandle } from './screen';
-export { SnackHost, snackDurationMs, useIsSnackShown, useShowSnack } from './snack';
+export {
+  SnackHost,
+  snackDurationMs,
+  useIsSnackShown,
+  useShowSnack,
+  type SnackAction,
+} from './snack';
 export {
   cancelLabel,
   useDialogs,
@@ -31,3 +37,4 @@ export { AppError, bareErrorText, errorText } from './app_error';
 export { besideFieldButtonSx } from './field_button';
 export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
+export { useDeviceFlag } from './device_preference';
