@@ -138,7 +138,7 @@ const members = {
 // query   members: the owner any query; others only `createdBy` == themselves or `shareEnabled` ==
 //         true; admins.
 // create  members, as its `createdBy`.
-// update  its creator (still a member), only `shareEnabled`; admins anything.
+// update  its creator (still a member), only `shareEnabled` and `title`; admins anything.
 // delete  members who are its creator or the group's owner; admins.
 const lists = {
   read: (db: RuleReader, groupId: string, list: DocData | undefined) =>
@@ -157,7 +157,7 @@ const lists = {
     if (after === undefined) return textOf(before.createdBy) === db.uid || isOwner(db, groupId);
     return (
       textOf(before.createdBy) === db.uid &&
-      changesOnly(before, after, ['shareEnabled', 'updatedAt'])
+      changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
     );
   },
 };

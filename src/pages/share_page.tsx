@@ -171,7 +171,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
   const remove = async (memberUid: string, name: string) => {
     try {
       const outcome = await _removeMember(scope(), memberUid, name, (question) =>
-        dialogs.confirm(question),
+        dialogs.confirm({ ...question, destructive: true }),
       );
       if (outcome.kind === 'refused') return showSnack(outcome.message);
       if (outcome.kind === 'cancelled') return;
