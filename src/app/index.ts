@@ -38,3 +38,4 @@ export { besideFieldButtonSx } from './field_button';
 export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
 export { useDeviceFlag } from './device_preference';
+export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
