@@ -39,3 +39,4 @@ export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
 export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
+export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
