@@ -10,14 +10,19 @@ import {
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
+import { closeServer, listenOn } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
+import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { HouseholdPush, type PushTuning } from './push/household_push';
 import { createMailer } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 import { createAccessRules } from './rules/access_rules';
+import { BatchRecords } from './storage/batch_records';
 import { SqliteStorage } from './storage/sqlite_storage';
+import { GroupCommitter } from './store/group_commit';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
 import { attachStoreSocket } from './store/store_socket';
@@ -38,9 +43,20 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** Test-only: a top-level collection open to every signed-in user (see the access rules). */
   readonly openTestCollection?: string;
+  /**
+   * Firebase mode: the server runs the password-reset endpoints alone, for the accounts of this
+   * Firebase project; the app, its accounts and its documents are Firebase's.
+   */
+  readonly firebase?: FirebaseAccountsSettings;
+  /** The app's origin when it is served elsewhere (Firebase Hosting): allowed to call the endpoints. */
+  readonly appOrigin?: string;
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly log?: ServerLog;
+  /** The household push sender; on unless false (a server without outside access). */
+  readonly push?: boolean;
+  /** Test-only: the sender's merge window, clock, retries and transport. */
+  readonly pushTuning?: PushTuning;
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -52,27 +68,24 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.firebase) {
+    // Loaded only here, so that the self-hosted server never loads firebase-admin.
+    const { startFirebaseResetServer } = await import('./firebase_mode');
+    return startFirebaseResetServer(options, options.firebase);
+  }
   const log = options.log ?? consoleServerLog;
   const db = openDatabase(options.dataDir);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const rules = createAccessRules({ openCollection: options.openTestCollection });
-  let live: LiveReads | null = null;
-  const store = new GuardedStore(engine, storage, rules, (paths) => live?.changed(paths));
-  live = new LiveReads(store);
+  const store = new GuardedStore(engine, storage, rules);
+  const committer = new GroupCommitter(db, store, new BatchRecords(db), log);
+  const live = new LiveReads(store);
+  committer.observe((batches) => live.committed(batches));
   const accounts = new Accounts(db);
 
   const server = createServer();
-  const listening = new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
-  await listening;
-  const address = server.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('The server has no TCP address.');
-  const port = address.port;
-  const url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  const { port, url } = await listenOn(server, options.port, options.host);
   const publicUrl = options.publicUrl ?? url;
 
   const mailer = createMailer({
@@ -93,10 +106,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
   );
-  const pushRoutes = createPushRoutes(loadOrCreateVapidKeys(options.dataDir));
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const pushRoutes = createPushRoutes(vapidKeys);
+  const householdPush =
+    options.push === false
+      ? null
+      : new HouseholdPush(store, storage, {
+          ...options.pushTuning,
+          keys: vapidKeys,
+          subject: publicUrl.startsWith('https:')
+            ? publicUrl
+            : `mailto:no-reply@${new URL(publicUrl).hostname}`,
+          log,
+        });
   const socket = attachStoreSocket(
     server,
     store,
+    committer,
     live,
     { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
     log,
@@ -128,7 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   log.info(
-    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`,
+    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,
   );
 
   return {
@@ -136,10 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: async () => {
       await socket.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await householdPush?.close();
+      await closeServer(server);
       db.close();
     },
   };

@@ -1,11 +1,17 @@
 // Turns engine results and failures into the protocol's messages.
-import { CodecError, encodeDoc } from '../../src/platform/engine/codec';
+import { encodeDoc } from '../../src/platform/engine/codec';
 import type { WatchResult } from '../../src/platform/engine/engine';
-import { PathError } from '../../src/platform/engine/paths';
+import { InvalidArgument } from '../../src/platform/engine/errors';
+import type { ResultChange } from '../../src/platform/engine/query_result';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocData } from '../../src/platform/engine/values';
 import { WriteError } from '../../src/platform/engine/writes';
-import type { WireDoc, WireError, WireResult } from '../../src/platform/remote/protocol';
+import type {
+  WireChange,
+  WireDoc,
+  WireError,
+  WireResult,
+} from '../../src/platform/remote/protocol';
 import { PermissionDenied } from './guarded_store';
 
 export function wireDoc(path: string, data: DocData | undefined): WireDoc {
@@ -22,13 +28,20 @@ export function wireResult(result: WatchResult): WireResult {
     : { kind: 'query', docs: wireDocs(result.docs) };
 }
 
+export function wireChanges(changes: readonly ResultChange[]): WireChange[] {
+  return changes.map(({ type, doc, oldIndex, newIndex }) =>
+    type === 'removed'
+      ? { type, path: doc.path, oldIndex, newIndex: -1 }
+      : { type, path: doc.path, data: encodeDoc(doc.data), oldIndex, newIndex },
+  );
+}
+
 /** The error a client hears; failures of the server itself say no more than that. */
 export function wireError(error: unknown): WireError | null {
   if (
     error instanceof PermissionDenied ||
-    error instanceof PathError ||
-    error instanceof WriteError ||
-    error instanceof CodecError
+    error instanceof InvalidArgument ||
+    error instanceof WriteError
   )
     return { code: error.code, message: error.message };
   return null;

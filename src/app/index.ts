@@ -16,6 +16,7 @@ export {
 } from './addresses';
 export { useBackEntry } from './back_stack';
 export { useIsShown, useScreen, type ScreenHandle } from './screen';
+export { ScreenPart } from './screen_part';
 export {
   SnackHost,
   snackDurationMs,
