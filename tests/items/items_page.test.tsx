@@ -29,9 +29,9 @@ async function type(text: string) {
 
 /** The tappable part of the row whose title is `title`. */
 function row(title: string): HTMLElement {
-  const match = [...document.querySelectorAll<HTMLElement>('[data-item-row] button[aria-pressed]')].find(
-    (button) => button.querySelector('p')?.textContent === title,
-  );
+  const match = [
+    ...document.querySelectorAll<HTMLElement>('[data-item-row] button[aria-pressed]'),
+  ].find((button) => button.querySelector('p')?.textContent === title);
   if (!match) throw new Error(`no row "${title}"`);
   return match;
 }
