@@ -27,7 +27,7 @@ export interface ListOperations {
     mayDelete: boolean,
   ): Promise<void>;
   _toggleListShare(groupId: string, listId: string, shownShared: boolean): Promise<void>;
-  /** Renames a list; only its creator (or an administrator) may. */
+  /** Renames a list; only its creator may. */
   _renameList(groupId: string, listId: string, title: string, mayRename: boolean): Promise<void>;
 }
 

@@ -117,14 +117,7 @@ function _buildListsView({
             onDelete={() =>
               void operations._deleteList(groupId, row.id, row.shownName, row.mayDelete)
             }
-            onRename={() =>
-              void operations._renameList(
-                groupId,
-                row.id,
-                row.title,
-                row.isCreator || viewer.isAdmin,
-              )
-            }
+            onRename={() => void operations._renameList(groupId, row.id, row.title, row.isCreator)}
           />
         );
       })}
