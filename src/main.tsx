@@ -16,6 +16,7 @@ import type { PushMessage } from './platform/messaging';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
+import { startNotificationTapHook } from './services/notification_tap_service';
 import { startWidgetActionHook } from './services/widget_action_service';
 
 /**
@@ -77,6 +78,8 @@ export function MyApp() {
   }, []);
   // The widget's pending action: after the first frame and at each return to the foreground.
   useEffect(() => startWidgetActionHook(() => navigatorKey.current !== null), []);
+  // A tapped household notification shows its list.
+  useEffect(() => startNotificationTapHook(() => navigatorKey.current), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
