@@ -10,7 +10,7 @@ import {
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
-import { closeServer, listenOn } from './http/listen';
+import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
@@ -144,14 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pathname,
     );
   };
-  server.on('request', (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log.error(`${req.method} request failed`, error);
-      if (!res.headersSent)
-        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
-      else res.destroy();
-    });
-  });
+  serveRequests(server, handle, log);
 
   log.info(
     `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,
