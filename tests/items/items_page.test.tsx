@@ -370,6 +370,26 @@ describe('opening a list', () => {
     expect(values.get('shopping_list_id')).toBe(listId);
   });
 
+  it('works from what was delivered: a tick reads no item again and mirrors the widget once', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    s.item('b', { name: 'Lait', done: false, position: 2000, at: 2 });
+    const bridge = s.platform.widget.bridge;
+    s.show();
+    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
+    const reads = vi.spyOn(s.platform.store, 'getDocs');
+    const saves = vi.spyOn(bridge, 'saveWidgetData');
+    await userEvent.click(screen.getByText('Pain'));
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+        { id: 'a', done: true },
+        { id: 'b', done: false },
+      ]),
+    );
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    expect(saves.mock.calls.filter(([key]) => key === 'shopping_list_items_json')).toHaveLength(1);
+  });
+
   it('drops a widget mirror asked for while the previous one still runs, and mirrors again afterwards', async () => {
     s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
     const bridge = s.platform.widget.bridge;
@@ -390,10 +410,16 @@ describe('opening a list', () => {
     expect(titleSaves()).toBe(1);
     release();
     await waitFor(() => expect(bridge.redraws).toHaveLength(1));
+    // The held mirror wrote the list as it was before the tick; the next change is mirrored.
+    expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+      { id: 'a', done: false },
+    ]);
+    await userEvent.click(screen.getByText('Pain'));
+    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'false'));
     await userEvent.click(screen.getByText('Pain'));
     await waitFor(() =>
       expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
-        { id: 'a', done: false },
+        { id: 'a', done: true },
       ]),
     );
     expect(titleSaves()).toBeGreaterThan(1);
