@@ -87,12 +87,22 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     platform().log.log(`Erreur ${what} : ${String(error)}`);
   }, []);
 
+  // One mirror at a time. Items delivered meanwhile are mirrored right after it, the latest only, so
+  // the widget never stays behind the list.
+  const _nextWidgetItems = useRef<readonly DocSnapshot[] | null>(null);
   const _syncWidgetForCurrentList = useCallback(
     async (items: readonly DocSnapshot[]) => {
+      _nextWidgetItems.current = items;
       if (_isSyncingWidget.current) return;
       _isSyncingWidget.current = true;
       try {
-        await WidgetSyncService.syncListToWidget(listName, groupId, listId, items);
+        const takeNext = () => {
+          const next = _nextWidgetItems.current;
+          _nextWidgetItems.current = null;
+          return next;
+        };
+        for (let next = takeNext(); next !== null; next = takeNext())
+          await WidgetSyncService.syncListToWidget(listName, groupId, listId, next);
       } catch {
         // The widget keeps what it showed.
       } finally {

@@ -390,7 +390,7 @@ describe('opening a list', () => {
     expect(saves.mock.calls.filter(([key]) => key === 'shopping_list_items_json')).toHaveLength(1);
   });
 
-  it('drops a widget mirror asked for while the previous one still runs, and mirrors again afterwards', async () => {
+  it('runs one widget mirror at a time; one asked for meanwhile follows it with the latest items', async () => {
     s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
     const bridge = s.platform.widget.bridge;
     const save = bridge.saveWidgetData.bind(bridge);
@@ -407,22 +407,17 @@ describe('opening a list', () => {
     await userEvent.click(await screen.findByText('Pain'));
     await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
     await settle();
+    // The first mirror still runs: the tick's waits for it.
     expect(titleSaves()).toBe(1);
     release();
-    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
-    // The held mirror wrote the list as it was before the tick; the next change is mirrored.
-    expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
-      { id: 'a', done: false },
-    ]);
-    await userEvent.click(screen.getByText('Pain'));
-    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'false'));
-    await userEvent.click(screen.getByText('Pain'));
     await waitFor(() =>
       expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
         { id: 'a', done: true },
       ]),
     );
-    expect(titleSaves()).toBeGreaterThan(1);
+    await waitFor(() => expect(bridge.redraws).toHaveLength(2));
+    await settle();
+    expect(bridge.redraws).toHaveLength(2);
   });
 
   it('shows an item ticked from the widget', async () => {
