@@ -10,6 +10,11 @@ import {
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
+import {
+  JoinCodeLookups,
+  defaultJoinCodeLookupLimits,
+  type JoinCodeLookupLimits,
+} from './join_code_lookups';
 import { closeServer, listenOn } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
@@ -52,6 +57,7 @@ export interface ServerOptions {
   readonly appOrigin?: string;
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
+  readonly joinCodeLookupLimits?: JoinCodeLookupLimits;
   readonly log?: ServerLog;
   /** The household push sender; on unless false (a server without outside access). */
   readonly push?: boolean;
@@ -126,6 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     live,
     { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
     log,
+    new JoinCodeLookups(options.joinCodeLookupLimits ?? defaultJoinCodeLookupLimits),
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
