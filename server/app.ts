@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
+import { lookAlikeAccounts } from './accounts/email_keys_upgrade';
 import {
   AccountsRoutes,
   defaultAccountLimits,
@@ -89,6 +90,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveReads(store);
   committer.observe((batches) => live.committed(batches));
   const accounts = new Accounts(db);
+  const lookAlikes = lookAlikeAccounts(db);
+  if (lookAlikes.length > 0)
+    log.info(
+      `Comptes en double : leur adresse ne diffère d’un autre compte que par l’écriture des accents ; ils ne peuvent plus se connecter (uid ${lookAlikes.join(', ')}).`,
+    );
 
   const server = createServer();
   const { port, url } = await listenOn(server, options.port, options.host);

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { upgradeEmailKeys } from './accounts/email_keys_upgrade';
 
 export type Db = Database.Database;
 
@@ -78,4 +79,5 @@ function upgrade(db: Db): void {
       ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
       UPDATE sessions SET last_used_at = created_at;
     `);
+  upgradeEmailKeys(db);
 }

@@ -1,7 +1,7 @@
 // E-mail and password accounts and their sessions, in the database.
 import { newId } from '../../src/platform/engine/paths';
 import type { Db } from '../database';
-import { emailKey, isValidEmail } from './emails';
+import { emailKey, isValidEmail, normalEmail } from './emails';
 import {
   hashSecret,
   hashToken,
@@ -109,7 +109,7 @@ export class Accounts {
     const passwordHash = await hashSecret(password);
     const uid = newId();
     try {
-      this.insert.run(uid, email.trim(), emailKey(email), passwordHash, Date.now());
+      this.insert.run(uid, normalEmail(email), emailKey(email), passwordHash, this.now());
     } catch (error) {
       // The unique e-mail key decides, even between two sign-ups racing for one address.
       if (isUniqueViolation(error))
@@ -119,7 +119,7 @@ export class Accounts {
         );
       throw error;
     }
-    return { user: userOf({ uid, email: email.trim() }), token: this.openSession(uid) };
+    return { user: userOf({ uid, email: normalEmail(email) }), token: this.openSession(uid) };
   }
 
   /** The same refusal for an unknown address and a wrong password, after the same work. */
