@@ -16,7 +16,7 @@ import {
   defaultJoinCodeLookupLimits,
   type JoinCodeLookupLimits,
 } from './join_code_lookups';
-import { closeServer, listenOn } from './http/listen';
+import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
@@ -157,14 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pathname,
     );
   };
-  server.on('request', (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log.error(`${req.method} request failed`, error);
-      if (!res.headersSent)
-        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
-      else res.destroy();
-    });
-  });
+  serveRequests(server, handle, log);
 
   log.info(
     `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,

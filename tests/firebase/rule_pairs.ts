@@ -197,8 +197,13 @@ export const rulePairs: readonly RulePair[] = [
   lists('outsider creates a list in a group', 'allow create refuses: isMemberAfter()'),
   lists(
     'creator shares its list',
-    "allow update: `createdBy` == me() && changed().hasOnly(['shareEnabled', 'updatedAt'])",
+    "allow update: `createdBy` == me() && changed().hasOnly(['shareEnabled', 'title', 'updatedAt'])",
   ),
+  lists(
+    'creator renames its list',
+    "allow update: `createdBy` == me() && changed().hasOnly(['shareEnabled', 'title', 'updatedAt'])",
+  ),
+  lists("member renames the owner's shared list", 'allow update refuses: `createdBy` == me()'),
   lists("member unshares the owner's shared list", 'allow update refuses: `createdBy` == me()'),
   lists("owner shares a member's list", 'allow update refuses: `createdBy` == me()'),
   lists(
