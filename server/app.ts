@@ -56,6 +56,8 @@ export interface ServerOptions {
   readonly firebase?: FirebaseAccountsSettings;
   /** The app's origin when it is served elsewhere (Firebase Hosting): allowed to call the endpoints. */
   readonly appOrigin?: string;
+  /** Firebase mode behind one HTTPS proxy: the client is the last address of X-Forwarded-For. */
+  readonly trustProxy?: boolean;
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly joinCodeLookupLimits?: JoinCodeLookupLimits;
