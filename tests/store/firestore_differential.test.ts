@@ -42,6 +42,7 @@ import {
 } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentEngine } from '../../src/platform/engine';
+import { SeededRandom } from '../reliability/support';
 import { MemoryStore } from '../../src/platform/memory/memory_store';
 import {
   Timestamp,
@@ -65,27 +66,14 @@ setLogLevel('silent');
 
 // ---- Random generation ------------------------------------------------------------------------
 
-/** A small seeded generator (mulberry32), so that a failing sequence can be run again. */
-class Random {
-  private state: number;
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  int(below: number): number {
-    return Math.floor(this.next() * below);
+/** The seeded generator of the soak runs, so that a failing sequence can be run again. */
+class Random extends SeededRandom {
+  /** A whole number in [0, count). */
+  below(count: number): number {
+    return this.int(0, count - 1);
   }
   chance(p: number): boolean {
     return this.next() < p;
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[this.int(items.length)];
   }
 }
 
@@ -134,7 +122,7 @@ const numbers = [
 ];
 
 function scalar(random: Random): Gen {
-  switch (random.int(6)) {
+  switch (random.below(6)) {
     case 0:
       return random.pick([null, true, false]);
     case 1:
@@ -151,20 +139,21 @@ function scalar(random: Random): Gen {
 }
 
 function value(random: Random, depth: number, inArray: boolean): Gen {
-  const roll = random.int(10);
+  const roll = random.below(10);
   if (depth < 3 && roll === 0 && !inArray)
-    return Array.from({ length: random.int(4) }, () => value(random, depth + 1, true));
+    return Array.from({ length: random.below(4) }, () => value(random, depth + 1, true));
   if (depth < 3 && roll === 1) return map(random, depth + 1, inArray);
   return scalar(random);
 }
 
 function map(random: Random, depth: number, inArray: boolean): GenMap {
   const result: GenMap = {};
-  for (let i = random.int(4); i > 0; i--) result[random.pick(keys)] = value(random, depth, inArray);
+  for (let i = random.below(4); i > 0; i--)
+    result[random.pick(keys)] = value(random, depth, inArray);
   return result;
 }
 
-/** Values worth filtering on: mostly ones that documents hold, so that filters match. */
+/** Filter values: small numbers half of the time, so that filters often match something. */
 function filterValue(random: Random): Gen {
   return random.chance(0.5) ? random.pick(numbers.slice(0, 6)) : value(random, 1, false);
 }
@@ -184,7 +173,7 @@ function transform(random: Random): TransformSpec {
   const kind = random.pick(['arrayUnion', 'arrayRemove'] as const);
   return new TransformSpec(
     kind,
-    Array.from({ length: 1 + random.int(3) }, () =>
+    Array.from({ length: 1 + random.below(3) }, () =>
       random.chance(0.5) ? random.pick(numbers.slice(0, 5)) : value(random, 1, true),
     ),
   );
@@ -203,7 +192,7 @@ function writeData(random: Random, withArrayTransforms: boolean): GenMap {
 
 function updateData(random: Random): GenMap {
   const data: GenMap = {};
-  for (let i = 1 + random.int(3); i > 0; i--) {
+  for (let i = 1 + random.below(3); i > 0; i--) {
     const path = random.pick(updatePaths);
     if (Object.keys(data).some((p) => overlaps(p, path))) continue;
     data[path] = random.chance(0.25) ? transform(random) : value(random, 1, false);
@@ -228,7 +217,7 @@ const refusedUpdatePaths = ['a~b', 'a*', 'a/b', 'a[0]', 'a]', 'a..b', '.a', 'a.'
 
 function operation(random: Random, inBatch: boolean): Operation {
   const id = random.pick(ids);
-  const roll = random.int(20);
+  const roll = random.below(20);
   if (roll === 0)
     return { kind: 'set', id, data: random.pick(refusedWrites)(random), merge: random.chance(0.5) };
   if (roll === 1) return { kind: 'update', id, data: { [random.pick(refusedUpdatePaths)]: 1 } };
@@ -238,12 +227,12 @@ function operation(random: Random, inBatch: boolean): Operation {
   if (!inBatch && roll === 19)
     return {
       kind: 'batch',
-      steps: Array.from({ length: 2 + random.int(3) }, () => {
+      steps: Array.from({ length: 2 + random.below(3) }, () => {
         const step = operation(random, true);
         return step.kind === 'batch' ? { kind: 'delete', id } : step;
       }),
     };
-  // A plain set with an array transform only when no earlier state could hold an array there: see above.
+  // A plain set gets its array transform from withoutLocalArtefacts, which reads the document first.
   return { kind: 'set', id, data: writeData(random, false), merge: false };
 }
 
@@ -271,7 +260,7 @@ function querySpec(random: Random): QuerySpec {
       field: random.pick(filterPaths),
       direction: random.pick(['asc', 'desc'] as const),
     };
-  if (random.chance(0.4)) spec.limit = 1 + random.int(4);
+  if (random.chance(0.4)) spec.limit = 1 + random.below(4);
   return spec;
 }
 

@@ -75,8 +75,20 @@ describe('applyStep', () => {
     ['a sentinel inside a map inside an array', { l: [{ at: serverTimestamp() }] }],
     ['undefined', { a: undefined as unknown as Value }],
     ['a class instance', { d: new Date() as unknown as Value }],
-  ])('refuses %s', (_title, data) => {
-    expect(() => applyStep({ kind: 'set', path: 'c/d', data }, undefined, at)).toThrow();
+    ['Object.prototype as a map', { m: Object.prototype as Value }],
+    ['an object whose prototype is a map', { m: Object.create({ isAdmin: true }) as Value }],
+  ])('refuses %s with "invalid-argument"', (_title, data) => {
+    expect(() => applyStep({ kind: 'set', path: 'c/d', data }, undefined, at)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
+  it('takes a map without a prototype as a map', () => {
+    const fields: WriteMap = Object.create(null);
+    fields.a = 1;
+    expect(applyStep({ kind: 'set', path: 'c/d', data: { m: fields } }, undefined, at)).toEqual({
+      m: { a: 1 },
+    });
   });
 
   it.each<[string, Parameters<typeof applyStep>[0]]>([
