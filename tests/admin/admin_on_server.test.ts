@@ -12,6 +12,9 @@ import { writeDocuments } from '../../server/testing/seed_documents';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { signUpWithOwnRights } from './signed_up_on_server';
 
+// Each case grants its administrator with the command line, a process of its own: slow on a busy machine.
+vi.setConfig({ testTimeout: 90_000 });
+
 let server: TestServer;
 const stores: RemoteStore[] = [];
 
