@@ -333,7 +333,9 @@ function ItemsContent({
       <Card variant="outlined">
         <CardContent sx={{ textAlign: 'center', py: 4 }}>
           <ShoppingCartIcon color="primary" sx={{ fontSize: 40 }} />
-          <Typography variant="h6" component="h2">Aucun article pour l’instant</Typography>
+          <Typography variant="h6" component="h2">
+            Aucun article pour l’instant
+          </Typography>
           <Typography color="text.secondary">
             Ajoute ton premier produit pour démarrer la liste.
           </Typography>
