@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { groupDoc, memberDoc, planFields, userDoc, usersCollection } from '../src/data/schema';
 import { serverTimestamp } from '../src/platform/store';
-import { createAccount } from '../server/testing/clients';
+import { createAccount, storeFor } from '../server/testing/clients';
 import { baseUrl, freshEmail, openApp } from './app';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
@@ -24,9 +24,16 @@ test('a list shared by one member appears and disappears live for the other', as
   await lea.expectGreeting('Léa');
   await expect(lea.planLine).toHaveText('3 listes maximum sur ce pack');
 
-  // Only an administrator may raise a plan, and joining by code is another screen's business: the
-  // household is set up as an administrator would, with Marc's account moved into Léa's group.
+  // Only an administrator may raise a plan, and joining by code is another screen's business: Marc
+  // names himself on his profile, then an administrator makes Léa's group Duo and links Marc into it,
+  // as the admin screen does.
   const marcAccount = await createAccount(baseUrl(), freshEmail('marc'));
+  const marcStore = storeFor(baseUrl(), marcAccount.token);
+  try {
+    await marcStore.setDoc(userDoc(marcAccount.uid), { prenom: 'Marc' }, { merge: true });
+  } finally {
+    marcStore.close();
+  }
   await asAdministrator(async (store) => {
     const found = await store.getDocs(usersCollection().where('email', '==', leaEmail).limit(1));
     const groupId = String(found.docs[0]?.get('activeGroupId') ?? '');
@@ -46,13 +53,7 @@ test('a list shared by one member appears and disappears live for the other', as
     });
     batch.set(
       userDoc(marcAccount.uid),
-      {
-        prenom: 'Marc',
-        activeGroupId: groupId,
-        groupId,
-        plan: 'duo',
-        updatedAt: serverTimestamp(),
-      },
+      { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
       { merge: true },
     );
     await batch.commit();

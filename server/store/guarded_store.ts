@@ -1,9 +1,5 @@
 // The store operations of one requester, each checked against the access rules before it runs.
-import {
-  checkCollectionPath,
-  checkDocumentPath,
-  parentPath,
-} from '../../src/platform/engine/paths';
+import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
@@ -15,7 +11,7 @@ import {
   type WrittenDocument,
 } from '../../src/platform/engine/engine';
 import type { AccessRules, DocumentChange } from '../rules/access_rules';
-import { RuleReader, type ReadDocument } from '../rules/rule_reader';
+import { RuleReader, type ReadDocument, type StoredDocuments } from '../rules/rule_reader';
 
 export class PermissionDenied extends Error {
   readonly code = 'permission-denied';
@@ -103,7 +99,11 @@ export class GuardedStore {
 
   /** The rules' view of the store for `uid`; `read` lets several judgements share their reads. */
   reader(uid: string | null, read: ReadDocument = (path) => this.storage.read(path)): RuleReader {
-    return new RuleReader(uid, read);
+    return new RuleReader(uid, this.documents(read));
+  }
+
+  private documents(read: ReadDocument): StoredDocuments {
+    return { read, list: (collectionPath) => this.storage.list(collectionPath) };
   }
 
   getDocument(uid: string | null, path: string): DocData | undefined {
@@ -157,23 +157,12 @@ export class GuardedStore {
         break;
       }
     }
-    const readAfter = (path: string) => {
-      const known = written.get(path);
-      return known ? known.after : read(path);
-    };
-    const countAfter = (collectionPath: string) => {
-      const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
-      for (const [path, { after }] of written) {
-        if (parentPath(path) !== collectionPath) continue;
-        if (after === undefined) paths.delete(path);
-        else paths.add(path);
-      }
-      return paths.size;
-    };
-    const db = new RuleReader(uid, read, readAfter, countAfter);
-    for (const [path, { before, after }] of written)
-      if (!this.rules.mayWrite({ path, before, after }, db))
-        throw new PermissionDenied(`write ${path}`);
+    const changes = new Map(
+      [...written].map(([path, { before, after }]) => [path, { path, before, after }]),
+    );
+    const db = new RuleReader(uid, this.documents(read), changes);
+    for (const change of changes.values())
+      if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
     return written;
   }

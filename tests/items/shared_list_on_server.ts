@@ -1,17 +1,20 @@
 // Two members of one Duo group with a shared list on a running server, for benchmarks and end-to-end
-// tests. The access rules let a user create only a Solo group and only an administrator raise its plan,
-// so an administrator account (granted from the data folder, as the admin command line does) writes the
-// household, as an administrator would on the admin screen.
+// tests. The household is built as the app builds it, each write by whoever makes it in the app: both
+// sign up with a Solo group, an administrator (granted from the data folder, as the admin command line
+// does) applies the Duo pack on the admin screen's terms, the owner writes a join code, the second member
+// joins with it, and the owner creates the shared list and its items.
 import {
   groupDoc,
   groupFeatures,
   itemsCollection,
-  listDoc,
+  listsCollection,
   memberDoc,
   planFields,
   userDoc,
 } from '../../src/data/schema';
+import { addSoloGroupWrites } from '../../src/data/solo_group';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
+import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { runAdminCommand } from '../../server/admin/admin_commands';
 import { openDatabase } from '../../server/database';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
@@ -25,6 +28,34 @@ export interface SharedList {
 }
 
 const batchSize = 400;
+const joinCode = 'LEA234';
+
+/** Signs up as the profile bootstrap leaves a new account: a profile and a Solo group of its own. */
+async function signedUp(store: RemoteStore, account: TestAccount, name: string): Promise<string> {
+  const batch = store.batch();
+  batch.set(
+    userDoc(account.uid),
+    {
+      email: account.email,
+      prenom: name,
+      displayName: name,
+      role: 'owner',
+      isAdmin: false,
+      banned: false,
+      createdAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  const group = addSoloGroupWrites(batch, {
+    uid: account.uid,
+    displayName: name,
+    groupName: `Groupe de ${name}`,
+    features: { ...groupFeatures() },
+    memberEmail: account.email,
+  });
+  await batch.commit();
+  return group.id;
+}
 
 export async function sharedListOnServer(
   baseUrl: string,
@@ -40,62 +71,63 @@ export async function sharedListOnServer(
   }
   const first = await createAccount(baseUrl);
   const second = await createAccount(baseUrl);
-  const store = storeFor(baseUrl, admin.token);
-  const groupId = groupDoc('x').parent.doc().id;
-  const listId = listDoc(groupId, 'x').parent.doc().id;
+  const stores = [admin, first, second].map((account) => storeFor(baseUrl, account.token));
+  const [adminStore, firstStore, secondStore] = stores;
   const listTitle = options.listTitle ?? 'Courses';
   try {
-    const batch = store.batch();
-    batch.set(groupDoc(groupId), {
-      ownerId: first.uid,
-      name: 'Groupe de Léa',
-      ...planFields('duo'),
-      features: { ...groupFeatures({ share: true }) },
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    for (const [account, name, role] of [
-      [first, 'Léa', 'owner'],
-      [second, 'Tom', 'member'],
-    ] as const) {
-      batch.set(memberDoc(groupId, account.uid), {
-        uid: account.uid,
-        role,
-        displayName: name,
+    const groupId = await signedUp(firstStore, first, 'Léa');
+    const secondGroup = await signedUp(secondStore, second, 'Tom');
+
+    await adminStore.setDoc(
+      groupDoc(groupId),
+      { ...planFields('duo'), updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    await adminStore.setDoc(
+      userDoc(first.uid),
+      { plan: 'duo', updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    await firstStore.setDoc(
+      groupDoc(groupId),
+      { joinCode, joinCodeLower: joinCode.toLowerCase(), updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+
+    const join = secondStore.batch();
+    join.delete(memberDoc(secondGroup, second.uid));
+    join.set(
+      memberDoc(groupId, second.uid),
+      {
+        uid: second.uid,
+        role: 'member',
+        displayName: 'Tom',
+        joinCodeLower: joinCode.toLowerCase(),
         joinedAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
-      });
-      batch.set(
-        userDoc(account.uid),
-        {
-          email: account.email,
-          prenom: name,
-          displayName: name,
-          role,
-          isAdmin: false,
-          banned: false,
-          activeGroupId: groupId,
-          groupId,
-          plan: 'duo',
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
-    }
-    batch.set(listDoc(groupId, listId), {
+      },
+      { merge: true },
+    );
+    join.set(
+      userDoc(second.uid),
+      { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    await join.commit();
+
+    const list = listsCollection(groupId).doc();
+    await firstStore.setDoc(list, {
       title: listTitle,
       createdBy: first.uid,
       shareEnabled: true,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    await batch.commit();
 
-    const itemsRef = itemsCollection(groupId, listId);
+    const itemsRef = itemsCollection(groupId, list.id);
     const itemCount = options.itemCount ?? 0;
     for (let start = 0; start < itemCount; start += batchSize) {
-      const items = store.batch();
+      const items = firstStore.batch();
       for (let i = start; i < Math.min(itemCount, start + batchSize); i += 1) {
         items.set(itemsRef.doc(`item${String(i).padStart(5, '0')}`), {
           name: `article ${i + 1}`,
@@ -114,8 +146,8 @@ export async function sharedListOnServer(
       }
       await items.commit();
     }
+    return { first, second, groupId, listId: list.id, listTitle };
   } finally {
-    store.close();
+    for (const store of stores) store.close();
   }
-  return { first, second, groupId, listId, listTitle };
 }

@@ -66,9 +66,14 @@ function badFrame(r: SeededRandom): string | Buffer {
         padding: 'p'.repeat(1024 * 1024 + r.int(1, 4096)),
       });
     case 3: {
-      // a field that the operation reads, of the wrong type (an id must be a number, so not one here)
+      // a field that the operation reads, of the wrong type
       const field = r.pick(['op', ...fieldsOf[op]]);
-      const junk = junkValues(r).filter((v) => field !== 'sub' || typeof v !== 'number');
+      // (a sub must not be a number, and no steps at all is a valid, empty commit)
+      const junk = junkValues(r).filter(
+        (v) =>
+          !(field === 'sub' && typeof v === 'number') &&
+          !(field === 'steps' && Array.isArray(v) && v.length === 0),
+      );
       return JSON.stringify({ ...good, [field]: r.pick(junk) });
     }
     case 4: // a JSON value that is not a message
