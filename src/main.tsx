@@ -6,9 +6,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, ScreenPart, SnackHost, navigatorKey } from './app';
+import { Navigator, ScreenPart, SnackHost, lazyScreen, navigatorKey } from './app';
 import { AppTheme } from './app_theme';
-import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
 import type { AuthUser } from './platform/auth';
 import { consoleLog, type DebugLog } from './platform/log';
@@ -16,7 +15,11 @@ import type { PushMessage } from './platform/messaging';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
-import { startWidgetActionHook } from './services/widget_action_service';
+
+// The signed-in screens are fetched once someone is signed in: the login screen loads without them.
+const BootstrapPage = lazyScreen(() =>
+  import('./pages/bootstrap_page').then((m) => m.BootstrapPage),
+);
 
 /**
  * Runs for messages that arrive while the app is not in the foreground, in a context that shares
@@ -76,7 +79,18 @@ export function MyApp() {
     document.title = 'Corvello';
   }, []);
   // The widget's pending action: after the first frame and at each return to the foreground.
-  useEffect(() => startWidgetActionHook(() => navigatorKey.current !== null), []);
+  // Its code is fetched then, not with the first screen.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    void import('./services/widget_action_service').then(({ startWidgetActionHook }) => {
+      if (!unmounted) stop = startWidgetActionHook(() => navigatorKey.current !== null);
+    });
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -28,7 +28,6 @@ import {
 import { itemsCollection } from '../data/schema';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot } from '../platform/store';
-import { WidgetSyncService } from '../services/widget_sync_service';
 import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
 import { PlainItemRows, ReorderableItemRows } from './items/item_rows';
 import {
@@ -73,6 +72,8 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     if (_isSyncingWidget.current) return;
     _isSyncingWidget.current = true;
     try {
+      // The widget's code is fetched on first use, not with the app.
+      const { WidgetSyncService } = await import('../services/widget_sync_service');
       await WidgetSyncService.syncListToWidget(listName, groupId, listId);
     } catch {
       // The widget keeps what it showed.
