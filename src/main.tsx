@@ -6,7 +6,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, ScreenPart, SnackHost, lazyScreen, navigatorKey } from './app';
+import {
+  Navigator,
+  ScreenPart,
+  SnackHost,
+  lazyScreen,
+  listenForInstallOffer,
+  navigatorKey,
+} from './app';
 import { AppTheme } from './app_theme';
 import { LoginPage } from './pages/login_page';
 import type { AuthUser } from './platform/auth';
@@ -15,6 +22,7 @@ import type { PushMessage } from './platform/messaging';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
+import { startNotificationTapHook } from './services/notification_tap_service';
 
 // The signed-in screens are fetched once someone is signed in: the login screen loads without them.
 const BootstrapPage = lazyScreen(() =>
@@ -38,6 +46,8 @@ export async function main(
   fallbackLog: DebugLog = consoleLog,
 ): Promise<Root> {
   const root = createRoot(container);
+  // The browser may offer installation before the first screen is drawn.
+  listenForInstallOffer();
   let log = fallbackLog;
   try {
     const ready = await setUp();
@@ -91,6 +101,8 @@ export function MyApp() {
       stop?.();
     };
   }, []);
+  // A tapped household notification shows its list.
+  useEffect(() => startNotificationTapHook(() => navigatorKey.current), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
