@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, ScreenPart, SnackHost, navigatorKey } from './app';
+import { Navigator, ScreenPart, SnackHost, listenForInstallOffer, navigatorKey } from './app';
 import { AppTheme } from './app_theme';
 import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
@@ -36,6 +36,8 @@ export async function main(
   fallbackLog: DebugLog = consoleLog,
 ): Promise<Root> {
   const root = createRoot(container);
+  // The browser may offer installation before the first screen is drawn.
+  listenForInstallOffer();
   let log = fallbackLog;
   try {
     const ready = await setUp();

@@ -747,6 +747,22 @@ const cases: Case[] = [
       }),
   },
   {
+    name: 'creator renames its list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), {
+        title: 'Nouveau nom',
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "member renames the owner's shared list",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`), { title: 'Pris' }),
+  },
+  {
     name: "member unshares the owner's shared list",
     who: 'member',
     allowed: false,

@@ -165,7 +165,7 @@ const members = {
 // create  members, as its `createdBy`, while the group, with it, stays within its list limit (−1: no
 //         limit); admins, as account linking's copy of a list that the same batch deletes from another
 //         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`.
-// update  its creator (still a member), only `shareEnabled`.
+// update  its creator (still a member), only `shareEnabled` and `title`.
 // delete  members who are its creator or the group's owner, and admins who are members; admins when the
 //         same batch copies it into another group (account linking).
 const lists = {
@@ -190,7 +190,7 @@ const lists = {
       return textOf(before.createdBy) === db.uid || isOwner(db, groupId) || isAdmin(db);
     return (
       textOf(before.createdBy) === db.uid &&
-      changesOnly(before, after, ['shareEnabled', 'updatedAt'])
+      changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
     );
   },
 };

@@ -1,23 +1,15 @@
 // Two members of one Duo group with a shared list on a running server, for benchmarks and end-to-end
-// tests. The household is built as the app builds it, each write by whoever makes it in the app: both
-// sign up with a Solo group, an administrator (granted from the data folder, as the admin command line
-// does) applies the Duo pack on the admin screen's terms, the owner writes a join code, the second member
-// joins with it, and the owner creates the shared list and its items.
-import {
-  groupDoc,
-  groupFeatures,
-  itemsCollection,
-  listsCollection,
-  memberDoc,
-  planFields,
-  userDoc,
-} from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
+// tests, set up as the household would set itself up: each account writes its own profile and Solo
+// group, the admin command line raises the first one's group to Duo, its owner generates a join code
+// and the second joins with it, as on the share screen; the owner then creates the shared list.
+import { itemsCollection, listDoc, listsCollection } from '../../src/data/schema';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
-import type { RemoteStore } from '../../src/platform/remote/remote_store';
-import { runAdminCommand } from '../../server/admin/admin_commands';
-import { openDatabase } from '../../server/database';
+import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
+import { _joinWithCode } from '../../src/pages/share/join_with_code';
+import { loadShare } from '../../src/pages/share/share_load';
+import { adminCliOrFail } from '../../server/admin/admin_cli_process';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import { signUpWithOwnRights } from '../admin/signed_up_on_server';
 
 export interface SharedList {
   readonly first: TestAccount;
@@ -28,95 +20,35 @@ export interface SharedList {
 }
 
 const batchSize = 400;
-const joinCode = 'LEA234';
-
-/** Signs up as the profile bootstrap leaves a new account: a profile and a Solo group of its own. */
-async function signedUp(store: RemoteStore, account: TestAccount, name: string): Promise<string> {
-  const batch = store.batch();
-  batch.set(
-    userDoc(account.uid),
-    {
-      email: account.email,
-      prenom: name,
-      displayName: name,
-      role: 'owner',
-      isAdmin: false,
-      banned: false,
-      createdAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
-  const group = addSoloGroupWrites(batch, {
-    uid: account.uid,
-    displayName: name,
-    groupName: `Groupe de ${name}`,
-    features: { ...groupFeatures() },
-    memberEmail: account.email,
-  });
-  await batch.commit();
-  return group.id;
-}
 
 export async function sharedListOnServer(
   baseUrl: string,
   dataDir: string,
   options: { itemCount?: number; listTitle?: string } = {},
 ): Promise<SharedList> {
-  const admin = await createAccount(baseUrl);
-  const db = openDatabase(dataDir);
-  try {
-    runAdminCommand(db, 'grant-admin', admin.email);
-  } finally {
-    db.close();
-  }
   const first = await createAccount(baseUrl);
   const second = await createAccount(baseUrl);
-  const stores = [admin, first, second].map((account) => storeFor(baseUrl, account.token));
-  const [adminStore, firstStore, secondStore] = stores;
+  const firstStore = storeFor(baseUrl, first.token);
+  const secondStore = storeFor(baseUrl, second.token);
   const listTitle = options.listTitle ?? 'Courses';
   try {
-    const groupId = await signedUp(firstStore, first, 'Léa');
-    const secondGroup = await signedUp(secondStore, second, 'Tom');
+    await signUpWithOwnRights(firstStore, first, 'Léa');
+    await signUpWithOwnRights(secondStore, second, 'Tom');
+    await adminCliOrFail(dataDir, 'set-plan', first.email, 'duo');
 
-    await adminStore.setDoc(
-      groupDoc(groupId),
-      { ...planFields('duo'), updatedAt: serverTimestamp() },
-      { merge: true },
+    const owner = await loadShare(firstStore, first.uid);
+    const generated = await _generateJoinCode({ store: firstStore, uid: first.uid, ...owner });
+    if (generated.kind !== 'generated') throw new Error(generated.message);
+    const joiner = await loadShare(secondStore, second.uid);
+    const joined = await _joinWithCode(
+      { store: secondStore, uid: second.uid, ...joiner },
+      generated.code,
     );
-    await adminStore.setDoc(
-      userDoc(first.uid),
-      { plan: 'duo', updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    await firstStore.setDoc(
-      groupDoc(groupId),
-      { joinCode, joinCodeLower: joinCode.toLowerCase(), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
+    if (joined.kind !== 'joined') throw new Error(`joining failed: ${JSON.stringify(joined)}`);
 
-    const join = secondStore.batch();
-    join.delete(memberDoc(secondGroup, second.uid));
-    join.set(
-      memberDoc(groupId, second.uid),
-      {
-        uid: second.uid,
-        role: 'member',
-        displayName: 'Tom',
-        joinCodeLower: joinCode.toLowerCase(),
-        joinedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    );
-    join.set(
-      userDoc(second.uid),
-      { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    await join.commit();
-
-    const list = listsCollection(groupId).doc();
-    await firstStore.setDoc(list, {
+    const groupId = owner.groupId;
+    const listId = listsCollection(groupId).doc().id;
+    await firstStore.setDoc(listDoc(groupId, listId), {
       title: listTitle,
       createdBy: first.uid,
       shareEnabled: true,
@@ -124,7 +56,7 @@ export async function sharedListOnServer(
       updatedAt: serverTimestamp(),
     });
 
-    const itemsRef = itemsCollection(groupId, list.id);
+    const itemsRef = itemsCollection(groupId, listId);
     const itemCount = options.itemCount ?? 0;
     for (let start = 0; start < itemCount; start += batchSize) {
       const items = firstStore.batch();
@@ -146,8 +78,9 @@ export async function sharedListOnServer(
       }
       await items.commit();
     }
-    return { first, second, groupId, listId: list.id, listTitle };
+    return { first, second, groupId, listId, listTitle };
   } finally {
-    for (const store of stores) store.close();
+    firstStore.close();
+    secondStore.close();
   }
 }

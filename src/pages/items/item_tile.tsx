@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { LongPressHandlers } from './long_press';
 
 export interface ItemTileProps {
   readonly title: string;
@@ -10,11 +11,20 @@ export interface ItemTileProps {
   readonly typed: string | null;
   readonly ticked: boolean;
   readonly onTap: () => void;
-  /** The drag handle, when the list can be reordered. */
+  /** What a long press on the row does (it opens the editor). */
+  readonly longPress?: LongPressHandlers;
+  /** The row's menu button, and the drag handle when the list can be reordered. */
   readonly trailing?: ReactNode;
 }
 
-export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTileProps) {
+export function _buildItemTile({
+  title,
+  typed,
+  ticked,
+  onTap,
+  longPress,
+  trailing,
+}: ItemTileProps) {
   return (
     <Box
       data-item-row=""
@@ -31,14 +41,20 @@ export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTi
     >
       <ButtonBase
         onClick={onTap}
+        {...longPress}
         aria-pressed={ticked}
         sx={{
           flex: 1,
+          minWidth: 0,
+          minHeight: 48,
           justifyContent: 'flex-start',
           textAlign: 'left',
           px: 2,
           py: 1.5,
           borderRadius: 3,
+          // The long press is the row's own: no text selection or system menu under the finger.
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
         }}
       >
         <Box sx={{ minWidth: 0 }}>
@@ -46,15 +62,19 @@ export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTi
             sx={{
               fontWeight: 500,
               textDecoration: ticked ? 'line-through' : 'none',
-              opacity: ticked ? 0.55 : 1,
-              transition: 'opacity 180ms',
+              // Dimmed by a lighter grey rather than by opacity, so that it still reads clearly.
+              color: ticked ? '#5F6368' : 'text.primary',
+              transition: 'color 180ms',
               overflowWrap: 'anywhere',
             }}
           >
             {title}
           </Typography>
           {typed !== null && (
-            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
+            <Typography
+              variant="body2"
+              sx={{ color: 'text.secondary', fontSize: 12, overflowWrap: 'anywhere' }}
+            >
               {`Saisi : ${typed}`}
             </Typography>
           )}

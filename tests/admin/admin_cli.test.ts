@@ -1,17 +1,13 @@
 // @vitest-environment node
 // The admin command line run as a self-hoster runs it, against the data folder of a running server:
 // set-plan gives a user's group the screen's preset, list-users prints every profile.
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { groupDoc, groupFeatures, userDoc } from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
-import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
-import { createAccount, storeFor, type TestAccount } from '../testing/clients';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { runAdminCli } from '../../server/admin/admin_cli_process';
+import { signUpWithOwnRights } from './signed_up_on_server';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 let server: TestServer;
 const stores: RemoteStore[] = [];
 
@@ -23,32 +19,9 @@ afterAll(async () => {
   await server.close();
 });
 
-interface Run {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+const admin = (...args: string[]) => runAdminCli(server.dataDir, ...args);
 
-async function admin(...args: string[]): Promise<Run> {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      'npx',
-      ['tsx', 'server/admin/admin_cli.ts', ...args, '--data-dir', server.dataDir],
-      { cwd: root, env: { ...process.env, DATA_DIR: '' } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    // A non-zero exit rejects with the exit code and both outputs on the error.
-    const field = (key: string): unknown => Reflect.get(Object(error), key);
-    return {
-      code: Number(field('code')),
-      stdout: String(field('stdout') ?? ''),
-      stderr: String(field('stderr') ?? ''),
-    };
-  }
-}
-
-/** An account whose profile and Solo group it wrote itself, as the profile bootstrap does. */
+/** An account with the profile and Solo group that signing up gives it. */
 async function person(name: string, profile: Record<string, string> = {}) {
   const account = await createAccount(
     server.url,
@@ -56,27 +29,15 @@ async function person(name: string, profile: Record<string, string> = {}) {
   );
   const store = storeFor(server.url, account.token);
   stores.push(store);
-  const batch = store.batch();
-  batch.set(
-    userDoc(account.uid),
-    { email: account.email, prenom: name, role: 'owner', createdAt: serverTimestamp(), ...profile },
-    { merge: true },
-  );
-  const group = addSoloGroupWrites(batch, {
-    uid: account.uid,
-    displayName: name,
-    groupName: `Groupe de ${name}`,
-    features: { ...groupFeatures({ notifications: true }) },
-  });
-  await batch.commit();
-  return { ...account, store, groupId: group.id };
+  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name, profile) };
 }
 
 async function groupAs(account: TestAccount & { store: RemoteStore }, groupId: string) {
   return (await account.store.getDoc(groupDoc(groupId))).data();
 }
 
-describe('set-plan', () => {
+// Each case starts the command line as its own process, which is slow on a busy machine.
+describe('set-plan', { timeout: 90_000 }, () => {
   it('applies the preset to the user’s group and the plan to the profile, while the server runs', async () => {
     const lea = await person('Lea');
     const run = await admin('set-plan', ` ${lea.email.toUpperCase()} `, 'famille');
@@ -129,7 +90,7 @@ describe('set-plan', () => {
   });
 });
 
-describe('list-users', () => {
+describe('list-users', { timeout: 90_000 }, () => {
   it('prints each user’s e-mail, group, plan and role', async () => {
     const anna = await person('Anna');
     const bruno = await person('Bruno', { role: 'member' });
