@@ -268,7 +268,8 @@ function buildLightTheme(): Theme {
         styleOverrides: { root: { borderColor: c.outline, borderBottomWidth: 1, margin: 0 } },
       },
       MuiCircularProgress: {
-        defaultProps: { color: 'primary', enableTrackSlot: true },
+        // Every spinner has a name for screen readers, wherever a screen puts it.
+        defaultProps: { color: 'primary', enableTrackSlot: true, 'aria-label': 'Chargement' },
         styleOverrides: { track: { stroke: c.progressTrack } },
       },
       MuiLinearProgress: {
