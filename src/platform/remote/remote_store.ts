@@ -57,13 +57,16 @@ export class RemoteStore extends StoreOverCommits {
   private readonly link: StoreLink;
   private readonly reads = new Map<number, LiveRead>();
   private nextSub = 1;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     super();
     this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
       opened: () => {
         for (const [sub, read] of this.reads) this.sendListen(sub, read);
+        this.connectionChanged(true);
       },
+      dropped: () => this.connectionChanged(false),
       delivered: (sub, result) => this.reads.get(sub)?.deliver(result),
       failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
       sessionEnded: () => options.onSessionEnded?.(),
@@ -73,6 +76,16 @@ export class RemoteStore extends StoreOverCommits {
   /** The session that requests are made with; null for nobody. */
   setSessionToken(token: string | null): void {
     this.link.setToken(token);
+  }
+
+  /** Told each time the socket opens (true) or drops (false); nothing until it has tried once. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private connectionChanged(connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) guarded(() => listener(connected));
   }
 
   /** Closes the socket for good; later requests fail. */

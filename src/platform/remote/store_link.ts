@@ -21,6 +21,8 @@ export interface Reply {
 export interface LinkHooks {
   /** The socket is open and signed in again: re-open the live reads. */
   opened(): void;
+  /** The socket closed or could not open; it is tried again by itself. */
+  dropped(): void;
   delivered(sub: number, result: WireResult): void;
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
@@ -140,6 +142,7 @@ export class StoreLink {
         if (this.state === 'closed') return;
         this.state = 'down';
         this.scheduleRetry();
+        this.hooks.dropped();
       },
     });
     this.socket = socket;
