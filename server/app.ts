@@ -10,9 +10,12 @@ import {
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
+import { closeServer, listenOn } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
+import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { HouseholdPush, type PushTuning } from './push/household_push';
 import { createMailer } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
@@ -38,9 +41,20 @@ export interface ServerOptions {
   readonly mailFrom?: string;
   /** Test-only: a top-level collection open to every signed-in user (see the access rules). */
   readonly openTestCollection?: string;
+  /**
+   * Firebase mode: the server runs the password-reset endpoints alone, for the accounts of this
+   * Firebase project; the app, its accounts and its documents are Firebase's.
+   */
+  readonly firebase?: FirebaseAccountsSettings;
+  /** The app's origin when it is served elsewhere (Firebase Hosting): allowed to call the endpoints. */
+  readonly appOrigin?: string;
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly log?: ServerLog;
+  /** The household push sender; on unless false (a server without outside access). */
+  readonly push?: boolean;
+  /** Test-only: the sender's merge window, clock, retries and transport. */
+  readonly pushTuning?: PushTuning;
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -52,6 +66,11 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (options.firebase) {
+    // Loaded only here, so that the self-hosted server never loads firebase-admin.
+    const { startFirebaseResetServer } = await import('./firebase_mode');
+    return startFirebaseResetServer(options, options.firebase);
+  }
   const log = options.log ?? consoleServerLog;
   const db = openDatabase(options.dataDir);
   const storage = new SqliteStorage(db);
@@ -63,16 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new Accounts(db);
 
   const server = createServer();
-  const listening = new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
-  await listening;
-  const address = server.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('The server has no TCP address.');
-  const port = address.port;
-  const url = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  const { port, url } = await listenOn(server, options.port, options.host);
   const publicUrl = options.publicUrl ?? url;
 
   const mailer = createMailer({
@@ -93,7 +103,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
   );
-  const pushRoutes = createPushRoutes(loadOrCreateVapidKeys(options.dataDir));
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const pushRoutes = createPushRoutes(vapidKeys);
+  const householdPush =
+    options.push === false
+      ? null
+      : new HouseholdPush(store, storage, {
+          ...options.pushTuning,
+          keys: vapidKeys,
+          subject: publicUrl.startsWith('https:')
+            ? publicUrl
+            : `mailto:no-reply@${new URL(publicUrl).hostname}`,
+          log,
+        });
   const socket = attachStoreSocket(
     server,
     store,
@@ -128,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   log.info(
-    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description})`,
+    `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,
   );
 
   return {
@@ -136,10 +158,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: async () => {
       await socket.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await householdPush?.close();
+      await closeServer(server);
       db.close();
     },
   };

@@ -31,12 +31,38 @@ describe('server settings', () => {
   });
 
   it.each([
+    [[], {}, true],
+    [[], { PUSH: 'off' }, false],
+    [[], { PUSH: 'OFF' }, false],
+    [['--push', 'off'], {}, false],
+    [['--push=on'], { PUSH: 'off' }, true],
+  ])('household pushes with %j and %j: %s', (argv, env, push) => {
+    expect(readSettings(argv, env).push).toBe(push);
+  });
+
+  it.each([
+    [['--push', 'no']],
     [['--port', 'abc']],
     [['--port', '70000']],
     [['--verbose']],
     [['--host']],
     [['--public-url', 'not a url']],
+    [['--app-origin', 'https://app.example.fr/reset']],
   ])('refuses %j', (argv) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('runs in Firebase mode when a service account or a project is given', () => {
+    expect(readSettings([], {}).firebase).toBeUndefined();
+    expect(readSettings(['--firebase-project-id', 'maison'], {}).firebase).toEqual({
+      projectId: 'maison',
+      serviceAccountFile: undefined,
+    });
+    const settings = readSettings([], {
+      FIREBASE_SERVICE_ACCOUNT: 'keys/service-account.json',
+      APP_ORIGIN: 'https://app.example.fr',
+    });
+    expect(settings.firebase?.serviceAccountFile).toMatch(/^\/.*keys[/\\]service-account\.json$/);
+    expect(settings.appOrigin).toBe('https://app.example.fr');
   });
 });

@@ -5,6 +5,11 @@
 //   SMTP_URL    --smtp-url    default none: reset mail goes to DATA_DIR/outbox as .eml files
 //   PUBLIC_URL  --public-url  default the listening URL; named in the reset mail
 //   MAIL_FROM   --mail-from   default "Corvello <no-reply@{host of PUBLIC_URL}>"
+// Firebase mode (the password-reset endpoints alone, for an app whose accounts are a Firebase project's):
+//   FIREBASE_SERVICE_ACCOUNT  --firebase-service-account  the service account's key file (JSON)
+//   FIREBASE_PROJECT_ID       --firebase-project-id       default the key file's project
+//   APP_ORIGIN                --app-origin                the app's origin (https://…), allowed to call
+//   PUSH        --push        default on; off stops the household push notifications
 // Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
@@ -16,6 +21,10 @@ const flags = {
   'smtp-url': 'SMTP_URL',
   'public-url': 'PUBLIC_URL',
   'mail-from': 'MAIL_FROM',
+  'firebase-service-account': 'FIREBASE_SERVICE_ACCOUNT',
+  'firebase-project-id': 'FIREBASE_PROJECT_ID',
+  'app-origin': 'APP_ORIGIN',
+  push: 'PUSH',
   'open-test-collection': '',
 } as const satisfies Record<string, string>;
 
@@ -60,6 +69,23 @@ export function readSettings(
   const smtpUrl = setting('smtp-url');
   if (smtpUrl !== undefined && !URL.canParse(smtpUrl))
     throw new SettingsError('SMTP_URL invalide.');
+  const serviceAccountFile = setting('firebase-service-account');
+  const projectId = setting('firebase-project-id');
+  const appOrigin = setting('app-origin');
+  if (
+    appOrigin !== undefined &&
+    (!URL.canParse(appOrigin) || new URL(appOrigin).origin !== appOrigin)
+  )
+    throw new SettingsError(
+      `APP_ORIGIN invalide (une origine, comme https://exemple.fr) : ${appOrigin}`,
+    );
+  const firebase =
+    serviceAccountFile !== undefined || projectId !== undefined
+      ? { serviceAccountFile: serviceAccountFile && resolve(serviceAccountFile), projectId }
+      : undefined;
+  const pushText = (setting('push') ?? 'on').toLowerCase();
+  if (pushText !== 'on' && pushText !== 'off')
+    throw new SettingsError(`PUSH invalide : ${pushText} (on ou off)`);
   return {
     port,
     host: setting('host') ?? '127.0.0.1',
@@ -68,5 +94,8 @@ export function readSettings(
     publicUrl,
     mailFrom: setting('mail-from'),
     openTestCollection: setting('open-test-collection'),
+    firebase,
+    appOrigin,
+    push: pushText === 'on',
   };
 }

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, SnackHost, navigatorKey } from './app';
+import { Navigator, ScreenPart, SnackHost, navigatorKey } from './app';
 import { AppTheme } from './app_theme';
 import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
@@ -98,9 +98,20 @@ export function AuthGate() {
     [],
   );
   if (!state.known) return <SplashScreenView />;
-  if (!state.user) return <LoginPage key="login" />;
+  // Each part lives as one screen: what the lists screen still had in flight at sign-out shows nothing
+  // over the login form.
+  if (!state.user)
+    return (
+      <ScreenPart key="login">
+        <LoginPage />
+      </ScreenPart>
+    );
   // A new bootstrap for every sign-in: the key changes with the account.
-  return <BootstrapPage key={`bootstrap-${state.user.uid}`} />;
+  return (
+    <ScreenPart key={`bootstrap-${state.user.uid}`}>
+      <BootstrapPage />
+    </ScreenPart>
+  );
 }
 
 export function SplashScreenView() {

@@ -4,7 +4,7 @@
 // A refusal is a short French text, which the app shows after its own prefix. An unknown address gets
 // the same 200 as a known one, and no mail.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Accounts, maxPasswordLength, minPasswordLength } from '../accounts/accounts';
+import { maxPasswordLength, minPasswordLength } from '../accounts/accounts';
 import { emailKey, isValidEmail } from '../accounts/emails';
 import { BodyError, clientAddress, readJsonBody, textField } from '../http/json_body';
 import { sendText } from '../http/respond';
@@ -39,6 +39,22 @@ export const resetTexts = {
   failed: 'Erreur du serveur. Réessaie plus tard.',
 };
 
+/** An account as the reset needs it. */
+export interface ResetAccount {
+  readonly uid: string;
+  readonly email: string;
+}
+
+/** Where the accounts live: the server's own (self-hosted) or a Firebase project's. */
+export interface ResetAccounts {
+  findByEmail(email: string): ResetAccount | null | Promise<ResetAccount | null>;
+  /** Sets the new password and ends the account's other sessions. */
+  setPassword(uid: string, password: string): Promise<void>;
+}
+
+/** The account service refused the new password (a Firebase project's own password policy). */
+export class PasswordRefusedError extends Error {}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -54,7 +70,7 @@ export class ResetRoutes {
   private readonly resetsPerClient: RateLimiter;
 
   constructor(
-    private readonly accounts: Accounts,
+    private readonly accounts: ResetAccounts,
     private readonly codes: ResetCodes,
     private readonly mailer: Mailer,
     private readonly log: ServerLog,
@@ -92,7 +108,7 @@ export class ResetRoutes {
     if (!isValidEmail(email)) throw new Refusal(400, resetTexts.invalidEmail);
     // Counted for unknown addresses too, so that the answers tell nothing about which exist.
     if (!this.codesPerAddress.take(emailKey(email))) throw new Refusal(429, resetTexts.tooMany);
-    const account = this.accounts.findByEmail(email);
+    const account = await this.accounts.findByEmail(email);
     if (account === null) return;
     const code = await this.codes.issue(email);
     try {
@@ -120,9 +136,14 @@ export class ResetRoutes {
     if (newPassword.length > maxPasswordLength) throw new Refusal(400, resetTexts.tooLongPassword);
     if (!isValidEmail(email) || !(await this.codes.consume(email, code)))
       throw new Refusal(400, resetTexts.invalidCode);
-    const account = this.accounts.findByEmail(email);
+    const account = await this.accounts.findByEmail(email);
     if (account === null) throw new Refusal(400, resetTexts.invalidCode);
-    await this.accounts.setPassword(account.uid, newPassword);
+    try {
+      await this.accounts.setPassword(account.uid, newPassword);
+    } catch (error) {
+      if (error instanceof PasswordRefusedError) throw new Refusal(400, resetTexts.weakPassword);
+      throw error;
+    }
     this.log.info(`password reset for uid=${account.uid}`);
   }
 }

@@ -2,31 +2,13 @@
 // Whatever a client sends, it gets a clear error of its own, nothing is half-written, and the server
 // goes on serving everyone else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { doc } from '../../src/platform/store';
-import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
+import { maxMessageBytes } from '../../src/platform/remote/protocol';
 import { waitFor } from '../../tests/contract/wait';
 import { maxLiveReadsPerConnection } from './client_connection';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
+import { RawClient } from '../testing/raw_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
-
-/** A raw protocol client: sends frames, and collects every message the server sends back. */
-class RawClient {
-  readonly received: Record<string, unknown>[] = [];
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.received.push(JSON.parse(data.toString())));
-  }
-  static async open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(new URL(storeSocketPath, url.replace('http', 'ws')));
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new RawClient(socket);
-  }
-  async ask(frame: string | Buffer): Promise<Record<string, unknown>> {
-    const before = this.received.length;
-    this.socket.send(frame);
-    return waitFor(() => this.received[before], 'a reply');
-  }
-}
 
 describe('bad input on the store socket', () => {
   let server: TestServer;

@@ -9,7 +9,7 @@ import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import { maxBatchSteps, type DocumentEngine } from '../../src/platform/engine/engine';
-import type { AccessRules } from '../rules/access_rules';
+import type { AccessRules, DocumentChange } from '../rules/access_rules';
 import { RuleReader } from '../rules/rule_reader';
 
 export class PermissionDenied extends Error {
@@ -19,7 +19,18 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** A batch that landed: who wrote it and each document it touched, as it was and as it became. */
+export interface CommittedBatch {
+  readonly uid: string | null;
+  readonly changes: readonly DocumentChange[];
+}
+
+/** Hears of every batch that landed; it must return at once (work of its own goes to a later turn). */
+export type CommitObserver = (batch: CommittedBatch) => void;
+
 export class GuardedStore {
+  private readonly commitObservers = new Set<CommitObserver>();
+
   constructor(
     readonly engine: DocumentEngine,
     private readonly storage: DocumentStorage,
@@ -27,6 +38,12 @@ export class GuardedStore {
     /** Told the paths of every commit that landed, after the engine has delivered it. */
     private readonly onCommitted: (paths: ReadonlySet<string>) => void = () => {},
   ) {}
+
+  /** Adds an observer of committed batches; returns the function that removes it. */
+  observeCommits(observer: CommitObserver): () => void {
+    this.commitObservers.add(observer);
+    return () => this.commitObservers.delete(observer);
+  }
 
   reader(uid: string | null): RuleReader {
     return new RuleReader(uid, (path) => this.storage.read(path));
@@ -100,5 +117,19 @@ export class GuardedStore {
     if (failure) throw failure;
     this.engine.commit(steps);
     this.onCommitted(new Set(before.keys()));
+    if (this.commitObservers.size > 0) {
+      const changes = [...before].map(([path, previous]) => ({
+        path,
+        before: previous,
+        after: after.get(path),
+      }));
+      for (const observer of this.commitObservers) {
+        try {
+          observer({ uid, changes });
+        } catch {
+          // The batch has landed: an observer's own failure must not report it as failed.
+        }
+      }
+    }
   }
 }

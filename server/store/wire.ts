@@ -1,7 +1,7 @@
 // Turns engine results and failures into the protocol's messages.
-import { CodecError, encodeDoc } from '../../src/platform/engine/codec';
+import { encodeDoc } from '../../src/platform/engine/codec';
 import type { WatchResult } from '../../src/platform/engine/engine';
-import { PathError } from '../../src/platform/engine/paths';
+import { InvalidArgument } from '../../src/platform/engine/errors';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocData } from '../../src/platform/engine/values';
 import { WriteError } from '../../src/platform/engine/writes';
@@ -26,9 +26,8 @@ export function wireResult(result: WatchResult): WireResult {
 export function wireError(error: unknown): WireError | null {
   if (
     error instanceof PermissionDenied ||
-    error instanceof PathError ||
-    error instanceof WriteError ||
-    error instanceof CodecError
+    error instanceof InvalidArgument ||
+    error instanceof WriteError
   )
     return { code: error.code, message: error.message };
   return null;

@@ -1,7 +1,22 @@
 // What every screen uses: the stack, the screen guard, short messages, dialogs and live reads.
-export { Navigator, navigatorKey, useNavigator, type NavigatorApi } from './navigator';
+export {
+  Navigator,
+  navigatorKey,
+  useNavigator,
+  type NavigatorApi,
+  type PushOptions,
+} from './navigator';
+export {
+  adminAddress,
+  invitationLink,
+  listAddress,
+  parseAddress,
+  shareAddress,
+  type Address,
+} from './addresses';
 export { useBackEntry } from './back_stack';
 export { useIsShown, useScreen, type ScreenHandle } from './screen';
+export { ScreenPart } from './screen_part';
 export { SnackHost, snackDurationMs, useIsSnackShown, useShowSnack } from './snack';
 export {
   cancelLabel,

@@ -1,7 +1,9 @@
 // The screen stack. Opening a screen pushes it on top and keeps the ones below mounted (hidden, inert);
 // every push also adds a browser-history entry, so the phone's back gesture closes the top screen.
 // Dialogs take part in the same back stack (see `useBackEntry` in back_stack.ts), so back closes an open dialog first.
-// A reload starts again from the bottom screen: the stack lives in memory only.
+// A screen pushed with an address shows it in the address bar. The stack itself lives in memory: a
+// reload starts again from the bottom screen, and the address it was showing (or a link's) is handed to
+// the screen that opens addresses (see `onAddress`), which rebuilds the screen on top.
 import {
   createContext,
   useCallback,
@@ -18,12 +20,24 @@ import { BackStackContext, type BackEntry, type BackStack } from './back_stack';
 import { DialogHost } from './dialogs';
 import { ScreenContext, ScreenLifetime, type ScreenHandle } from './screen';
 
+export interface PushOptions {
+  /** What the address bar shows while the screen is on top (`/listes/{id}`); else the one below's. */
+  readonly address?: string;
+}
+
 export interface NavigatorApi {
   /**
    * Opens `screen` on top of the stack. Resolves when that screen closes, with the result it closed
    * with (undefined when closed by the back gesture).
    */
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  push<T = unknown>(screen: ReactElement, options?: PushOptions): Promise<T | undefined>;
+  /**
+   * Registers the one screen that opens addresses. It gets the address the app was started on (a
+   * reload or a link), once, and then every address given to `openAddress`. Returns the removal.
+   */
+  onAddress(handler: (address: string) => void): () => void;
+  /** Opens the screen of an address as soon as a screen that opens addresses is shown. */
+  openAddress(address: string): void;
   /** Closes the top screen, if any screen is above the bottom one. */
   pop(result?: unknown): void;
   /** Number of screens above the bottom one. */
@@ -53,6 +67,12 @@ export function useNavigator(): NavigatorApi {
 
 const historyKey = 'corvelloDepth';
 
+/** The address the page was loaded with, or null for the home screen. */
+function loadedAddress(): string | null {
+  const { pathname, search } = window.location;
+  return pathname === '/' && search === '' ? null : `${pathname}${search}`;
+}
+
 function historyDepth(): number {
   const state: unknown = window.history.state;
   if (typeof state === 'object' && state !== null && historyKey in state) {
@@ -70,6 +90,13 @@ export function Navigator({ home }: { home: ReactNode }) {
   const ownSteps = useRef(0);
   const nextId = useRef(1);
   const screensRef = useRef<readonly ScreenEntry[]>([]);
+  // While the start-up's step back to the bottom entry is under way, new history steps wait for it.
+  const returning = useRef(false);
+  const waitingSteps = useRef<{ entry: BackEntry; address: string | undefined }[]>([]);
+  const addressHandler = useRef<((address: string) => void) | null>(null);
+  const pendingAddress = useRef<string | null>(null);
+  const startAddress = useRef<string | null | undefined>(undefined);
+  startAddress.current ??= loadedAddress();
 
   const bottom = useMemo(() => new ScreenLifetime(() => {}), []);
 
@@ -77,6 +104,11 @@ export function Navigator({ home }: { home: ReactNode }) {
     const index = backEntries.current.indexOf(entry);
     if (index < 0) return;
     backEntries.current.splice(index, 1);
+    const waiting = waitingSteps.current.findIndex((step) => step.entry === entry);
+    if (waiting >= 0) {
+      waitingSteps.current.splice(waiting, 1);
+      return;
+    }
     if (!byUser) {
       // Take the entry's history step back ourselves, so history keeps one step per open entry.
       ownSteps.current += 1;
@@ -84,9 +116,30 @@ export function Navigator({ home }: { home: ReactNode }) {
     }
   }, []);
 
-  const addBackEntry = useCallback((entry: BackEntry) => {
-    backEntries.current.push(entry);
-    window.history.pushState({ [historyKey]: backEntries.current.length }, '');
+  const pushStep = useCallback((entry: BackEntry, address: string | undefined) => {
+    const depth = backEntries.current.indexOf(entry) + 1;
+    if (address === undefined) window.history.pushState({ [historyKey]: depth }, '');
+    else window.history.pushState({ [historyKey]: depth }, '', address);
+  }, []);
+
+  const addBackEntry = useCallback(
+    (entry: BackEntry, address?: string) => {
+      backEntries.current.push(entry);
+      if (returning.current) waitingSteps.current.push({ entry, address });
+      else pushStep(entry, address);
+    },
+    [pushStep],
+  );
+
+  const deliverAddress = useCallback(() => {
+    const handler = addressHandler.current;
+    const address = pendingAddress.current;
+    if (!handler || address === null || returning.current) return;
+    pendingAddress.current = null;
+    // The bottom screen's own entry goes back to the home address; the screen opened for the
+    // address adds its own entry on top.
+    if (backEntries.current.length === 0) window.history.replaceState({ [historyKey]: 0 }, '', '/');
+    handler(address);
   }, []);
 
   const closeScreen = useCallback(
@@ -104,7 +157,7 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   const api = useMemo<NavigatorApi>(
     () => ({
-      push<T>(element: ReactElement): Promise<T | undefined> {
+      push<T>(element: ReactElement, options?: PushOptions): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
           const settle = (result: unknown) => resolve(result as T | undefined);
           const id = nextId.current++;
@@ -116,8 +169,19 @@ export function Navigator({ home }: { home: ReactNode }) {
           };
           screensRef.current = [...screensRef.current, entry];
           setScreens(screensRef.current);
-          addBackEntry(entry);
+          addBackEntry(entry, options?.address);
         });
+      },
+      onAddress(handler) {
+        addressHandler.current = handler;
+        deliverAddress();
+        return () => {
+          if (addressHandler.current === handler) addressHandler.current = null;
+        };
+      },
+      openAddress(address) {
+        pendingAddress.current = address;
+        deliverAddress();
       },
       pop(result?: unknown) {
         screensRef.current[screensRef.current.length - 1]?.lifetime.close(result);
@@ -126,7 +190,7 @@ export function Navigator({ home }: { home: ReactNode }) {
         return screensRef.current.length;
       },
     }),
-    [addBackEntry, closeScreen],
+    [addBackEntry, closeScreen, deliverAddress],
   );
 
   const backStack = useMemo<BackStack>(
@@ -140,13 +204,31 @@ export function Navigator({ home }: { home: ReactNode }) {
   );
 
   useEffect(() => {
+    const address = startAddress.current ?? null;
+    // Until a screen has opened it, the bottom entry keeps the address, so a reload meanwhile (on the
+    // login screen, say) still lands on it.
+    const settleAtBottom = () => {
+      window.history.replaceState({ [historyKey]: 0 }, '', address ?? '/');
+      if (address !== null && pendingAddress.current === null) pendingAddress.current = address;
+      const waiting = waitingSteps.current;
+      waitingSteps.current = [];
+      for (const step of waiting) pushStep(step.entry, step.address);
+      deliverAddress();
+    };
     // After a reload in the middle of the stack, return to the history entry of the bottom screen.
     const depth = historyDepth();
     if (depth > 0) {
-      ownSteps.current += 1;
+      returning.current = true;
       window.history.go(-depth);
+    } else {
+      settleAtBottom();
     }
     const onPopState = () => {
+      if (returning.current) {
+        returning.current = false;
+        settleAtBottom();
+        return;
+      }
       if (ownSteps.current > 0) {
         ownSteps.current -= 1;
         return;
@@ -162,7 +244,7 @@ export function Navigator({ home }: { home: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       if (navigatorKey.current === api) navigatorKey.current = null;
     };
-  }, [api]);
+  }, [api, deliverAddress, pushStep]);
 
   useEffect(() => () => bottom.markClosed(), [bottom]);
 

@@ -42,6 +42,18 @@ export class ScreenLifetime implements ScreenHandle {
   }
 }
 
+/**
+ * The handle of a part of a screen that can be swapped out while the screen stays: open until the part
+ * goes or its screen closes, and closing it closes the screen.
+ */
+export class ScreenPartLifetime extends ScreenLifetime {
+  constructor(screen: ScreenHandle) {
+    super((result) => screen.close(result));
+    const stopFollowing = screen.onClose(() => this.markClosed());
+    this.onClose(stopFollowing);
+  }
+}
+
 // Outside any navigator (a component rendered alone), the screen counts as open for as long as it lives.
 const detached: ScreenHandle = {
   isOpen: () => true,

@@ -17,7 +17,16 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
-import { Centered, useIsShown, useIsSnackShown, useLiveDoc, useNavigator } from '../app';
+import {
+  Centered,
+  adminAddress,
+  listAddress,
+  shareAddress,
+  useIsShown,
+  useIsSnackShown,
+  useLiveDoc,
+  useNavigator,
+} from '../app';
 import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import { groupDoc, readFlag, readListLimit, unlimited } from '../data/schema';
@@ -27,6 +36,7 @@ import { ItemsPage } from './items_page';
 import { SharePage } from './share_page';
 import { ListsArea } from './lists/lists_area';
 import { useListOperations } from './lists/list_operations';
+import { useScreenAddresses } from './lists/screen_addresses';
 import {
   _currentUser,
   _displayNameFromMap,
@@ -92,6 +102,23 @@ function GroupScreen({
   const navigator = useNavigator();
   const operations = useListOperations();
   const snackShown = useIsSnackShown();
+  const groupShown = group.state === 'data' && group.data !== undefined;
+  const isAdmin = readFlag(user, 'isAdmin');
+
+  // The share and admin screens may move the user to another group: the profile is read again,
+  // with its membership check, once they close (unless the user signed out there).
+  const openThenReload = async (screen: ReactElement, address: string) => {
+    await navigator.push(screen, { address });
+    if (_currentUser() !== null) await reloadUser();
+  };
+  const openList = (listId: string, listName: string) =>
+    void navigator.push(<ItemsPage groupId={groupId} listId={listId} listName={listName} />, {
+      address: listAddress(listId),
+    });
+  const openShare = (code: string | null) =>
+    void openThenReload(<SharePage initialCode={code ?? ''} />, shareAddress);
+  const openAdmin = () => void openThenReload(<AdminPage />, adminAddress);
+  useScreenAddresses(groupShown, { groupId, isAdmin, openList, openShare, openAdmin });
 
   if (group.state === 'waiting')
     return (
@@ -103,16 +130,8 @@ function GroupScreen({
     return <Centered>{`Erreur chargement groupe : ${errorText(group.error)}`}</Centered>;
   if (group.data === undefined) return <Centered>Groupe introuvable.</Centered>;
 
-  const isAdmin = readFlag(user, 'isAdmin');
   const isOwner = _isGroupOwner(group.data, uid);
   const listLimit = readListLimit(group.data);
-
-  // The share and admin screens may move the user to another group: the profile is read again,
-  // with its membership check, once they close (unless the user signed out there).
-  const openThenReload = async (screen: ReactElement) => {
-    await navigator.push(screen);
-    if (_currentUser() !== null) await reloadUser();
-  };
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -123,13 +142,13 @@ function GroupScreen({
           </Typography>
           {isAdmin && (
             <Tooltip title="Administration">
-              <IconButton color="inherit" onClick={() => void openThenReload(<AdminPage />)}>
+              <IconButton color="inherit" onClick={openAdmin}>
                 <AdminPanelSettingsIcon />
               </IconButton>
             </Tooltip>
           )}
           <Tooltip title="Partage groupe">
-            <IconButton color="inherit" onClick={() => void openThenReload(<SharePage />)}>
+            <IconButton color="inherit" onClick={() => openShare(null)}>
               <GroupIcon />
             </IconButton>
           </Tooltip>
@@ -165,11 +184,7 @@ function GroupScreen({
           groupId={groupId}
           viewer={{ uid, isOwner, isAdmin }}
           operations={operations}
-          onOpen={(row) =>
-            void navigator.push(
-              <ItemsPage groupId={groupId} listId={row.id} listName={row.shownName} />,
-            )
-          }
+          onOpen={(row) => openList(row.id, row.shownName)}
         />
       </Box>
       <Fab

@@ -50,7 +50,12 @@ interface Loaded {
 const nothingLoaded: Loaded = { userData: {}, groupId: null, groupData: {} };
 const signedOutText = 'Utilisateur non connecté.';
 
-export function SharePage() {
+export interface SharePageProps {
+  /** A join code to fill in, from an invitation link. */
+  readonly initialCode?: string;
+}
+
+export function SharePage({ initialCode = '' }: SharePageProps = {}) {
   const isShown = useIsShown();
   const showSnack = useShowSnack();
   const dialogs = useDialogs();
@@ -61,7 +66,7 @@ export function SharePage() {
   const [loadError, setLoadError] = useState(() => (currentUid() === null ? signedOutText : ''));
   const [joining, setJoining] = useState(false);
   const [joinMessage, setJoinMessage] = useState('');
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(initialCode);
   // The operations read the last load after their own awaits, not the render that started them.
   const loadedRef = useRef(loaded);
 

@@ -1,9 +1,18 @@
 // The composition root: builds the Platform of the running app from build settings.
 //
 //   VITE_BACKEND             "local" (default): the self-hosted server at the page's own origin;
-//                            "memory": everything in this tab's memory, for demos without a server.
+//                            "memory": everything in this tab's memory, for demos without a server;
+//                            "firebase": Firebase Authentication, Cloud Firestore and Cloud Messaging.
 //   VITE_SERVER_URL          base URL of the self-hosted server (default: the page's origin).
 //   VITE_PASSWORD_RESET_URL  base URL of the password-reset endpoints (default: the server's).
+//   VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID,
+//   VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_STORAGE_BUCKET
+//                            the Firebase project options, all needed with "firebase";
+//   VITE_FIREBASE_VAPID_KEY  Cloud Messaging's Web Push certificate (public key).
+//
+// The Firebase SDK is loaded only by a build made with VITE_BACKEND=firebase: elsewhere the branch
+// that imports it is known to be dead when the app is bundled, and the SDK is left out altogether.
+import { readFirebaseOptions, type FirebaseProjectOptions } from './firebase/firebase_options';
 import { consoleLog } from './log';
 import { createMemoryPlatform } from './memory/memory_platform';
 import { createRemoteBackend } from './remote';
@@ -12,13 +21,24 @@ import { WebNotifications } from './web/web_notifications';
 import { WebPushMessaging } from './web/web_push_messaging';
 import { WebWidget } from './web/widget_web';
 
-export type BackendKind = 'local' | 'memory';
+export type BackendKind = 'local' | 'memory' | 'firebase';
+
+const backendKinds: readonly string[] = ['local', 'memory', 'firebase'] satisfies BackendKind[];
+
+function isBackendKind(name: string): name is BackendKind {
+  return backendKinds.includes(name);
+}
 
 export interface BuildSettings {
   readonly backend: BackendKind;
   readonly serverUrl: string;
   readonly passwordResetUrl: string;
+  /** With the "firebase" backend only. */
+  readonly firebase?: FirebaseProjectOptions;
 }
+
+/** Whether this bundle was built for Firebase: a constant of the build, so the bundler drops the rest. */
+const firebaseBuild = import.meta.env.VITE_BACKEND === 'firebase';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -34,15 +54,18 @@ export function readBuildSettings(
     return typeof value === 'string' ? value.trim() : '';
   };
   const backend = text('VITE_BACKEND') || 'local';
-  if (backend !== 'local' && backend !== 'memory') {
-    throw new Error(`Unknown backend "${backend}" in VITE_BACKEND (expected "local" or "memory").`);
+  if (!isBackendKind(backend)) {
+    throw new Error(
+      `Unknown backend "${backend}" in VITE_BACKEND (expected "local", "memory" or "firebase").`,
+    );
   }
   const serverUrl = trimSlash(text('VITE_SERVER_URL') || origin);
-  return {
-    backend,
-    serverUrl,
-    passwordResetUrl: trimSlash(text('VITE_PASSWORD_RESET_URL') || serverUrl),
-  };
+  const passwordResetUrl = trimSlash(text('VITE_PASSWORD_RESET_URL') || serverUrl);
+  if (backend !== 'firebase') return { backend, serverUrl, passwordResetUrl };
+  // Firebase serves no reset endpoints: they run on the reset server, wherever it is deployed.
+  if (text('VITE_PASSWORD_RESET_URL') === '')
+    throw new Error('The Firebase backend needs VITE_PASSWORD_RESET_URL, the reset server.');
+  return { backend, serverUrl, passwordResetUrl, firebase: readFirebaseOptions(text) };
 }
 
 export async function setUpPlatform(
@@ -65,6 +88,13 @@ export async function setUpPlatform(
     case 'local': {
       const remote = createRemoteBackend(build.serverUrl);
       return { ...device, store: remote.store, auth: remote.auth };
+    }
+    case 'firebase': {
+      if (!firebaseBuild || !build.firebase)
+        throw new Error('This build has no Firebase backend: build it with VITE_BACKEND=firebase.');
+      const { createFirebaseBackend } = await import('./firebase');
+      const firebase = createFirebaseBackend(build.firebase);
+      return { ...device, ...firebase };
     }
   }
 }

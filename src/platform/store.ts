@@ -161,7 +161,10 @@ export class DocSnapshot {
     return this.fields;
   }
   get(field: string): Value | undefined {
-    return this.fields?.[field];
+    // Own fields only, never a name inherited from the prototype such as "constructor".
+    return this.fields !== undefined && Object.hasOwn(this.fields, field)
+      ? this.fields[field]
+      : undefined;
   }
 }
 

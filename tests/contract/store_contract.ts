@@ -18,20 +18,31 @@ import { Deliveries, settle } from './wait';
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
-export function describeStoreContract(name: string, open: () => Promise<StoreFixture>): void {
+/**
+ * `unanswered` names the cases that an adapter's test set-up cannot answer (for instance a client
+ * without its server), each with the reason, which the run reports as the skip note.
+ */
+export function describeStoreContract(
+  name: string,
+  open: () => Promise<StoreFixture>,
+  unanswered: Readonly<Record<string, string>> = {},
+): void {
   describe(`store contract: ${name}`, () => {
-    let fixture: StoreFixture;
+    let fixture: StoreFixture | undefined;
     let store: Store;
     let other: Store;
-    const things = () => collection(`${fixture.root}/things`);
+    const things = () => collection(`${fixture!.root}/things`);
     const thing = (id: string) => things().doc(id);
 
-    beforeEach(async () => {
+    beforeEach(async (context) => {
+      fixture = undefined;
+      const reason = unanswered[context.task.name];
+      if (reason !== undefined) context.skip(reason);
       fixture = await open();
       [store, other] = fixture.stores;
     });
     afterEach(async () => {
-      await fixture.close();
+      await fixture?.close();
     });
 
     describe('references', () => {
@@ -161,7 +172,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
           i: 3,
           r: -2.5,
           s: 'é "$x"',
-          l: [1, 'a', [2]],
+          l: [1, 'a', { m: [2] }],
           m: { $k: { z: 0 } },
           when,
         };
@@ -318,7 +329,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         await store.setDoc(thing('a').collection('sub').doc('deep'), { x: 3 });
         const snapshot = await store.getDocs(things());
         expect(ids(snapshot)).toEqual(['a', 'b']);
-        expect((await store.getDocs(collection(`${fixture.root}/empty`))).empty).toBe(true);
+        expect((await store.getDocs(collection(`${fixture!.root}/empty`))).empty).toBe(true);
       });
 
       it('counts what a query gives, its filter and limit included', async () => {
@@ -326,7 +337,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         expect(await other.getCount(things())).toBe(4);
         expect(await other.getCount(things().where('k', '==', 1))).toBe(2);
         expect(await other.getCount(things().orderBy('k').limit(2))).toBe(2);
-        expect(await other.getCount(collection(`${fixture.root}/empty`))).toBe(0);
+        expect(await other.getCount(collection(`${fixture!.root}/empty`))).toBe(0);
       });
 
       it.each([0, -1, 1.5])('refuses the limit %s', (n) => {
@@ -429,7 +440,7 @@ export function describeStoreContract(name: string, open: () => Promise<StoreFix
         expect(ids(await seen.nth(4))).toEqual(['a']);
 
         // A document of another collection does not affect it.
-        await store.setDoc(doc(`${fixture.root}/others/x`), { position: 1 });
+        await store.setDoc(doc(`${fixture!.root}/others/x`), { position: 1 });
         await settle();
         expect(seen.all).toHaveLength(4);
         stop();

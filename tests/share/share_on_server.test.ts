@@ -143,3 +143,25 @@ it('counts the members of a Duo group before joining it, and refuses a third use
     message: 'Groupe complet.',
   });
 });
+
+// The rules let the owner clear only a profile that names the owner's group.
+it('removes a member whose profile already names another group, leaving that profile as it is', async () => {
+  const anna = await person('Anna');
+  const bruno = await person('Bruno');
+  const annaGroup = await raisePlan(anna, 'famille', -1);
+  const generated = await _generateJoinCode(await scopeOf(anna));
+  if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
+  expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
+  // Bruno's profile moves on to another group of his while the membership is still there.
+  await bruno.store.updateDoc(userDoc(bruno.uid), {
+    activeGroupId: 'g-elsewhere',
+    groupId: 'g-elsewhere',
+  });
+
+  const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
+  expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
+  expect((await anna.store.getDoc(memberDoc(annaGroup, bruno.uid))).exists).toBe(false);
+  expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
+    activeGroupId: 'g-elsewhere',
+  });
+});

@@ -392,7 +392,7 @@ describe('removing a member', () => {
 
   it.each([
     ['the membership', 'deleteDoc', false],
-    ['the profile', 'setDoc', true],
+    ['the profile', 'updateDoc', true],
   ] as const)(
     'tells a failed write of %s; what was written before it stays',
     async (_case, failing, membershipGone) => {
@@ -436,6 +436,20 @@ describe('removing a member', () => {
     expect(fresh).not.toBe(annaGroup);
     expect(house.read(groupDoc(fresh).path)).toMatchObject({ ownerId: bruno.uid, plan: 'solo' });
     expect(house.memberIds(fresh)).toEqual([bruno.uid]);
+  });
+
+  it('leaves a profile that already names another group as it is, and says the member is removed', async () => {
+    const { house, anna, bruno, annaGroup, phone } = await annaWithBruno();
+    const elsewhere = { activeGroupId: 'g-elsewhere', groupId: 'g-elsewhere' };
+    await phone.store.setDoc(userDoc(bruno.uid), elsewhere, { merge: true });
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
+    );
+    expect(await screen.findByText('Bruno a été retiré du groupe.')).toBeInTheDocument();
+    expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
+    expect(house.profile(bruno)).toMatchObject(elsewhere);
   });
 });
 

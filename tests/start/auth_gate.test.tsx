@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { main } from '../../src/main';
-import { userDoc } from '../../src/data/schema';
+import { listDoc, userDoc } from '../../src/data/schema';
+import { Timestamp } from '../../src/platform/store';
+import { settle } from '../contract/wait';
 import { freshPlatform, renderApp, signedInAccount } from './harness';
 
 describe('AuthGate', () => {
@@ -98,5 +100,63 @@ describe('main', () => {
       'FCM permission status: denied',
       'FCM: aucun utilisateur connecté, token non sauvegardé.',
     ]);
+  });
+});
+
+describe('what the lists screen still has in flight at sign-out', () => {
+  /** Makes the store's `method` wait until the returned release is called. */
+  function hold(memory: ReturnType<typeof freshPlatform>, method: 'updateDoc' | 'getDocs') {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = memory.store[method].bind(memory.store) as (
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    let settled: Promise<unknown> | undefined;
+    vi.spyOn(memory.store, method).mockImplementation(((...args: unknown[]) => {
+      settled = held.then(() => real(...args));
+      return settled;
+    }) as never);
+    return {
+      release: async () => {
+        release();
+        await settled?.catch(() => undefined);
+      },
+    };
+  }
+
+  it.each([
+    {
+      case: 'a share switch: its message',
+      method: 'updateDoc' as const,
+      act: () => userEvent.click(screen.getByRole('button', { name: 'Partage de la liste' })),
+      after: () => screen.queryByText('Partage activé pour cette liste'),
+    },
+    {
+      case: 'a new list: its name dialog',
+      method: 'getDocs' as const,
+      act: () => userEvent.click(screen.getByRole('button', { name: 'Nouvelle liste' })),
+      after: () => screen.queryByRole('dialog'),
+    },
+  ])('$case does not show over the login screen', async ({ method, act, after }) => {
+    const memory = freshPlatform();
+    const user = await signedInAccount(memory, 'zoe@example.com');
+    renderApp();
+    await screen.findByText('Bonjour zoe');
+    const groupId = String((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId'));
+    await memory.store.setDoc(listDoc(groupId, 'l1'), {
+      title: 'Courses',
+      createdBy: user.uid,
+      shareEnabled: false,
+      createdAt: Timestamp.fromMillis(1),
+    });
+    await screen.findByRole('article', { name: 'Courses' });
+
+    const write = hold(memory, method);
+    await act();
+    await memory.auth.signOut();
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    await write.release();
+    await settle();
+    expect(after()).not.toBeInTheDocument();
   });
 });

@@ -27,6 +27,11 @@ export function _fmtDate(timestamp: Timestamp): string {
 
 export const unnamedList = 'Liste sans nom';
 
+/** The name a list is shown under: its title, or "Liste sans nom". */
+export function shownNameOf(data: Readonly<Record<string, unknown>> | undefined): string {
+  return readText(data ?? {}, 'title') || unnamedList;
+}
+
 /** What one row of the lists area shows and allows. */
 export interface ListRow {
   readonly id: string;
@@ -49,7 +54,7 @@ export function listRow(list: QueryDocSnapshot, viewer: Viewer): ListRow {
   const isCreator = readText(data, 'createdBy') === viewer.uid;
   return {
     id: list.id,
-    shownName: readText(data, 'title') || unnamedList,
+    shownName: shownNameOf(data),
     createdAt: readTimestamp(data, 'createdAt'),
     shared: readFlag(data, 'shareEnabled'),
     isCreator,

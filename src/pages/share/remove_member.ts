@@ -1,6 +1,6 @@
 // The owner's removal of a member, after a confirmation.
-import { serverTimestamp } from '../../platform/store';
-import { memberDoc, userDoc } from '../../data/schema';
+import { StoreError, serverTimestamp, type Store } from '../../platform/store';
+import { memberDoc, textOf, userDoc } from '../../data/schema';
 import { isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
 
@@ -24,9 +24,9 @@ export const removalQuestion = (name: string): RemovalQuestion => ({
 });
 
 /**
- * Deletes the membership, then clears the removed user's active group, so that their lists screen gives
- * them a new Solo group. Two separate writes: if the second fails, the missing membership alone still
- * sends them to a new Solo group. Store failures are thrown.
+ * Deletes the membership, then clears the removed user's active group while it still names this group,
+ * so that their lists screen gives them a new Solo group. Two separate writes: if the second fails, the
+ * missing membership alone still sends them to a new Solo group. Store failures are thrown.
  */
 export async function _removeMember(
   scope: ShareScope,
@@ -44,10 +44,40 @@ export async function _removeMember(
   if (!(await confirm(removalQuestion(name)))) return { kind: 'cancelled' };
 
   await store.deleteDoc(memberDoc(groupId, memberUid));
-  await store.setDoc(
-    userDoc(memberUid),
-    { activeGroupId: '', groupId: '', updatedAt: serverTimestamp() },
-    { merge: true },
-  );
+  await clearProfileNaming(store, memberUid, groupId);
   return { kind: 'removed', message: `${name} a été retiré du groupe.` };
+}
+
+/**
+ * Clears the removed user's active group if their profile still names `groupId`. A profile that names
+ * another group is theirs to keep. The owner may not read it on a backend with access rules; there the
+ * rules let the owner clear only a profile naming the owner's group, so a refusal, like a missing
+ * profile, means that there is nothing left to clear.
+ */
+async function clearProfileNaming(store: Store, memberUid: string, groupId: string): Promise<void> {
+  const profile = await store.getDoc(userDoc(memberUid)).catch((error: unknown) => {
+    if (isRefusal(error)) return undefined;
+    throw error;
+  });
+  if (profile && !profile.exists) return;
+  if (profile) {
+    const data = profile.data() ?? {};
+    // The group a profile names: `activeGroupId`, or `groupId` where the former is absent.
+    const named = textOf(data.activeGroupId ?? data.groupId);
+    if (named !== groupId) return;
+  }
+  try {
+    await store.updateDoc(userDoc(memberUid), {
+      activeGroupId: '',
+      groupId: '',
+      updatedAt: serverTimestamp(),
+    });
+  } catch (error) {
+    if (!isRefusal(error) && !(error instanceof StoreError && error.code === 'not-found'))
+      throw error;
+  }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof StoreError && error.code === 'permission-denied';
 }

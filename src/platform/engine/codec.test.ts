@@ -10,6 +10,7 @@ import {
   encodeSteps,
   encodeValue,
 } from './codec';
+import { InvalidArgument } from './errors';
 import type { WriteStep } from './writes';
 import {
   Timestamp,
@@ -71,7 +72,7 @@ describe('codec', () => {
     ['a "__proto__" field', JSON.parse('{"__proto__": {"polluted": true}}')],
     ['nesting deeper than the limit', JSON.parse('['.repeat(200) + ']'.repeat(200))],
   ])('refuses %s', (_, json) => {
-    expect(() => decodeValue(json)).toThrow(CodecError);
+    expect(() => decodeValue(json)).toThrow(InvalidArgument);
     expect(Reflect.get(Object.prototype, 'polluted')).toBeUndefined();
   });
 

@@ -7,6 +7,8 @@
 //
 // Every other map is written as itself, so a tagged object is never confused with a stored map.
 // Used for documents at rest on the server and for the store protocol on both sides.
+import { checkKeyName, checkQueryShape, checkWriteStep } from './checks';
+import { InvalidArgument } from './errors';
 import type { QueryShape } from './query';
 import {
   Timestamp,
@@ -25,9 +27,7 @@ import type { WriteStep } from './writes';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export class CodecError extends Error {
-  readonly code = 'invalid-argument';
-}
+export class CodecError extends InvalidArgument {}
 
 /** Deeper nesting than this is refused, so that a hostile message cannot exhaust the stack. */
 export const maxNestingDepth = 64;
@@ -67,6 +67,7 @@ export function encodeValue(value: WriteValue, depth = 0): Json {
     const entries: { [key: string]: Json } = {};
     let needsEscape = false;
     for (const [key, v] of Object.entries(value)) {
+      checkKeyName(key, 'a map');
       if (key.startsWith('$')) needsEscape = true;
       entries[key] = encodeValue(v as WriteValue, depth + 1);
     }
@@ -131,7 +132,7 @@ function decodeEntries(
   const map: WriteMap = {};
   for (const [key, v] of Object.entries(body)) {
     // Assigning "__proto__" would swap the map's prototype instead of adding a field.
-    if (key === '__proto__') throw new CodecError('The field name "__proto__" is not allowed.');
+    checkKeyName(key, 'a map');
     map[key] = decodeAny(v, depth + 1, allowSentinels);
   }
   return map;
@@ -181,7 +182,9 @@ function decodeWriteMap(json: unknown, what: string): WriteMap {
   return value as WriteMap;
 }
 
+/** The steps of a batch on the wire; a step that the store would refuse is refused before sending. */
 export function encodeSteps(steps: readonly WriteStep[]): Json {
+  for (const step of steps) checkWriteStep(step);
   return steps.map((step): Json => {
     switch (step.kind) {
       case 'delete':
@@ -199,7 +202,14 @@ export function encodeSteps(steps: readonly WriteStep[]): Json {
   });
 }
 
+/** The steps of a batch as a client sent them, each refused whole if the store could not take it. */
 export function decodeSteps(json: unknown): WriteStep[] {
+  const steps = decodeStepShapes(json);
+  for (const step of steps) checkWriteStep(step);
+  return steps;
+}
+
+function decodeStepShapes(json: unknown): WriteStep[] {
   if (!Array.isArray(json)) throw new CodecError('The steps of a batch must be a list.');
   return json.map((raw, index): WriteStep => {
     if (!isJsonObject(raw) || typeof raw.path !== 'string')
@@ -229,6 +239,7 @@ export function decodeSteps(json: unknown): WriteStep[] {
 }
 
 export function encodeQueryShape(shape: QueryShape): Json {
+  checkQueryShape(shape);
   return {
     collection: shape.collection,
     ...(shape.where
@@ -272,5 +283,6 @@ export function decodeQueryShape(json: unknown): QueryShape {
       throw new CodecError('A query limit must be a positive whole number.');
     shape.limit = json.limit;
   }
+  checkQueryShape(shape);
   return shape;
 }

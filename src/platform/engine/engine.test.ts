@@ -46,9 +46,13 @@ describe('applyStep', () => {
     },
     {
       title: 'array union compares values deeply',
-      before: { l: [{ a: 1 }, [1, 2]] },
-      step: { kind: 'update', path: 'c/d', data: { l: arrayUnion({ a: 1 }, [1, 2], [2, 1]) } },
-      after: { l: [{ a: 1 }, [1, 2], [2, 1]] },
+      before: { l: [{ a: 1 }, { b: [1, 2] }] },
+      step: {
+        kind: 'update',
+        path: 'c/d',
+        data: { l: arrayUnion({ a: 1 }, { b: [1, 2] }, { b: [2, 1] }) },
+      },
+      after: { l: [{ a: 1 }, { b: [1, 2] }, { b: [2, 1] }] },
     },
     {
       title: 'a plain set resolves array union to the given values',

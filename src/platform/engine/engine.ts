@@ -1,6 +1,6 @@
 // The document engine: commits batches atomically and tells live reads when their result changes.
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
-import { evaluateQuery, type QueryShape, type StoredDocument } from './query';
+import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument } from './query';
 import { MapStorage, type DocumentStorage } from './storage';
 import { PendingServerTime, Timestamp, cloneValue, compareValues, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
@@ -61,8 +61,9 @@ export class DocumentEngine {
     return data === undefined ? undefined : cloneValue(data);
   }
 
-  runQuery(shape: QueryShape): StoredDocument[] {
-    checkCollectionPath(shape.collection);
+  runQuery(query: QueryShape): StoredDocument[] {
+    checkCollectionPath(query.collection);
+    const shape = storedQueryShape(query);
     const candidates = this.storage.list(shape.collection, shape.where);
     return evaluateQuery(shape, candidates).map((d) => ({
       path: d.path,

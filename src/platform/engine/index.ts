@@ -1,3 +1,5 @@
+export * from './errors';
+export * from './checks';
 export * from './values';
 export * from './paths';
 export * from './writes';

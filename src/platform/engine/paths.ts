@@ -1,11 +1,12 @@
 // Document and collection paths, and the ids that the store hands out.
+import { isReservedName } from './checks';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const idLength = 20;
 
-export class PathError extends Error {
-  readonly code = 'invalid-argument';
-}
+import { InvalidArgument } from './errors';
+
+export class PathError extends InvalidArgument {}
 
 /** A fresh document id: 20 characters drawn without bias from a cryptographically secure source. */
 export function newId(): string {
@@ -32,6 +33,11 @@ export function checkSegment(segment: string): string {
       `Invalid path segment ${JSON.stringify(segment)}: segments must be non-empty, not "." or "..", and hold no "/".`,
     );
   }
+  // Firestore reserves such ids for itself.
+  if (isReservedName(segment))
+    throw new PathError(
+      `Invalid path segment ${JSON.stringify(segment)}: ids of the form "__x__" are reserved.`,
+    );
   return segment;
 }
 

@@ -1,6 +1,14 @@
 // Queries: one collection, at most one equality filter, at most one ordering, an optional limit.
+import { checkQueryShape, toStoredValue } from './checks';
 import { lastSegment } from './paths';
-import { compareStrings, compareValues, valuesEqual, type DocData, type Value } from './values';
+import {
+  compareStrings,
+  compareValues,
+  isPlainMap,
+  valuesEqual,
+  type DocData,
+  type Value,
+} from './values';
 
 export interface QueryShape {
   readonly collection: string;
@@ -18,13 +26,8 @@ export interface StoredDocument {
 export function readField(data: DocData, fieldPath: string): Value | undefined {
   let current: Value | undefined = data;
   for (const part of fieldPath.split('.')) {
-    if (
-      current === null ||
-      typeof current !== 'object' ||
-      Array.isArray(current) ||
-      !(part in current)
-    )
-      return undefined;
+    // Own fields only: a name such as "constructor" must not reach into the prototype.
+    if (!isPlainMap(current) || !Object.hasOwn(current, part)) return undefined;
     current = (current as Record<string, Value>)[part];
   }
   return current;
@@ -43,6 +46,14 @@ export function matchesFilter(shape: QueryShape, data: DocData): boolean {
  * Filters, orders and cuts candidates of the query's collection. Equal values fall back to the document
  * id, in the direction of the ordering; an unordered query is in id order.
  */
+/** The query checked, its filter value as the store keeps values (timestamps in microseconds). */
+export function storedQueryShape(shape: QueryShape): QueryShape {
+  checkQueryShape(shape);
+  return shape.where
+    ? { ...shape, where: { field: shape.where.field, value: toStoredValue(shape.where.value) } }
+    : shape;
+}
+
 export function evaluateQuery(
   shape: QueryShape,
   candidates: Iterable<StoredDocument>,

@@ -1,15 +1,32 @@
 // The values a document can hold, the write sentinels, and the order in which the store compares values.
+import { InvalidArgument } from './errors';
 
-/** A point in time with the store's precision: seconds and nanoseconds since the epoch. */
+const minSeconds = -62_135_596_800; // 0001-01-01T00:00:00Z
+const maxSeconds = 253_402_300_799; // 9999-12-31T23:59:59Z
+
+/** Whole seconds from year 1 to year 9999, and whole nanoseconds below one second, as Firestore takes. */
+export function checkTimestampParts(seconds: number, nanoseconds: number): void {
+  if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9)
+    throw new InvalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}.`);
+  if (!Number.isInteger(seconds) || seconds < minSeconds || seconds > maxSeconds)
+    throw new InvalidArgument(`Timestamp seconds out of range: ${seconds}.`);
+}
+
+/**
+ * A point in time: seconds and nanoseconds since the epoch. The store keeps microseconds and truncates
+ * the rest where a timestamp is written or compared.
+ */
 export class Timestamp {
   constructor(
     readonly seconds: number,
     readonly nanoseconds: number,
-  ) {}
+  ) {
+    checkTimestampParts(seconds, nanoseconds);
+  }
 
   static fromMillis(millis: number): Timestamp {
     const seconds = Math.floor(millis / 1000);
-    return new Timestamp(seconds, Math.round((millis - seconds * 1000) * 1e6));
+    return new Timestamp(seconds, Math.floor((millis - seconds * 1000) * 1e6));
   }
 
   static fromDate(date: Date): Timestamp {
@@ -81,20 +98,35 @@ export function arrayRemove(...values: Value[]): FieldSentinel {
 }
 
 export function isSentinel(value: unknown): value is FieldSentinel {
-  return typeof value === 'object' && value !== null && sentinelTag in value;
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, sentinelTag);
 }
 
+/**
+ * A map of fields: an object made by a literal, JSON or `Object.create(null)`. Object.prototype itself
+ * (whose own prototype is null) and instances of classes are not maps.
+ */
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (value === Object.prototype) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return (proto === Object.prototype || proto === null) && !isSentinel(value);
+}
+
+/** The value of a map's own field; never one inherited from its prototype. */
+export function ownField<T>(map: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
 }
 
 export function cloneValue<T extends Value>(value: T): T {
   if (Array.isArray(value)) return value.map(cloneValue) as T;
   if (isPlainMap(value)) {
     const copy: ValueMap = {};
-    for (const [k, v] of Object.entries(value)) copy[k] = cloneValue(v as Value);
+    for (const [k, v] of Object.entries(value)) {
+      // Assigning it would replace the copy's prototype; the store refuses such names on entry.
+      if (k === '__proto__')
+        throw new InvalidArgument('The field name "__proto__" is not allowed.');
+      copy[k] = cloneValue(v as Value);
+    }
     return copy as T;
   }
   return value;

@@ -1,10 +1,12 @@
 // How one write step turns a stored document into its next state.
+import { checkWriteStep, toStoredPrecision, toStoredValue } from './checks';
 import {
   PendingServerTime,
   Timestamp,
   cloneValue,
   isPlainMap,
   isSentinel,
+  ownField,
   valuesEqual,
   type DocData,
   type FieldSentinel,
@@ -46,58 +48,52 @@ function resolveSentinel(
       return time;
     case 'arrayUnion': {
       const result = Array.isArray(current) ? current.map(cloneValue) : [];
-      for (const v of sentinel.values)
-        if (!result.some((x) => valuesEqual(x, v))) result.push(cloneValue(v));
+      for (const v of sentinel.values.map(toStoredValue))
+        if (!result.some((x) => valuesEqual(x, v))) result.push(v);
       return result;
     }
-    case 'arrayRemove':
+    case 'arrayRemove': {
+      const removed = sentinel.values.map(toStoredValue);
       return Array.isArray(current)
-        ? current.filter((x) => !sentinel.values.some((v) => valuesEqual(x, v))).map(cloneValue)
+        ? current.filter((x) => !removed.some((v) => valuesEqual(x, v))).map(cloneValue)
         : [];
+    }
   }
 }
 
-/** Turns a written value into a stored one; `current` is what the field held, for array transforms. */
+/**
+ * Turns a written value, already checked, into a stored one; `current` is what the field held, for
+ * array transforms and merges.
+ */
 function resolveValue(
   value: WriteValue,
   current: Value | undefined,
   time: CommitTime,
-  where: string,
   merge: boolean,
 ): Value {
-  if (value === undefined)
-    throw new WriteError(
-      'invalid-argument',
-      `Unsupported field value: undefined (found in field ${where}).`,
-    );
-  if (isSentinel(value)) {
-    if (where.includes('['))
-      throw new WriteError(
-        'invalid-argument',
-        `${value.sentinel}() cannot be used inside an array (found in field ${where}).`,
-      );
-    return resolveSentinel(value, current, time);
-  }
-  if (Array.isArray(value))
-    return value.map((v, i) => resolveValue(v, undefined, time, `${where}[${i}]`, false));
+  if (isSentinel(value)) return resolveSentinel(value, current, time);
+  if (Array.isArray(value)) return value.map((v) => resolveValue(v, undefined, time, false));
   if (isPlainMap(value)) {
-    const base: ValueMap = merge && isPlainMap(current) ? (cloneValue(current) as ValueMap) : {};
     const entries = Object.entries(value);
     // An empty map written with merge still replaces the field, as a value of its own.
     if (merge && entries.length === 0) return {};
-    for (const [k, v] of entries)
-      base[k] = resolveValue(v as WriteValue, base[k], time, where ? `${where}.${k}` : k, merge);
-    return base;
+    return resolveFields(entries, merge && isPlainMap(current) ? current : undefined, time, merge);
   }
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return value;
-  if (value instanceof Timestamp || value instanceof PendingServerTime) return value;
-  throw new WriteError('invalid-argument', `Unsupported field value in field ${where}.`);
+  if (value instanceof Timestamp) return toStoredPrecision(value);
+  // Scalars, and a pending server time that a client's own view of its writes carries over.
+  return value as Value;
 }
 
-function checkMap(data: unknown, path: string): asserts data is WriteMap {
-  if (!isPlainMap(data))
-    throw new WriteError('invalid-argument', `The data written to ${path} must be a plain map.`);
+/** The written fields over a copy of `base` (a merge), or over nothing. */
+function resolveFields(
+  entries: [string, WriteValue][],
+  base: ValueMap | undefined,
+  time: CommitTime,
+  merge: boolean,
+): ValueMap {
+  const result: ValueMap = base === undefined ? {} : cloneValue(base);
+  for (const [k, v] of entries) result[k] = resolveValue(v, ownField(result, k), time, merge);
+  return result;
 }
 
 /** Applies a field path update ("a.b.c") to a copy of the document. */
@@ -107,16 +103,15 @@ function applyFieldPath(
   value: WriteValue,
   time: CommitTime,
 ): void {
-  const parts = fieldPath.split('.');
-  if (parts.some((p) => p === ''))
-    throw new WriteError('invalid-argument', `Invalid field path "${fieldPath}".`);
+  const names = fieldPath.split('.');
   let target = doc;
-  for (const part of parts.slice(0, -1)) {
-    if (!isPlainMap(target[part])) target[part] = {};
-    target = target[part] as ValueMap;
+  for (const name of names.slice(0, -1)) {
+    const next = ownField(target, name);
+    if (isPlainMap(next)) target = next as ValueMap;
+    else target = target[name] = {};
   }
-  const last = parts[parts.length - 1];
-  target[last] = resolveValue(value, target[last], time, fieldPath, false);
+  const last = names[names.length - 1];
+  target[last] = resolveValue(value, ownField(target, last), time, false);
 }
 
 /**
@@ -132,16 +127,16 @@ export function applyStep(
     case 'delete':
       return undefined;
     case 'set':
-      checkMap(step.data, step.path);
-      return resolveValue(
-        step.data,
+      checkWriteStep(step);
+      // A merge of the whole document is a merge even when it writes no field: it keeps the others.
+      return resolveFields(
+        Object.entries(step.data),
         step.merge ? before : undefined,
         time,
-        '',
         step.merge === true,
-      ) as DocData;
+      );
     case 'update': {
-      checkMap(step.data, step.path);
+      checkWriteStep(step);
       if (before === undefined)
         throw new WriteError('not-found', `No document to update: ${step.path}`);
       const next = cloneValue(before);

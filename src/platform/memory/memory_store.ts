@@ -1,5 +1,5 @@
 // The store port over an in-process document engine: for tests and offline demos.
-import { DocumentEngine, PathError, WriteError, type WatchResult } from '../engine';
+import { DocumentEngine, InvalidArgument, WriteError, type WatchResult } from '../engine';
 import {
   DocRef,
   DocSnapshot,
@@ -22,7 +22,7 @@ export interface MemoryStoreOptions {
 }
 
 function asStoreError(error: unknown): Error {
-  if (error instanceof WriteError || error instanceof PathError)
+  if (error instanceof WriteError || error instanceof InvalidArgument)
     return new StoreError(error.code, error.message);
   return error instanceof Error ? error : new Error(String(error));
 }

@@ -1,6 +1,7 @@
 // The store port over the self-hosted server's WebSocket. Live reads survive drops: after every
 // reconnect each one is opened again and delivers the current state again.
-import { CodecError, decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
+import { decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
+import { InvalidArgument } from '../engine/errors';
 import {
   DocRef,
   DocSnapshot,
@@ -40,8 +41,17 @@ function decodeData(doc: WireDoc): ReturnType<typeof decodeDoc> | undefined {
 }
 
 function storeErrorOf(error: unknown): Error {
-  if (error instanceof CodecError) return new StoreError(error.code, error.message);
+  if (error instanceof InvalidArgument) return new StoreError(error.code, error.message);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Encodes what a request carries; what the store would refuse fails here, before anything is sent. */
+function encoded<T>(encode: () => T): T {
+  try {
+    return encode();
+  } catch (error) {
+    throw storeErrorOf(error);
+  }
 }
 
 /** Runs a listener's callback so that a failing screen cannot break the socket's message handling. */
@@ -99,26 +109,22 @@ export class RemoteStore extends StoreOverCommits {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const reply = await this.link.request({ op: 'query', query: encodeQueryShape(query.shape) });
+    const encodedQuery = encoded(() => encodeQueryShape(query.shape));
+    const reply = await this.link.request({ op: 'query', query: encodedQuery });
     return querySnapshotOf(
       (reply.docs ?? []).map((d) => ({ path: d.path, data: decodeDoc(d.data) })),
     );
   }
 
   async getCount(query: Query): Promise<number> {
-    const reply = await this.link.request({ op: 'count', query: encodeQueryShape(query.shape) });
+    const encodedQuery = encoded(() => encodeQueryShape(query.shape));
+    const reply = await this.link.request({ op: 'count', query: encodedQuery });
     return reply.count ?? 0;
   }
 
   protected async commit(steps: WriteStep[]): Promise<void> {
-    const encoded = (() => {
-      try {
-        return encodeSteps(steps);
-      } catch (error) {
-        throw storeErrorOf(error);
-      }
-    })();
-    await this.link.request({ op: 'commit', steps: encoded });
+    const encodedSteps = encoded(() => encodeSteps(steps));
+    await this.link.request({ op: 'commit', steps: encodedSteps });
   }
 
   onDocSnapshot(

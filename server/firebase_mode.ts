@@ -1,0 +1,84 @@
+// Firebase mode: the password-reset endpoints alone, with the same codes, limits and answers as the
+// self-hosted server, for the accounts of a Firebase project. The codes are kept in the data
+// folder's SQLite file; the mail goes by SMTP or to the outbox, as on the self-hosted server.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { RunningServer, ServerOptions } from './app';
+import { openDatabase } from './database';
+import { closeServer, listenOn } from './http/listen';
+import { sendJson } from './http/respond';
+import { consoleServerLog } from './log';
+import { FirebaseAccounts, type FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { createMailer } from './reset/mailer';
+import { ResetCodes } from './reset/reset_codes';
+import { ResetRoutes, defaultResetLimits } from './reset/reset_routes';
+
+/**
+ * The app, served from another origin, calls the endpoints with a JSON body: the browser asks first
+ * (a preflight), and only the app's own origin is answered yes.
+ */
+function allowAppOrigin(req: IncomingMessage, res: ServerResponse, appOrigin?: string): boolean {
+  res.setHeader('Vary', 'Origin');
+  if (appOrigin === undefined || req.headers.origin !== appOrigin) return false;
+  res.setHeader('Access-Control-Allow-Origin', appOrigin);
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'POST',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
+
+export async function startFirebaseResetServer(
+  options: ServerOptions,
+  firebase: FirebaseAccountsSettings,
+): Promise<RunningServer> {
+  const log = options.log ?? consoleServerLog;
+  const accounts = new FirebaseAccounts(firebase);
+  const db = openDatabase(options.dataDir);
+  const server = createServer();
+  const { port, url } = await listenOn(server, options.port, options.host);
+  const publicUrl = options.publicUrl ?? options.appOrigin ?? url;
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    dataDir: options.dataDir,
+    from: options.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
+  });
+  const resetRoutes = new ResetRoutes(
+    accounts,
+    new ResetCodes(db),
+    mailer,
+    log,
+    publicUrl,
+    options.resetLimits ?? defaultResetLimits,
+  );
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (allowAppOrigin(req, res, options.appOrigin)) return;
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (await resetRoutes.handle(req, res, pathname)) return;
+    sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
+  };
+  server.on('request', (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.error(`${req.method} request failed`, error);
+      if (!res.headersSent)
+        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
+      else res.destroy();
+    });
+  });
+
+  log.info(
+    `Corvello écoute sur ${url} (mode Firebase, projet : ${firebase.projectId ?? 'celui du compte de service'} ; ` +
+      `codes : ${options.dataDir} ; courrier : ${mailer.description})`,
+  );
+  return {
+    url,
+    port,
+    close: async () => {
+      await closeServer(server);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// Who hears of items added to a list: the other members of the group who may see that list, as the
+// access rules judge it (its creator; everyone when it is shared; the owner and administrators always),
+// on each of their devices. The author's own devices never get one, even where another account of the
+// household has signed in on the same browser.
+import type { DocData } from '../../src/platform/engine/values';
+import type { DocumentStorage } from '../../src/platform/engine/storage';
+import type { AccessRules } from '../rules/access_rules';
+import { RuleReader } from '../rules/rule_reader';
+import { pushDevicesOf, type PushDevice } from './subscriptions';
+
+export interface Recipient extends PushDevice {
+  readonly uid: string;
+}
+
+export interface ListAudience {
+  readonly list: DocData;
+  readonly authorProfile: DocData | undefined;
+  readonly recipients: readonly Recipient[];
+}
+
+/** Null when the list is gone or the author is not a member of its group (an administrator's edit). */
+export function listAudience(
+  storage: Pick<DocumentStorage, 'read' | 'list'>,
+  rules: AccessRules,
+  groupId: string,
+  listId: string,
+  authorUid: string,
+): ListAudience | null {
+  const listPath = `groups/${groupId}/lists/${listId}`;
+  const list = storage.read(listPath);
+  if (list === undefined) return null;
+  const memberUids = storage
+    .list(`groups/${groupId}/members`)
+    .map((member) => member.path.slice(member.path.lastIndexOf('/') + 1));
+  if (!memberUids.includes(authorUid)) return null;
+  const authorProfile = storage.read(`users/${authorUid}`);
+  const authorEndpoints = new Set(pushDevicesOf(authorProfile).map((d) => d.subscription.endpoint));
+  const seen = new Set<string>();
+  const recipients: Recipient[] = [];
+  const read = (path: string) => storage.read(path);
+  for (const uid of memberUids) {
+    if (uid === authorUid) continue;
+    if (!rules.mayRead(listPath, list, new RuleReader(uid, read))) continue;
+    for (const device of pushDevicesOf(storage.read(`users/${uid}`))) {
+      const { endpoint } = device.subscription;
+      if (authorEndpoints.has(endpoint) || seen.has(endpoint)) continue;
+      seen.add(endpoint);
+      recipients.push({ uid, ...device });
+    }
+  }
+  return { list, authorProfile, recipients };
+}
