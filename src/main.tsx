@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, ScreenPart, SnackHost, navigatorKey } from './app';
+import { Navigator, OfflineMark, ScreenPart, SnackHost, navigatorKey } from './app';
 import { AppTheme } from './app_theme';
 import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
@@ -82,6 +82,7 @@ export function MyApp() {
       <CssBaseline />
       <SnackHost>
         <Navigator home={<AuthGate />} />
+        <OfflineMark />
       </SnackHost>
     </ThemeProvider>
   );

@@ -32,3 +32,4 @@ export { AppError, bareErrorText, errorText } from './app_error';
 export { besideFieldButtonSx } from './field_button';
 export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
+export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';

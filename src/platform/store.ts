@@ -244,6 +244,11 @@ export interface Store {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   batch(): WriteBatch;
+  /**
+   * Told whether the server can be reached, at once and at every change, by adapters that can tell.
+   * Meanwhile reads answer from this device's copy and writes wait there for the link.
+   */
+  onOnlineChange?(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /**

@@ -93,7 +93,7 @@ describeOfflineStoreContract('memory twin with a local copy', async () => {
   return {
     stores: [first, new MemoryStore(engine)],
     root: 'contract/run',
-    setOnline: (online) => link.setOnline(online),
+    setOnline: async (online) => link.setOnline(online),
     loseNextAcknowledgement: () => link.loseNextAcknowledgement(),
     restart: async () => {
       const online = link.isOnline;

@@ -16,8 +16,8 @@ export interface OfflineStoreFixture {
   readonly stores: readonly [Store, Store];
   /** A document path, fresh for each test, under which both may read and write. */
   readonly root: string;
-  /** Cuts the first client's link to the server, or brings it back. */
-  setOnline(online: boolean): void;
+  /** Cuts the first client's link to the server (settling once it has noticed), or brings it back. */
+  setOnline(online: boolean): Promise<void>;
   /** The first client's next commit lands on the server, but the answer is lost with the link. */
   loseNextAcknowledgement(): void;
   /** Closes the first client and opens it again on the same device, its link as it was. */
@@ -62,7 +62,7 @@ export function describeOfflineStoreContract(
       const theirs = await follow(other);
       await own.seen.until((s) => ids(s).includes('a') && !s.metadata.fromCache, 'the server');
 
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       let acknowledged = false;
       const write = store
         .setDoc(thing('b'), { position: 2000, createdAt: serverTimestamp() })
@@ -77,7 +77,7 @@ export function describeOfflineStoreContract(
       expect(acknowledged).toBe(false);
       expect(theirs.seen.all.some((s) => ids(s).includes('b'))).toBe(false);
 
-      fixture.setOnline(true);
+      await fixture.setOnline(true);
       await write;
       const confirmed = await own.seen.until(
         (s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache && ids(s).includes('b'),
@@ -94,7 +94,7 @@ export function describeOfflineStoreContract(
       expect((await store.getDoc(thing('a'))).get('name')).toBe('Lait');
       expect(ids(await store.getDocs(things().orderBy('position')))).toEqual(['a']);
 
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       const read = await store.getDoc(thing('a'));
       expect(read.get('name')).toBe('Lait');
       expect(read.metadata.fromCache).toBe(true);
@@ -116,7 +116,7 @@ export function describeOfflineStoreContract(
       const stop = other.onDocSnapshot(thing('a'), theirs.push, theirs.fail);
       await theirs.nth(1);
 
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       const order: number[] = [];
       const writes = [
         store.setDoc(thing('a'), { step: 1, list: ['x'] }),
@@ -125,7 +125,7 @@ export function describeOfflineStoreContract(
       ].map((write, i) => write.then(() => order.push(i + 1)));
       expect((await store.getDoc(thing('a'))).data()).toEqual({ step: 3, list: ['x'] });
 
-      fixture.setOnline(true);
+      await fixture.setOnline(true);
       await Promise.all(writes);
       expect(order).toEqual([1, 2, 3]);
       const last = await theirs.until((s) => s.get('step') === 3, 'the last step');
@@ -160,13 +160,13 @@ export function describeOfflineStoreContract(
       const own = await follow(store);
       await own.seen.until((s) => ids(s).includes('a') && !s.metadata.fromCache, 'the server');
 
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       await other.deleteDoc(thing('a'));
       const refused = store.updateDoc(thing('a'), { n: 2 });
       const shown = await own.seen.until((s) => s.docs[0]?.get('n') === 2, 'the local update');
       expect(shown.metadata.hasPendingWrites).toBe(true);
 
-      fixture.setOnline(true);
+      await fixture.setOnline(true);
       await expect(refused).rejects.toMatchObject({ code: 'not-found' });
       await own.seen.until(
         (s) => s.empty && !s.metadata.hasPendingWrites && !s.metadata.fromCache,
@@ -183,7 +183,7 @@ export function describeOfflineStoreContract(
       await before.seen.until((s) => ids(s).includes('a') && !s.metadata.fromCache, 'the server');
       before.stop();
 
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       void store
         .setDoc(thing('b'), { position: 2000, done: false, at: serverTimestamp() })
         .catch(() => {});
@@ -199,7 +199,7 @@ export function describeOfflineStoreContract(
       expect(shown.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
 
       const theirs = await follow(other);
-      fixture.setOnline(true);
+      await fixture.setOnline(true);
       await theirs.seen.until(
         (s) => ids(s).join() === 'a,b' && s.docs[0].get('done') === true,
         'the writes on the other device',
@@ -220,7 +220,7 @@ export function describeOfflineStoreContract(
       const own = new Deliveries<QuerySnapshot>();
       const stop = store.onQuerySnapshot(things().orderBy('createdAt', 'desc'), own.push, own.fail);
       await own.until((s) => ids(s).includes('old'), 'the old document');
-      fixture.setOnline(false);
+      await fixture.setOnline(false);
       void store.setDoc(thing('new'), { createdAt: serverTimestamp() }).catch(() => {});
       expect(ids(await own.until((s) => s.size === 2, 'the new document'))).toEqual(['new', 'old']);
       stop();

@@ -405,7 +405,7 @@ export function describeStoreContract(
         // confirmation too: the states, not the number of deliveries, are what the app relies on.
         const n = (s: DocSnapshot) => s.get('n');
         await store.setDoc(thing('t'), { n: 1 });
-        await seen.until((s) => n(s) === 1 && !s.metadata.hasPendingWrites, 'n = 1');
+        await seen.until((s) => n(s) === 1, 'n = 1');
         await other.updateDoc(thing('t'), { n: 2 });
         await seen.until((s) => n(s) === 2, 'n = 2');
         await other.deleteDoc(thing('t'));

@@ -47,6 +47,7 @@ function Row({ item, onToggle, onDelete, handle }: RowProps & { handle?: ReactNo
       {_buildItemTile({
         ..._itemTitles(data),
         ticked,
+        pending: item.metadata.hasPendingWrites,
         onTap: () => onToggle(item, ticked),
         trailing: handle,
       })}
@@ -61,6 +62,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   const after = b.item.data() ?? {};
   return (
     a.item.id === b.item.id &&
+    a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
     a.onToggle === b.onToggle &&
     a.onDelete === b.onDelete &&
     before['name'] === after['name'] &&

@@ -3,18 +3,21 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { PendingMark } from '../../app';
 
 export interface ItemTileProps {
   readonly title: string;
   /** The name as typed, shown under the catalogue name when they differ. */
   readonly typed: string | null;
   readonly ticked: boolean;
+  /** Written on this device and not yet confirmed by the server. */
+  readonly pending?: boolean;
   readonly onTap: () => void;
   /** The drag handle, when the list can be reordered. */
   readonly trailing?: ReactNode;
 }
 
-export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTileProps) {
+export function _buildItemTile({ title, typed, ticked, pending, onTap, trailing }: ItemTileProps) {
   return (
     <Box
       data-item-row=""
@@ -60,6 +63,7 @@ export function _buildItemTile({ title, typed, ticked, onTap, trailing }: ItemTi
           )}
         </Box>
       </ButtonBase>
+      {pending && <PendingMark />}
       {trailing}
     </Box>
   );

@@ -13,7 +13,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PeopleIcon from '@mui/icons-material/People';
 import type { ReactNode } from 'react';
-import { useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
+import { PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCollection } from '../../data/schema';
 import { errorText } from '../../app/app_error';
@@ -105,6 +105,7 @@ function _buildListsView({
           <ListRowCard
             key={row.id}
             row={row}
+            pending={doc.metadata.hasPendingWrites}
             onOpen={() => onOpen(row)}
             onShare={() =>
               row.isCreator
@@ -146,11 +147,14 @@ function _buildEmptyState(): ReactNode {
 
 function ListRowCard({
   row,
+  pending,
   onOpen,
   onShare,
   onDelete,
 }: {
   row: ListRow;
+  /** Written on this device and not yet confirmed by the server. */
+  pending: boolean;
   onOpen: () => void;
   onShare: () => void;
   onDelete: () => void;
@@ -195,6 +199,7 @@ function ListRowCard({
               {row.shared ? 'Liste partagée' : 'Liste non partagée'}
             </Typography>
           </Box>
+          {pending && <PendingMark />}
         </CardActionArea>
         <IconButton
           aria-label="Partage de la liste"

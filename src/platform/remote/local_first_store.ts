@@ -138,7 +138,11 @@ export class LocalFirstStore extends StoreOverCommits {
   private deliveryScheduled = false;
   private readonly dirtyPaths = new Set<string>();
   private readonly dirtyKeys = new Set<string>();
+  /** Changes at each sign-out: answers to batches of the user before are ignored. */
   private session = 0;
+  private loadings = 0;
+  private uid: string | null = null;
+  private userKnown = false;
 
   constructor(
     private readonly upstream: LocalFirstUpstream,
@@ -154,23 +158,36 @@ export class LocalFirstStore extends StoreOverCommits {
    * the next person on this device must see nothing of it.
    */
   useUser(uid: string | null): Promise<void> {
-    const session = ++this.session;
-    const previous = this.copy;
-    for (const batch of this.queue)
-      batch.settle?.reject(new StoreError('cancelled', 'Signed out before the server confirmed.'));
-    this.docs = new Map();
-    this.results = new Map();
-    this.queue = [];
-    this.pendingChange = emptyChange();
-    this.copy = null;
-    for (const upstream of this.upstreams.values()) upstream.synced = false;
-    const wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
+    if (this.userKnown && uid === this.uid) return this.loaded;
+    const signingOut = this.userKnown && this.uid !== null;
+    this.userKnown = true;
+    this.uid = uid;
+    const loading = ++this.loadings;
+    let wiped: Promise<void> = this.writing;
+    if (signingOut) {
+      this.session++;
+      const previous = this.copy;
+      for (const batch of this.queue)
+        batch.settle?.reject(
+          new StoreError('cancelled', 'Signed out before the server confirmed.'),
+        );
+      this.docs = new Map();
+      this.results = new Map();
+      this.queue = [];
+      this.pendingChange = emptyChange();
+      this.copy = null;
+      for (const [key, upstream] of this.upstreams) {
+        upstream.synced = false;
+        this.markKey(key);
+      }
+      wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
+    }
     this.loaded = wiped.then(async () => {
-      if (uid === null || this.storage === null || session !== this.session) return;
+      if (uid === null || this.storage === null || loading !== this.loadings) return;
       try {
         const copy = await this.storage.open(uid);
         const contents = await copy.load();
-        if (session !== this.session) return;
+        if (loading !== this.loadings) return;
         this.copy = copy;
         this.restore(contents);
       } catch (error) {
@@ -315,7 +332,8 @@ export class LocalFirstStore extends StoreOverCommits {
 
   /** Sends every queued batch, in order, while the server can be reached. */
   private pump(): void {
-    if (!this.connected) return;
+    // A link that has not tried yet is started by the first batch.
+    if (this.linkKnown && !this.connected) return;
     const session = this.session;
     for (const batch of this.queue) {
       if (batch.state !== 'queued') continue;

@@ -32,7 +32,12 @@ export type ClientMessage =
   | { readonly id: number; readonly op: 'get'; readonly path: string }
   | { readonly id: number; readonly op: 'query'; readonly query: Json }
   | { readonly id: number; readonly op: 'count'; readonly query: Json }
-  | { readonly id: number; readonly op: 'commit'; readonly steps: Json }
+  | {
+      readonly id: number;
+      readonly op: 'commit';
+      readonly steps: Json;
+      readonly batchId?: string;
+    }
   | {
       readonly id: number;
       readonly op: 'listen';

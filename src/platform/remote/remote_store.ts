@@ -123,8 +123,17 @@ export class RemoteStore extends StoreOverCommits {
   }
 
   protected async commit(steps: WriteStep[]): Promise<void> {
+    await this.commitBatch(steps);
+  }
+
+  /** Commits a batch, under `batchId` when given, which the server applies once. */
+  async commitBatch(steps: readonly WriteStep[], batchId?: string): Promise<void> {
     const encodedSteps = encoded(() => encodeSteps(steps));
-    await this.link.request({ op: 'commit', steps: encodedSteps });
+    await this.link.request(
+      batchId === undefined
+        ? { op: 'commit', steps: encodedSteps }
+        : { op: 'commit', steps: encodedSteps, batchId },
+    );
   }
 
   onDocSnapshot(
