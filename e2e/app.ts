@@ -13,7 +13,7 @@ export function freshEmail(name: string): string {
 }
 
 /** Opens the app with every CSS transition and animation switched off, at each load of the page. */
-export async function openApp(page: Page): Promise<void> {
+export async function openApp(page: Page, origin = baseUrl()): Promise<void> {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');
@@ -22,5 +22,5 @@ export async function openApp(page: Page): Promise<void> {
       document.head.append(style);
     });
   });
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${origin}/`);
 }

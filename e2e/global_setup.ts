@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;
+  // For specs that run a server of their own with the same build.
+  process.env.E2E_APP_DIR = appDir;
   return async () => {
     await server.close();
     rmSync(workDir, { recursive: true, force: true });

@@ -27,8 +27,8 @@ test('a shared list changes live on both phones, and the widget ticks an item', 
 }) => {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
-  // Léa created the list and shared it; Tom is the other member of her Duo group (see the helper for
-  // how an administrator sets the household up).
+  // Léa created the list and shared it; Tom joined her Duo group with its code (see the helper: the
+  // plan is raised with the admin command line).
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
   const leaContext = await browser.newContext();
   const tomContext = await browser.newContext();

@@ -1,13 +1,10 @@
 // Two members of one household on two phones: a list that one of them shares appears on the other's
 // screen while it is open, and goes away again when it is no longer shared.
 import { expect, test } from '@playwright/test';
-import { groupDoc, memberDoc, planFields, userDoc, usersCollection } from '../src/data/schema';
-import { serverTimestamp } from '../src/platform/store';
-import { createAccount } from '../server/testing/clients';
-import { baseUrl, freshEmail, openApp } from './app';
+import { freshEmail, openApp } from './app';
+import { administratorOnAdminScreen } from './administrator';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
-import { asAdministrator } from './server_access';
 
 test('a list shared by one member appears and disappears live for the other', async ({
   browser,
@@ -24,44 +21,21 @@ test('a list shared by one member appears and disappears live for the other', as
   await lea.expectGreeting('Léa');
   await expect(lea.planLine).toHaveText('3 listes maximum sur ce pack');
 
-  // Only an administrator may raise a plan, and joining by code is another screen's business: the
-  // household is set up as an administrator would, with Marc's account moved into Léa's group.
-  const marcAccount = await createAccount(baseUrl(), freshEmail('marc'));
-  await asAdministrator(async (store) => {
-    const found = await store.getDocs(usersCollection().where('email', '==', leaEmail).limit(1));
-    const groupId = String(found.docs[0]?.get('activeGroupId') ?? '');
-    expect(groupId).not.toBe('');
-    const batch = store.batch();
-    batch.set(
-      groupDoc(groupId),
-      { ...planFields('duo'), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    batch.set(memberDoc(groupId, marcAccount.uid), {
-      uid: marcAccount.uid,
-      role: 'member',
-      displayName: 'Marc',
-      joinedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    batch.set(
-      userDoc(marcAccount.uid),
-      {
-        prenom: 'Marc',
-        activeGroupId: groupId,
-        groupId,
-        plan: 'duo',
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    );
-    await batch.commit();
-  });
+  // Marc signs up too, in a Solo group of his own. An administrator makes Léa's group Duo on the admin
+  // screen and links Marc into it by e-mail.
+  const marcEmail = freshEmail('marc');
+  await openApp(marcPage);
+  await new LoginScreen(marcPage).signUp('Marc', marcEmail, 'secret-pass');
+  await marc.expectGreeting('Marc');
+  const admin = await administratorOnAdminScreen(browser);
+  await admin.choosePack(leaEmail, 'Duo');
+  await admin.link(leaEmail, marcEmail);
+  await expect(admin.message('Comptes reliés avec succès.')).toBeVisible();
   // Léa's screen follows her group: the new plan shows without a reload.
   await expect(lea.planLine).toHaveText('Listes illimitées sur ce pack');
 
-  await openApp(marcPage);
-  await new LoginScreen(marcPage).signIn(marcAccount.email, marcAccount.password);
+  // Marc's screen shows the household's lists from its next load.
+  await marcPage.reload();
   await marc.expectGreeting('Marc');
   await expect(marc.planLine).toHaveText('Listes illimitées sur ce pack');
   await expect(marc.emptyState).toBeVisible();

@@ -2,16 +2,14 @@
 // shared lists, and is removed again; signing out on the share screen leaves it open.
 import { expect, test, type Page } from '@playwright/test';
 import type { storeFor } from '../server/testing/clients';
-import { groupDoc, planFields, usersCollection } from '../src/data/schema';
-import { serverTimestamp } from '../src/platform/store';
+import { usersCollection } from '../src/data/schema';
 import { freshEmail, openApp } from './app';
+import { adminCommand } from './admin_command_line';
 import { asAdministrator } from './server_access';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { ShareScreen } from './models/share_screen';
 
-// Only administrators may change a plan under the access rules: `asAdministrator` raises the owner's
-// group to Duo.
 async function activeGroupOf(store: ReturnType<typeof storeFor>, email: string): Promise<string> {
   const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
   return String(found.docs[0]?.get('activeGroupId') ?? '');
@@ -50,15 +48,9 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
   await newList(anna, 'Cadeaux', false);
   await signUp(bruno, 'Bruno', brunoEmail);
 
-  const annaGroup = await asAdministrator(async (store) => {
-    const groupId = await activeGroupOf(store, annaEmail);
-    await store.setDoc(
-      groupDoc(groupId),
-      { ...planFields('duo'), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    return groupId;
-  });
+  // A self-hoster raises Anna's group to Duo with the admin command line.
+  await adminCommand('set-plan', annaEmail, 'duo');
+  const annaGroup = await asAdministrator((store) => activeGroupOf(store, annaEmail));
   const brunoFirstGroup = await asAdministrator((store) => activeGroupOf(store, brunoEmail));
 
   const annaShare = new ShareScreen(anna);

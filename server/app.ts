@@ -10,7 +10,7 @@ import {
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
-import { closeServer, listenOn } from './http/listen';
+import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
@@ -20,7 +20,9 @@ import { createMailer } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 import { createAccessRules } from './rules/access_rules';
+import { BatchRecords } from './storage/batch_records';
 import { SqliteStorage } from './storage/sqlite_storage';
+import { GroupCommitter } from './store/group_commit';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
 import { attachStoreSocket } from './store/store_socket';
@@ -76,9 +78,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const rules = createAccessRules({ openCollection: options.openTestCollection });
-  let live: LiveReads | null = null;
-  const store = new GuardedStore(engine, storage, rules, (paths) => live?.changed(paths));
-  live = new LiveReads(store);
+  const store = new GuardedStore(engine, storage, rules);
+  const committer = new GroupCommitter(db, store, new BatchRecords(db), log);
+  const live = new LiveReads(store);
+  committer.observe((batches) => live.committed(batches));
   const accounts = new Accounts(db);
 
   const server = createServer();
@@ -119,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const socket = attachStoreSocket(
     server,
     store,
+    committer,
     live,
     { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
     log,
@@ -140,14 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pathname,
     );
   };
-  server.on('request', (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log.error(`${req.method} request failed`, error);
-      if (!res.headersSent)
-        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
-      else res.destroy();
-    });
-  });
+  serveRequests(server, handle, log);
 
   log.info(
     `Corvello écoute sur ${url} (données : ${options.dataDir} ; courrier : ${mailer.description} ; notifications : ${householdPush ? 'oui' : 'non'})`,

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { RunningServer, ServerOptions } from './app';
 import { openDatabase } from './database';
-import { closeServer, listenOn } from './http/listen';
+import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { consoleServerLog } from './log';
 import { FirebaseAccounts, type FirebaseAccountsSettings } from './reset/firebase_accounts';
@@ -60,14 +60,7 @@ export async function startFirebaseResetServer(
     if (await resetRoutes.handle(req, res, pathname)) return;
     sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
   };
-  server.on('request', (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log.error(`${req.method} request failed`, error);
-      if (!res.headersSent)
-        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
-      else res.destroy();
-    });
-  });
+  serveRequests(server, handle, log);
 
   log.info(
     `Corvello écoute sur ${url} (mode Firebase, projet : ${firebase.projectId ?? 'celui du compte de service'} ; ` +

@@ -289,8 +289,11 @@ function buildLightTheme(): Theme {
             '&:hover': { borderColor: c.outline },
           },
           text: { color: c.darkGreen, fontSize: 14, fontWeight: 600 },
+          // Every button is at least a fingertip wide and high, dialog actions included.
+          root: { minWidth: 48, minHeight: 48 },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiFab: {
         defaultProps: { color: 'primary' },
         styleOverrides: {

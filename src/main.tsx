@@ -6,7 +6,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, OfflineMark, ScreenPart, SnackHost, navigatorKey } from './app';
+import {
+  Navigator,
+  OfflineMark,
+  ScreenPart,
+  SnackHost,
+  listenForInstallOffer,
+  navigatorKey,
+} from './app';
 import { AppTheme } from './app_theme';
 import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
@@ -16,6 +23,7 @@ import type { PushMessage } from './platform/messaging';
 import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
+import { startNotificationTapHook } from './services/notification_tap_service';
 import { startWidgetActionHook } from './services/widget_action_service';
 
 /**
@@ -35,6 +43,8 @@ export async function main(
   fallbackLog: DebugLog = consoleLog,
 ): Promise<Root> {
   const root = createRoot(container);
+  // The browser may offer installation before the first screen is drawn.
+  listenForInstallOffer();
   let log = fallbackLog;
   try {
     const ready = await setUp();
@@ -77,6 +87,8 @@ export function MyApp() {
   }, []);
   // The widget's pending action: after the first frame and at each return to the foreground.
   useEffect(() => startWidgetActionHook(() => navigatorKey.current !== null), []);
+  // A tapped household notification shows its list.
+  useEffect(() => startNotificationTapHook(() => navigatorKey.current), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -23,11 +23,14 @@ style.textContent = `
   #widget { box-sizing: border-box; width: 320px; height: 300px; margin: 16px; padding: 12px;
     border-radius: 24px; background: #ffffff; box-shadow: 0 2px 8px rgba(0,0,0,.15);
     display: flex; flex-direction: column; overflow: hidden; }
-  h1 { font-size: 16px; margin: 0 0 8px; color: #3f3f46; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  ul { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1; }
-  li button { width: 100%; display: flex; gap: 8px; align-items: center; text-align: left; font: inherit;
-    font-size: 14px; padding: 6px 4px; border: 0; border-bottom: 1px solid #eef0ec; background: none; cursor: pointer; }
-  li button[aria-pressed="true"] span.name { text-decoration: line-through; opacity: .55; }
+  h1 { font-size: 16px; margin: 0 0 8px; color: #3f3f46; overflow-wrap: anywhere;
+    display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; flex: none; }
+  /* min-height 0 lets the list scroll inside the widget instead of running past its bottom edge. */
+  ul { list-style: none; margin: 0; padding: 0; overflow-y: auto; flex: 1; min-height: 0; }
+  li button { width: 100%; min-height: 48px; display: flex; gap: 8px; align-items: center; text-align: left; font: inherit;
+    font-size: 14px; padding: 8px 4px; border: 0; border-bottom: 1px solid #eef0ec; background: none; cursor: pointer;
+    overflow-wrap: anywhere; }
+  li button[aria-pressed="true"] span.name { text-decoration: line-through; color: #5f6368; }
   span.box { width: 16px; height: 16px; border-radius: 4px; border: 2px solid #5d9f36; flex: none; }
   li button[aria-pressed="true"] span.box { background: #5d9f36; }
   p { color: #6b7280; font-size: 14px; margin: 8px 0; }
@@ -56,6 +59,8 @@ function render(): void {
   const items = readWidgetItems(readWidgetValue(localStorage, 'shopping_list_items_json'));
   const heading = document.createElement('h1');
   heading.textContent = title ?? 'Corvello';
+  // A long title is cut at two lines; the whole of it stays readable as the tooltip.
+  heading.title = heading.textContent;
   const content: HTMLElement[] = [heading];
   if (title === null) {
     content.push(paragraph('Ouvre une liste dans Corvello.'));

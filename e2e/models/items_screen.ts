@@ -74,6 +74,35 @@ export class ItemsScreen {
     await cdp.detach();
   }
 
+  /** Chooses "Modifier" or "Supprimer" in the row's menu. */
+  async menu(title: string, choice: 'Modifier' | 'Supprimer'): Promise<void> {
+    await this.page.getByRole('button', { name: `Actions pour ${title}` }).click();
+    await this.page.getByRole('menuitem', { name: choice }).click();
+  }
+
+  /** Replaces the item's typed text through the editor. */
+  async edit(title: string, text: string): Promise<void> {
+    await this.menu(title, 'Modifier');
+    const dialog = this.page.getByRole('dialog', { name: "Modifier l'article" });
+    await dialog.getByRole('textbox').fill(text);
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** The aisle headings of the aisle view, top to bottom. */
+  async expectAisles(aisles: readonly string[]): Promise<void> {
+    await expect(this.page.getByRole('heading', { level: 2 })).toHaveText([...aisles]);
+  }
+
+  /** The titles of the rows under one aisle of the aisle view. */
+  async expectAisle(aisle: string, titles: readonly string[]): Promise<void> {
+    await expect(
+      this.page
+        .getByRole('region', { name: aisle })
+        .locator('[data-item-row] button p:first-child'),
+    ).toHaveText([...titles]);
+  }
+
   /** Swipes the row from end to start with the mouse. */
   async swipeAway(title: string): Promise<void> {
     const row = await box(this.row(title));

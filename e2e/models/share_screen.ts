@@ -48,6 +48,13 @@ export class ShareScreen {
     await dialog.getByRole('button', { name: 'Retirer' }).click();
   }
 
+  /** "Quitter le groupe", confirmed with "Quitter". */
+  async leave(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Quitter le groupe' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Quitter le groupe ?' });
+    await dialog.getByRole('button', { name: 'Quitter' }).click();
+  }
+
   async signOut(): Promise<void> {
     await this.page.getByRole('button', { name: 'Déconnexion' }).click();
   }

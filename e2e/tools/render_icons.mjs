@@ -1,6 +1,6 @@
 // Draws the app's logo and icons from the artwork below and writes them under public/.
 // Run once after changing the artwork: node e2e/tools/render_icons.mjs (needs Chromium, see e2e/browser.mjs).
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../browser.mjs';
 
@@ -64,6 +64,34 @@ await render(page, rounded, 330, 'public/assets/logo.png', true);
 await render(page, rounded, 192, 'public/icons/icon-192.png', true);
 await render(page, rounded, 512, 'public/icons/icon-512.png', true);
 await render(page, maskable, 512, 'public/icons/icon-maskable-512.png', false);
-await render(page, square, 180, 'public/icons/apple-touch-icon.png', false);
 await render(page, badge, 96, 'public/icons/badge-96.png', true);
+// Browsers and iOS ask for these two at the site's root whatever the page links.
+await render(page, square, 180, 'public/apple-touch-icon.png', false);
+const favicons = [];
+for (const size of [16, 32, 48]) {
+  const file = `test-results/favicon-${size}.png`;
+  await render(page, rounded, size, file, true);
+  favicons.push({ size, png: readFileSync(file) });
+}
+writeFileSync('public/favicon.ico', icoOf(favicons));
 await browser.close();
+
+/** An .ico file holding PNG images, as every current browser reads them. */
+function icoOf(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}

@@ -1,5 +1,8 @@
-// Starts an HTTP server on the configured address and tells the URL it listens on.
-import type { Server } from 'node:http';
+// Starts an HTTP server on the configured address and tells the URL it listens on; hands it its
+// requests, answering a failed one with a 500 rather than leaving it hanging.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { ServerLog } from '../log';
+import { sendJson } from './respond';
 
 export async function listenOn(
   server: Server,
@@ -23,5 +26,20 @@ export function closeServer(server: Server): Promise<void> {
   return new Promise<void>((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
+  });
+}
+
+export function serveRequests(
+  server: Server,
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: ServerLog,
+): void {
+  server.on('request', (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.error(`${req.method} request failed`, error);
+      if (!res.headersSent)
+        sendJson(res, 500, { error: { code: 'internal', message: 'The server failed.' } });
+      else res.destroy();
+    });
   });
 }

@@ -44,7 +44,12 @@ async function household(tuning: PushTuning = {}) {
     zoe: ['zoe', 'zoe-phone2', 'tablet'],
   };
   const docs: Record<string, WriteMap> = {
-    [`groups/${groupId}`]: { ownerId: people.lea.uid, plan: 'famille', name: 'Famille' },
+    [`groups/${groupId}`]: {
+      ownerId: people.lea.uid,
+      plan: 'famille',
+      listLimit: -1,
+      name: 'Famille',
+    },
     [`groups/${groupId}/lists/${shared}`]: {
       title: 'Courses',
       createdBy: people.tom.uid,
@@ -150,12 +155,16 @@ function bodyOf(push: ReceivedPush): string {
 }
 
 const item = (list: string, id: string) => `groups/${groupId}/lists/${list}/items/${id}`;
+const movedList = { title: 'Courses', createdBy: people.tom.uid, shareEnabled: true };
+const movedItem = { name: 'lait', position: 1000 };
 
 describe('what notifies no one', () => {
   beforeEach(() => {
     world.seed({
       [item(shared, 'old1')]: { name: 'lait', done: false, position: 1000 },
       [item(shared, 'old2')]: { name: 'pain', done: false, position: 2000 },
+      'groups/g0/lists/l-old': movedList,
+      'groups/g0/lists/l-old/items/old9': movedItem,
     });
   });
 
@@ -167,20 +176,27 @@ describe('what notifies no one', () => {
     ['a move', [{ kind: 'update', path: item(shared, 'old2'), data: { position: 500 } }]],
     ['a deletion', [{ kind: 'delete', path: item(shared, 'old1') }]],
     [
-      'a list moved with its items into another list',
+      'a list created with its items in one batch',
+      [
+        {
+          kind: 'set',
+          path: `groups/${groupId}/lists/l-new`,
+          data: { title: 'Apéro', createdBy: people.marc.uid, shareEnabled: true },
+        },
+        { kind: 'set', path: item('l-new', 'new1'), data: { name: 'œufs', position: 1000 } },
+      ],
+    ],
+    [
+      'a list moved with its items from another group, as account linking does',
       [
         {
           kind: 'set',
           path: `groups/${groupId}/lists/l-moved`,
-          data: { title: 'Courses', createdBy: people.tom.uid, shareEnabled: true },
+          data: { ...movedList, migratedFromGroupId: 'g0' },
         },
-        {
-          kind: 'set',
-          path: `groups/${groupId}/lists/l-moved/items/new1`,
-          data: { name: 'œufs', position: 3000 },
-        },
-        { kind: 'set', path: item('l-moved', 'old1'), data: { name: 'lait', position: 1000 } },
-        { kind: 'delete', path: item(shared, 'old1') },
+        { kind: 'set', path: item('l-moved', 'old9'), data: movedItem },
+        { kind: 'delete', path: `groups/g0/lists/l-old/items/old9` },
+        { kind: 'delete', path: 'groups/g0/lists/l-old' },
       ],
     ],
   ])('%s', async (_name, steps) => {
@@ -190,11 +206,13 @@ describe('what notifies no one', () => {
     expect(standIn.received).toEqual([]);
   });
 
-  it('an administrator who is not a member adding items', async () => {
+  it('an administrator who is not a member adding items, which the rules refuse', async () => {
     world.seed({
       'users/u-root': { isAdmin: true, prenom: 'Root' },
     });
-    await world.write('u-root', addItems(groupId, shared, { uid: 'u-root', name: 'Root' }, ['x']));
+    await expect(
+      world.write('u-root', addItems(groupId, shared, { uid: 'u-root', name: 'Root' }, ['x'])),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     await settled();
     expect(standIn.received).toEqual([]);
   });

@@ -49,6 +49,8 @@ export class HouseholdPush {
   private readonly stopObserving: () => void;
   /** Batches heard but not looked at yet, with the work that looks at them. */
   private readonly queued = new Map<ReturnType<typeof setImmediate>, () => void>();
+  /** Removals of dead subscriptions under way. */
+  private readonly removals = new Set<Promise<void>>();
 
   constructor(
     private readonly store: GuardedStore,
@@ -84,6 +86,7 @@ export class HouseholdPush {
   async idle(): Promise<void> {
     while (this.queued.size > 0) await new Promise((resolve) => setImmediate(resolve));
     await this.delivery.idle();
+    await Promise.all(this.removals);
   }
 
   /** Stops hearing batches, tells what a merge window still holds, and waits for the sends under way. */
@@ -96,6 +99,7 @@ export class HouseholdPush {
     this.queued.clear();
     this.merge.flush();
     await this.delivery.close();
+    await Promise.all(this.removals);
   }
 
   private observe(batch: CommittedBatch): void {
@@ -132,17 +136,24 @@ export class HouseholdPush {
   }
 
   private removeDevice(recipient: Recipient): void {
-    this.safely(() => {
-      // As the profile's owner would remove it: the rules apply, and live reads hear of it.
-      this.store.commit(recipient.uid, [
+    // As the profile's owner would remove it: the rules apply, and live reads hear of it.
+    const removal = this.store
+      .commit(recipient.uid, [
         {
           kind: 'set',
           path: `users/${recipient.uid}`,
           data: { fcmTokens: arrayRemove(recipient.token), updatedAt: serverTimestamp() },
           merge: true,
         },
-      ]);
-    });
+      ])
+      .catch((error: unknown) => {
+        this.options.log.error(
+          `Push : abonnement périmé non retiré (utilisateur ${recipient.uid})`,
+          error,
+        );
+      })
+      .finally(() => this.removals.delete(removal));
+    this.removals.add(removal);
   }
 
   private safely(work: () => void): void {

@@ -37,10 +37,9 @@ export function listAudience(
   const authorEndpoints = new Set(pushDevicesOf(authorProfile).map((d) => d.subscription.endpoint));
   const seen = new Set<string>();
   const recipients: Recipient[] = [];
-  const read = (path: string) => storage.read(path);
   for (const uid of memberUids) {
     if (uid === authorUid) continue;
-    if (!rules.mayRead(listPath, list, new RuleReader(uid, read))) continue;
+    if (!rules.mayRead(listPath, list, new RuleReader(uid, storage))) continue;
     for (const device of pushDevicesOf(storage.read(`users/${uid}`))) {
       const { endpoint } = device.subscription;
       if (authorEndpoints.has(endpoint) || seen.has(endpoint)) continue;

@@ -11,6 +11,7 @@ import {
   type Store,
   type WriteMap,
 } from '../../src/platform/store';
+import { planFields } from '../../src/data/schema';
 import {
   newWorld,
   openWorldServer,
@@ -18,6 +19,7 @@ import {
   type World,
   type WorldServer,
 } from './access_rules_world';
+import { writeDocuments } from '../testing/seed_documents';
 
 interface Case {
   readonly name: string;
@@ -72,8 +74,11 @@ const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w
   return batch.commit();
 };
 
-/** The account linking's move of the outsider into G: its list copied under a new id with its item, then the old ones deleted. */
-const linkBatch = (store: Store, w: World) => {
+/**
+ * The account linking's move of the outsider into G: its list copied under a new id with its item, then
+ * the old ones deleted. `altered` changes the copied list on the way.
+ */
+const linkBatch = (store: Store, w: World, altered: WriteMap = {}) => {
   const batch = store.batch();
   const list = `groups/${w.GX}/lists/moved`;
   const copy = collection(`groups/${w.G}/lists`).doc();
@@ -83,6 +88,7 @@ const linkBatch = (store: Store, w: World) => {
     shareEnabled: false,
     migratedFromGroupId: w.GX,
     updatedAt: serverTimestamp(),
+    ...altered,
   });
   batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
   batch.delete(doc(`${list}/items/i1`));
@@ -109,11 +115,11 @@ const linkBatch = (store: Store, w: World) => {
 };
 
 /** The admin screen's repair: a new Solo group of the Solo preset alone, made for another user. */
-const repairBatch = (store: Store, w: World) => {
+const repairBatch = (store: Store, uid: string) => {
   const group = collection('groups').doc();
   const batch = store.batch();
   batch.set(group, {
-    ownerId: w.uid.outsider,
+    ownerId: uid,
     name: 'Groupe de Xavier',
     plan: 'solo',
     type: 'solo',
@@ -124,8 +130,8 @@ const repairBatch = (store: Store, w: World) => {
     updatedAt: serverTimestamp(),
     createdAt: serverTimestamp(),
   });
-  batch.set(doc(`${group.path}/members/${w.uid.outsider}`), {
-    uid: w.uid.outsider,
+  batch.set(doc(`${group.path}/members/${uid}`), {
+    uid,
     displayName: 'Xavier',
     email: 'x@example.fr',
     role: 'owner',
@@ -133,10 +139,47 @@ const repairBatch = (store: Store, w: World) => {
     updatedAt: serverTimestamp(),
   });
   batch.set(
-    doc(`users/${w.uid.outsider}`),
+    doc(`users/${uid}`),
     { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
     { merge: true },
   );
+  return batch.commit();
+};
+
+/** Account linking's membership move of Y, who has no lists to move, into `groupId`. */
+const linkY = (
+  store: Store,
+  w: World,
+  groupId: string,
+  { role = 'member', movesProfile = true }: { role?: string; movesProfile?: boolean } = {},
+) => {
+  const batch = store.batch();
+  batch.delete(doc(`groups/${w.GY}/members/${w.Y}`));
+  batch.set(
+    doc(`groups/${groupId}/members/${w.Y}`),
+    { uid: w.Y, role, joinedAt: serverTimestamp(), updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+  if (movesProfile)
+    batch.set(
+      doc(`users/${w.Y}`),
+      { activeGroupId: groupId, groupId, plan: 'famille', updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+  return batch.commit();
+};
+
+/** New lists by the outsider in its Solo group (which holds one list already), one batch. */
+const outsiderCreatesLists = (store: Store, w: World, count: number, deletesOld = false) => {
+  const batch = store.batch();
+  for (let i = 0; i < count; i++)
+    batch.set(collection(`groups/${w.GX}/lists`).doc(), {
+      title: `Liste ${i}`,
+      createdBy: w.uid.outsider,
+      shareEnabled: false,
+      createdAt: serverTimestamp(),
+    });
+  if (deletesOld) batch.delete(doc(`groups/${w.GX}/lists/moved`));
   return batch.commit();
 };
 
@@ -165,6 +208,12 @@ const memberTakesNewSoloGroup = (store: Store, w: World, how: 'create' | 'leave'
   return batch.commit();
 };
 
+/** The administrator becomes a plain member of G. */
+const adminJoins = (w: World) =>
+  writeDocuments(server.server.dataDir, {
+    [`groups/${w.G}/members/${w.uid.admin}`]: { uid: w.uid.admin, role: 'member' },
+  });
+
 const cases: Case[] = [
   // users/{uid}
   {
@@ -180,12 +229,6 @@ const cases: Case[] = [
     run: (s, w) => s.getDoc(doc(`users/${w.uid.owner}`)),
   },
   {
-    name: "admin reads another user's profile",
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => s.getDoc(doc(`users/${w.uid.member}`)),
-  },
-  {
     name: 'signed out reads a profile',
     who: 'nobody',
     allowed: false,
@@ -196,31 +239,6 @@ const cases: Case[] = [
     who: 'member',
     allowed: false,
     run: (s) => s.getDocs(collection('users')),
-  },
-  {
-    name: 'admin lists every user',
-    who: 'admin',
-    allowed: true,
-    run: (s) => s.getDocs(collection('users')),
-  },
-  {
-    name: 'admin looks a user up by e-mail',
-    who: 'admin',
-    allowed: true,
-    run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)),
-  },
-  {
-    name: 'looks a user up by e-mail as account linking does',
-    who: 'owner',
-    allowed: false,
-    run: (s) => s.getDocs(collection('users').where('email', '==', 'x@y.fr').limit(1)),
-  },
-  {
-    name: "sets another user's role as the admin screen does",
-    who: 'owner',
-    allowed: false,
-    run: (s, w) =>
-      merge(s, `users/${w.uid.member}`, { role: 'admin', updatedAt: serverTimestamp() }),
   },
   {
     name: 'replaces own profile as sign-up does',
@@ -276,6 +294,16 @@ const cases: Case[] = [
       }),
   },
   {
+    name: 'an administrator stores a device token on its own profile',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) =>
+      merge(s, `users/${w.uid.admin}`, {
+        fcmTokens: arrayUnion('device-1'),
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
     name: "writes another user's profile",
     who: 'member',
     allowed: false,
@@ -303,7 +331,7 @@ const cases: Case[] = [
     who: 'owner',
     allowed: true,
     run: async (s, w) => {
-      await server.stores.admin.setDoc(doc(`users/${w.uid.member}`), { groupId: w.G });
+      writeDocuments(server.server.dataDir, { [`users/${w.uid.member}`]: { groupId: w.G } });
       return merge(s, `users/${w.uid.member}`, {
         activeGroupId: '',
         groupId: '',
@@ -333,13 +361,6 @@ const cases: Case[] = [
         updatedAt: serverTimestamp(),
       }),
   },
-  {
-    name: 'admin sets role and plan on a profile',
-    who: 'admin',
-    allowed: true,
-    run: (s, w) =>
-      merge(s, `users/${w.uid.member}`, { role: 'admin', plan: 'famille', isAdmin: true }),
-  },
 
   // groups/{groupId}
   {
@@ -352,12 +373,6 @@ const cases: Case[] = [
     name: 'outsider reads a group',
     who: 'outsider',
     allowed: false,
-    run: (s, w) => s.getDoc(doc(`groups/${w.G}`)),
-  },
-  {
-    name: 'admin reads any group',
-    who: 'admin',
-    allowed: true,
     run: (s, w) => s.getDoc(doc(`groups/${w.G}`)),
   },
   {
@@ -382,12 +397,6 @@ const cases: Case[] = [
     name: 'lists every group',
     who: 'member',
     allowed: false,
-    run: (s) => s.getDocs(collection('groups')),
-  },
-  {
-    name: 'admin lists every group',
-    who: 'admin',
-    allowed: true,
     run: (s) => s.getDocs(collection('groups')),
   },
   {
@@ -452,31 +461,10 @@ const cases: Case[] = [
     run: (s, w) => merge(s, `groups/${w.G}`, { ownerId: w.uid.member }),
   },
   {
-    name: 'admin applies a pack',
-    who: 'admin',
-    allowed: true,
-    run: (s, w) =>
-      merge(s, `groups/${w.G}`, {
-        plan: 'famille',
-        type: 'famille',
-        memberLimit: 5,
-        listLimit: -1,
-        shareEnabled: true,
-        features: { share: true },
-        updatedAt: serverTimestamp(),
-      }),
-  },
-  {
     name: 'owner deletes its group',
     who: 'owner',
     allowed: false,
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}`)),
-  },
-  {
-    name: 'admin deletes an emptied group',
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.GX}`)),
   },
 
   // groups/{groupId}/members/{uid}
@@ -637,66 +625,6 @@ const cases: Case[] = [
     allowed: true,
     run: (s, w) => memberTakesNewSoloGroup(s, w, 'leave'),
   },
-  {
-    name: 'admin links an account into a group',
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => {
-      const batch = s.batch();
-      batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
-      batch.set(
-        doc(`groups/${w.G}/members/${w.uid.outsider}`),
-        { uid: w.uid.outsider, role: 'member', joinedAt: serverTimestamp() },
-        { merge: true },
-      );
-      batch.set(
-        doc(`users/${w.uid.outsider}`),
-        { activeGroupId: w.G, groupId: w.G, plan: 'duo' },
-        { merge: true },
-      );
-      return batch.commit();
-    },
-  },
-
-  {
-    name: 'admin links an account, moving its lists and items',
-    who: 'admin',
-    allowed: true,
-    run: linkBatch,
-  },
-  {
-    name: 'owner links an account into its group as the admin link does',
-    who: 'owner',
-    allowed: false,
-    run: linkBatch,
-  },
-  {
-    name: 'admin repairs a user without a group with a new Solo group',
-    who: 'admin',
-    allowed: true,
-    run: repairBatch,
-  },
-  {
-    name: 'owner makes a Solo group for another user as the admin repair does',
-    who: 'owner',
-    allowed: false,
-    run: repairBatch,
-  },
-  {
-    name: 'admin counts the members of any group',
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => s.getDocs(collection(`groups/${w.GX}/members`)),
-  },
-  {
-    name: 'admin deletes an emptied group after the link',
-    who: 'admin',
-    allowed: true,
-    run: async (s, w) => {
-      await linkBatch(s, w);
-      return s.deleteDoc(doc(`groups/${w.GX}`));
-    },
-  },
 
   // groups/{groupId}/lists/{listId}
   {
@@ -768,12 +696,6 @@ const cases: Case[] = [
     run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`).orderBy('createdAt', 'desc')),
   },
   {
-    name: "admin reads another group's lists",
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => s.getDocs(collection(`groups/${w.G}/lists`)),
-  },
-  {
     name: 'outsider queries the shared lists',
     who: 'outsider',
     allowed: false,
@@ -825,6 +747,22 @@ const cases: Case[] = [
       }),
   },
   {
+    name: 'creator renames its list',
+    who: 'member',
+    allowed: true,
+    run: (s, w) =>
+      s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), {
+        title: 'Nouveau nom',
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "member renames the owner's shared list",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`), { title: 'Pris' }),
+  },
+  {
     name: "member unshares the owner's shared list",
     who: 'member',
     allowed: false,
@@ -862,11 +800,122 @@ const cases: Case[] = [
     allowed: true,
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
   },
+
+  // An administrator who is a member sees every list of its group and may delete any of them.
   {
-    name: "admin deletes any group's list",
+    name: 'admin reads and ticks the items of a private list of another member',
     who: 'admin',
     allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.shared}`)),
+    run: async (s, w) => {
+      adminJoins(w);
+      await s.getDocs(collection(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items`));
+      return s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`), {
+        done: true,
+      });
+    },
+  },
+  {
+    name: 'admin deletes a list of its group that another member created',
+    who: 'admin',
+    allowed: true,
+    run: (s, w) => {
+      adminJoins(w);
+      return s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`));
+    },
+  },
+  {
+    name: "admin shares another member's list",
+    who: 'admin',
+    allowed: false,
+    run: (s, w) => {
+      adminJoins(w);
+      return s.updateDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`), { shareEnabled: true });
+    },
+  },
+
+  // Lists and items are judged as the batch leaves them, and within the group's list limit.
+  {
+    name: 'member creates a list and its items in one batch',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      const list = collection(`groups/${w.G}/lists`).doc();
+      const batch = s.batch();
+      batch.set(list, { title: 'Apéro', createdBy: w.uid.member, shareEnabled: false });
+      batch.set(doc(`${list.path}/items/i1`), { name: 'chips', position: 1000, done: false });
+      batch.set(doc(`${list.path}/items/i2`), { name: 'olives', position: 2000, done: false });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'member adds an item to its list in the batch that deletes the list',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      const list = `groups/${w.G}/lists/${w.lists.mine}`;
+      const batch = s.batch();
+      batch.delete(doc(list));
+      batch.set(doc(`${list}/items/i2`), { name: 'x', position: 2000 });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'member creates a list in the group it leaves in the same batch',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+      batch.set(collection(`groups/${w.G}/lists`).doc(), {
+        title: 'x',
+        createdBy: w.uid.member,
+        shareEnabled: false,
+      });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'outsider fills its Solo group up to three lists in one batch',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => outsiderCreatesLists(s, w, 2),
+  },
+  {
+    name: 'outsider creates a fourth list in its Solo group in one batch',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => outsiderCreatesLists(s, w, 3),
+  },
+  {
+    name: 'outsider creates three lists in its Solo group in the batch that deletes its one list',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => outsiderCreatesLists(s, w, 3, true),
+  },
+  {
+    name: 'outsider creates a fourth list after three in turn',
+    who: 'outsider',
+    allowed: false,
+    run: async (s, w) => {
+      await outsiderCreatesLists(s, w, 1);
+      await outsiderCreatesLists(s, w, 1);
+      return outsiderCreatesLists(s, w, 1);
+    },
+  },
+  {
+    name: 'member creates five lists in one batch in a group without a list limit',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      const batch = s.batch();
+      for (let i = 0; i < 5; i++)
+        batch.set(collection(`groups/${w.G}/lists`).doc(), {
+          title: `Liste ${i}`,
+          createdBy: w.uid.member,
+          shareEnabled: false,
+        });
+      return batch.commit();
+    },
   },
 
   // groups/{groupId}/lists/{listId}/items/{itemId}
@@ -949,12 +998,6 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => s.setDoc(doc(`groups/${w.G}/lists/gone/items/x`), { name: 'x' }),
   },
-  {
-    name: "admin moves another group's items",
-    who: 'admin',
-    allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}/items/i1`)),
-  },
 
   {
     name: 'updates a profile that does not exist (no hint that it is missing)',
@@ -982,13 +1025,179 @@ const cases: Case[] = [
     allowed: false,
     run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }),
   },
-  {
-    name: 'admin writes outside the known collections',
-    who: 'admin',
-    allowed: false,
-    run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }),
-  },
 ];
+
+/**
+ * Every read and write of the admin screen and of account linking (with its repair), on households the
+ * people of the world do not belong to: an administrator may, nobody else may.
+ */
+const adminOperations: readonly { name: string; run(store: Store, w: World): Promise<unknown> }[] =
+  [
+    { name: 'lists every user', run: (s) => s.getDocs(collection('users')) },
+    { name: 'lists every group', run: (s) => s.getDocs(collection('groups')) },
+    {
+      name: 'looks a user up by e-mail',
+      run: (s) => s.getDocs(collection('users').where('email', '==', 'y@example.fr').limit(1)),
+    },
+    { name: "reads another user's profile", run: (s, w) => s.getDoc(doc(`users/${w.Y}`)) },
+    { name: 'reads a group it is not a member of', run: (s, w) => s.getDoc(doc(`groups/${w.GY}`)) },
+    {
+      name: "counts another group's lists and members",
+      run: async (s, w) => {
+        await s.getCount(collection(`groups/${w.GY}/lists`));
+        return s.getCount(collection(`groups/${w.GY}/members`));
+      },
+    },
+    {
+      name: "reads another group's members, lists and items",
+      run: async (s, w) => {
+        await s.getDocs(collection(`groups/${w.GY}/members`));
+        await s.getDocs(collection(`groups/${w.GY}/lists`));
+        return s.getDocs(collection(`groups/${w.GY}/lists/${w.listY}/items`));
+      },
+    },
+    {
+      name: 'applies the Duo pack to a group',
+      run: (s, w) =>
+        merge(s, `groups/${w.G}`, { ...planFields('duo'), updatedAt: serverTimestamp() }),
+    },
+    {
+      name: 'applies the Solo pack to a group, keeping its other features',
+      run: (s, w) =>
+        merge(s, `groups/${w.GY}`, { ...planFields('solo'), updatedAt: serverTimestamp() }),
+    },
+    {
+      name: "sets a user's role to admin",
+      run: (s, w) => merge(s, `users/${w.Y}`, { role: 'admin', updatedAt: serverTimestamp() }),
+    },
+    {
+      name: "sets a user's plan",
+      run: (s, w) => merge(s, `users/${w.Y}`, { plan: 'duo', updatedAt: serverTimestamp() }),
+    },
+    {
+      name: 'gives a user without a group a new Solo group',
+      run: (s, w) => repairBatch(s, w.Y),
+    },
+    { name: 'links an account into a group', run: (s, w) => linkY(s, w, w.G) },
+    {
+      name: 'links an account as "owner", copying its role',
+      run: (s, w) => linkY(s, w, w.G, { role: 'owner' }),
+    },
+    { name: 'links an account, moving its lists and items', run: linkBatch },
+    {
+      name: 'deletes the group that a link emptied',
+      run: (s, w) => {
+        writeDocuments(server.server.dataDir, {
+          [`groups/${w.GX}/members/${w.uid.outsider}`]: null,
+          [`groups/${w.GX}/lists/moved`]: null,
+        });
+        return s.deleteDoc(doc(`groups/${w.GX}`));
+      },
+    },
+  ];
+
+/** What an administrator may not do either: the admin screen and linking write nothing like it. */
+const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Promise<unknown> }[] =
+  [
+    {
+      name: "sets another user's isAdmin",
+      run: (s, w) => merge(s, `users/${w.Y}`, { isAdmin: true }),
+    },
+    {
+      name: "sets a user's role and isAdmin together",
+      run: (s, w) => merge(s, `users/${w.Y}`, { role: 'admin', plan: 'famille', isAdmin: true }),
+    },
+    { name: 'bans a user', run: (s, w) => merge(s, `users/${w.Y}`, { banned: true }) },
+    { name: 'deletes a profile', run: (s, w) => s.deleteDoc(doc(`users/${w.Y}`)) },
+    { name: 'renames a user', run: (s, w) => merge(s, `users/${w.Y}`, { displayName: 'x' }) },
+    {
+      name: 'sets a role the screen does not offer',
+      run: (s, w) => merge(s, `users/${w.Y}`, { role: 'superviseur' }),
+    },
+    {
+      name: 'creates a profile',
+      run: (s) => merge(s, 'users/no-such-user', { role: 'member', updatedAt: serverTimestamp() }),
+    },
+    {
+      name: 'points a profile at a group the user is not a member of',
+      run: (s, w) => merge(s, `users/${w.Y}`, { activeGroupId: w.G, groupId: w.G }),
+    },
+    {
+      name: 'hands a group over',
+      run: (s, w) => merge(s, `groups/${w.GY}`, { ownerId: w.uid.admin }),
+    },
+    {
+      name: 'applies a pack with limits of its own',
+      run: (s, w) => merge(s, `groups/${w.G}`, { ...planFields('famille'), memberLimit: 50 }),
+    },
+    {
+      name: 'applies a pack that also rewrites the other features',
+      run: (s, w) =>
+        merge(s, `groups/${w.GY}`, {
+          ...planFields('duo'),
+          features: { share: true, barcode: true },
+        }),
+    },
+    {
+      name: 'applies a pack to a group that does not exist',
+      run: (s) =>
+        merge(s, 'groups/no-such-group', { ...planFields('duo'), updatedAt: serverTimestamp() }),
+    },
+    {
+      name: "writes another group's join code",
+      run: (s, w) => merge(s, `groups/${w.GY}`, { joinCode: 'QWE789', joinCodeLower: 'qwe789' }),
+    },
+    {
+      name: 'creates a Duo group for a user',
+      run: (s, w) =>
+        s.setDoc(collection('groups').doc(), { ...soloGroup(w.Y), ...planFields('duo') }),
+    },
+    {
+      name: 'deletes a group that still has a member and a list',
+      run: (s, w) => s.deleteDoc(doc(`groups/${w.GX}`)),
+    },
+    {
+      name: 'deletes a list of a group it is not a member of',
+      run: (s, w) => s.deleteDoc(doc(`groups/${w.GY}/lists/${w.listY}`)),
+    },
+    {
+      name: 'deletes an item of a group it is not a member of',
+      run: (s, w) => s.deleteDoc(doc(`groups/${w.GY}/lists/${w.listY}/items/i1`)),
+    },
+    {
+      name: 'adds an item to a list of a group it is not a member of',
+      run: (s, w) =>
+        s.setDoc(doc(`groups/${w.GY}/lists/${w.listY}/items/x`), { name: 'x', position: 2000 }),
+    },
+    {
+      name: 'copies a list into a group without deleting the original',
+      run: (s, w) =>
+        s.setDoc(collection(`groups/${w.G}/lists`).doc(), {
+          title: 'Moved',
+          createdBy: w.uid.outsider,
+          shareEnabled: false,
+          migratedFromGroupId: w.GX,
+        }),
+    },
+    {
+      name: 'moves a list but changes it on the way',
+      run: (s, w) => linkBatch(s, w, { createdBy: w.uid.admin }),
+    },
+    { name: 'links an account into a group that does not share', run: (s, w) => linkY(s, w, w.GX) },
+    { name: 'links an account into a full group', run: (s, w) => linkY(s, w, w.GF) },
+    {
+      name: 'links an account as "admin" of the group',
+      run: (s, w) => linkY(s, w, w.G, { role: 'admin' }),
+    },
+    {
+      name: 'adds a member whose profile stays in its group',
+      run: (s, w) => linkY(s, w, w.G, { movesProfile: false }),
+    },
+    {
+      name: 'writes outside the known collections',
+      run: (s) => s.setDoc(doc('notes/n1'), { text: 'x' }),
+    },
+  ];
 
 let server: WorldServer;
 
@@ -1003,6 +1212,23 @@ describe('access rules', () => {
     const outcome = c.run(server.stores[c.who], world);
     if (c.allowed) await expect(outcome).resolves.not.toThrow();
     else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  describe.each(adminOperations)('an administrator $name', (op) => {
+    it('is allowed to an administrator', async () => {
+      await expect(op.run(server.stores.admin, await newWorld(server))).resolves.not.toThrow();
+    });
+    it.each(['owner', 'member', 'outsider'] as const)('is refused to %s', async (who) => {
+      await expect(op.run(server.stores[who], await newWorld(server))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+  });
+
+  it.each(refusedToAdmins)('an administrator is refused: $name', async (op) => {
+    await expect(op.run(server.stores.admin, await newWorld(server))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('lands nothing of a batch in which one step is refused', async () => {

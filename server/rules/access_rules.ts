@@ -3,35 +3,36 @@
 //
 // Vocabulary, for every block below:
 //   signed in  the request carries a live session (uid).
-//   admin      users/{uid}.isAdmin is the boolean true. The profile's `role` grants nothing.
+//   admin      users/{uid}.isAdmin is the boolean true, as stored before the batch under check. The
+//              profile's `role` grants nothing. Admins get the reads of the admin screen and exactly the
+//              writes of its pack and role changes and of account linking (with its repair); beyond
+//              those they have only the rights of a member of their own group.
 //   member     groups/{groupId}/members/{uid} exists.
 //   owner      groups/{groupId}.ownerId equals uid.
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
-// batch would leave it, and getAfter() shows the other documents of the same batch (a new group and its
-// owner's membership land together).
+// batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
+// and its owner's membership, a new list and its items, a moved list and its items land together).
 import {
   acceptsNewMembers,
+  planFields,
+  readListLimit,
   readMemberLimit,
   readStoredPlan,
   textOf,
   unlimited,
 } from '../../src/data/schema';
+import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
+  Timestamp,
   isPlainMap,
   valuesEqual,
   type DocData,
   type Value,
 } from '../../src/platform/engine/values';
-import type { RuleReader } from './rule_reader';
+import type { DocumentChange, RuleReader } from './rule_reader';
 
-export interface DocumentChange {
-  readonly path: string;
-  /** Undefined when the document does not exist yet. */
-  readonly before: DocData | undefined;
-  /** Undefined when the batch deletes the document. */
-  readonly after: DocData | undefined;
-}
+export type { DocumentChange } from './rule_reader';
 
 export interface AccessRules {
   mayRead(path: string, doc: DocData | undefined, db: RuleReader): boolean;
@@ -50,50 +51,66 @@ export interface AccessRulesOptions {
 }
 
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
-// read    the user themself; admins (the admin screen's directory).
+// read    the user themself; admins (the admin screen's directory, account linking's lookups).
 // query   admins only: the whole collection, and the e-mail lookup of account linking.
-// write   the user themself, keeping `isAdmin` and `banned` as they are and never raising `role` to
-//         "admin"; the owner of the group a user is active in, only to clear `activeGroupId` and
-//         `groupId` to "" when removing them from it; admins anything.
-// delete  admins only.
+// write   the user themself, raising neither `isAdmin` nor `role` to "admin" and keeping `banned` as
+//         it is (an admin keeps its own flag);
+//         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
+//         "" when removing them from it;
+//         admins, on an existing profile, only `role` ("member" or "admin"), `plan` and `updatedAt`
+//         (the admin screen), and `activeGroupId` with `groupId` naming one group of which the user is
+//         a member as the batch leaves it (account linking and its repair).
+// delete  nobody.
 const users = {
   read: (db: RuleReader, uid: string) => db.uid === uid || isAdmin(db),
   query: (db: RuleReader) => isAdmin(db),
   write(db: RuleReader, uid: string, change: DocumentChange): boolean {
-    if (isAdmin(db)) return true;
-    if (change.after === undefined) return false;
-    if (db.uid === uid) return keepsPrivileges(change.before, change.after);
-    return ownerClearsRemovedMember(db, change.before, change.after);
+    const { before, after } = change;
+    if (after === undefined) return false;
+    if (db.uid === uid && keepsPrivileges(before, after)) return true;
+    if (isAdmin(db) && adminEditsProfile(db, uid, before, after)) return true;
+    return ownerClearsRemovedMember(db, before, after);
   },
 };
 
 // ---- groups/{groupId}: households and their plan --------------------------------------------------
 // read    members; admins.
-// query   admins; anyone signed in only as the join-code lookup: `joinCodeLower` == code, limit 1.
-// create  a signed-in user, as its `ownerId`, with the Solo preset only.
+// query   admins, any; anyone signed in only as the join-code lookup: `joinCodeLower` == code, limit 1.
+// create  a signed-in user, as its `ownerId`, with the Solo preset only; admins also for another user
+//         whose owner membership the same batch creates (account linking's repair).
 // update  the owner (still a member) only to write the join code (`joinCode`, `joinCodeLower`);
-//         the plan fields, `ownerId` and the rest are for admins.
-// delete  admins only (an emptied group after account linking).
+//         admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
+//         and `features.share`; the other features stay). Nobody changes `ownerId`.
+// delete  admins only, a group left with no member and no list (emptied by account linking).
 const groups = {
   read: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
   query: (db: RuleReader, shape: QueryShape) =>
     isAdmin(db) || (db.uid !== null && isJoinCodeLookup(shape)),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
-    if (isAdmin(db)) return true;
     const { before, after } = change;
-    if (before === undefined)
+    const path = groupPath(groupId);
+    if (after === undefined)
       return (
-        after !== undefined &&
-        db.uid !== null &&
-        textOf(after.ownerId) === db.uid &&
-        isSoloPreset(after)
+        before !== undefined &&
+        isAdmin(db) &&
+        db.count(`${path}/members`) === 0 &&
+        db.count(`${path}/lists`) === 0
       );
-    if (after === undefined) return false;
-    return (
+    if (before === undefined) {
+      if (!isSoloPreset(after)) return false;
+      const ownerId = textOf(after.ownerId);
+      return (
+        ownerId === db.uid ||
+        (isAdmin(db) && isId(ownerId) && db.get(`${path}/members/${ownerId}`)?.role === 'owner')
+      );
+    }
+    if (
       isOwner(db, groupId) &&
       isMember(db, groupId) &&
       changesOnly(before, after, ['joinCode', 'joinCodeLower', 'updatedAt'])
-    );
+    )
+      return true;
+    return isAdmin(db) && appliesPlanPreset(before, after);
   },
 };
 
@@ -107,8 +124,12 @@ const groups = {
 //         current join code: finding the group by its code is what lets a user in; and only while the
 //         group, with them, stays within its member limit. The app refuses a full group before it
 //         writes anything ("Groupe complet."); this holds the same line for clients that skip it.
-// update  the user themself, only `displayName` (the share screen's name refresh); admins anything.
-// delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins.
+//         Admins, as account linking does: the membership of a user whose profile the same batch
+//         points at this group, never as "admin", in a group that accepts new members and stays within
+//         its member limit, or as "owner" of the group that the batch creates for them (the repair).
+// update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
+// delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins when the
+//         same batch points the user's profile at another group that they are a member of (linking).
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
@@ -116,14 +137,18 @@ const members = {
   count: (db: RuleReader, groupId: string) =>
     db.uid !== null && isJoinableByCode(db.get(groupPath(groupId))),
   write(db: RuleReader, groupId: string, uid: string, change: DocumentChange): boolean {
-    if (isAdmin(db)) return true;
     const { before, after } = change;
     if (after === undefined)
-      return db.uid === uid || (isOwner(db, groupId) && isMember(db, groupId));
+      return (
+        db.uid === uid ||
+        (isOwner(db, groupId) && isMember(db, groupId)) ||
+        (isAdmin(db) && movesAway(db, groupId, uid))
+      );
+    if (isAdmin(db) && adminLinksMember(db, groupId, uid, after)) return true;
     if (db.uid !== uid) return false;
     if (before !== undefined) return changesOnly(before, after, ['displayName', 'updatedAt']);
     if (after.uid !== uid) return false;
-    if (after.role === 'owner') return textOf(db.getAfter(groupPath(groupId))?.ownerId) === uid;
+    if (after.role === 'owner') return textOf(db.get(groupPath(groupId))?.ownerId) === uid;
     return (
       after.role === 'member' &&
       joinsWithCurrentCode(db, groupId, after) &&
@@ -133,13 +158,16 @@ const members = {
 };
 
 // ---- groups/{groupId}/lists/{listId}: shopping lists --------------------------------------------
-// read    members who see the list: the owner, its creator, or anyone when `shareEnabled` is true;
-//         a missing list reads as missing to every member; admins.
-// query   members: the owner any query; others only `createdBy` == themselves or `shareEnabled` ==
-//         true; admins.
-// create  members, as its `createdBy`.
-// update  its creator (still a member), only `shareEnabled`; admins anything.
-// delete  members who are its creator or the group's owner; admins.
+// read    members who see the list: the owner, admins, its creator, or anyone when `shareEnabled` is
+//         true; a missing list reads as missing to every member; admins (linking reads what it moves).
+// query   members: the owner and admins any query; others only `createdBy` == themselves or
+//         `shareEnabled` == true; admins.
+// create  members, as its `createdBy`, while the group, with it, stays within its list limit (−1: no
+//         limit); admins, as account linking's copy of a list that the same batch deletes from another
+//         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`.
+// update  its creator (still a member), only `shareEnabled` and `title`.
+// delete  members who are its creator or the group's owner, and admins who are members; admins when the
+//         same batch copies it into another group (account linking).
 const lists = {
   read: (db: RuleReader, groupId: string, list: DocData | undefined) =>
     isAdmin(db) || (isMember(db, groupId) && (list === undefined || seesList(db, groupId, list))),
@@ -150,27 +178,32 @@ const lists = {
         filtersOn(shape, 'createdBy', db.uid) ||
         filtersOn(shape, 'shareEnabled', true))),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
-    if (isAdmin(db)) return true;
+    if (isAdmin(db) && movesList(db, change)) return true;
     if (!isMember(db, groupId)) return false;
     const { before, after } = change;
-    if (before === undefined) return after === undefined || textOf(after.createdBy) === db.uid;
-    if (after === undefined) return textOf(before.createdBy) === db.uid || isOwner(db, groupId);
+    if (before === undefined)
+      return (
+        after === undefined ||
+        (textOf(after.createdBy) === db.uid && staysWithinListLimit(db, groupId))
+      );
+    if (after === undefined)
+      return textOf(before.createdBy) === db.uid || isOwner(db, groupId) || isAdmin(db);
     return (
       textOf(before.createdBy) === db.uid &&
-      changesOnly(before, after, ['shareEnabled', 'updatedAt'])
+      changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
     );
   },
 };
 
 // ---- groups/{groupId}/lists/{listId}/items/{itemId}: items --------------------------------------
-// read, query, write, delete   members who see the list (as above, and the list must exist); admins.
+// read, query   members who see the list (as above, and the list must exist); admins.
+// write, delete members who see the list as the batch leaves it; admins only to move an item, same
+//               id and fields, from a list to its moved copy in the same batch (account linking).
 const items = {
-  allowed: (db: RuleReader, groupId: string, listId: string) => {
-    if (isAdmin(db)) return true;
-    if (!isMember(db, groupId)) return false;
-    const list = db.get(`${groupPath(groupId)}/lists/${listId}`);
-    return list !== undefined && seesList(db, groupId, list);
-  },
+  read: (db: RuleReader, groupId: string, listId: string) =>
+    isAdmin(db) || memberSeesList(db, groupId, listId),
+  write: (db: RuleReader, groupId: string, listId: string, change: DocumentChange) =>
+    memberSeesList(db, groupId, listId) || (isAdmin(db) && movesItem(db, change)),
 };
 
 // ---- {openCollection}/**: test-only -------------------------------------------------------------
@@ -190,8 +223,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     if (s.length === 1) return groups.query(db, shape);
     if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
     if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
-    if (s.length === 5 && s[2] === 'lists' && s[4] === 'items')
-      return items.allowed(db, s[1], s[3]);
+    if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.read(db, s[1], s[3]);
     return false;
   };
 
@@ -206,8 +238,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
       if (s.length === 4 && s[2] === 'lists') return lists.read(db, s[1], doc);
-      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
-        return items.allowed(db, s[1], s[3]);
+      if (s.length === 6 && s[2] === 'lists' && s[4] === 'items') return items.read(db, s[1], s[3]);
       return false;
     },
 
@@ -227,7 +258,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
       if (s.length === 4 && s[2] === 'lists') return lists.write(db, s[1], change);
       if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
-        return items.allowed(db, s[1], s[3]);
+        return items.write(db, s[1], s[3], change);
       return false;
     },
   };
@@ -237,12 +268,22 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
 
 const groupPath = (groupId: string) => `groups/${groupId}`;
 
+/** A document id: a text that names one document, not a path. */
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('/');
+}
+
+/** Judged on the profile as stored: a batch never grants the rights it is judged with. */
 function isAdmin(db: RuleReader): boolean {
-  return db.uid !== null && db.get(`users/${db.uid}`)?.isAdmin === true;
+  return db.uid !== null && db.stored(`users/${db.uid}`)?.isAdmin === true;
 }
 
 function isMember(db: RuleReader, groupId: string): boolean {
-  return db.uid !== null && db.get(`${groupPath(groupId)}/members/${db.uid}`) !== undefined;
+  return db.uid !== null && memberOf(db, groupId, db.uid);
+}
+
+function memberOf(db: RuleReader, groupId: string, uid: string): boolean {
+  return db.get(`${groupPath(groupId)}/members/${uid}`) !== undefined;
 }
 
 function isOwner(db: RuleReader, groupId: string): boolean {
@@ -250,15 +291,44 @@ function isOwner(db: RuleReader, groupId: string): boolean {
 }
 
 function seesList(db: RuleReader, groupId: string, list: DocData): boolean {
-  return list.shareEnabled === true || textOf(list.createdBy) === db.uid || isOwner(db, groupId);
+  return (
+    list.shareEnabled === true ||
+    textOf(list.createdBy) === db.uid ||
+    isOwner(db, groupId) ||
+    isAdmin(db)
+  );
+}
+
+function memberSeesList(db: RuleReader, groupId: string, listId: string): boolean {
+  if (!isMember(db, groupId)) return false;
+  const list = db.get(`${groupPath(groupId)}/lists/${listId}`);
+  return list !== undefined && seesList(db, groupId, list);
 }
 
 /** A non-admin's own profile write: no new privileges and no lifting of a ban. */
 function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
+  const raisesFlag = after.isAdmin === true && before?.isAdmin !== true;
   const raisesRole = after.role === 'admin' && before?.role !== 'admin';
-  return (
-    after.isAdmin !== true && (after.banned === true) === (before?.banned === true) && !raisesRole
-  );
+  return !raisesFlag && !raisesRole && (after.banned === true) === (before?.banned === true);
+}
+
+/** The admin screen's role and pack changes, and account linking's move of a profile. */
+function adminEditsProfile(
+  db: RuleReader,
+  uid: string,
+  before: DocData | undefined,
+  after: DocData,
+): boolean {
+  if (
+    before === undefined ||
+    !changesOnly(before, after, ['role', 'plan', 'activeGroupId', 'groupId', 'updatedAt'])
+  )
+    return false;
+  if (differs(before, after, 'role') && after.role !== 'member' && after.role !== 'admin')
+    return false;
+  if (!differs(before, after, 'activeGroupId') && !differs(before, after, 'groupId')) return true;
+  const groupId = after.activeGroupId;
+  return isId(groupId) && groupId === after.groupId && memberOf(db, groupId, uid);
 }
 
 /** The second write of removing a member: the owner of the member's active group clears it. */
@@ -272,13 +342,93 @@ function ownerClearsRemovedMember(
   const named = before.activeGroupId ?? before.groupId;
   const groupId = textOf(named);
   return (
-    groupId !== '' &&
-    !groupId.includes('/') &&
+    isId(groupId) &&
     isOwner(db, groupId) &&
     after.activeGroupId === '' &&
     after.groupId === '' &&
     changesOnly(before, after, ['activeGroupId', 'groupId', 'updatedAt'])
   );
+}
+
+/** Account linking's new membership, or the owner membership of the repair's new Solo group. */
+function adminLinksMember(
+  db: RuleReader,
+  groupId: string,
+  uid: string,
+  membership: DocData,
+): boolean {
+  if (membership.uid !== uid || membership.role === 'admin') return false;
+  if (db.get(`users/${uid}`)?.activeGroupId !== groupId) return false;
+  const path = groupPath(groupId);
+  const group = db.get(path);
+  if (group === undefined) return false;
+  if (db.creates(path)) return membership.role === 'owner' && textOf(group.ownerId) === uid;
+  return acceptsNewMembers(group) && staysWithinMemberLimit(db, groupId);
+}
+
+/** The old membership of a linked user, whose profile the batch points at another group of theirs. */
+function movesAway(db: RuleReader, groupId: string, uid: string): boolean {
+  const target = db.get(`users/${uid}`)?.activeGroupId;
+  return isId(target) && target !== groupId && memberOf(db, target, uid);
+}
+
+const listPathOf = (itemPath: string) => parentPath(parentPath(itemPath));
+const groupIdOfList = (listPath: string) => listPath.split('/')[1];
+const isListPath = (path: string) => {
+  const s = path.split('/');
+  return s.length === 4 && s[0] === 'groups' && s[2] === 'lists';
+};
+const isItemPath = (path: string) => {
+  const s = path.split('/');
+  return s.length === 6 && s[0] === 'groups' && s[2] === 'lists' && s[4] === 'items';
+};
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Whether the batch deletes the list at `sourcePath` and creates at `copyPath`, in another group, its
+ * copy: the same fields but for `migratedFromGroupId`, which names the source's group, and `updatedAt`.
+ */
+function isMovedCopy(db: RuleReader, sourcePath: string, copyPath: string): boolean {
+  const source = db.changes.get(sourcePath);
+  const copy = db.changes.get(copyPath);
+  if (source?.before === undefined || source.after !== undefined) return false;
+  if (copy === undefined || copy.before !== undefined || copy.after === undefined) return false;
+  const from = groupIdOfList(sourcePath);
+  return (
+    groupIdOfList(copyPath) !== from &&
+    copy.after.migratedFromGroupId === from &&
+    changesOnly(source.before, copy.after, ['migratedFromGroupId', 'updatedAt'])
+  );
+}
+
+/** A list written as one half of account linking's move: the new copy, or the deleted original. */
+function movesList(db: RuleReader, change: DocumentChange): boolean {
+  for (const other of db.changes.values()) {
+    if (!isListPath(other.path)) continue;
+    if (isMovedCopy(db, other.path, change.path) || isMovedCopy(db, change.path, other.path))
+      return true;
+  }
+  return false;
+}
+
+/** An item written as one half of a move: the same id and fields, from a list to its moved copy. */
+function movesItem(db: RuleReader, change: DocumentChange): boolean {
+  const id = lastSegment(change.path);
+  for (const other of db.changes.values()) {
+    if (other.path === change.path || !isItemPath(other.path) || lastSegment(other.path) !== id)
+      continue;
+    const [source, copy] = change.after === undefined ? [change, other] : [other, change];
+    if (
+      source.before !== undefined &&
+      source.after === undefined &&
+      copy.before === undefined &&
+      copy.after !== undefined &&
+      valuesEqual(source.before, copy.after) &&
+      isMovedCopy(db, listPathOf(source.path), listPathOf(copy.path))
+    )
+      return true;
+  }
+  return false;
 }
 
 function isSoloPreset(group: DocData): boolean {
@@ -294,6 +444,37 @@ function isSoloPreset(group: DocData): boolean {
   );
 }
 
+const planPresetFields = [
+  'plan',
+  'type',
+  'memberLimit',
+  'listLimit',
+  'shareEnabled',
+  'features',
+  'updatedAt',
+];
+
+/** The admin screen's pack change: one preset whole, `features.share` with it, nothing else. */
+function appliesPlanPreset(before: DocData, after: DocData): boolean {
+  const plan = after.plan;
+  if (plan !== 'solo' && plan !== 'duo' && plan !== 'famille') return false;
+  const preset = planFields(plan);
+  const features = mapOf(after.features);
+  return (
+    changesOnly(before, after, planPresetFields) &&
+    after.type === preset.type &&
+    after.memberLimit === preset.memberLimit &&
+    after.listLimit === preset.listLimit &&
+    after.shareEnabled === preset.shareEnabled &&
+    features.share === preset.shareEnabled &&
+    changesOnly(mapOf(before.features), features, ['share'])
+  );
+}
+
+function mapOf(value: Value | undefined): DocData {
+  return isPlainMap(value) && !(value instanceof Timestamp) ? value : {};
+}
+
 /** A shareable group not on the Solo plan, with a join code: one that a newcomer may join. */
 function isJoinableByCode(group: DocData | undefined): group is DocData {
   return (
@@ -307,12 +488,17 @@ function isJoinableByCode(group: DocData | undefined): group is DocData {
 }
 
 function staysWithinMemberLimit(db: RuleReader, groupId: string): boolean {
-  const limit = readMemberLimit(db.getAfter(groupPath(groupId)));
-  return limit === unlimited || db.countAfter(`${groupPath(groupId)}/members`) <= limit;
+  const limit = readMemberLimit(db.get(groupPath(groupId)));
+  return limit === unlimited || db.count(`${groupPath(groupId)}/members`) <= limit;
+}
+
+function staysWithinListLimit(db: RuleReader, groupId: string): boolean {
+  const limit = readListLimit(db.get(groupPath(groupId)));
+  return limit === unlimited || db.count(`${groupPath(groupId)}/lists`) <= limit;
 }
 
 function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocData): boolean {
-  const group = db.getAfter(groupPath(groupId));
+  const group = db.get(groupPath(groupId));
   return isJoinableByCode(group) && membership.joinCodeLower === group.joinCodeLower;
 }
 
@@ -329,14 +515,17 @@ function filtersOn(shape: QueryShape, field: string, value: Value | null): boole
   return value !== null && shape.where?.field === field && valuesEqual(shape.where.value, value);
 }
 
+/** Whether a field differs between two versions of a document (absent and present differ). */
+function differs(before: DocData, after: DocData, field: string): boolean {
+  const a = before[field];
+  const b = after[field];
+  return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+}
+
 /** True when every top-level field that differs between the two versions is one of `allowed`. */
 function changesOnly(before: DocData, after: DocData, allowed: readonly string[]): boolean {
   const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const field of fields) {
-    if (allowed.includes(field)) continue;
-    const a = before[field];
-    const b = after[field];
-    if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) return false;
-  }
+  for (const field of fields)
+    if (!allowed.includes(field) && differs(before, after, field)) return false;
   return true;
 }

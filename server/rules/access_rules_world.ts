@@ -1,10 +1,12 @@
 // The households that the access-rule tests act in: an owner and a member of a Famille group with a join
-// code, an outsider (banned) in a Solo group of its own, and an administrator. Each case gets a new world.
+// code, an outsider (banned) in a Solo group of its own, an administrator, and another household that
+// none of them belongs to. Each case gets a new world.
 import { newId } from '../../src/platform/engine/paths';
-import { doc, serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
+import { serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
 import { runAdminCommand } from '../admin/admin_commands';
 import { openDatabase } from '../database';
 import { createAccount, storeFor } from '../testing/clients';
+import { writeDocuments } from '../testing/seed_documents';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 export type Who = 'owner' | 'member' | 'outsider' | 'admin' | 'nobody';
@@ -19,6 +21,10 @@ export interface WorldServer {
 
 export interface World {
   readonly G: string;
+  /** Another household, none of whose members has an account here: its owner Y, a shared list, an item. */
+  readonly GY: string;
+  readonly Y: string;
+  readonly listY: string;
   readonly GX: string;
   /** A Solo group that has a join code and claims to be shareable. */
   readonly GS: string;
@@ -67,6 +73,9 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   const { uid } = ws;
   const w: World = {
     G: newId(),
+    GY: newId(),
+    Y: newId(),
+    listY: newId(),
     GX: newId(),
     GS: newId(),
     GF: newId(),
@@ -137,6 +146,7 @@ export async function newWorld(ws: WorldServer): Promise<World> {
       role: 'member',
       joinedAt: serverTimestamp(),
     },
+
     [`groups/${w.GX}`]: { ownerId: uid.outsider, ...solo },
     [`groups/${w.GX}/members/${uid.outsider}`]: { uid: uid.outsider, role: 'owner' },
     [`groups/${w.GX}/lists/moved`]: {
@@ -151,6 +161,19 @@ export async function newWorld(ws: WorldServer): Promise<World> {
       shareEnabled: true,
       joinCodeLower: w.soloCode,
     },
+    [`groups/${w.GY}`]: {
+      ownerId: w.Y,
+      plan: 'famille',
+      type: 'famille',
+      memberLimit: 5,
+      listLimit: -1,
+      shareEnabled: true,
+      features: { share: true, barcode: false },
+    },
+    [`groups/${w.GY}/members/${w.Y}`]: { uid: w.Y, role: 'owner', joinedAt: serverTimestamp() },
+    [`groups/${w.GY}/lists/${w.listY}`]: { title: 'Y', createdBy: w.Y, shareEnabled: true },
+    [`groups/${w.GY}/lists/${w.listY}/items/i1`]: { name: 'pain', position: 1000, done: false },
+    [`users/${w.Y}`]: { activeGroupId: w.GY, groupId: w.GY, role: 'owner', email: 'y@example.fr' },
     [`users/${uid.owner}`]: { activeGroupId: w.G, groupId: w.G, role: 'owner' },
     [`users/${uid.member}`]: { activeGroupId: w.G, groupId: w.G, role: 'member' },
     [`users/${uid.outsider}`]: { activeGroupId: w.GX, groupId: w.GX, banned: true },
@@ -172,8 +195,6 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   };
   for (const list of Object.values(w.lists))
     docs[`groups/${w.G}/lists/${list}/items/i1`] = { name: 'lait', position: 1000, done: false };
-  const batch = ws.stores.admin.batch();
-  for (const [path, data] of Object.entries(docs)) batch.set(doc(path), data);
-  await batch.commit();
+  writeDocuments(ws.server.dataDir, docs);
   return w;
 }

@@ -1,39 +1,68 @@
-// What access rules may look at: the requester, and documents as they are and as a batch would leave them.
+// What access rules may look at: the requester, and the documents as the batch under check leaves them.
+import { parentPath } from '../../src/platform/engine/paths';
 import type { DocData } from '../../src/platform/engine/values';
 
+export interface DocumentChange {
+  readonly path: string;
+  /** Undefined when the document does not exist yet. */
+  readonly before: DocData | undefined;
+  /** Undefined when the batch deletes the document. */
+  readonly after: DocData | undefined;
+}
+
 export type ReadDocument = (path: string) => DocData | undefined;
-export type CountDocuments = (collectionPath: string) => number;
+
+/** The stored documents, as the store keeps them. */
+export interface StoredDocuments {
+  read: ReadDocument;
+  list(collectionPath: string): readonly { readonly path: string }[];
+}
+
+const noChanges: ReadonlyMap<string, DocumentChange> = new Map();
 
 /**
  * Reads documents for the rules and remembers which ones it read, so that a live read can be checked
- * again when one of them changes.
+ * again when one of them changes. Inside a batch every read shows the document as the whole batch
+ * leaves it: a list and its items created together, or a member moved with its lists, are judged on
+ * the outcome, never on a state that the batch replaces.
  */
 export class RuleReader {
   readonly consulted = new Set<string>();
 
   constructor(
     readonly uid: string | null,
-    private readonly readNow: ReadDocument,
-    /** The state after the batch under check; reads fall through to `readNow` outside a batch. */
-    private readonly readAfterBatch: ReadDocument = readNow,
-    /** How many documents a collection holds after the batch under check. */
-    private readonly countAfterBatch: CountDocuments = () => 0,
+    private readonly storage: StoredDocuments,
+    /** Every document the batch under check writes, by path; empty outside a batch. */
+    readonly changes: ReadonlyMap<string, DocumentChange> = noChanges,
   ) {}
 
-  /** The document as stored now (before the batch under check). */
+  /** The document as the batch under check leaves it (outside a batch, as stored). */
   get(path: string): DocData | undefined {
     this.consulted.add(path);
-    return this.readNow(path);
+    const change = this.changes.get(path);
+    return change ? change.after : this.storage.read(path);
   }
 
-  /** The document as the batch under check would leave it. */
-  getAfter(path: string): DocData | undefined {
+  /** The document as stored, before the batch under check: who asks is judged on this. */
+  stored(path: string): DocData | undefined {
     this.consulted.add(path);
-    return this.readAfterBatch(path);
+    return this.storage.read(path);
   }
 
-  /** How many documents the collection holds as the batch under check would leave it. */
-  countAfter(collectionPath: string): number {
-    return this.countAfterBatch(collectionPath);
+  /** Whether the batch under check creates the document (it was missing and will exist). */
+  creates(path: string): boolean {
+    const change = this.changes.get(path);
+    return change !== undefined && change.before === undefined && change.after !== undefined;
+  }
+
+  /** How many documents the collection holds as the batch under check leaves it. */
+  count(collectionPath: string): number {
+    const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
+    for (const [path, change] of this.changes) {
+      if (parentPath(path) !== collectionPath) continue;
+      if (change.after === undefined) paths.delete(path);
+      else paths.add(path);
+    }
+    return paths.size;
   }
 }

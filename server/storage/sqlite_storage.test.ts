@@ -65,15 +65,26 @@ describe('SQLite storage', () => {
     }
   });
 
-  it('keeps the index in step with rewrites and deletions', () => {
+  it('keeps the index in step with rewrites, removed fields and deletions', () => {
     const { sqlite } = engines();
-    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1' } }]);
-    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2' } }]);
-    const by = (owner: string) =>
-      sqlite.runQuery({ collection: 'c', where: { field: 'owner', value: owner } }).length;
-    expect([by('u1'), by('u2')]).toEqual([0, 1]);
+    const by = (field: string, value: Value) =>
+      sqlite.runQuery({ collection: 'c', where: { field, value } }).map((d) => d.path);
+    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1', n: 1, tag: 'x' } }]);
+    sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2', tag: 'x' } }]);
+    expect([by('owner', 'u1'), by('owner', 'u2'), by('n', 1), by('tag', 'x')]).toEqual([
+      [],
+      ['c/a'],
+      [],
+      ['c/a'],
+    ]);
+    // One batch that changes a document twice, the second time back to a value it had.
+    sqlite.commit([
+      { kind: 'update', path: 'c/a', data: { tag: 'y', n: 2 } },
+      { kind: 'update', path: 'c/a', data: { tag: 'x' } },
+    ]);
+    expect([by('tag', 'x'), by('tag', 'y'), by('n', 2)]).toEqual([['c/a'], [], ['c/a']]);
     sqlite.commit([{ kind: 'delete', path: 'c/a' }]);
-    expect(by('u2')).toBe(0);
+    expect([by('owner', 'u2'), by('tag', 'x'), by('n', 2)]).toEqual([[], [], []]);
   });
 
   it('rolls a failed batch back whole', () => {

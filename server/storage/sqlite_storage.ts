@@ -2,7 +2,7 @@
 import { decodeDoc, encodeDoc } from '../../src/platform/engine/codec';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
-import type { DocumentStorage } from '../../src/platform/engine/storage';
+import type { DocumentStorage, StoredState } from '../../src/platform/engine/storage';
 import type { DocData, Value } from '../../src/platform/engine/values';
 import type { Db } from '../database';
 import { indexKey, isIndexedField } from './index_keys';
@@ -24,6 +24,7 @@ export class SqliteStorage implements DocumentStorage {
   private readonly upsert;
   private readonly remove;
   private readonly unindex;
+  private readonly unindexField;
   private readonly index;
 
   constructor(private readonly db: Db) {
@@ -38,6 +39,9 @@ export class SqliteStorage implements DocumentStorage {
     );
     this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
     this.unindex = db.prepare<[string]>('DELETE FROM field_index WHERE path = ?');
+    this.unindexField = db.prepare<[string, string, string, string]>(
+      'DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND path = ?',
+    );
     this.index = db.prepare<[string, string, string, string]>(
       'INSERT OR IGNORE INTO field_index (collection, field, value, path) VALUES (?, ?, ?, ?)',
     );
@@ -57,22 +61,36 @@ export class SqliteStorage implements DocumentStorage {
     return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
   }
 
-  write(path: string, data: DocData | undefined): void {
-    this.unindex.run(path);
+  write(path: string, data: DocData | undefined, stored?: StoredState): void {
     if (data === undefined) {
+      this.unindex.run(path);
       this.remove.run(path);
       return;
     }
     const collection = parentPath(path);
     this.upsert.run(path, collection, JSON.stringify(encodeDoc(data)));
-    for (const [field, value] of Object.entries(data)) {
-      const key = isIndexedField(field) ? indexKey(value) : null;
-      if (key !== null) this.index.run(collection, field, key, path);
-    }
+    // With the stored state known, only the index rows of fields whose key changed are touched.
+    const old = stored ? indexKeys(stored.before) : null;
+    if (old === null) this.unindex.run(path);
+    const now = indexKeys(data);
+    for (const [field, key] of old ?? [])
+      if (now.get(field) !== key) this.unindexField.run(collection, field, key, path);
+    for (const [field, key] of now)
+      if (old?.get(field) !== key) this.index.run(collection, field, key, path);
   }
 
   transaction<T>(body: () => T): T {
     // better-sqlite3 turns a nested call into a savepoint, so an inner failure undoes only its part.
     return this.db.transaction(body)();
   }
+}
+
+/** The index key of each indexed field of a document. */
+function indexKeys(data: DocData | undefined): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const [field, value] of Object.entries(data ?? {})) {
+    const key = isIndexedField(field) ? indexKey(value) : null;
+    if (key !== null) keys.set(field, key);
+  }
+  return keys;
 }

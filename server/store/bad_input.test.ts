@@ -79,6 +79,17 @@ describe('bad input on the store socket', () => {
       id: 7,
     },
     {
+      title: 'a batch id that is no short plain text',
+      frame: JSON.stringify({
+        id: 7,
+        op: 'commit',
+        steps: [{ kind: 'set', path: 'open/a', data: {} }],
+        batchId: 'a b;DROP',
+      }),
+      code: 'invalid-argument',
+      id: 7,
+    },
+    {
       title: 'a query with a bad limit',
       frame: JSON.stringify({ id: 8, op: 'query', query: { collection: 'open', limit: -1 } }),
       code: 'invalid-argument',

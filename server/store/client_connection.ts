@@ -3,12 +3,14 @@ import { decodeQueryShape, decodeSteps } from '../../src/platform/engine/codec';
 import type { WatchTarget } from '../../src/platform/engine/engine';
 import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import {
+  batchIdPattern,
   maxMessageBytes,
   type ServerMessage,
   type WireDoc,
   type WireError,
 } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
+import type { BatchAnswer, GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
 import { internalError, wireDoc, wireDocs, wireError } from './wire';
@@ -54,10 +56,18 @@ export class ClientConnection implements LiveReadOwner {
   private token: string | null = null;
   private signedIn: string | null = null;
   private readonly reads = new Map<number, LiveRead>();
+  /**
+   * Requests are answered in the order sent. While a commit of this connection is on its way, later
+   * requests wait for it, except further commits, which join the same queue of commits at once.
+   */
+  private waiting: Promise<unknown> | null = null;
+  private waitingFor = 0;
+  private onlyCommitsWaiting = true;
 
   constructor(
     private readonly socket: SocketLike,
     private readonly store: GuardedStore,
+    private readonly committer: GroupCommitter,
     private readonly live: LiveReads,
     private readonly sessions: SessionDirectory,
     private readonly log: ServerLog,
@@ -82,13 +92,57 @@ export class ClientConnection implements LiveReadOwner {
       }
       const request = parseRequest(typeof data === 'string' ? data : data.toString('utf8'));
       id = request.id;
-      this.checkSession();
-      this.reply(id, this.answer(request));
+      if (this.waiting === null || (request.op === 'commit' && this.onlyCommitsWaiting)) {
+        this.handle(request);
+        return;
+      }
+      this.onlyCommitsWaiting = false;
+      this.wait(this.waiting.then(() => this.handle(request)));
     } catch (error) {
-      const wire = error instanceof RequestError ? error.wire : wireError(error);
-      if (wire === null) this.log.error('store request failed', error);
-      this.send({ id, ok: false, error: wire ?? internalError });
+      this.refuse(id, error);
     }
+  }
+
+  private handle(request: Request): void {
+    try {
+      this.checkSession();
+      if (request.op === 'commit') this.wait(this.commit(request));
+      else this.reply(request.id, this.answer(request));
+    } catch (error) {
+      this.refuse(request.id, error);
+    }
+  }
+
+  private wait(done: Promise<unknown>): void {
+    this.waitingFor++;
+    const settled = done.finally(() => {
+      if (--this.waitingFor > 0) return;
+      this.waiting = null;
+      this.onlyCommitsWaiting = true;
+    });
+    this.waiting = this.waiting === null ? settled : Promise.all([this.waiting, settled]);
+  }
+
+  /** Queues the batch for the next group commit; the reply goes out once it is durable. */
+  private commit(request: Request): Promise<void> {
+    const steps = decodeSteps(request.steps);
+    const batchId = batchIdOf(request);
+    return this.committer
+      .submit(this.uid, steps, batchId)
+      .then((answer) => this.answerCommit(request.id, answer));
+  }
+
+  private answerCommit(id: number, answer: BatchAnswer): void {
+    if ('fault' in answer) return this.refuse(id, answer.fault);
+    const replayed = answer.replayed ? { replayed: true as const } : {};
+    if (answer.outcome.ok) this.send({ id, ok: true, ...replayed });
+    else this.send({ id, ok: false, error: answer.outcome.error, ...replayed });
+  }
+
+  private refuse(id: number | null, error: unknown): void {
+    const wire = error instanceof RequestError ? error.wire : wireError(error);
+    if (wire === null) this.log.error('store request failed', error);
+    this.send({ id, ok: false, error: wire ?? internalError });
   }
 
   /** Ends the session on this socket if it is over (signed out elsewhere, password reset, ban). */
@@ -137,9 +191,6 @@ export class ClientConnection implements LiveReadOwner {
         return { docs: wireDocs(this.store.runQuery(this.uid, decodeQueryShape(request.query))) };
       case 'count':
         return { count: this.store.countQuery(this.uid, decodeQueryShape(request.query)) };
-      case 'commit':
-        this.store.commit(this.uid, decodeSteps(request.steps));
-        return {};
       case 'listen': {
         const sub = subOf(request);
         if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);
@@ -209,6 +260,14 @@ function textOf(request: Request, field: string): string {
   const value = request[field];
   if (typeof value !== 'string') throw badRequest(`"${field}" must be a text.`);
   return value;
+}
+
+function batchIdOf(request: Request): string | undefined {
+  const batchId = request.batchId;
+  if (batchId === undefined) return undefined;
+  if (typeof batchId !== 'string' || !batchIdPattern.test(batchId))
+    throw badRequest('"batchId" must be 1 to 64 letters, digits, "_" or "-".');
+  return batchId;
 }
 
 function subOf(request: Request): number {

@@ -1,22 +1,32 @@
 // The store operations of one requester, each checked against the access rules before it runs.
-import {
-  checkCollectionPath,
-  checkDocumentPath,
-  parentPath,
-} from '../../src/platform/engine/paths';
+import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
-import { maxBatchSteps, type DocumentEngine } from '../../src/platform/engine/engine';
+import {
+  afterStates,
+  checkBatch,
+  type DocumentEngine,
+  type WrittenDocument,
+} from '../../src/platform/engine/engine';
 import type { AccessRules, DocumentChange } from '../rules/access_rules';
-import { RuleReader } from '../rules/rule_reader';
+import { RuleReader, type ReadDocument, type StoredDocuments } from '../rules/rule_reader';
 
 export class PermissionDenied extends Error {
   readonly code = 'permission-denied';
   constructor(what: string) {
     super(`Missing or insufficient permissions: ${what}.`);
   }
+}
+
+/** Reads each document once: the rules of one batch, or of one round of deliveries, ask for few. */
+export function readingOnce(read: ReadDocument): ReadDocument {
+  const seen = new Map<string, DocData | undefined>();
+  return (path) => {
+    if (!seen.has(path)) seen.set(path, read(path));
+    return seen.get(path);
+  };
 }
 
 /** A batch that landed: who wrote it and each document it touched, as it was and as it became. */
@@ -28,15 +38,21 @@ export interface CommittedBatch {
 /** Hears of every batch that landed; it must return at once (work of its own goes to a later turn). */
 export type CommitObserver = (batch: CommittedBatch) => void;
 
+export type CommitBatch = (uid: string | null, steps: readonly WriteStep[]) => Promise<void>;
+
+/** The changes of a batch, as observers hear them. */
+export function changesOf(written: ReadonlyMap<string, WrittenDocument>): DocumentChange[] {
+  return [...written].map(([path, { before, after }]) => ({ path, before, after }));
+}
+
 export class GuardedStore {
   private readonly commitObservers = new Set<CommitObserver>();
+  private committer: CommitBatch | null = null;
 
   constructor(
     readonly engine: DocumentEngine,
     private readonly storage: DocumentStorage,
     readonly rules: AccessRules,
-    /** Told the paths of every commit that landed, after the engine has delivered it. */
-    private readonly onCommitted: (paths: ReadonlySet<string>) => void = () => {},
   ) {}
 
   /** Adds an observer of committed batches; returns the function that removes it. */
@@ -45,8 +61,49 @@ export class GuardedStore {
     return () => this.commitObservers.delete(observer);
   }
 
-  reader(uid: string | null): RuleReader {
-    return new RuleReader(uid, (path) => this.storage.read(path));
+  /** Sends the batches of commit() through the server's group commits. */
+  commitThrough(committer: CommitBatch): void {
+    this.committer = committer;
+  }
+
+  /**
+   * Commits a batch written by `uid`, judged by the rules: through the group commits on a running
+   * server, or at once on a store of its own (tools and tests).
+   */
+  commit(uid: string | null, steps: readonly WriteStep[]): Promise<void> {
+    if (this.committer) return this.committer(uid, steps);
+    try {
+      const written = this.storage.transaction(() => {
+        const prepared = this.prepare(uid, steps, Timestamp.now());
+        this.engine.write(prepared);
+        return prepared;
+      });
+      this.engine.notify(afterStates(written));
+      this.announce({ uid, changes: changesOf(written) });
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Tells the observers of a batch once it is durable. */
+  announce(batch: CommittedBatch): void {
+    for (const observer of this.commitObservers) {
+      try {
+        observer(batch);
+      } catch {
+        // The batch has landed: an observer's own failure must not report it as failed.
+      }
+    }
+  }
+
+  /** The rules' view of the store for `uid`; `read` lets several judgements share their reads. */
+  reader(uid: string | null, read: ReadDocument = (path) => this.storage.read(path)): RuleReader {
+    return new RuleReader(uid, this.documents(read));
+  }
+
+  private documents(read: ReadDocument): StoredDocuments {
+    return { read, list: (collectionPath) => this.storage.list(collectionPath) };
   }
 
   getDocument(uid: string | null, path: string): DocData | undefined {
@@ -72,64 +129,41 @@ export class GuardedStore {
     return this.engine.runQuery(shape).length;
   }
 
-  /** Checks every document the batch touches, as the whole batch would leave it, then commits. */
-  commit(uid: string | null, steps: readonly WriteStep[]): void {
-    // The engine checks these too; checking first spares the rules a batch that cannot land.
-    if (steps.length > maxBatchSteps) {
-      this.engine.commit(steps);
-      return;
-    }
-    for (const step of steps) checkDocumentPath(step.path);
-    const before = new Map<string, DocData | undefined>();
-    const after = new Map<string, DocData | undefined>();
-    const time = Timestamp.now();
+  /**
+   * Judges a batch against the rules, every document it touches as the whole batch would leave it, and
+   * returns what it writes; nothing is written. Each document is read once.
+   */
+  prepare(
+    uid: string | null,
+    steps: readonly WriteStep[],
+    time: Timestamp,
+  ): Map<string, WrittenDocument> {
+    checkBatch(steps);
+    const read = readingOnce((path) => this.storage.read(path));
+    const written = new Map<string, WrittenDocument>();
     let failure: WriteError | null = null;
     for (const step of steps) {
-      if (!before.has(step.path)) before.set(step.path, this.storage.read(step.path));
-      const current = after.has(step.path) ? after.get(step.path) : before.get(step.path);
+      const known = written.get(step.path);
+      const before = known ? known.before : read(step.path);
+      const current = known ? known.after : before;
       try {
-        after.set(step.path, applyStep(step, current, time));
+        written.set(step.path, { before, after: applyStep(step, current, time) });
       } catch (error) {
         // An update of a missing document: judged as leaving it missing, so that a refusal does not
         // tell a stranger whether the document exists.
         if (!(error instanceof WriteError) || error.code !== 'not-found') throw error;
         failure = error;
-        after.set(step.path, current);
+        written.set(step.path, { before, after: current });
         break;
       }
     }
-    const readAfter = (path: string) =>
-      after.has(path) ? after.get(path) : this.storage.read(path);
-    const countAfter = (collectionPath: string) => {
-      const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));
-      for (const [path, data] of after) {
-        if (parentPath(path) !== collectionPath) continue;
-        if (data === undefined) paths.delete(path);
-        else paths.add(path);
-      }
-      return paths.size;
-    };
-    for (const [path, previous] of before) {
-      const db = new RuleReader(uid, (p) => this.storage.read(p), readAfter, countAfter);
-      if (!this.rules.mayWrite({ path, before: previous, after: after.get(path) }, db))
-        throw new PermissionDenied(`write ${path}`);
-    }
+    const changes = new Map(
+      [...written].map(([path, { before, after }]) => [path, { path, before, after }]),
+    );
+    const db = new RuleReader(uid, this.documents(read), changes);
+    for (const change of changes.values())
+      if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
-    this.engine.commit(steps);
-    this.onCommitted(new Set(before.keys()));
-    if (this.commitObservers.size > 0) {
-      const changes = [...before].map(([path, previous]) => ({
-        path,
-        before: previous,
-        after: after.get(path),
-      }));
-      for (const observer of this.commitObservers) {
-        try {
-          observer({ uid, changes });
-        } catch {
-          // The batch has landed: an observer's own failure must not report it as failed.
-        }
-      }
-    }
+    return written;
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
-// A live read that becomes forbidden ends with "permission-denied", without waiting for a resubscribe.
+// A live read that becomes forbidden ends with "permission-denied", without waiting for a resubscribe;
+// an allowed one is not judged again at every delivery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Deliveries, settle } from '../../tests/contract/wait';
 import {
@@ -9,7 +10,14 @@ import {
   type DocSnapshot,
   type QuerySnapshot,
 } from '../../src/platform/store';
+import { DocumentEngine } from '../../src/platform/engine/engine';
+import { MapStorage } from '../../src/platform/engine/storage';
+import { Timestamp } from '../../src/platform/engine/values';
+import type { WriteStep } from '../../src/platform/engine/writes';
+import { createAccessRules, type AccessRules } from '../rules/access_rules';
 import { newWorld, openWorldServer, type WorldServer } from '../rules/access_rules_world';
+import { GuardedStore } from './guarded_store';
+import { LiveReads, type LiveReadOwner } from './live_reads';
 
 describe('live reads under the access rules', () => {
   let ws: WorldServer;
@@ -88,5 +96,79 @@ describe('live reads under the access rules', () => {
     await expect.poll(() => seen.errors.length).toBe(1);
     expect(seen.errors[0]).toMatchObject({ code: 'permission-denied' });
     expect(seen.all).toEqual([]);
+  });
+});
+
+describe('judging live reads', () => {
+  const items = 'groups/G/lists/L/items';
+  function hub() {
+    const storage = new MapStorage();
+    const engine = new DocumentEngine(storage);
+    const rules = createAccessRules();
+    let judged = 0;
+    const counting: AccessRules = {
+      ...rules,
+      mayQuery: (shape, db) => {
+        judged++;
+        return rules.mayQuery(shape, db);
+      },
+    };
+    const store = new GuardedStore(engine, storage, counting);
+    const live = new LiveReads(store);
+    const land = (uid: string | null, steps: WriteStep[], checked = true) => {
+      const time = Timestamp.now();
+      const written = checked ? store.prepare(uid, steps, time) : engine.resolve(steps, time);
+      engine.write(written);
+      const changes = [...written].map(([path, doc]) => ({ path, ...doc }));
+      live.committed([{ uid, changes }]);
+    };
+    land(
+      null,
+      [
+        { kind: 'set', path: 'users/u1', data: {} },
+        { kind: 'set', path: 'groups/G', data: { ownerId: 'u0' } },
+        { kind: 'set', path: 'groups/G/members/u1', data: { role: 'member' } },
+        { kind: 'set', path: 'groups/G/lists/L', data: { createdBy: 'u1', shareEnabled: false } },
+      ],
+      false,
+    );
+    const sent: Record<string, unknown>[] = [];
+    const owner: LiveReadOwner = {
+      uid: 'u1',
+      send: (message) => sent.push(message),
+      sendText: (text) => sent.push(JSON.parse(text)),
+      ended: () => {},
+    };
+    live.open(owner, 1, {
+      kind: 'query',
+      shape: { collection: items, orderBy: { field: 'position', direction: 'asc' } },
+    });
+    return { land, sent, judged: () => judged };
+  }
+
+  it('judges a live query once, and again only when a document it consulted changes', () => {
+    const { land, sent, judged } = hub();
+    for (let i = 0; i < 5; i++)
+      land('u1', [{ kind: 'set', path: `${items}/i${i}`, data: { name: `n${i}`, position: i } }]);
+    expect(sent.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(judged()).toBe(1);
+    land('u1', [{ kind: 'update', path: 'groups/G/lists/L', data: { shareEnabled: true } }]);
+    expect(judged()).toBe(2);
+    expect(sent.every((m) => !('error' in m))).toBe(true);
+  });
+
+  it('ends a read that the batch makes forbidden before it hears of the batch', () => {
+    const { land, sent } = hub();
+    land(
+      null,
+      [
+        { kind: 'delete', path: 'groups/G/members/u1' },
+        { kind: 'set', path: `${items}/secret`, data: { name: 'secret', position: 1 } },
+      ],
+      false,
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ sub: 1, error: { code: 'permission-denied' } });
+    expect(JSON.stringify(sent)).not.toContain('secret"');
   });
 });

@@ -1,13 +1,21 @@
-// Live documents and live queries of every connection. Each one is checked against the rules when it
-// starts, at every delivery, and whenever a document its rule consulted changes (a membership ends, a
-// list stops being shared, an administrator loses the flag); one that becomes forbidden gets an error.
-// Clients that follow the same document or query share one engine watch, and each result is encoded once.
+// Live documents and live queries of every connection. Access is judged when a read starts, and again
+// only when a document that the judgement consulted changes (a membership ends, a list stops being
+// shared, an administrator loses the flag) or the connection's session does; one that becomes forbidden
+// gets an error. A live document is judged with each new state too, as its rules read the document.
+// Clients that follow the same document or query share one engine watch: a query's whole result goes to
+// a reader once, when it joins, and after that only the changes, each encoded once for all its readers.
 import { encodeQueryShape } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
+import type { DocData } from '../../src/platform/engine/values';
 import type { WireError } from '../../src/platform/remote/protocol';
-import type { GuardedStore } from './guarded_store';
-import { PermissionDenied } from './guarded_store';
-import { wireResult } from './wire';
+import {
+  PermissionDenied,
+  readingOnce,
+  type CommittedBatch,
+  type GuardedStore,
+} from './guarded_store';
+import { wireChanges, wireResult } from './wire';
+import type { ReadDocument } from '../rules/rule_reader';
 
 export interface LiveReadOwner {
   /** Who asks now; it may change while the read lives (another session on the same socket). */
@@ -23,8 +31,8 @@ interface SharedWatch {
   readonly readers: Set<LiveRead>;
   stop: () => void;
   last: WatchResult;
-  /** The last result in its JSON wire form. */
-  text: string;
+  /** The last result whole, in its JSON wire form; made when a reader joins, dropped at a change. */
+  wholeText: string | null;
 }
 
 function targetKey(target: WatchTarget): string {
@@ -36,6 +44,8 @@ function targetKey(target: WatchTarget): string {
 export class LiveReads {
   private readonly dependents = new Map<string, Set<LiveRead>>();
   private readonly watches = new Map<string, SharedWatch>();
+  /** Reads of the round of judgements under way, shared by all of them. */
+  private roundReads: ReadDocument | null = null;
 
   constructor(readonly store: GuardedStore) {}
 
@@ -45,12 +55,36 @@ export class LiveReads {
     return read;
   }
 
-  /** Re-checks the live reads whose rules consulted one of these documents. */
-  changed(paths: ReadonlySet<string>): void {
+  /**
+   * Durable batches: first the reads that consulted a changed document are judged again, so that one
+   * that became forbidden hears nothing of the change; then the watches deliver.
+   */
+  committed(batches: readonly CommittedBatch[]): void {
+    const stored = new Map<string, DocData | undefined>();
+    for (const batch of batches)
+      for (const { path, after } of batch.changes) {
+        stored.delete(path);
+        stored.set(path, after);
+      }
+    this.inRound(() => {
+      this.changed(stored.keys());
+      this.store.engine.notify(stored);
+    });
+  }
+
+  /** Judges again the live reads whose rules consulted one of these documents. */
+  changed(paths: Iterable<string>): void {
     const affected = new Set<LiveRead>();
     for (const path of paths)
       for (const read of this.dependents.get(path) ?? []) affected.add(read);
-    for (const read of affected) read.recheck();
+    this.inRound(() => {
+      for (const read of affected) read.recheck();
+    });
+  }
+
+  /** @internal The rules' reader for a judgement; within a round, documents are read once. */
+  reader(uid: string | null) {
+    return this.store.reader(uid, this.roundReads ?? undefined);
   }
 
   /** @internal Adds a reader to the watch of its target, and hands it the current result. */
@@ -59,25 +93,30 @@ export class LiveReads {
     const existing = this.watches.get(key);
     if (existing) {
       existing.readers.add(read);
-      read.deliver(existing.last, existing.text);
+      existing.wholeText ??= JSON.stringify(wireResult(existing.last));
+      read.deliverWhole(existing.last, existing.wholeText);
       return;
     }
     const shared: SharedWatch = {
       readers: new Set([read]),
       stop: () => {},
-      last: { kind: 'query', docs: [] },
-      text: '',
+      last: { kind: 'doc', path: '', data: undefined },
+      wholeText: null,
     };
     this.watches.set(key, shared);
-    shared.stop = this.store.engine.watch(
-      target,
-      (result) => {
-        shared.last = result;
-        shared.text = JSON.stringify(wireResult(result));
-        for (const reader of [...shared.readers]) reader.deliver(result, shared.text);
-      },
-      this,
-    );
+    let first = true;
+    shared.stop = this.store.engine.watch(target, (result) => {
+      shared.last = result;
+      shared.wholeText = null;
+      if (first || result.kind === 'doc') {
+        first = false;
+        shared.wholeText = JSON.stringify(wireResult(result));
+        for (const reader of [...shared.readers]) reader.deliverWhole(result, shared.wholeText);
+        return;
+      }
+      const text = JSON.stringify(wireChanges(result.changes));
+      for (const reader of [...shared.readers]) reader.deliverChanges(text);
+    });
     // The first delivery ran inside watch(); a reader refused there has left already.
     if (shared.readers.size === 0) this.drop(key, shared);
   }
@@ -94,6 +133,16 @@ export class LiveReads {
   private drop(key: string, shared: SharedWatch): void {
     shared.stop();
     if (this.watches.get(key) === shared) this.watches.delete(key);
+  }
+
+  private inRound(body: () => void): void {
+    if (this.roundReads !== null) return body();
+    this.roundReads = readingOnce((path) => this.store.engine.getDocument(path));
+    try {
+      body();
+    } finally {
+      this.roundReads = null;
+    }
   }
 
   /** @internal */
@@ -116,6 +165,7 @@ export class LiveRead {
   private consulted: ReadonlySet<string> = new Set();
   private joined = false;
   private closed = false;
+  private seq = 0;
 
   constructor(
     private readonly hub: LiveReads,
@@ -129,13 +179,18 @@ export class LiveRead {
   }
 
   start(): void {
-    if (!this.allowed(this.current())) return this.fail();
+    const data =
+      this.target.kind === 'doc' ? this.hub.store.engine.getDocument(this.target.path) : undefined;
+    if (!this.allowed(data)) return this.fail();
     this.joined = true;
     this.hub.join(this, this.target);
   }
 
   recheck(): void {
-    if (!this.closed && !this.allowed(this.current())) this.fail();
+    if (this.closed) return;
+    const data =
+      this.target.kind === 'doc' ? this.hub.store.engine.getDocument(this.target.path) : undefined;
+    if (!this.allowed(data)) this.fail();
   }
 
   close(): void {
@@ -145,26 +200,26 @@ export class LiveRead {
     this.hub.track(this, this.consulted, new Set());
   }
 
-  /** @internal One result of the shared watch, with its JSON form. */
-  deliver(result: WatchResult, text: string): void {
+  /** @internal A whole result, with its JSON form: a live document's every state, a query's first. */
+  deliverWhole(result: WatchResult, text: string): void {
     if (this.closed) return;
-    if (!this.allowed(result)) return this.fail();
-    this.owner.sendText(`{"sub":${this.sub},"result":${text}}`);
+    // A document's rules read the document itself: each new state is judged.
+    if (result.kind === 'doc' && this.seq > 0 && !this.allowed(result.data)) return this.fail();
+    this.owner.sendText(`{"sub":${this.sub},"seq":${++this.seq},"result":${text}}`);
   }
 
-  private current(): WatchResult {
-    const engine = this.hub.store.engine;
-    return this.target.kind === 'doc'
-      ? { kind: 'doc', path: this.target.path, data: engine.getDocument(this.target.path) }
-      : { kind: 'query', docs: [] };
+  /** @internal What changed in a query's result, in its JSON form. */
+  deliverChanges(text: string): void {
+    if (this.closed || this.seq === 0) return;
+    this.owner.sendText(`{"sub":${this.sub},"seq":${++this.seq},"changes":${text}}`);
   }
 
-  private allowed(result: WatchResult): boolean {
-    const db = this.hub.store.reader(this.owner.uid);
+  private allowed(data: DocData | undefined): boolean {
+    const db = this.hub.reader(this.owner.uid);
     const rules = this.hub.store.rules;
     const ok =
       this.target.kind === 'doc'
-        ? rules.mayRead(this.target.path, result.kind === 'doc' ? result.data : undefined, db)
+        ? rules.mayRead(this.target.path, data, db)
         : rules.mayQuery(this.target.shape, db);
     this.hub.track(this, this.consulted, db.consulted);
     this.consulted = db.consulted;

@@ -59,7 +59,9 @@ describe('the server process', { timeout: 60_000 }, () => {
     const batch = writer.batch();
     for (let n = 1; n <= 20; n++) batch.set(doc(`open/r/items/i${n}`), { n });
     await batch.commit();
+    // The writer hears back before the watchers are told: the stop may come before that delivery.
     await first.stop('SIGKILL');
+    const deliveredBefore = seen.all.length;
 
     const failure = await writer.setDoc(doc('open/r/items/late'), { n: 99 }).then(
       () => null,
@@ -70,7 +72,7 @@ describe('the server process', { timeout: 60_000 }, () => {
     const second = await serve(portOf(first));
     // The same session, the same live query: delivered again, with all twenty items.
     const again = await seen.until(
-      (s) => s.size === 20 && seen.all.indexOf(s) > 1,
+      (s) => s.size === 20 && seen.all.indexOf(s) >= deliveredBefore,
       'the items after the restart',
     );
     expect(again.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));

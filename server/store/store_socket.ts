@@ -6,6 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
 import { ClientConnection, type SessionDirectory } from './client_connection';
+import type { GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveReads } from './live_reads';
 
@@ -19,6 +20,7 @@ export interface StoreSocket {
 export function attachStoreSocket(
   server: Server,
   store: GuardedStore,
+  committer: GroupCommitter,
   live: LiveReads,
   sessions: SessionDirectory,
   log: ServerLog,
@@ -39,7 +41,7 @@ export function attachStoreSocket(
   server.on('upgrade', onUpgrade);
 
   wss.on('connection', (ws: WebSocket) => {
-    const connection = new ClientConnection(ws, store, live, sessions, log);
+    const connection = new ClientConnection(ws, store, committer, live, sessions, log);
     connections.set(ws, connection);
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));

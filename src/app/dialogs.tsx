@@ -27,6 +27,8 @@ export interface ConfirmOptions {
   /** The button that answers yes. */
   readonly confirmLabel: string;
   readonly cancelLabel?: string;
+  /** The yes button deletes, removes or leaves: it is drawn in red, apart from "Annuler". */
+  readonly destructive?: boolean;
 }
 
 export interface InputOptions {
@@ -234,7 +236,16 @@ function OneDialog({
         ) : (
           <>
             <Button onClick={cancel}>{request.options.cancelLabel ?? cancelLabel}</Button>
-            <Button onClick={accept}>{request.options.confirmLabel}</Button>
+            <Button
+              onClick={accept}
+              sx={
+                request.kind === 'confirm' && request.options.destructive
+                  ? { color: 'error.main' }
+                  : undefined
+              }
+            >
+              {request.options.confirmLabel}
+            </Button>
           </>
         )}
       </DialogActions>

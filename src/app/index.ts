@@ -17,7 +17,13 @@ export {
 export { useBackEntry } from './back_stack';
 export { useIsShown, useScreen, type ScreenHandle } from './screen';
 export { ScreenPart } from './screen_part';
-export { SnackHost, snackDurationMs, useIsSnackShown, useShowSnack } from './snack';
+export {
+  SnackHost,
+  snackDurationMs,
+  useIsSnackShown,
+  useShowSnack,
+  type SnackAction,
+} from './snack';
 export {
   cancelLabel,
   useDialogs,
@@ -32,4 +38,7 @@ export { AppError, bareErrorText, errorText } from './app_error';
 export { besideFieldButtonSx } from './field_button';
 export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
+export { useDeviceFlag } from './device_preference';
+export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
+export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
 export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';

@@ -9,19 +9,29 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useScreen, type ScreenHandle } from './screen';
 
 /** How long a message stays, as a phone's short message does. */
 export const snackDurationMs = 4000;
+/** A message with a button stays longer, so there is time to reach the button. */
+export const snackWithActionDurationMs = 7000;
+
+/** A button beside the message, such as "Annuler" after a deletion. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
 
 interface SnackRequest {
   readonly id: number;
   readonly message: string;
   readonly owner: ScreenHandle;
+  readonly action?: SnackAction;
 }
 
-type Show = (message: string, owner: ScreenHandle) => void;
+type Show = (message: string, owner: ScreenHandle, action?: SnackAction) => void;
 
 const SnackContext = createContext<Show | null>(null);
 /** The screen whose message is on screen, if any. */
@@ -34,16 +44,16 @@ export function useIsSnackShown(): boolean {
 }
 
 /**
- * `showSnack(message)` for the calling component's screen. A new message replaces the one shown.
- * Nothing is shown once the screen has closed.
+ * `showSnack(message, action?)` for the calling component's screen. A new message replaces the one
+ * shown. Nothing is shown once the screen has closed.
  */
-export function useShowSnack(): (message: string) => void {
+export function useShowSnack(): (message: string, action?: SnackAction) => void {
   const show = useContext(SnackContext);
   const screen = useScreen();
   if (!show) throw new Error('useShowSnack is used outside the SnackHost.');
   return useCallback(
-    (message: string) => {
-      if (screen.isOpen()) show(message, screen);
+    (message: string, action?: SnackAction) => {
+      if (screen.isOpen()) show(message, screen, action);
     },
     [show, screen],
   );
@@ -54,8 +64,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
 
-  const show = useCallback<Show>((message, owner) => {
-    setCurrent({ id: nextId.current++, message, owner });
+  const show = useCallback<Show>((message, owner, action) => {
+    setCurrent({ id: nextId.current++, message, owner, action });
     setOpen(true);
   }, []);
 
@@ -74,7 +84,21 @@ export function SnackHost({ children }: { children: ReactNode }) {
         key={current?.id}
         open={open && current !== null}
         message={current?.message}
-        autoHideDuration={snackDurationMs}
+        action={
+          current?.action && (
+            <Button
+              // Light green on the message's dark grey: the theme's dark green would not read there.
+              sx={{ color: '#B9E49B', minWidth: 48, minHeight: 48 }}
+              onClick={() => {
+                setOpen(false);
+                current.action?.onAction();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
+        autoHideDuration={current?.action ? snackWithActionDurationMs : snackDurationMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}

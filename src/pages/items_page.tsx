@@ -15,27 +15,37 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import CategoryIcon from '@mui/icons-material/CategoryOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   ScreenAppBar,
   besideFieldButtonSx,
   errorText,
+  useDeviceFlag,
+  useDialogs,
   useIsShown,
   useLiveQuery,
   useShowSnack,
 } from '../app';
-import { itemsCollection } from '../data/schema';
+import { itemsCollection, readText } from '../data/schema';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot } from '../platform/store';
 import { WidgetSyncService } from '../services/widget_sync_service';
 import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
-import { PlainItemRows, ReorderableItemRows } from './items/item_rows';
+import {
+  AisleItemRows,
+  PlainItemRows,
+  ReorderableItemRows,
+  type RowActions,
+} from './items/item_rows';
 import {
   _getCurrentUserDisplayName,
   addItemLines,
   deleteItem,
+  editItem,
   isDone,
+  restoreItem,
   toggleDone,
 } from './items/item_writes';
 import { progressOf } from './items/progress';
@@ -54,11 +64,19 @@ function addedMessage(count: number): string {
   return count === 1 ? '1 article ajouté' : `${count} articles ajoutés`;
 }
 
+const sortByAisleLabel = 'Trier par rayon';
+export const deletedMessage = 'Article supprimé';
+export const undoLabel = 'Annuler';
+export const editTitle = "Modifier l'article";
+
 export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
   const isShown = useIsShown();
   const showSnack = useShowSnack();
   const [input, setInput] = useState('');
   const [hideChecked, setHideChecked] = useState(false);
+  // Each device keeps its own choice; the shared order is never changed by it.
+  const [byAisle, setByAisle] = useDeviceFlag('itemsByAisle', false);
+  const dialogs = useDialogs();
   const _isSyncingWidget = useRef(false);
   const _isEnsuringPositions = useRef(false);
 
@@ -112,32 +130,76 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     if (isShown()) showSnack(addedMessage(lines.length));
   };
 
-  const onToggle = useCallback(
-    (item: DocSnapshot, shownDone: boolean) => {
-      toggleDone(groupId, listId, item.id, shownDone).then(
-        _syncWidgetForCurrentList,
-        (error: unknown) => logFailure('coche article', error),
-      );
-    },
-    [groupId, listId, _syncWidgetForCurrentList, logFailure],
-  );
-
-  const onDelete = useCallback(
-    async (item: DocSnapshot) => {
+  const actions = useMemo<RowActions>(() => {
+    const onDelete = async (item: DocSnapshot) => {
+      // Kept whole, so that "Annuler" brings back the same item: id, fields and position.
+      const data = item.data();
       try {
         await deleteItem(groupId, listId, item.id);
       } catch (error) {
         logFailure('suppression article', error);
         throw error;
       }
+      if (data && isShown())
+        showSnack(deletedMessage, {
+          label: undoLabel,
+          onAction: () => {
+            restoreItem(groupId, listId, item.id, data).then(
+              _syncWidgetForCurrentList,
+              (error: unknown) => {
+                logFailure('restauration article', error);
+                if (isShown()) showSnack(`Erreur restauration : ${errorText(error)}`);
+              },
+            );
+          },
+        });
       await _syncWidgetForCurrentList();
-    },
-    [groupId, listId, _syncWidgetForCurrentList, logFailure],
-  );
+    };
+    const onEdit = (item: DocSnapshot) => {
+      void (async () => {
+        const typed = readText(item.data(), 'name');
+        const text = await dialogs.input({
+          title: editTitle,
+          initialValue: typed,
+          placeholder: addHint,
+          confirmLabel: 'Enregistrer',
+          autoCapitalize: 'sentences',
+        });
+        const next = text?.trim() ?? '';
+        if (next === '' || next === typed) return;
+        try {
+          await editItem(groupId, listId, item.id, next);
+        } catch (error) {
+          logFailure('modification article', error);
+          if (isShown()) showSnack(`Erreur modification : ${errorText(error)}`);
+          return;
+        }
+        await _syncWidgetForCurrentList();
+      })();
+    };
+    const onToggle = (item: DocSnapshot, shownDone: boolean) => {
+      toggleDone(groupId, listId, item.id, shownDone).then(
+        _syncWidgetForCurrentList,
+        (error: unknown) => logFailure('coche article', error),
+      );
+    };
+    return { onToggle, onDelete, onEdit };
+  }, [groupId, listId, _syncWidgetForCurrentList, logFailure, showSnack, isShown, dialogs]);
 
   return (
     <Box sx={{ minHeight: '100%' }}>
       <ScreenAppBar title={listName}>
+        <Tooltip title={sortByAisleLabel}>
+          <IconButton
+            color="inherit"
+            aria-label={sortByAisleLabel}
+            aria-pressed={byAisle}
+            onClick={() => setByAisle(!byAisle)}
+            sx={byAisle ? { bgcolor: 'action.selected' } : undefined}
+          >
+            <CategoryIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title={hideChecked ? 'Afficher cochés' : 'Masquer cochés'}>
           <IconButton
             color="inherit"
@@ -186,8 +248,8 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
           itemsRef={itemsRef}
           onDelivered={afterFrame}
           hideChecked={hideChecked}
-          onToggle={onToggle}
-          onDelete={onDelete}
+          byAisle={byAisle}
+          actions={actions}
           onReorder={(shown, oldIndex, newIndex) => {
             reorderItems(itemsRef, shown, oldIndex, newIndex).then(
               _syncWidgetForCurrentList,
@@ -204,16 +266,16 @@ function ItemsContent({
   itemsRef,
   onDelivered,
   hideChecked,
-  onToggle,
-  onDelete,
+  byAisle,
+  actions,
   onReorder,
 }: {
   itemsRef: CollectionRef;
   /** Runs after each frame drawn from a fresh delivery. */
   onDelivered: () => void;
   hideChecked: boolean;
-  onToggle: (item: DocSnapshot, shownDone: boolean) => void;
-  onDelete: (item: DocSnapshot) => Promise<void>;
+  byAisle: boolean;
+  actions: RowActions;
   onReorder: (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => void;
 }) {
   const live = useLiveQuery(itemsRef.orderBy('position'));
@@ -254,8 +316,7 @@ function ItemsContent({
   );
   const rowProps = {
     items: shown,
-    onToggle,
-    onDelete,
+    actions,
     onReorder: (oldIndex: number, newIndex: number) => onReorder(shown, oldIndex, newIndex),
   };
 
@@ -286,6 +347,8 @@ function ItemsContent({
             <Typography color="text.secondary">Tous les articles visibles sont masqués</Typography>
           </CardContent>
         </Card>
+      ) : byAisle ? (
+        <AisleItemRows {...rowProps} />
       ) : hideChecked ? (
         <PlainItemRows {...rowProps} />
       ) : (

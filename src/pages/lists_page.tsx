@@ -16,9 +16,14 @@ import AddIcon from '@mui/icons-material/Add';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import PersonIcon from '@mui/icons-material/Person';
 import {
   Centered,
+  installApp,
+  useInstallOffered,
   adminAddress,
   listAddress,
   shareAddress,
@@ -153,10 +158,11 @@ function GroupScreen({
             </IconButton>
           </Tooltip>
           <Tooltip title="Déconnexion">
-            <IconButton color="inherit" edge="end" onClick={() => void _logout()}>
+            <IconButton color="inherit" onClick={() => void _logout()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
+          <InstallMenu />
         </Toolbar>
       </AppBar>
       <Box
@@ -202,6 +208,39 @@ function GroupScreen({
         Nouvelle liste
       </Fab>
     </Box>
+  );
+}
+
+/** The app bar's menu, shown while the browser offers to install the app. */
+function InstallMenu() {
+  const offered = useInstallOffered();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (!offered) return null;
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Plus d’actions"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {anchor !== null && (
+        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              void installApp();
+            }}
+          >
+            Installer l'application
+          </MenuItem>
+        </Menu>
+      )}
+    </>
   );
 }
 

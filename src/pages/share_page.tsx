@@ -7,7 +7,17 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Centered, ScreenAppBar, useDialogs, useIsShown, useLiveQuery, useShowSnack } from '../app';
+import {
+  Centered,
+  ScreenAppBar,
+  copyText,
+  invitationLink,
+  shareOrCopy,
+  useDialogs,
+  useIsShown,
+  useLiveQuery,
+  useShowSnack,
+} from '../app';
 import { bareErrorText, errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import type { DocData } from '../platform/store';
@@ -28,7 +38,12 @@ import {
 import { _leaveGroup, leaveErrorMessage, leftMessage } from './share/leave_group';
 import { MemberList } from './share/member_list';
 import { _removeMember, removeErrorMessage } from './share/remove_member';
-import { GroupSettingsCard, JoinCard, MembersCard } from './share/share_cards';
+import {
+  GroupSettingsCard,
+  JoinCard,
+  MembersCard,
+  type InvitationActions,
+} from './share/share_cards';
 import { currentUid, loadShare } from './share/share_load';
 import {
   _displayNameFromMap,
@@ -49,6 +64,8 @@ interface Loaded {
 
 const nothingLoaded: Loaded = { userData: {}, groupId: null, groupData: {} };
 const signedOutText = 'Utilisateur non connecté.';
+const linkCopiedMessage = 'Lien copié';
+const copyFailedMessage = 'Impossible de copier le lien';
 
 export interface SharePageProps {
   /** A join code to fill in, from an invitation link. */
@@ -157,7 +174,41 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     }
   };
 
+  const invitationOf = () => {
+    const code = readText(loadedRef.current.groupData, 'joinCode');
+    return { code, url: invitationLink(window.location.origin, code) };
+  };
+  const copyInvitation = async () => {
+    try {
+      await copyText(invitationOf().url);
+      showSnack(linkCopiedMessage);
+    } catch {
+      showSnack(copyFailedMessage);
+    }
+  };
+  const shareInvitation = async () => {
+    const { code, url } = invitationOf();
+    try {
+      const outcome = await shareOrCopy({
+        title: 'Corvello',
+        text: `Rejoins mon groupe sur Corvello avec le code ${code}`,
+        url,
+      });
+      if (outcome === 'copied') showSnack(linkCopiedMessage);
+    } catch {
+      showSnack(copyFailedMessage);
+    }
+  };
+
   const leave = async () => {
+    // The shared lists disappear from this phone at once: ask first.
+    const yes = await dialogs.confirm({
+      title: 'Quitter le groupe ?',
+      message: 'Les listes partagées du groupe disparaîtront aussitôt de ton téléphone.',
+      confirmLabel: 'Quitter',
+      destructive: true,
+    });
+    if (!yes) return;
     try {
       const outcome = await _leaveGroup(scope());
       if (outcome.kind === 'refused') return showSnack(outcome.message);
@@ -171,7 +222,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
   const remove = async (memberUid: string, name: string) => {
     try {
       const outcome = await _removeMember(scope(), memberUid, name, (question) =>
-        dialogs.confirm(question),
+        dialogs.confirm({ ...question, destructive: true }),
       );
       if (outcome.kind === 'refused') return showSnack(outcome.message);
       if (outcome.kind === 'cancelled') return;
@@ -216,6 +267,10 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
         onGenerate={() => void generate()}
         onJoin={() => void join()}
         onLeave={() => void leave()}
+        invitation={{
+          onCopy: () => void copyInvitation(),
+          onShare: () => void shareInvitation(),
+        }}
         onRemove={(memberUid, name) => void remove(memberUid, name)}
       />
     );
@@ -228,6 +283,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
 }
 
 function ShareCards(props: {
+  invitation: InvitationActions;
   loaded: Loaded;
   groupId: string;
   uid: string;
@@ -262,6 +318,7 @@ function ShareCards(props: {
         }}
         onGenerate={props.onGenerate}
         onLeave={props.onLeave}
+        invitation={props.invitation}
       />
       <JoinCard
         code={props.code}

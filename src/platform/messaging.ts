@@ -30,4 +30,10 @@ export interface Messaging {
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  /**
+   * Taps on notifications that lead to a screen of the app, named by its address (`/listes/{id}`),
+   * heard while the app is open; a tap that starts the app opens it on that address instead.
+   * Platforms that cannot tell leave it out.
+   */
+  onNotificationOpened?(listener: (address: string) => void): Unsubscribe;
 }

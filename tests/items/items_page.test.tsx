@@ -15,7 +15,7 @@ const hint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
 
 /** The shown rows' texts, top to bottom. */
 function rowTitles(): string[] {
-  return [...document.querySelectorAll('[data-item-row] button')].map(
+  return [...document.querySelectorAll('[data-item-row] button[aria-pressed]')].map(
     (row) => row.textContent ?? '',
   );
 }
@@ -29,9 +29,9 @@ async function type(text: string) {
 
 /** The tappable part of the row whose title is `title`. */
 function row(title: string): HTMLElement {
-  const match = [...document.querySelectorAll<HTMLElement>('[data-item-row] button')].find(
-    (button) => button.querySelector('p')?.textContent === title,
-  );
+  const match = [
+    ...document.querySelectorAll<HTMLElement>('[data-item-row] button[aria-pressed]'),
+  ].find((button) => button.querySelector('p')?.textContent === title);
   if (!match) throw new Error(`no row "${title}"`);
   return match;
 }

@@ -1,19 +1,21 @@
 // Two members of one Duo group with a shared list on a running server, for benchmarks and end-to-end
-// tests. The access rules let a user create only a Solo group and only an administrator raise its plan,
-// so an administrator account (granted from the data folder, as the admin command line does) writes the
-// household, as an administrator would on the admin screen.
+// tests, set up as the household would set itself up: each account writes its own profile and Solo
+// group, the admin command line raises the first one's group to Duo, its owner generates a join code
+// and the second joins with it, as on the share screen; the owner then creates the shared list.
 import {
-  groupDoc,
   groupFeatures,
   itemsCollection,
   listDoc,
-  memberDoc,
-  planFields,
+  listsCollection,
   userDoc,
 } from '../../src/data/schema';
+import { addSoloGroupWrites } from '../../src/data/solo_group';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
-import { runAdminCommand } from '../../server/admin/admin_commands';
-import { openDatabase } from '../../server/database';
+import type { RemoteStore } from '../../src/platform/remote/remote_store';
+import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
+import { _joinWithCode } from '../../src/pages/share/join_with_code';
+import { loadShare } from '../../src/pages/share/share_load';
+import { adminCliOrFail } from '../../server/admin/admin_cli_process';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
 
 export interface SharedList {
@@ -26,76 +28,68 @@ export interface SharedList {
 
 const batchSize = 400;
 
+/** The profile and Solo group that the sign-up would give the account. */
+async function signedUp(store: RemoteStore, account: TestAccount, name: string): Promise<void> {
+  const batch = store.batch();
+  batch.set(userDoc(account.uid), {
+    email: account.email,
+    prenom: name,
+    displayName: name,
+    role: 'owner',
+    isAdmin: false,
+    banned: false,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  addSoloGroupWrites(batch, {
+    uid: account.uid,
+    displayName: name,
+    groupName: `Groupe de ${name}`,
+    features: { ...groupFeatures({ notifications: true }) },
+    memberEmail: account.email,
+  });
+  await batch.commit();
+}
+
 export async function sharedListOnServer(
   baseUrl: string,
   dataDir: string,
   options: { itemCount?: number; listTitle?: string } = {},
 ): Promise<SharedList> {
-  const admin = await createAccount(baseUrl);
-  const db = openDatabase(dataDir);
-  try {
-    runAdminCommand(db, 'grant-admin', admin.email);
-  } finally {
-    db.close();
-  }
   const first = await createAccount(baseUrl);
   const second = await createAccount(baseUrl);
-  const store = storeFor(baseUrl, admin.token);
-  const groupId = groupDoc('x').parent.doc().id;
-  const listId = listDoc(groupId, 'x').parent.doc().id;
+  const firstStore = storeFor(baseUrl, first.token);
+  const secondStore = storeFor(baseUrl, second.token);
   const listTitle = options.listTitle ?? 'Courses';
   try {
-    const batch = store.batch();
-    batch.set(groupDoc(groupId), {
-      ownerId: first.uid,
-      name: 'Groupe de Léa',
-      ...planFields('duo'),
-      features: { ...groupFeatures({ share: true }) },
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    for (const [account, name, role] of [
-      [first, 'Léa', 'owner'],
-      [second, 'Tom', 'member'],
-    ] as const) {
-      batch.set(memberDoc(groupId, account.uid), {
-        uid: account.uid,
-        role,
-        displayName: name,
-        joinedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      batch.set(
-        userDoc(account.uid),
-        {
-          email: account.email,
-          prenom: name,
-          displayName: name,
-          role,
-          isAdmin: false,
-          banned: false,
-          activeGroupId: groupId,
-          groupId,
-          plan: 'duo',
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
-    }
-    batch.set(listDoc(groupId, listId), {
+    await signedUp(firstStore, first, 'Léa');
+    await signedUp(secondStore, second, 'Tom');
+    await adminCliOrFail(dataDir, 'set-plan', first.email, 'duo');
+
+    const owner = await loadShare(firstStore, first.uid);
+    const generated = await _generateJoinCode({ store: firstStore, uid: first.uid, ...owner });
+    if (generated.kind !== 'generated') throw new Error(generated.message);
+    const joiner = await loadShare(secondStore, second.uid);
+    const joined = await _joinWithCode(
+      { store: secondStore, uid: second.uid, ...joiner },
+      generated.code,
+    );
+    if (joined.kind !== 'joined') throw new Error(`joining failed: ${JSON.stringify(joined)}`);
+
+    const groupId = owner.groupId;
+    const listId = listsCollection(groupId).doc().id;
+    await firstStore.setDoc(listDoc(groupId, listId), {
       title: listTitle,
       createdBy: first.uid,
       shareEnabled: true,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    await batch.commit();
 
     const itemsRef = itemsCollection(groupId, listId);
     const itemCount = options.itemCount ?? 0;
     for (let start = 0; start < itemCount; start += batchSize) {
-      const items = store.batch();
+      const items = firstStore.batch();
       for (let i = start; i < Math.min(itemCount, start + batchSize); i += 1) {
         items.set(itemsRef.doc(`item${String(i).padStart(5, '0')}`), {
           name: `article ${i + 1}`,
@@ -114,8 +108,9 @@ export async function sharedListOnServer(
       }
       await items.commit();
     }
+    return { first, second, groupId, listId, listTitle };
   } finally {
-    store.close();
+    firstStore.close();
+    secondStore.close();
   }
-  return { first, second, groupId, listId, listTitle };
 }

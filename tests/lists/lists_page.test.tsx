@@ -694,6 +694,58 @@ describe('deleting a list', () => {
   });
 });
 
+describe('renaming a list', () => {
+  const rename = async (name: string) => {
+    await userEvent.click(
+      within(screen.getByRole('article', { name })).getByRole('button', {
+        name: `Actions pour ${name}`,
+      }),
+    );
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Renommer' }));
+  };
+
+  it('renames from the row’s menu, starting from the title; blanks or the same name change nothing', async () => {
+    const h = await memberOfHousehold();
+    await h.list('g', 'l', { title: 'Courses', createdBy: h.uid, at: 1 });
+    h.show();
+    await screen.findByRole('article', { name: 'Courses' });
+    for (const text of ['   ', 'Courses']) {
+      await rename('Courses');
+      const dialog = screen.getByRole('dialog', { name: 'Renommer la liste' });
+      const field = within(dialog).getByRole('textbox');
+      expect(field).toHaveValue('Courses');
+      await userEvent.clear(field);
+      await userEvent.type(field, text);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Renommer' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(await h.read('groups/g/lists/l')).not.toHaveProperty('updatedAt');
+
+    await rename('Courses');
+    const dialog = screen.getByRole('dialog', { name: 'Renommer la liste' });
+    await userEvent.clear(within(dialog).getByRole('textbox'));
+    await userEvent.type(within(dialog).getByRole('textbox'), '  Courses du samedi {Enter}');
+    expect(await screen.findByRole('article', { name: 'Courses du samedi' })).toBeInTheDocument();
+    expect(await h.read('groups/g/lists/l')).toMatchObject({
+      title: 'Courses du samedi',
+      createdBy: h.uid,
+    });
+  });
+
+  it('refuses anyone but the creator, without a dialog', async () => {
+    const h = await memberOfHousehold();
+    await h.list('g', 'l', { title: 'Marché', createdBy: 'owner', shareEnabled: true, at: 1 });
+    h.show();
+    await screen.findByRole('article', { name: 'Marché' });
+    await rename('Marché');
+    expect(
+      await screen.findByText('Seul le créateur peut renommer cette liste'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await h.read('groups/g/lists/l')).toMatchObject({ title: 'Marché' });
+  });
+});
+
 describe('a failed list operation', () => {
   type User = ReturnType<typeof userEvent.setup>;
   const inRow = (role: string, name: string) =>

@@ -2,13 +2,21 @@
 // Code generation, joining, the name refresh, leaving and removal as the real server's access rules
 // judge them: two people with their own sessions, and an administrator who makes one group Duo (only
 // administrators may raise a plan).
-import { groupDoc, groupFeatures, memberDoc, userDoc } from '../../src/data/schema';
+import {
+  groupDoc,
+  groupFeatures,
+  memberDoc,
+  planFields,
+  planPresets,
+  userDoc,
+} from '../../src/data/schema';
 import { addSoloGroupWrites } from '../../src/data/solo_group';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { runAdminCommand } from '../../server/admin/admin_commands';
 import { openDatabase } from '../../server/database';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import { writeDocuments } from '../../server/testing/seed_documents';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
@@ -60,11 +68,14 @@ async function person(name: string): Promise<TestAccount & { store: RemoteStore 
   return { ...account, store };
 }
 
-/** An administrator raises the owner's Solo group to a shared plan, as the admin screen would. */
+/**
+ * An administrator applies a shared plan's preset to the owner's Solo group, as the admin screen does;
+ * a member limit other than the preset's is then written into the data folder.
+ */
 async function raisePlan(
   owner: TestAccount & { store: RemoteStore },
   plan: 'duo' | 'famille',
-  memberLimit: number,
+  memberLimit = planPresets[plan].memberLimit,
 ): Promise<string> {
   const admin = await createAccount(server.url);
   const db = openDatabase(server.dataDir);
@@ -76,17 +87,11 @@ async function raisePlan(
   const groupId = String((await owner.store.getDoc(userDoc(owner.uid))).get('activeGroupId'));
   await storeOf(admin).setDoc(
     groupDoc(groupId),
-    {
-      plan,
-      type: plan,
-      memberLimit,
-      listLimit: -1,
-      shareEnabled: true,
-      features: { share: true },
-      updatedAt: serverTimestamp(),
-    },
+    { ...planFields(plan), updatedAt: serverTimestamp() },
     { merge: true },
   );
+  if (memberLimit !== planPresets[plan].memberLimit)
+    writeDocuments(server.dataDir, { [`groups/${groupId}`]: { memberLimit } }, { merge: true });
   return groupId;
 }
 
@@ -131,7 +136,7 @@ it('counts the members of a Duo group before joining it, and refuses a third use
   const anna = await person('Anna');
   const bruno = await person('Bruno');
   const carla = await person('Carla');
-  const annaGroup = await raisePlan(anna, 'duo', 2);
+  const annaGroup = await raisePlan(anna, 'duo');
   const generated = await _generateJoinCode(await scopeOf(anna));
   if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
   expect(await _joinWithCode(await scopeOf(bruno), generated.code)).toEqual({

@@ -334,14 +334,32 @@ describe('joining with a code', () => {
 });
 
 describe('leaving the group', () => {
+  /** "Quitter le groupe", then the confirmation's answer. */
+  async function leave(answer: 'Quitter' | 'Annuler') {
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Quitter le groupe' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Quitter le groupe ?' });
+    await user.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  }
+
+  it('asks first: "Annuler" keeps the member in the group', async () => {
+    const { house, bruno, annaGroup } = await annaAndBruno();
+    await house.addMember(annaGroup, bruno);
+    await openShareAs(house, bruno);
+    await leave('Annuler');
+    expect(house.memberIds(annaGroup)).toContain(bruno.uid);
+    expect(house.profile(bruno)).toMatchObject({ activeGroupId: annaGroup });
+    expect(screen.queryByText('Tu es revenu en mode Solo.')).toBeNull();
+  });
+
   it('takes a member who leaves twice into two brand-new Solo groups', async () => {
     const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
     await openShareAs(house, bruno);
-    const user = userEvent.setup();
     const made: string[] = [];
     for (let round = 0; round < 2; round++) {
       await typeAndJoin('ab12cd');
-      await user.click(await screen.findByRole('button', { name: 'Quitter le groupe' }));
+      await leave('Quitter');
       expect(await screen.findByText('Tu es revenu en mode Solo.')).toBeInTheDocument();
       await waitFor(() => expect(infoLine('Pack')).toBe('Pack : SOLO'));
       expect(screen.getByRole('button', { name: 'Générer / renouveler le code' })).toBeDisabled();
@@ -360,7 +378,7 @@ describe('leaving the group', () => {
     const { house, bruno, annaGroup } = await annaAndBruno();
     await house.addMember(annaGroup, bruno);
     failCommits(await openShareAs(house, bruno));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Quitter le groupe' }));
+    await leave('Quitter');
     expect(await screen.findByText('Erreur quitter groupe : Accès refusé.')).toBeInTheDocument();
     expect(infoLine('Pack')).toBe('Pack : DUO');
     expect(house.memberIds(annaGroup)).toContain(bruno.uid);

@@ -1,5 +1,6 @@
-// The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden.
-import { memo, useMemo, type ReactNode } from 'react';
+// The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden,
+// and the aisle view, grouped under the aisles without reordering.
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -18,38 +19,104 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { DocSnapshot } from '../../platform/store';
+import { groupByAisle } from './aisle_groups';
 import { _buildItemTile } from './item_tile';
 import { _itemTitles, isDone } from './item_writes';
+import { useLongPress } from './long_press';
 import { SwipeToDelete } from './swipe_to_delete';
+
+/** What a row lets the user do to its item. */
+export interface RowActions {
+  readonly onToggle: (item: DocSnapshot, shownDone: boolean) => void;
+  /** Deletes at once (a swipe, or the menu's "Supprimer"); rejects when the deletion failed. */
+  readonly onDelete: (item: DocSnapshot) => Promise<void>;
+  /** Opens the editor of the item's typed text. */
+  readonly onEdit: (item: DocSnapshot) => void;
+}
 
 export interface ItemRowsProps {
   readonly items: readonly DocSnapshot[];
-  readonly onToggle: (item: DocSnapshot, shownDone: boolean) => void;
-  readonly onDelete: (item: DocSnapshot) => Promise<void>;
+  readonly actions: RowActions;
   /** Called on a drop with the old index and the drop gap counted before the move. */
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
 }
 
 interface RowProps {
   readonly item: DocSnapshot;
-  readonly onToggle: ItemRowsProps['onToggle'];
-  readonly onDelete: ItemRowsProps['onDelete'];
+  readonly actions: RowActions;
 }
 
-function Row({ item, onToggle, onDelete, handle }: RowProps & { handle?: ReactNode }) {
+function RowMenu({
+  title,
+  onEdit,
+  onDelete,
+}: {
+  title: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <IconButton
+        aria-label={`Actions pour ${title}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null || undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: 'text.secondary' }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {anchor !== null && (
+        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
+            Modifier
+          </MenuItem>
+          <MenuItem onClick={choose(onDelete)} sx={{ minHeight: 48, color: 'error.main' }}>
+            Supprimer
+          </MenuItem>
+        </Menu>
+      )}
+    </>
+  );
+}
+
+function Row({ item, actions, handle }: RowProps & { handle?: (title: string) => ReactNode }) {
   const data = item.data() ?? {};
   const ticked = isDone(data);
+  const titles = _itemTitles(data);
+  const longPress = useLongPress(() => actions.onEdit(item));
+  const remove = () => actions.onDelete(item);
   return (
-    <SwipeToDelete onDismissed={() => onDelete(item)}>
+    <SwipeToDelete onDismissed={remove}>
       {_buildItemTile({
-        ..._itemTitles(data),
+        ...titles,
         ticked,
         pending: item.metadata.hasPendingWrites,
-        onTap: () => onToggle(item, ticked),
-        trailing: handle,
+        onTap: () => actions.onToggle(item, ticked),
+        longPress,
+        trailing: (
+          <>
+            <RowMenu
+              title={titles.title}
+              onEdit={() => actions.onEdit(item)}
+              onDelete={() => void remove().catch(() => {})}
+            />
+            {handle?.(titles.title)}
+          </>
+        ),
       })}
     </SwipeToDelete>
   );
@@ -63,8 +130,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   return (
     a.item.id === b.item.id &&
     a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
-    a.onToggle === b.onToggle &&
-    a.onDelete === b.onDelete &&
+    a.actions === b.actions &&
     before['name'] === after['name'] &&
     before['canonicalName'] === after['canonicalName'] &&
     isDone(before) === isDone(after)
@@ -73,7 +139,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 
 const PlainRow = memo(Row, sameRow);
 
-const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowProps) {
+const SortableRow = memo(function SortableRow({ item, actions }: RowProps) {
   const {
     attributes,
     listeners,
@@ -85,16 +151,19 @@ const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowP
   } = useSortable({
     id: item.id,
   });
-  const handle = (
+  const handle = (title: string) => (
     <Box
       ref={setActivatorNodeRef}
       data-drag-handle=""
       {...attributes}
       {...listeners}
+      aria-label={`Déplacer ${title}`}
       sx={{
         display: 'flex',
         alignItems: 'center',
-        px: 1.5,
+        justifyContent: 'center',
+        minWidth: 48,
+        minHeight: 48,
         alignSelf: 'stretch',
         color: 'text.secondary',
         cursor: 'grab',
@@ -116,7 +185,7 @@ const SortableRow = memo(function SortableRow({ item, onToggle, onDelete }: RowP
         borderRadius: 3,
       }}
     >
-      <Row item={item} onToggle={onToggle} onDelete={onDelete} handle={handle} />
+      <Row item={item} actions={actions} handle={handle} />
     </Box>
   );
 }, sameRow);
@@ -147,7 +216,7 @@ export function ReorderableItemRows(props: ItemRowsProps) {
         <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {props.items.map((item) => (
             <li key={item.id}>
-              <SortableRow item={item} onToggle={props.onToggle} onDelete={props.onDelete} />
+              <SortableRow item={item} actions={props.actions} />
             </li>
           ))}
         </Stack>
@@ -156,13 +225,33 @@ export function ReorderableItemRows(props: ItemRowsProps) {
   );
 }
 
-export function PlainItemRows(props: ItemRowsProps) {
+export function PlainItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
   return (
     <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {props.items.map((item) => (
+      {items.map((item) => (
         <li key={item.id}>
-          <PlainRow item={item} onToggle={props.onToggle} onDelete={props.onDelete} />
+          <PlainRow item={item} actions={actions} />
         </li>
+      ))}
+    </Stack>
+  );
+}
+
+/** The aisle view: a heading per aisle, its rows in the shared order, no dragging. */
+export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
+  return (
+    <Stack spacing={2}>
+      {groupByAisle(items).map((group) => (
+        <Box component="section" key={group.aisle} aria-label={group.aisle}>
+          <Typography
+            variant="subtitle1"
+            component="h2"
+            sx={{ fontWeight: 700, color: 'text.secondary', mb: 1, px: 0.5 }}
+          >
+            {group.aisle}
+          </Typography>
+          <PlainItemRows items={group.items} actions={actions} />
+        </Box>
       ))}
     </Stack>
   );

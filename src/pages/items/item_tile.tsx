@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { PendingMark } from '../../app';
+import type { LongPressHandlers } from './long_press';
 
 export interface ItemTileProps {
   readonly title: string;
@@ -13,11 +14,21 @@ export interface ItemTileProps {
   /** Written on this device and not yet confirmed by the server. */
   readonly pending?: boolean;
   readonly onTap: () => void;
-  /** The drag handle, when the list can be reordered. */
+  /** What a long press on the row does (it opens the editor). */
+  readonly longPress?: LongPressHandlers;
+  /** The row's menu button, and the drag handle when the list can be reordered. */
   readonly trailing?: ReactNode;
 }
 
-export function _buildItemTile({ title, typed, ticked, pending, onTap, trailing }: ItemTileProps) {
+export function _buildItemTile({
+  title,
+  typed,
+  ticked,
+  pending,
+  onTap,
+  longPress,
+  trailing,
+}: ItemTileProps) {
   return (
     <Box
       data-item-row=""
@@ -34,14 +45,20 @@ export function _buildItemTile({ title, typed, ticked, pending, onTap, trailing 
     >
       <ButtonBase
         onClick={onTap}
+        {...longPress}
         aria-pressed={ticked}
         sx={{
           flex: 1,
+          minWidth: 0,
+          minHeight: 48,
           justifyContent: 'flex-start',
           textAlign: 'left',
           px: 2,
           py: 1.5,
           borderRadius: 3,
+          // The long press is the row's own: no text selection or system menu under the finger.
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
         }}
       >
         <Box sx={{ minWidth: 0 }}>
@@ -49,15 +66,19 @@ export function _buildItemTile({ title, typed, ticked, pending, onTap, trailing 
             sx={{
               fontWeight: 500,
               textDecoration: ticked ? 'line-through' : 'none',
-              opacity: ticked ? 0.55 : 1,
-              transition: 'opacity 180ms',
+              // Dimmed by a lighter grey rather than by opacity, so that it still reads clearly.
+              color: ticked ? '#5F6368' : 'text.primary',
+              transition: 'color 180ms',
               overflowWrap: 'anywhere',
             }}
           >
             {title}
           </Typography>
           {typed !== null && (
-            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
+            <Typography
+              variant="body2"
+              sx={{ color: 'text.secondary', fontSize: 12, overflowWrap: 'anywhere' }}
+            >
               {`Saisi : ${typed}`}
             </Typography>
           )}

@@ -2,7 +2,7 @@
 import { firstDisplayName, itemDoc, itemsCollection, readFlag, userDoc } from '../../data/schema';
 import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
-import { serverTimestamp } from '../../platform/store';
+import { serverTimestamp, type DocData } from '../../platform/store';
 import { AisleSortService } from '../../services/aisle_sort_service';
 import { positionStep, readPosition } from './item_positions';
 
@@ -86,6 +86,36 @@ export async function toggleDone(
 
 export async function deleteItem(groupId: string, listId: string, itemId: string): Promise<void> {
   await platform().store.deleteDoc(itemDoc(groupId, listId, itemId));
+}
+
+/** Puts a deleted item back whole: the same id and every field as it was, its position included. */
+export async function restoreItem(
+  groupId: string,
+  listId: string,
+  itemId: string,
+  data: DocData,
+): Promise<void> {
+  await platform().store.setDoc(itemDoc(groupId, listId, itemId), data);
+}
+
+/**
+ * Replaces an item's typed text and matches it again (name, catalogue name, aisle); its position,
+ * tick and author stay.
+ */
+export async function editItem(
+  groupId: string,
+  listId: string,
+  itemId: string,
+  typed: string,
+): Promise<void> {
+  const match = AisleSortService.matchProduct(typed);
+  await platform().store.updateDoc(itemDoc(groupId, listId, itemId), {
+    name: match.name.trim(),
+    canonicalName: match.canonicalName,
+    aisle: match.aisle,
+    isFallbackAisle: match.isFallbackAisle,
+    updatedAt: serverTimestamp(),
+  });
 }
 
 /** The row's title: the catalogue name when it says something the typed name does not. */

@@ -9,6 +9,7 @@ import { errorText } from '../../app/app_error';
 import { uid } from './lists_user';
 
 export const shareRefusal = 'Seul le créateur peut partager cette liste';
+export const renameRefusal = 'Seul le créateur peut renommer cette liste';
 export const deleteRefusal =
   'Seul le créateur ou le propriétaire du groupe peut supprimer cette liste';
 
@@ -26,6 +27,8 @@ export interface ListOperations {
     mayDelete: boolean,
   ): Promise<void>;
   _toggleListShare(groupId: string, listId: string, shownShared: boolean): Promise<void>;
+  /** Renames a list; only its creator may. */
+  _renameList(groupId: string, listId: string, title: string, mayRename: boolean): Promise<void>;
 }
 
 /** How many lists count toward the limit: all of them for the owner and administrators. */
@@ -88,6 +91,7 @@ export function useListOperations(): ListOperations {
             title: 'Supprimer la liste',
             message: `Supprimer "${shownName}" ?`,
             confirmLabel: 'Supprimer',
+            destructive: true,
           });
           if (!yes) return;
           // The list's items stay in the store, unread.
@@ -116,6 +120,31 @@ export function useListOperations(): ListOperations {
           );
         } catch (error) {
           showSnack(`Erreur partage : ${errorText(error)}`);
+        }
+      },
+
+      async _renameList(groupId, listId, title, mayRename) {
+        if (!mayRename) {
+          showSnack(renameRefusal);
+          return;
+        }
+        try {
+          const name = await dialogs.input({
+            title: 'Renommer la liste',
+            placeholder: 'Nom de la liste',
+            initialValue: title,
+            confirmLabel: 'Renommer',
+            autoCapitalize: 'sentences',
+          });
+          const next = name?.trim() ?? '';
+          if (next === '' || next === title) return;
+          // No message: the new name reaches the row through the live queries.
+          await platform().store.updateDoc(listDoc(groupId, listId), {
+            title: next,
+            updatedAt: serverTimestamp(),
+          });
+        } catch (error) {
+          if (isShown()) showSnack(`Erreur renommage : ${errorText(error)}`);
         }
       },
     }),

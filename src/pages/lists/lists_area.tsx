@@ -5,14 +5,17 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ListAltIcon from '@mui/icons-material/ListAlt';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCollection } from '../../data/schema';
@@ -115,6 +118,7 @@ function _buildListsView({
             onDelete={() =>
               void operations._deleteList(groupId, row.id, row.shownName, row.mayDelete)
             }
+            onRename={() => void operations._renameList(groupId, row.id, row.title, row.isCreator)}
           />
         );
       })}
@@ -145,12 +149,42 @@ function _buildEmptyState(): ReactNode {
   );
 }
 
+function RowMenu({ name, onRename }: { name: string; onRename: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label={`Actions pour ${name}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null || undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {anchor !== null && (
+        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onRename();
+            }}
+          >
+            Renommer
+          </MenuItem>
+        </Menu>
+      )}
+    </>
+  );
+}
+
 function ListRowCard({
   row,
   pending,
   onOpen,
   onShare,
   onDelete,
+  onRename,
 }: {
   row: ListRow;
   /** Written on this device and not yet confirmed by the server. */
@@ -158,6 +192,7 @@ function ListRowCard({
   onOpen: () => void;
   onShare: () => void;
   onDelete: () => void;
+  onRename: () => void;
 }) {
   return (
     <Card component="article" aria-label={row.shownName}>
@@ -189,7 +224,7 @@ function ListRowCard({
             <ListAltIcon />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {row.shownName}
             </Typography>
             <Typography variant="body2" color="text.secondary">
@@ -227,6 +262,7 @@ function ListRowCard({
             <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
           </IconButton>
         </Tooltip>
+        <RowMenu name={row.shownName} onRename={onRename} />
       </Stack>
     </Card>
   );

@@ -35,6 +35,8 @@ export function shownNameOf(data: Readonly<Record<string, unknown>> | undefined)
 /** What one row of the lists area shows and allows. */
 export interface ListRow {
   readonly id: string;
+  /** The stored title, trimmed; empty for a list without one. */
+  readonly title: string;
   readonly shownName: string;
   /** null while the store has not confirmed the creation time. */
   readonly createdAt: Timestamp | null;
@@ -54,6 +56,7 @@ export function listRow(list: QueryDocSnapshot, viewer: Viewer): ListRow {
   const isCreator = readText(data, 'createdBy') === viewer.uid;
   return {
     id: list.id,
+    title: readText(data, 'title'),
     shownName: shownNameOf(data),
     createdAt: readTimestamp(data, 'createdAt'),
     shared: readFlag(data, 'shareEnabled'),

@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CodeIcon from '@mui/icons-material/Code';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import GroupsIcon from '@mui/icons-material/Groups';
 import KeyIcon from '@mui/icons-material/Key';
@@ -44,14 +45,22 @@ export interface GroupSettings {
   readonly joinCode: string;
 }
 
+/** What the owner does with the group's code: copy the invitation link, or hand it to the share sheet. */
+export interface InvitationActions {
+  readonly onCopy: () => void;
+  readonly onShare: () => void;
+}
+
 export function GroupSettingsCard({
   settings,
   onGenerate,
   onLeave,
+  invitation,
 }: {
   settings: GroupSettings;
   onGenerate: () => void;
   onLeave: () => void;
+  invitation: InvitationActions;
 }) {
   return (
     <ShareCard label="Paramètres du groupe">
@@ -86,6 +95,26 @@ export function GroupSettingsCard({
               >
                 {settings.joinCode === '' ? '(aucun)' : settings.joinCode}
               </Typography>
+              {settings.joinCode !== '' && settings.shareEnabled && (
+                <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap', rowGap: 1 }}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<ContentCopyIcon />}
+                    onClick={invitation.onCopy}
+                    sx={{ width: 'auto', flex: 1, bgcolor: 'background.paper' }}
+                  >
+                    Copier le lien
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    startIcon={<ShareIcon />}
+                    onClick={invitation.onShare}
+                    sx={{ width: 'auto', flex: 1, bgcolor: 'background.paper' }}
+                  >
+                    Partager
+                  </Button>
+                </Stack>
+              )}
             </Box>
             {!settings.shareEnabled && (
               <Typography variant="body2" color="text.secondary">

@@ -1,6 +1,7 @@
 // The document engine: commits batches atomically and tells live reads when their result changes.
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
 import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument } from './query';
+import { QueryResult, type ResultChange } from './query_result';
 import { MapStorage, type DocumentStorage } from './storage';
 import { PendingServerTime, Timestamp, cloneValue, compareValues, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
@@ -11,10 +12,24 @@ export type WatchTarget =
   | { readonly kind: 'doc'; readonly path: string }
   | { readonly kind: 'query'; readonly shape: QueryShape };
 
-/** What a live read delivers: the document (or undefined when missing), or the query's documents. */
+/**
+ * What a live read delivers: the document (or undefined when missing), or the query's documents with
+ * what changed since the last delivery (everything "added" in the first). Delivered documents are the
+ * engine's own: readers copy them before changing them.
+ */
 export type WatchResult =
   | { readonly kind: 'doc'; readonly path: string; readonly data: DocData | undefined }
-  | { readonly kind: 'query'; readonly docs: StoredDocument[] };
+  | {
+      readonly kind: 'query';
+      readonly docs: StoredDocument[];
+      readonly changes: readonly ResultChange[];
+    };
+
+/** A document that a batch writes: as it was, and as the batch leaves it (undefined: missing). */
+export interface WrittenDocument {
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+}
 
 export interface CommitOptions {
   /** Only these watches hear about the commit; the default is all of them. */
@@ -23,29 +38,28 @@ export interface CommitOptions {
   readonly preview?: boolean;
 }
 
-interface Watch {
-  readonly target: WatchTarget;
+interface DocWatch {
+  readonly kind: 'doc';
+  readonly path: string;
   readonly owner: unknown;
   readonly listener: (result: WatchResult) => void;
-  last: WatchResult;
+  last: DocData | undefined;
 }
+
+interface QueryWatch {
+  readonly kind: 'query';
+  readonly owner: unknown;
+  readonly listener: (result: WatchResult) => void;
+  readonly result: QueryResult;
+}
+
+type Watch = DocWatch | QueryWatch;
 
 class PreviewDone extends Error {}
 
-function sameResult(a: WatchResult, b: WatchResult): boolean {
-  if (a.kind === 'doc' && b.kind === 'doc') {
-    if (a.data === undefined || b.data === undefined) return a.data === b.data;
-    return compareValues(a.data, b.data) === 0;
-  }
-  if (a.kind === 'query' && b.kind === 'query') {
-    return (
-      a.docs.length === b.docs.length &&
-      a.docs.every(
-        (d, i) => d.path === b.docs[i].path && compareValues(d.data, b.docs[i].data) === 0,
-      )
-    );
-  }
-  return false;
+function sameData(a: DocData | undefined, b: DocData | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
 }
 
 export class DocumentEngine {
@@ -76,24 +90,16 @@ export class DocumentEngine {
    * Returns the commit's server time; none for a preview.
    */
   commit(steps: readonly WriteStep[], options: CommitOptions = {}): Timestamp | null {
-    if (steps.length > maxBatchSteps) {
-      throw new WriteError(
-        'invalid-argument',
-        `A batch holds at most ${maxBatchSteps} writes; this one has ${steps.length}.`,
-      );
-    }
-    for (const step of steps) checkDocumentPath(step.path);
+    checkBatch(steps);
     const time = options.preview ? null : this.clock();
-    const written: CommitTime = time ?? new PendingServerTime(Date.now());
-    const changed = new Set<string>();
+    const writtenTime: CommitTime = time ?? new PendingServerTime(Date.now());
+    let written: Map<string, WrittenDocument> = new Map();
     try {
       this.storage.transaction(() => {
-        for (const step of steps) {
-          this.storage.write(step.path, applyStep(step, this.storage.read(step.path), written));
-          changed.add(step.path);
-        }
+        written = this.resolve(steps, writtenTime);
+        this.write(written);
         if (options.preview) {
-          this.notify(changed, options.notify);
+          this.notify(afterStates(written), options.notify);
           throw new PreviewDone();
         }
       });
@@ -101,36 +107,86 @@ export class DocumentEngine {
       if (error instanceof PreviewDone) return null;
       throw error;
     }
-    this.notify(changed, options.notify);
+    this.notify(afterStates(written), options.notify);
     return time;
+  }
+
+  /**
+   * What the steps leave of each document they touch, reading each one once; nothing is written.
+   * Throws as the commit would (an update of a missing document, a value the store refuses).
+   */
+  resolve(steps: readonly WriteStep[], time: CommitTime): Map<string, WrittenDocument> {
+    const written = new Map<string, WrittenDocument>();
+    for (const step of steps) {
+      const known = written.get(step.path);
+      const before = known ? known.before : this.storage.read(step.path);
+      const current = known ? known.after : before;
+      written.set(step.path, { before, after: applyStep(step, current, time) });
+    }
+    return written;
+  }
+
+  /** Stores resolved documents; inside the caller's transaction, or on its own. */
+  write(written: ReadonlyMap<string, WrittenDocument>): void {
+    for (const [path, doc] of written) this.storage.write(path, doc.after, doc);
   }
 
   /** Calls `listener` at once with the current result, then after every commit that changes it. */
   watch(target: WatchTarget, listener: (result: WatchResult) => void, owner?: unknown): () => void {
-    const watch: Watch = { target, owner, listener, last: this.evaluate(target) };
-    this.watches.add(watch);
-    listener(watch.last);
+    let watch: Watch;
+    if (target.kind === 'doc') {
+      watch = {
+        kind: 'doc',
+        path: target.path,
+        owner,
+        listener,
+        last: this.getDocument(target.path),
+      };
+      this.watches.add(watch);
+      listener({ kind: 'doc', path: target.path, data: watch.last });
+    } else {
+      const docs = this.runQuery(target.shape);
+      const shape = storedQueryShape(target.shape);
+      watch = { kind: 'query', owner, listener, result: new QueryResult(shape, docs) };
+      this.watches.add(watch);
+      const changes = docs.map((doc, i): ResultChange => ({
+        type: 'added',
+        doc,
+        oldIndex: -1,
+        newIndex: i,
+      }));
+      listener({ kind: 'query', docs: [...docs], changes });
+    }
     return () => this.watches.delete(watch);
   }
 
-  private evaluate(target: WatchTarget): WatchResult {
-    return target.kind === 'doc'
-      ? { kind: 'doc', path: target.path, data: this.getDocument(target.path) }
-      : { kind: 'query', docs: this.runQuery(target.shape) };
-  }
-
-  private notify(changed: Set<string>, only?: (owner: unknown) => boolean): void {
-    const collections = new Set([...changed].map(parentPath));
+  /**
+   * Tells the watches about documents now stored (undefined: deleted). Commits do it themselves; a
+   * caller that stores resolved batches calls it once they have landed.
+   */
+  notify(
+    stored: ReadonlyMap<string, DocData | undefined>,
+    only?: (owner: unknown) => boolean,
+  ): void {
+    let collections: Set<string> | null = null;
     for (const watch of [...this.watches]) {
       if (only && !only(watch.owner)) continue;
-      const affected =
-        watch.target.kind === 'doc'
-          ? changed.has(watch.target.path)
-          : collections.has(watch.target.shape.collection);
-      if (!affected) continue;
-      const result = this.evaluate(watch.target);
-      if (sameResult(result, watch.last)) continue;
-      watch.last = result;
+      let result: WatchResult | null = null;
+      if (watch.kind === 'doc') {
+        const path = watch.path;
+        if (!stored.has(path) || sameData(stored.get(path), watch.last)) continue;
+        watch.last = stored.get(path);
+        result = { kind: 'doc', path, data: watch.last };
+      } else {
+        const query = watch.result;
+        collections ??= new Set([...stored.keys()].map(parentPath));
+        if (!collections.has(query.shape.collection)) continue;
+        const changes = query.followsWrites
+          ? query.applyWrites(stored)
+          : query.replace(this.runQuery(query.shape));
+        if (changes.length === 0) continue;
+        result = { kind: 'query', docs: [...query.current], changes };
+      }
       // A listener that throws must not keep the others from hearing about the commit.
       try {
         watch.listener(result);
@@ -139,4 +195,24 @@ export class DocumentEngine {
       }
     }
   }
+}
+
+/** Refuses a batch that no commit may land: over the cap, or with a bad path. */
+export function checkBatch(steps: readonly WriteStep[]): void {
+  if (steps.length > maxBatchSteps) {
+    throw new WriteError(
+      'invalid-argument',
+      `A batch holds at most ${maxBatchSteps} writes; this one has ${steps.length}.`,
+    );
+  }
+  for (const step of steps) checkDocumentPath(step.path);
+}
+
+/** The documents as a batch leaves them. */
+export function afterStates(
+  written: ReadonlyMap<string, WrittenDocument>,
+): Map<string, DocData | undefined> {
+  const after = new Map<string, DocData | undefined>();
+  for (const [path, doc] of written) after.set(path, doc.after);
+  return after;
 }

@@ -6,3 +6,4 @@ export * from './writes';
 export * from './query';
 export * from './storage';
 export * from './engine';
+export * from './query_result';

@@ -59,15 +59,17 @@ export function evaluateQuery(
   candidates: Iterable<StoredDocument>,
 ): StoredDocument[] {
   const matching = [...candidates].filter((doc) => matchesFilter(shape, doc.data));
-  const sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
-  matching.sort((a, b) => {
-    const byField = shape.orderBy
-      ? compareValues(
-          readField(a.data, shape.orderBy.field)!,
-          readField(b.data, shape.orderBy.field)!,
-        )
-      : 0;
-    return sign * (byField || compareStrings(lastSegment(a.path), lastSegment(b.path)));
-  });
+  matching.sort(queryOrder(shape));
   return shape.limit === undefined ? matching : matching.slice(0, shape.limit);
+}
+
+/** The order of the query's results, for documents that match it. */
+export function queryOrder(shape: QueryShape): (a: StoredDocument, b: StoredDocument) => number {
+  const sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
+  const field = shape.orderBy?.field;
+  return (a, b) => {
+    const byField =
+      field === undefined ? 0 : compareValues(readField(a.data, field)!, readField(b.data, field)!);
+    return sign * (byField || compareStrings(lastSegment(a.path), lastSegment(b.path)));
+  };
 }

@@ -3,12 +3,20 @@ import type { StoredDocument } from './query';
 import { parentPath } from './paths';
 import { cloneValue, type DocData, type Value } from './values';
 
+export interface StoredState {
+  /** Undefined when the document is missing. */
+  readonly before: DocData | undefined;
+}
+
 export interface DocumentStorage {
   read(path: string): DocData | undefined;
   /** Every document directly in the collection; a storage may narrow by the equality filter using an index. */
   list(collectionPath: string, equality?: { field: string; value: Value }): StoredDocument[];
-  /** Writes a document, or deletes it when `data` is undefined. */
-  write(path: string, data: DocData | undefined): void;
+  /**
+   * Writes a document, or deletes it when `data` is undefined. `stored`, when given, tells what the
+   * document holds now, read in the same transaction: a storage may then update only what differs.
+   */
+  write(path: string, data: DocData | undefined, stored?: StoredState): void;
   /** Runs `body` so that its writes land together, or none of them if it throws. */
   transaction<T>(body: () => T): T;
 }

@@ -26,6 +26,7 @@ export class MemoryMessaging implements Messaging {
   backgroundHandler: BackgroundMessageHandler | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly openedListeners = new Set<(address: string) => void>();
 
   constructor(token: string | null = null) {
     this.token = token;
@@ -55,6 +56,16 @@ export class MemoryMessaging implements Messaging {
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler = handler;
+  }
+
+  onNotificationOpened(listener: (address: string) => void): Unsubscribe {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** The user taps a notification that leads to `address` while the app is open. */
+  tapNotification(address: string): void {
+    for (const listener of [...this.openedListeners]) listener(address);
   }
 
   /** The platform hands out a new token. */

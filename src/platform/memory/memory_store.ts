@@ -1,5 +1,11 @@
 // The store port over an in-process document engine: for tests and offline demos.
-import { DocumentEngine, InvalidArgument, WriteError, type WatchResult } from '../engine';
+import {
+  DocumentEngine,
+  InvalidArgument,
+  WriteError,
+  cloneValue,
+  type WatchResult,
+} from '../engine';
 import {
   DocRef,
   DocSnapshot,
@@ -78,7 +84,8 @@ export class MemoryStore extends StoreOverCommits {
     return this.listen(
       { kind: 'doc', path: ref.path },
       (result) => {
-        if (result.kind === 'doc') onNext(new DocSnapshot(ref, result.data));
+        if (result.kind === 'doc')
+          onNext(new DocSnapshot(ref, result.data && cloneValue(result.data)));
       },
       onError,
     );
@@ -92,7 +99,9 @@ export class MemoryStore extends StoreOverCommits {
     return this.listen(
       { kind: 'query', shape: query.shape },
       (result) => {
-        if (result.kind === 'query') onNext(querySnapshotOf(result.docs));
+        // The engine's documents are its own: screens get copies.
+        if (result.kind === 'query')
+          onNext(querySnapshotOf(result.docs.map((d) => ({ ...d, data: cloneValue(d.data) }))));
       },
       onError,
     );

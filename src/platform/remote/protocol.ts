@@ -5,9 +5,25 @@
 //   {id, op: "get", path}                   -> {id, ok: true, doc: {path, data|null}}
 //   {id, op: "query", query}                -> {id, ok: true, docs: [{path, data}]}
 //   {id, op: "count", query}                -> {id, ok: true, count}
-//   {id, op: "commit", steps}               -> {id, ok: true}
-//   {id, op: "listen", sub, target}         -> {id, ok: true}, then {sub, result} on every change
+//   {id, op: "commit", steps, batchId?}     -> {id, ok: true}
+//   {id, op: "listen", sub, target}         -> {id, ok: true}, then the deliveries below
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
+//
+// A commit may carry a `batchId` that its client made (1 to 64 of A-Z a-z 0-9 _ -). The server remembers
+// for a while, durably, the outcome of every batch id that it answered, per user, and answers a repeat
+// with that first outcome ({id, ok: true, replayed: true}, or the same error) without applying it again:
+// a batch resent after a lost reply lands once. Outcomes of server faults are not remembered.
+//
+// Live reads. Every delivery carries the listener's `seq`, 1 for the first and one more for each next:
+//   {sub, seq, result: {kind: "doc", doc}}        a live document, whole, at every change
+//   {sub, seq, result: {kind: "query", docs}}     a live query's whole result, in order (seq 1)
+//   {sub, seq, changes: [change, ...]}            then only what changed in that result
+// A change is {type: "added" | "modified" | "removed", path, data?, oldIndex, newIndex}, applied in the
+// order given: each index is a place in the result as the changes before it left it, -1 where the
+// document was not (oldIndex) or is no longer (newIndex) in the result; "removed" carries no data. A client
+// that sees a seq other than the next one, or a change that does not fit its result, has missed something
+// and opens the live read again. A `result` always replaces what the client kept.
+//
 // A failure is {id, ok: false, error: {code, message}}; a live read that fails or becomes forbidden
 // gets {sub, error} and ends. {event: "session-ended"} tells the client that its session is gone.
 import type { Json } from '../engine/codec';
@@ -17,6 +33,9 @@ export const storeSocketPath = '/api/store';
 
 /** The largest message the server reads; the client refuses to send a larger one. */
 export const maxMessageBytes = 1024 * 1024;
+
+/** What a batch id may be: long enough for a random id, short enough to keep. */
+export const batchIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface WireError {
   readonly code: string;
@@ -55,6 +74,25 @@ export type WireResult =
   | { readonly kind: 'doc'; readonly doc: WireDoc }
   | { readonly kind: 'query'; readonly docs: readonly WireDoc[] };
 
+export type WireChange =
+  | {
+      readonly type: 'added' | 'modified';
+      readonly path: string;
+      readonly data: Json;
+      readonly oldIndex: number;
+      readonly newIndex: number;
+    }
+  | {
+      readonly type: 'removed';
+      readonly path: string;
+      readonly oldIndex: number;
+      readonly newIndex: -1;
+    };
+
+export type WireDelivery =
+  | { readonly sub: number; readonly seq: number; readonly result: WireResult }
+  | { readonly sub: number; readonly seq: number; readonly changes: readonly WireChange[] };
+
 export type ServerMessage =
   | {
       readonly id: number | null;
@@ -63,9 +101,16 @@ export type ServerMessage =
       readonly docs?: readonly WireDoc[];
       readonly count?: number;
       readonly uid?: string | null;
+      /** A commit whose batch id was answered before: it was not applied again. */
+      readonly replayed?: true;
     }
-  | { readonly id: number | null; readonly ok: false; readonly error: WireError }
-  | { readonly sub: number; readonly result: WireResult }
+  | {
+      readonly id: number | null;
+      readonly ok: false;
+      readonly error: WireError;
+      readonly replayed?: true;
+    }
+  | WireDelivery
   | { readonly sub: number; readonly error: WireError }
   | { readonly event: 'session-ended' };
 

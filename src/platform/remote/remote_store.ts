@@ -1,5 +1,6 @@
 // The store port over the self-hosted server's WebSocket. Live reads survive drops: after every
-// reconnect each one is opened again and delivers the current state again.
+// reconnect each one is opened again and delivers the current state again. A live query keeps its
+// result and applies the changes that the server sends; when one is missed, it is opened afresh.
 import { decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
 import { InvalidArgument } from '../engine/errors';
 import {
@@ -13,7 +14,8 @@ import {
   type Unsubscribe,
   type WriteStep,
 } from '../store';
-import { storeSocketPath, type WireDoc, type WireResult, type WireTarget } from './protocol';
+import { KeptQueryResult } from './kept_result';
+import { storeSocketPath, type WireDelivery, type WireDoc, type WireTarget } from './protocol';
 import { openBrowserSocket, type OpenSocket } from './sockets';
 import { StoreLink } from './store_link';
 
@@ -25,8 +27,16 @@ export interface RemoteStoreOptions {
 
 interface LiveRead {
   readonly target: WireTarget;
-  deliver(result: WireResult): void;
+  /** The number of the read on the wire; a new one each time it is opened afresh. */
+  sub: number;
+  /** False when the delivery does not follow the earlier ones: the read must be opened again. */
+  deliver(delivery: WireDelivery): boolean;
   fail(error: Error): void;
+}
+
+export interface CommitReply {
+  /** The server had answered this batch id before and did not apply the batch again. */
+  readonly replayed: boolean;
 }
 
 /** The WebSocket address of a server given by its http(s) base URL. */
@@ -73,11 +83,14 @@ export class RemoteStore extends StoreOverCommits {
     super();
     this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
       opened: () => {
-        for (const [sub, read] of this.reads) this.sendListen(sub, read);
+        for (const read of this.reads.values()) this.sendListen(read);
         this.connectionChanged(true);
       },
       dropped: () => this.connectionChanged(false),
-      delivered: (sub, result) => this.reads.get(sub)?.deliver(result),
+      delivered: (delivery) => {
+        const read = this.reads.get(delivery.sub);
+        if (read && !read.deliver(delivery)) this.reopen(read);
+      },
       failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
       sessionEnded: () => options.onSessionEnded?.(),
     });
@@ -126,14 +139,18 @@ export class RemoteStore extends StoreOverCommits {
     await this.commitBatch(steps);
   }
 
-  /** Commits a batch, under `batchId` when given, which the server applies once. */
-  async commitBatch(steps: readonly WriteStep[], batchId?: string): Promise<void> {
+  /**
+   * Commits a batch, under `batchId` when given: the server applies a batch id once, and answers a
+   * repeat (a batch resent after its reply was lost) with the first outcome.
+   */
+  async commitBatch(steps: readonly WriteStep[], batchId?: string): Promise<CommitReply> {
     const encodedSteps = encoded(() => encodeSteps(steps));
-    await this.link.request(
+    const reply = await this.link.request(
       batchId === undefined
         ? { op: 'commit', steps: encodedSteps }
         : { op: 'commit', steps: encodedSteps, batchId },
     );
+    return { replayed: reply.replayed === true };
   }
 
   onDocSnapshot(
@@ -143,8 +160,11 @@ export class RemoteStore extends StoreOverCommits {
   ): Unsubscribe {
     return this.listen(
       { kind: 'doc', path: ref.path },
-      (result) => {
-        if (result.kind === 'doc') onNext(new DocSnapshot(ref, decodeData(result.doc)));
+      (delivery) => {
+        if (!('result' in delivery) || delivery.result.kind !== 'doc') return false;
+        const snapshot = new DocSnapshot(ref, decodeData(delivery.result.doc));
+        guarded(() => onNext(snapshot));
+        return true;
       },
       onError,
     );
@@ -163,13 +183,14 @@ export class RemoteStore extends StoreOverCommits {
       setTimeout(() => onError?.(failure), 0);
       return () => {};
     }
+    const kept = new KeptQueryResult();
     return this.listen(
       target,
-      (result) => {
-        if (result.kind === 'query')
-          onNext(
-            querySnapshotOf(result.docs.map((d) => ({ path: d.path, data: decodeDoc(d.data) }))),
-          );
+      (delivery) => {
+        if (!kept.take(delivery)) return false;
+        const snapshot = kept.snapshot();
+        guarded(() => onNext(snapshot));
+        return true;
       },
       onError,
     );
@@ -177,25 +198,44 @@ export class RemoteStore extends StoreOverCommits {
 
   private listen(
     target: WireTarget,
-    onResult: (result: WireResult) => void,
+    deliver: (delivery: WireDelivery) => boolean,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const sub = this.nextSub++;
     const read: LiveRead = {
       target,
-      deliver: (result) => guarded(() => onResult(result)),
+      sub: this.nextSub++,
+      deliver: (delivery) => {
+        try {
+          return deliver(delivery);
+        } catch (error) {
+          // A document the codec refuses: the read cannot go on.
+          this.endRead(read.sub, storeErrorOf(error));
+          return true;
+        }
+      },
       fail: (error) => guarded(() => onError?.(error)),
     };
-    this.reads.set(sub, read);
-    if (this.link.isOpen) this.sendListen(sub, read);
+    this.reads.set(read.sub, read);
+    if (this.link.isOpen) this.sendListen(read);
     else this.link.start();
     return () => {
-      if (!this.reads.delete(sub)) return;
-      if (this.link.isOpen) this.link.request({ op: 'unlisten', sub }).catch(() => {});
+      if (this.reads.get(read.sub) !== read) return;
+      this.reads.delete(read.sub);
+      if (this.link.isOpen) this.link.request({ op: 'unlisten', sub: read.sub }).catch(() => {});
     };
   }
 
-  private sendListen(sub: number, read: LiveRead): void {
+  /** A delivery was missed: the read starts again under a new number, from a whole result. */
+  private reopen(read: LiveRead): void {
+    this.reads.delete(read.sub);
+    if (this.link.isOpen) this.link.request({ op: 'unlisten', sub: read.sub }).catch(() => {});
+    read.sub = this.nextSub++;
+    this.reads.set(read.sub, read);
+    if (this.link.isOpen) this.sendListen(read);
+  }
+
+  private sendListen(read: LiveRead): void {
+    const sub = read.sub;
     this.link.request({ op: 'listen', sub, target: read.target }).catch((error: unknown) => {
       // A drop is not the read's failure: it is opened again with the socket.
       if (error instanceof StoreError && error.code === 'unavailable') return;

@@ -6,9 +6,9 @@ import {
   networkFailureText,
   type ClientMessage,
   type ServerMessage,
+  type WireDelivery,
   type WireDoc,
   type WireError,
-  type WireResult,
 } from './protocol';
 import type { ClientSocket, OpenSocket } from './sockets';
 
@@ -16,6 +16,8 @@ export interface Reply {
   readonly doc?: WireDoc;
   readonly docs?: readonly WireDoc[];
   readonly count?: number;
+  /** A commit that the server had answered before, under the same batch id. */
+  readonly replayed?: true;
 }
 
 export interface LinkHooks {
@@ -23,7 +25,7 @@ export interface LinkHooks {
   opened(): void;
   /** The socket closed or could not open; it is tried again by itself. */
   dropped(): void;
-  delivered(sub: number, result: WireResult): void;
+  delivered(delivery: WireDelivery): void;
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
   sessionEnded(): void;
@@ -195,8 +197,8 @@ export class StoreLink {
       return;
     }
     if ('sub' in message) {
-      if ('result' in message) this.hooks.delivered(message.sub, message.result);
-      else this.hooks.failed(message.sub, message.error);
+      if ('error' in message) this.hooks.failed(message.sub, message.error);
+      else this.hooks.delivered(message);
       return;
     }
     if (message.id === null) return;

@@ -6,10 +6,20 @@ export const swMessageKinds = {
   foregroundPush: 'corvello-push',
   /** The push service replaced the subscription: the token changed. */
   subscriptionChanged: 'corvello-push-subscription',
+  /** The user tapped a notification that leads to a screen: the page opens its address. */
+  openAddress: 'corvello-push-open',
 } as const;
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The tag of a push's notification part: a newer push of the same tag replaces it on screen. */
+export function notificationTagOf(payload: unknown): string | undefined {
+  const part: unknown =
+    typeof payload === 'object' && payload !== null ? Reflect.get(payload, 'notification') : null;
+  const tag: unknown = typeof part === 'object' && part !== null ? Reflect.get(part, 'tag') : null;
+  return typeof tag === 'string' && tag !== '' ? tag : undefined;
 }
 
 /**

@@ -9,7 +9,8 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { pushMessageOf, swMessageKinds } from './push_payload';
+import { openFromNotification } from './notification_taps';
+import { notificationTagOf, pushMessageOf, swMessageKinds } from './push_payload';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -47,11 +48,14 @@ self.addEventListener('push', (event) => {
           page.postMessage({ kind: swMessageKinds.foregroundPush, payload });
         return;
       }
-      const { notification } = pushMessageOf(payload);
+      const { notification, data } = pushMessageOf(payload);
       // Background: the platform's default, showing the notification part; data-only shows nothing.
+      // The tag lets a newer push replace this one; the data says where a tap leads.
       if (notification) {
         await self.registration.showNotification(notification.title ?? '', {
           body: notification.body ?? undefined,
+          tag: notificationTagOf(payload),
+          data,
           icon: '/icons/icon-192.png',
           badge: '/icons/badge-96.png',
         });
@@ -83,12 +87,5 @@ self.addEventListener('pushsubscriptionchange', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const page = pages[0];
-      if (page) await page.focus();
-      else await self.clients.openWindow('/');
-    })(),
-  );
+  event.waitUntil(openFromNotification(self.clients, event.notification.data));
 });

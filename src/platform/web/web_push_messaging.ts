@@ -84,6 +84,13 @@ export class WebPushMessaging implements Messaging {
     });
   }
 
+  onNotificationOpened(listener: (address: string) => void): Unsubscribe {
+    return this.onWorkerMessage((data) => {
+      if (data.kind === swMessageKinds.openAddress && typeof data.address === 'string')
+        listener(data.address);
+    });
+  }
+
   setBackgroundMessageHandler(_handler: BackgroundMessageHandler): void {
     // Background messages are the service worker's: it runs apart from the page and shows the message's
     // notification itself, which is what the background handler leaves to the platform anyway.

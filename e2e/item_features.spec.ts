@@ -1,0 +1,76 @@
+// On a phone, with the real server: undo after a swipe, the aisle view, and an edit that moves an item
+// to another aisle, each seen by the other member too.
+import { expect, test, type Browser } from '@playwright/test';
+import { baseUrl, openApp } from './app';
+import { ItemsScreen } from './models/items_screen';
+import { ListsScreen } from './models/lists_screen';
+import { LoginScreen } from './models/login_screen';
+import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
+
+async function openList(browser: Browser, email: string, password: string, title: string) {
+  const page = await (await browser.newContext()).newPage();
+  await openApp(page);
+  await new LoginScreen(page).signIn(email, password);
+  await new ListsScreen(page).row(title).getByText(title, { exact: true }).click();
+  const items = new ItemsScreen(page);
+  await expect(items.field).toBeVisible();
+  return items;
+}
+
+async function household(title: string): Promise<SharedList> {
+  return sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, { listTitle: title });
+}
+
+test('"Annuler" after a swipe brings the item back in its place, on both phones', async ({
+  browser,
+}) => {
+  const h = await household('Samedi');
+  const lea = await openList(browser, h.first.email, h.first.password, 'Samedi');
+  const tom = await openList(browser, h.second.email, h.second.password, 'Samedi');
+  await lea.add('pain, lait, savon');
+  await lea.expectTitles(['pain', 'lait', 'savon']);
+  await lea.tap('lait');
+  await lea.expectTicked('lait', true);
+
+  await lea.swipeAway('lait');
+  await tom.expectTitles(['pain', 'savon']);
+  const undo = lea.page.getByRole('alert').filter({ hasText: 'Article supprimé' });
+  await undo.getByRole('button', { name: 'Annuler' }).click();
+  await lea.expectTitles(['pain', 'lait', 'savon']);
+  await tom.expectTitles(['pain', 'lait', 'savon']);
+  await tom.expectTicked('lait', true);
+});
+
+test('the aisle view groups three aisles, keeps the shared order, and edits move an item', async ({
+  browser,
+}) => {
+  const h = await household('Semaine');
+  const lea = await openList(browser, h.first.email, h.first.password, 'Semaine');
+  const tom = await openList(browser, h.second.email, h.second.password, 'Semaine');
+  await lea.add('savon, pommes, lait, yaourt, bananes');
+  await tom.expectTitles(['savon', 'pommes', 'lait', 'Yaourts', 'bananes']);
+
+  await lea.page.getByRole('button', { name: 'Trier par rayon' }).click();
+  await lea.expectAisles(['Fruits et légumes', 'Produits frais', 'Hygiène']);
+  await lea.expectAisle('Fruits et légumes', ['pommes', 'bananes']);
+  await lea.expectAisle('Produits frais', ['lait', 'Yaourts']);
+  await lea.expectAisle('Hygiène', ['savon']);
+  await expect(lea.page.locator('[data-drag-handle]')).toHaveCount(0);
+  // Tom's order is the shared one, untouched by Léa's view.
+  await tom.expectTitles(['savon', 'pommes', 'lait', 'Yaourts', 'bananes']);
+
+  // An edit matches the text again: the item moves to its new aisle, in its place in the shared order.
+  await lea.edit('savon', 'croissant');
+  await lea.expectAisles(['Fruits et légumes', 'Boulangerie', 'Produits frais']);
+  await lea.expectAisle('Boulangerie', ['Croissants']);
+  await expect(lea.row('Croissants').getByText('Saisi : croissant')).toBeVisible();
+  await tom.expectTitles(['Croissants', 'pommes', 'lait', 'Yaourts', 'bananes']);
+
+  // The device remembers the view.
+  await lea.page.reload();
+  await lea.expectAisles(['Fruits et légumes', 'Boulangerie', 'Produits frais']);
+  await expect(lea.page.getByRole('button', { name: 'Trier par rayon' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});

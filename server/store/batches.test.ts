@@ -1,0 +1,160 @@
+// @vitest-environment node
+// Commits: a batch sent again under the same id lands once, whatever happened in between and even
+// after a restart; batches that arrive together land or fail each on its own.
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeSteps } from '../../src/platform/engine/codec';
+import type { WriteStep } from '../../src/platform/engine/writes';
+import { doc } from '../../src/platform/store';
+import { createAccount, storeFor, type TestAccount } from '../testing/clients';
+import { RawClient } from '../testing/raw_client';
+import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
+
+const open = 'open';
+let server: TestServer | null = null;
+const clients: RawClient[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server?.close();
+  server = null;
+});
+
+async function start(dataDir?: string): Promise<TestServer> {
+  server = await startTestServer({ openTestCollection: open, dataDir });
+  return server;
+}
+
+async function signedIn(url: string, account: TestAccount): Promise<RawClient> {
+  const client = await RawClient.open(url);
+  clients.push(client);
+  expect(await client.request({ op: 'auth', token: account.token })).toMatchObject({ ok: true });
+  return client;
+}
+
+const commit = (client: RawClient, steps: WriteStep[], batchId?: string) =>
+  client.request({ op: 'commit', steps: encodeSteps(steps), batchId });
+
+const read = async (client: RawClient, path: string) =>
+  (await client.request({ op: 'get', path })).doc;
+
+describe('batch ids', () => {
+  it('answers a resent batch with its first outcome and does not apply it again', async () => {
+    const { url } = await start();
+    const account = await createAccount(url);
+    const client = await signedIn(url, account);
+    const first: WriteStep[] = [{ kind: 'set', path: 'open/a', data: { n: 1 } }];
+    expect(await commit(client, first, 'batch-1')).toEqual(expect.objectContaining({ ok: true }));
+    // A later batch changes the document; a resend of the first must not undo it.
+    await commit(client, [{ kind: 'set', path: 'open/a', data: { n: 2 } }], 'batch-2');
+    expect(await commit(client, first, 'batch-1')).toMatchObject({ ok: true, replayed: true });
+    expect(await read(client, 'open/a')).toEqual({ path: 'open/a', data: { n: 2 } });
+  });
+
+  it('answers a resent refused batch with the same refusal, even once it could land', async () => {
+    const { url } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    const steps: WriteStep[] = [{ kind: 'update', path: 'open/late', data: { n: 1 } }];
+    const refusal = await commit(client, steps, 'refused-1');
+    expect(refusal).toMatchObject({ ok: false, error: { code: 'not-found' } });
+    await commit(client, [{ kind: 'set', path: 'open/late', data: { n: 0 } }]);
+    expect(await commit(client, steps, 'refused-1')).toMatchObject({
+      ok: false,
+      error: refusal.error,
+      replayed: true,
+    });
+    expect(await read(client, 'open/late')).toMatchObject({ data: { n: 0 } });
+  });
+
+  it('keeps the ids of two users apart', async () => {
+    const { url } = await start();
+    const [one, two] = await Promise.all([createAccount(url), createAccount(url)]);
+    const [first, second] = await Promise.all([signedIn(url, one), signedIn(url, two)]);
+    await commit(first, [{ kind: 'set', path: 'open/one', data: {} }], 'same-id');
+    expect(
+      await commit(second, [{ kind: 'set', path: 'open/two', data: {} }], 'same-id'),
+    ).not.toHaveProperty('replayed');
+    expect(await read(second, 'open/two')).toMatchObject({ data: {} });
+  });
+
+  it('applies once a batch sent twice at the same time, on two sockets', async () => {
+    const { url } = await start();
+    const account = await createAccount(url);
+    const [a, b] = await Promise.all([signedIn(url, account), signedIn(url, account)]);
+    await commit(a, [{ kind: 'set', path: 'open/twice', data: { n: 0 } }]);
+    // Applied a second time, this batch would fail: the first one deleted what it updates.
+    const steps: WriteStep[] = [
+      { kind: 'update', path: 'open/twice', data: { n: 1 } },
+      { kind: 'delete', path: 'open/twice' },
+    ];
+    const replies = await Promise.all([commit(a, steps, 'twice'), commit(b, steps, 'twice')]);
+    expect(replies.map((r) => r.ok)).toEqual([true, true]);
+    expect(replies.filter((r) => r.replayed === true)).toHaveLength(1);
+  });
+
+  it('remembers an answered batch id across a restart', async () => {
+    const dataDir = temporaryDataDir();
+    const { url } = await start(dataDir);
+    const account = await createAccount(url);
+    const steps: WriteStep[] = [{ kind: 'set', path: 'open/kept', data: { n: 1 } }];
+    await commit(await signedIn(url, account), steps, 'before-restart');
+    for (const client of clients.splice(0)) client.close();
+    await server!.close();
+    const again = await start(dataDir);
+    const client = await signedIn(again.url, account);
+    await commit(client, [{ kind: 'set', path: 'open/kept', data: { n: 2 } }]);
+    expect(await commit(client, steps, 'before-restart')).toMatchObject({
+      ok: true,
+      replayed: true,
+    });
+    expect(await read(client, 'open/kept')).toMatchObject({ data: { n: 2 } });
+  });
+});
+
+describe('batches sent together', () => {
+  it('lands each good batch whole and each bad one not at all, and answers every writer', async () => {
+    const { url } = await start();
+    const account = await createAccount(url);
+    const writers = await Promise.all(Array.from({ length: 8 }, () => signedIn(url, account)));
+    const replies = await Promise.all(
+      writers.map((writer, i) =>
+        commit(writer, [
+          { kind: 'set', path: `open/w${i}`, data: { i } },
+          // Every third batch fails at its last step, after a good first one.
+          i % 3 === 0
+            ? { kind: 'update', path: `open/missing${i}`, data: { i } }
+            : { kind: 'set', path: `open/w${i}b`, data: { i } },
+        ]),
+      ),
+    );
+    expect(replies.map((r) => r.ok)).toEqual(writers.map((_, i) => i % 3 !== 0));
+    const store = storeFor(url, account.token);
+    try {
+      for (const [i] of writers.entries()) {
+        const landed = (await store.getDoc(doc(`open/w${i}`))).exists;
+        const second = (await store.getDoc(doc(`open/w${i}b`))).exists;
+        expect({ i, landed, second }).toEqual({ i, landed: i % 3 !== 0, second: i % 3 !== 0 });
+      }
+    } finally {
+      store.close();
+    }
+  });
+
+  it('answers requests on one socket in the order sent, a read after a commit seeing it', async () => {
+    const { url } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    const sent = [1, 2, 3].map((n) => ({
+      id: 500 + n,
+      op: 'commit',
+      steps: encodeSteps([{ kind: 'set', path: 'open/order', data: { n } }]),
+    }));
+    for (const message of sent) client.socket.send(JSON.stringify(message));
+    client.socket.send(JSON.stringify({ id: 504, op: 'get', path: 'open/order' }));
+    const reply = await client.request({ op: 'get', path: 'open/order' });
+    expect(reply.doc).toMatchObject({ data: { n: 3 } });
+    const order = client.received
+      .map((m) => m.id)
+      .filter((id) => Number(id) > 500 && Number(id) < 600);
+    expect(order).toEqual([501, 502, 503, 504]);
+    expect(client.received.find((m) => m.id === 504)).toMatchObject({ doc: { data: { n: 3 } } });
+  });
+});

@@ -1,0 +1,144 @@
+// Commits batches in groups: the batches that arrive together share one SQLite transaction, and so one
+// sync to disk. Each batch is a savepoint of its own, so it lands whole or not at all, and a batch that
+// fails leaves the others of its group standing. A writer hears its outcome once the group is durable;
+// the live reads hear of the changes after that, on a later turn, so that no reply waits for a fan-out.
+import { Timestamp } from '../../src/platform/engine/values';
+import type { WriteStep } from '../../src/platform/engine/writes';
+import type { Db } from '../database';
+import type { ServerLog } from '../log';
+import type { WireError } from '../../src/platform/remote/protocol';
+import type { BatchOutcome, BatchRecords } from '../storage/batch_records';
+import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
+import { wireError } from './wire';
+
+/** What a writer hears: the outcome, and whether it is the remembered one of an earlier send. */
+export type BatchAnswer =
+  | { readonly outcome: BatchOutcome; readonly replayed: boolean }
+  /** A fault of the server: nothing of the batch landed, and nothing is remembered. */
+  | { readonly fault: unknown };
+
+/** Told of the batches of each durable group, in commit order, after their writers were answered. */
+export type CommitObserver = (batches: readonly CommittedBatch[]) => void;
+
+interface Submitted {
+  readonly uid: string | null;
+  readonly steps: readonly WriteStep[];
+  readonly batchId: string | undefined;
+  answer(answer: BatchAnswer): void;
+}
+
+const forgetEveryMs = 60 * 60 * 1000;
+
+/** A batch that the store refused, as the server's own writers hear it. */
+export class CommitRefused extends Error {
+  readonly code: string;
+  constructor(error: WireError) {
+    super(error.message);
+    this.code = error.code;
+  }
+}
+
+export class GroupCommitter {
+  private queue: Submitted[] = [];
+  private scheduled = false;
+  private readonly inFlight = new Map<string, Promise<BatchAnswer>>();
+  private readonly observers = new Set<CommitObserver>();
+  private lastForgotten = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: GuardedStore,
+    private readonly records: BatchRecords,
+    private readonly log: ServerLog,
+  ) {
+    store.commitThrough(async (uid, steps) => {
+      const answer = await this.submit(uid, steps);
+      if ('fault' in answer) throw answer.fault;
+      if (!answer.outcome.ok) throw new CommitRefused(answer.outcome.error);
+    });
+  }
+
+  observe(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** Queues a batch for the next group; a batch id already on its way shares that first answer. */
+  submit(uid: string | null, steps: readonly WriteStep[], batchId?: string): Promise<BatchAnswer> {
+    const key = batchId === undefined ? null : `${uid ?? ''}\n${batchId}`;
+    const running = key === null ? undefined : this.inFlight.get(key);
+    if (running)
+      return running.then((first) => ('fault' in first ? first : { ...first, replayed: true }));
+    const answer = new Promise<BatchAnswer>((resolve) => {
+      this.queue.push({ uid, steps, batchId, answer: resolve });
+    });
+    if (key !== null) {
+      this.inFlight.set(key, answer);
+      void answer.then(() => this.inFlight.delete(key));
+    }
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return answer;
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const group = this.queue;
+    this.queue = [];
+    const answers: BatchAnswer[] = [];
+    const landed: CommittedBatch[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const batch of group) answers.push(this.land(batch, landed));
+        if (Date.now() - this.lastForgotten > forgetEveryMs) {
+          this.records.forgetOld();
+          this.lastForgotten = Date.now();
+        }
+      })();
+    } catch (fault) {
+      // The transaction itself failed (a full disk, say): no batch of the group landed.
+      this.log.error('store commit failed', fault);
+      for (const batch of group) batch.answer({ fault });
+      return;
+    }
+    for (const [i, batch] of group.entries()) batch.answer(answers[i]);
+    if (landed.length === 0) return;
+    setImmediate(() => {
+      for (const observer of this.observers) {
+        try {
+          observer(landed);
+        } catch (error) {
+          this.log.error('commit observer failed', error);
+        }
+      }
+      for (const batch of landed) this.store.announce(batch);
+    });
+  }
+
+  /** One batch of the group, in a savepoint of its own. */
+  private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
+    const { uid, steps, batchId } = batch;
+    if (batchId !== undefined) {
+      const first = this.records.outcome(uid, batchId);
+      if (first !== null) return { outcome: first, replayed: true };
+    }
+    try {
+      const written = this.db.transaction(() => {
+        const prepared = this.store.prepare(uid, steps, Timestamp.now());
+        this.store.engine.write(prepared);
+        if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
+        return prepared;
+      })();
+      landed.push({ uid, changes: changesOf(written) });
+      return { outcome: { ok: true }, replayed: false };
+    } catch (error) {
+      const wire = wireError(error);
+      if (wire === null) return { fault: error };
+      const outcome: BatchOutcome = { ok: false, error: wire };
+      if (batchId !== undefined) this.records.remember(uid, batchId, outcome);
+      return { outcome, replayed: false };
+    }
+  }
+}

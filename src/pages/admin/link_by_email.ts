@@ -1,0 +1,149 @@
+// Linking an account into another user's group by e-mail: the refusals in order, then one batch that
+// moves the source group's lists (under new ids) and their items (under their own ids) into the target
+// group, with the source's membership and profile. The emptied source group is deleted afterwards.
+import { AppError } from '../../app/app_error';
+import { serverTimestamp, type DocData, type Store } from '../../platform/store';
+import { addSoloGroupWrites } from '../../data/solo_group';
+import {
+  acceptsNewMembers,
+  groupDoc,
+  itemDoc,
+  itemsCollection,
+  listDoc,
+  listsCollection,
+  memberDoc,
+  membersCollection,
+  readInt,
+  textOf,
+  unlimited,
+  userDoc,
+  usersCollection,
+} from '../../data/schema';
+import { _displayNameFromUser, planAsStored, profileGroupId } from './admin_readings';
+
+export const linkedMessage = 'Comptes reliés avec succès.';
+export const linkErrorMessage = (error: string): string => `Erreur liaison : ${error}`;
+
+/** The text form of a value as stored, untrimmed; absent and null read as empty text. */
+function untrimmedText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function hasFields(data: DocData | undefined): data is DocData {
+  return data !== undefined && Object.keys(data).length > 0;
+}
+
+/**
+ * Gives the source a new Solo group of its own when its profile names none, or names a group that no
+ * longer exists, so that the move always starts from an existing group.
+ */
+export async function _ensureUserHasSoloGroup(
+  store: Store,
+  sourceFields: DocData,
+  sourceUid: string,
+): Promise<void> {
+  const current = profileGroupId(sourceFields);
+  if (current !== '' && (await store.getDoc(groupDoc(current))).exists) return;
+  const name = _displayNameFromUser(sourceFields);
+  const batch = store.batch();
+  addSoloGroupWrites(batch, {
+    uid: sourceUid,
+    displayName: name,
+    groupName: `Groupe de ${name}`,
+    features: { share: false },
+    memberEmail: textOf(sourceFields['email']),
+  });
+  await batch.commit();
+}
+
+/** Resolves once linked; refusals fail with their French message, store errors pass unchanged. */
+export async function _linkUserByEmail(
+  store: Store,
+  emailInput: string,
+  targetGroupId: string,
+  targetUid: string,
+): Promise<void> {
+  const email = emailInput.trim().toLowerCase();
+  if (email === '') throw new AppError('Email vide.');
+
+  const target = (await store.getDoc(userDoc(targetUid))).data();
+  if (!hasFields(target)) throw new AppError('Utilisateur cible introuvable.');
+  if (textOf(target['email']).toLowerCase() === email)
+    throw new AppError('Impossible de relier le même utilisateur à lui-même.');
+
+  const targetGroup = (await store.getDoc(groupDoc(targetGroupId))).data();
+  if (!hasFields(targetGroup)) throw new AppError('Groupe cible introuvable.');
+  if (!acceptsNewMembers(targetGroup))
+    throw new AppError('Le groupe cible n’autorise pas le partage.');
+
+  // An exact match on the stored address: one stored with capitals is not found.
+  const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
+  const source = found.docs[0];
+  if (source === undefined) throw new AppError('Aucun utilisateur trouvé avec cet email.');
+  const sourceUid = source.id;
+  if (sourceUid === targetUid) throw new AppError('Impossible de relier le même utilisateur.');
+
+  await _ensureUserHasSoloGroup(store, source.data(), sourceUid);
+
+  const sourceFields = (await store.getDoc(userDoc(sourceUid))).data();
+  const sourceGroupId = profileGroupId(sourceFields);
+  if (sourceGroupId === '') throw new AppError("L'utilisateur à relier n'a pas de groupe actif.");
+  if (sourceGroupId === targetGroupId)
+    throw new AppError('Les deux utilisateurs sont déjà dans le même groupe.');
+
+  const limit = readInt(targetGroup, 'memberLimit', 1);
+  const memberCount = await store.getCount(membersCollection(targetGroupId));
+  if (limit !== unlimited && memberCount >= limit)
+    throw new AppError('Le groupe cible a atteint sa limite de membres.');
+
+  const role = textOf(sourceFields?.['role']) || 'member';
+  const batch = store.batch();
+  // Read one sub-collection at a time; every write goes into the one batch, which the store lands
+  // whole or refuses whole (a move over its cap moves nothing).
+  const lists = await store.getDocs(listsCollection(sourceGroupId));
+  for (const list of lists.docs) {
+    const moved = listsCollection(targetGroupId).doc();
+    batch.set(moved, {
+      ...list.data(),
+      migratedFromGroupId: sourceGroupId,
+      updatedAt: serverTimestamp(),
+    });
+    const items = await store.getDocs(itemsCollection(sourceGroupId, list.id));
+    for (const item of items.docs) {
+      batch.set(itemDoc(targetGroupId, moved.id, item.id), item.data());
+      batch.delete(item.ref);
+    }
+    batch.delete(listDoc(sourceGroupId, list.id));
+  }
+  batch.delete(memberDoc(sourceGroupId, sourceUid));
+  batch.set(
+    memberDoc(targetGroupId, sourceUid),
+    {
+      uid: sourceUid,
+      displayName: _displayNameFromUser(sourceFields),
+      // As stored on the profile, untrimmed.
+      email: untrimmedText(sourceFields?.['email']),
+      role: role === 'admin' ? 'member' : role,
+      joinedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  batch.set(
+    userDoc(sourceUid),
+    {
+      activeGroupId: targetGroupId,
+      groupId: targetGroupId,
+      plan: planAsStored(targetGroup),
+      updatedAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+  await batch.commit();
+
+  const [membersLeft, listsLeft] = await Promise.all([
+    store.getCount(membersCollection(sourceGroupId)),
+    store.getCount(listsCollection(sourceGroupId)),
+  ]);
+  if (membersLeft === 0 && listsLeft === 0) await store.deleteDoc(groupDoc(sourceGroupId));
+}

@@ -1,0 +1,36 @@
+// The aisle view of the items screen: the shown items under their aisles, in the catalogue's aisle
+// order and then "Divers", each aisle keeping the shared order of its items.
+import { productReferences } from '../../data/product_references';
+import { readText } from '../../data/schema';
+import type { DocSnapshot } from '../../platform/store';
+import { fallbackAisle } from '../../services/aisle_sort_service';
+import { _sortItemsSimple } from './item_positions';
+
+/** The catalogue's aisles in the order a shopper meets them in its rows. */
+export const aisleOrder: readonly string[] = [
+  ...new Set(productReferences.map((row) => row.aisle)),
+];
+
+export interface AisleGroup<T> {
+  readonly aisle: string;
+  readonly items: readonly T[];
+}
+
+/** An item whose aisle is missing or not one of the catalogue's goes under "Divers". */
+export function aisleOf(item: DocSnapshot): string {
+  const aisle = readText(item.data(), 'aisle');
+  return aisleOrder.includes(aisle) ? aisle : fallbackAisle;
+}
+
+export function groupByAisle<T extends DocSnapshot>(items: readonly T[]): AisleGroup<T>[] {
+  const byAisle = new Map<string, T[]>();
+  for (const item of _sortItemsSimple(items)) {
+    const aisle = aisleOf(item);
+    const group = byAisle.get(aisle);
+    if (group) group.push(item);
+    else byAisle.set(aisle, [item]);
+  }
+  return [...aisleOrder, fallbackAisle]
+    .filter((aisle) => byAisle.has(aisle))
+    .map((aisle) => ({ aisle, items: byAisle.get(aisle)! }));
+}

@@ -1,0 +1,120 @@
+// A live query's result kept up to date from the documents that commits write, and what each commit
+// changed in it: the documents added, modified and removed, with their places, as listeners get them.
+import { parentPath } from './paths';
+import { matchesFilter, queryOrder, type QueryShape, type StoredDocument } from './query';
+import { compareValues, type DocData } from './values';
+
+export interface ResultChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  /** The document as it is now; as it was, for a removed one. */
+  readonly doc: StoredDocument;
+  /** Places as the changes before this one left the result; -1 where the document was not / is not. */
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+/** What a query's result becomes: the document, or undefined when it is no longer in the result. */
+type Updates = Map<string, StoredDocument | undefined>;
+
+export class QueryResult {
+  private readonly docs: StoredDocument[];
+  private readonly byPath = new Map<string, StoredDocument>();
+  private readonly order: (a: StoredDocument, b: StoredDocument) => number;
+
+  /** `initial` is the query's result, in its order. */
+  constructor(
+    readonly shape: QueryShape,
+    initial: readonly StoredDocument[],
+  ) {
+    this.docs = [...initial];
+    for (const d of this.docs) this.byPath.set(d.path, d);
+    this.order = queryOrder(shape);
+  }
+
+  /** The result in order. The caller copies it before keeping it. */
+  get current(): readonly StoredDocument[] {
+    return this.docs;
+  }
+
+  /**
+   * A limited query cannot follow writes alone: a document that leaves it lets in one that the commit
+   * did not touch. Such a result is evaluated again and replaced.
+   */
+  get followsWrites(): boolean {
+    return this.shape.limit === undefined;
+  }
+
+  /** Takes the documents that a commit wrote (undefined: deleted); returns what changed here. */
+  applyWrites(writes: Iterable<readonly [string, DocData | undefined]>): ResultChange[] {
+    const updates: Updates = new Map();
+    for (const [path, data] of writes) {
+      if (parentPath(path) !== this.shape.collection) continue;
+      const matches = data !== undefined && matchesFilter(this.shape, data);
+      updates.set(path, matches ? { path, data } : undefined);
+    }
+    return this.update(updates);
+  }
+
+  /** Takes a fresh evaluation of the whole query; returns what changed. */
+  replace(next: readonly StoredDocument[]): ResultChange[] {
+    const updates: Updates = new Map();
+    for (const d of next) {
+      const old = this.byPath.get(d.path);
+      if (old === undefined || compareValues(old.data, d.data) !== 0) updates.set(d.path, d);
+      else updates.set(d.path, old);
+    }
+    for (const d of this.docs) if (!updates.has(d.path)) updates.set(d.path, undefined);
+    return this.update(updates);
+  }
+
+  private update(updates: Updates): ResultChange[] {
+    const changes: ResultChange[] = [];
+    // Removals first, as Firestore lists them, so that later places count only what stays.
+    for (const [path, next] of updates) {
+      const old = this.byPath.get(path);
+      if (next !== undefined || old === undefined) continue;
+      const oldIndex = this.indexOf(old);
+      this.docs.splice(oldIndex, 1);
+      this.byPath.delete(path);
+      changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1 });
+    }
+    for (const [path, next] of updates) {
+      if (next === undefined) continue;
+      const old = this.byPath.get(path);
+      if (old !== undefined && (old === next || compareValues(old.data, next.data) === 0)) continue;
+      let oldIndex = -1;
+      if (old !== undefined) {
+        oldIndex = this.indexOf(old);
+        this.docs.splice(oldIndex, 1);
+      }
+      const newIndex = this.lowerBound(next);
+      this.docs.splice(newIndex, 0, next);
+      this.byPath.set(path, next);
+      changes.push({
+        type: old === undefined ? 'added' : 'modified',
+        doc: next,
+        oldIndex,
+        newIndex,
+      });
+    }
+    return changes;
+  }
+
+  /** The first place whose document does not come before `doc`. */
+  private lowerBound(doc: StoredDocument): number {
+    let low = 0;
+    let high = this.docs.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.order(this.docs[middle], doc) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private indexOf(doc: StoredDocument): number {
+    const at = this.lowerBound(doc);
+    // Ties are broken by id, so the place is exact; the scan only guards against a broken order.
+    return this.docs[at] === doc ? at : this.docs.indexOf(doc);
+  }
+}

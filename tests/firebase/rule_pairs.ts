@@ -1,0 +1,429 @@
+// Each case of the self-hosted rules' tests (server/rules/access_rules.test.ts), paired with the rule
+// of firestore.rules that answers it: the match block and the clause that allows or refuses. A case
+// that Firestore cannot check as the server does says so, starting with "not checked:", and is
+// listed in that block's "not checked here" notes.
+
+export type RuleBlock = 'users' | 'groups' | 'members' | 'lists' | 'items' | 'none';
+
+export interface RulePair {
+  /** The self-hosted case, by its name in the rules' tests. */
+  readonly case: string;
+  readonly block: RuleBlock;
+  /** The clause of that block, and how it answers the case. */
+  readonly firestore: string;
+}
+
+const users = (c: string, firestore: string): RulePair => ({ case: c, block: 'users', firestore });
+const groups = (c: string, firestore: string): RulePair => ({
+  case: c,
+  block: 'groups',
+  firestore,
+});
+const members = (c: string, firestore: string): RulePair => ({
+  case: c,
+  block: 'members',
+  firestore,
+});
+const lists = (c: string, firestore: string): RulePair => ({ case: c, block: 'lists', firestore });
+const items = (c: string, firestore: string): RulePair => ({ case: c, block: 'items', firestore });
+const none = (c: string, firestore: string): RulePair => ({ case: c, block: 'none', firestore });
+
+const adminLink =
+  'members allow create: isAdmin() && adminLinksMember(); the old membership: allow delete, ' +
+  'isAdmin() && movesAway(); the profile: users allow update, adminEditsProfile()';
+const adminMove =
+  'lists allow create: isAdmin() && adminCopiesList(), allow delete: isAdmin(); items allow ' +
+  'create: listMovedIn(), allow delete: listMovedOut()';
+
+export const rulePairs: readonly RulePair[] = [
+  // ---- profiles
+  users('reads own profile', 'allow get: me() == uid'),
+  users("reads another user's profile", 'allow get refuses: neither me() == uid nor isAdmin()'),
+  users('signed out reads a profile', 'allow get refuses: signedIn() is false'),
+  users('lists every user', 'allow list refuses: isAdmin() only'),
+  users(
+    'replaces own profile as sign-up does',
+    'allow create, update: me() == uid && keepsPrivileges()',
+  ),
+  users('makes self an administrator', 'allow update refuses: keepsPrivileges() (raisesFlag)'),
+  users('bans self', 'allow update refuses: keepsPrivileges() keeps `banned`'),
+  users('sets own role to "admin"', 'allow update refuses: keepsPrivileges() (raisesRole)'),
+  users('a banned user lifts the ban', 'allow update refuses: keepsPrivileges() keeps `banned`'),
+  users(
+    'a banned user still stores a device token',
+    'allow update: me() == uid && keepsPrivileges() (`banned` unchanged)',
+  ),
+  users(
+    'an administrator stores a device token on its own profile',
+    'allow update: keepsPrivileges() (an `isAdmin` already true is no raise)',
+  ),
+  users(
+    "writes another user's profile",
+    'allow update refuses: not me(), not an admin, not ownerClearsRemovedMember()',
+  ),
+  users('deletes own profile', 'allow delete: false'),
+  users(
+    'owner clears the active group of a member it removes',
+    'allow update: ownerClearsRemovedMember() (isOwnerAfter of `activeGroupId`)',
+  ),
+  users(
+    'owner clears the group of a member whose profile names it only in groupId',
+    'allow update: ownerClearsRemovedMember() (`groupId` where `activeGroupId` is absent)',
+  ),
+  users(
+    'owner clears the active group of a user of another group',
+    'allow update refuses: ownerClearsRemovedMember() needs the owner of the named group',
+  ),
+  users(
+    "owner points a member's profile at another group",
+    'allow update refuses: ownerClearsRemovedMember() writes only "" to both fields',
+  ),
+  users(
+    'updates a profile that does not exist (no hint that it is missing)',
+    'allow update refuses before existence is told: no clause holds without `resource`',
+  ),
+  // ---- groups
+  groups('member reads its group', 'allow get: isMember(groupId)'),
+  groups('outsider reads a group', 'allow get refuses: not a member, not an admin'),
+  groups(
+    'looks a group up by join code, limit 1',
+    'not checked: allow list refuses it (isAdmin() only); rules cannot require the equality filter ' +
+      'on `joinCodeLower`, and allowing one-document queries would let anyone page through every ' +
+      'group and its join code',
+  ),
+  groups('looks groups up by join code without a limit', 'allow list refuses: isAdmin() only'),
+  groups('lists groups by owner', 'allow list refuses: isAdmin() only'),
+  groups('lists every group', 'allow list refuses: isAdmin() only'),
+  groups(
+    'creates a Solo group with its owner membership',
+    'allow create: isSoloPreset() && ownerOfNew() == me(); members allow create: joinsThemself() as "owner"',
+  ),
+  groups(
+    'creates a group owned by someone else',
+    'allow create refuses: ownerOfNew() == me() fails',
+  ),
+  groups('creates a group with the Duo preset', 'allow create refuses: isSoloPreset()'),
+  groups(
+    "takes over an existing group with a Solo 'creation'",
+    'allow update refuses: `ownerId` must stay, and only the join code may change',
+  ),
+  groups(
+    'owner writes a join code',
+    "allow update: isOwnerAfter() && isMemberAfter() && changed().hasOnly(['joinCode', 'joinCodeLower', 'updatedAt'])",
+  ),
+  groups('member writes a join code', 'allow update refuses: isOwnerAfter() fails'),
+  groups(
+    'owner changes the plan',
+    'allow update refuses: only the join code; appliesPlanPreset() is for admins',
+  ),
+  groups('owner hands the group over', 'allow update refuses: `ownerId` must stay'),
+  groups('owner deletes its group', 'allow delete refuses: isAdmin() only'),
+  // ---- memberships
+  members('outsider reads its own (missing) membership of a group', 'allow get: me() == uid'),
+  members("outsider reads a member's membership", 'allow get refuses: not itself, not a member'),
+  members('member lists the members by arrival', 'allow list: isMember(groupId)'),
+  members('outsider lists the members', 'allow list refuses: not a member'),
+  members(
+    'outsider counts the members of a group open to joining by code',
+    'not checked: allow list refuses it; a count is a query to Firestore, and allowing it would ' +
+      'show the members',
+  ),
+  members('outsider counts the members of a Solo group', 'allow list refuses: not a member'),
+  lists(
+    'member counts the lists it may query',
+    "allow list: resource.data.createdBy == me() (the query's filter)",
+  ),
+  lists(
+    'member counts every list of the group',
+    'allow list refuses: an unfiltered query may give lists the member does not see',
+  ),
+  members(
+    'joins with the current join code',
+    'allow create: joinsThemself() as "member" && joinsWithCurrentCode() (getAfter of the group)',
+  ),
+  members('joins with another code', 'allow create refuses: joinsWithCurrentCode()'),
+  members(
+    'joins a full Duo group with its current code',
+    'not checked: allow create allows it; rules cannot count the members (the app refuses a full group)',
+  ),
+  members('joins without a code', 'allow create refuses: joinsWithCurrentCode()'),
+  members(
+    'joins a Solo group that has a code',
+    'allow create refuses: isJoinableByCode() (storedPlan() is "solo", no sharing)',
+  ),
+  members(
+    'joins a shareable group of a plan the app does not know',
+    'allow create: isJoinableByCode() refuses only a plan that is "solo" in any case',
+  ),
+  members(
+    'joins as "owner" of a group it does not own',
+    'allow create refuses: joinsThemself() as "owner" needs the `ownerId`',
+  ),
+  members('makes someone else a member', 'allow create refuses: me() == uid'),
+  members(
+    'becomes a member by the name refresh of the share screen',
+    'allow create refuses: joinsThemself() needs `uid` and a role',
+  ),
+  members(
+    'member refreshes its name on its membership',
+    "allow update: me() == uid && changed().hasOnly(['displayName', 'updatedAt'])",
+  ),
+  members('member promotes itself to "owner"', 'allow update refuses: `displayName` only'),
+  members('member leaves (deletes its membership)', 'allow delete: me() == uid'),
+  members('owner removes a member', 'allow delete: isOwnerAfter() && isMemberAfter()'),
+  members('member removes the owner', 'allow delete refuses: not itself, not the owner'),
+  members(
+    'leaves for a new Solo group in one batch',
+    'allow delete: me() == uid; groups allow create: isSoloPreset(); allow create: "owner"; users: keepsPrivileges()',
+  ),
+  // ---- lists
+  lists('member reads its own private list', 'allow get: seesList() (`createdBy` == me())'),
+  lists("member reads someone else's private list", 'allow get refuses: seesList()'),
+  lists('member reads a shared list', 'allow get: seesList() (`shareEnabled`)'),
+  lists('member reads a deleted list', 'allow get: resource == null reads as missing to members'),
+  lists("owner reads a member's private list", 'allow get: seesList() (isOwner())'),
+  lists('outsider reads a shared list', 'allow get refuses: isMember()'),
+  lists('member queries its own lists', 'allow list: resource.data.createdBy == me()'),
+  lists('member queries the shared lists', 'allow list: resource.data.shareEnabled == true'),
+  lists("member queries the owner's lists", 'allow list refuses: the filter names another creator'),
+  lists('member queries every list', 'allow list refuses: unfiltered, and not the owner'),
+  lists('owner queries every list, newest first', 'allow list: isOwner(groupId)'),
+  lists('outsider queries the shared lists', 'allow list refuses: isMember()'),
+  lists('member creates a list', 'allow create: isMemberAfter() && `createdBy` == me()'),
+  lists(
+    'member creates a list in the name of another',
+    'allow create refuses: `createdBy` == me()',
+  ),
+  lists('outsider creates a list in a group', 'allow create refuses: isMemberAfter()'),
+  lists(
+    'creator shares its list',
+    "allow update: `createdBy` == me() && changed().hasOnly(['shareEnabled', 'title', 'updatedAt'])",
+  ),
+  lists(
+    'creator renames its list',
+    "allow update: `createdBy` == me() && changed().hasOnly(['shareEnabled', 'title', 'updatedAt'])",
+  ),
+  lists("member renames the owner's shared list", 'allow update refuses: `createdBy` == me()'),
+  lists("member unshares the owner's shared list", 'allow update refuses: `createdBy` == me()'),
+  lists("owner shares a member's list", 'allow update refuses: `createdBy` == me()'),
+  lists(
+    'creator takes over its list for another creator',
+    'allow update refuses: `shareEnabled` only',
+  ),
+  lists('creator deletes its list', 'allow delete: `createdBy` == me()'),
+  lists(
+    "member deletes the owner's shared list",
+    'allow delete refuses: neither creator nor owner',
+  ),
+  lists("owner deletes a member's list", 'allow delete: isOwnerAfter()'),
+  items(
+    'admin reads and ticks the items of a private list of another member',
+    'allow read: isAdmin(); allow update: memberSeesListAfter() (seesListAfter() counts admins)',
+  ),
+  lists('admin deletes a list of its group that another member created', 'allow delete: isAdmin()'),
+  lists("admin shares another member's list", 'allow update refuses: `createdBy` == me()'),
+  items(
+    'member creates a list and its items in one batch',
+    'allow create: memberSeesListAfter() (the list as the batch leaves it); lists allow create',
+  ),
+  items(
+    'member adds an item to its list in the batch that deletes the list',
+    'allow create refuses: memberSeesListAfter() needs the list after the batch',
+  ),
+  lists(
+    'member creates a list in the group it leaves in the same batch',
+    'allow create refuses: isMemberAfter()',
+  ),
+  lists(
+    'outsider fills its Solo group up to three lists in one batch',
+    'allow create: isMemberAfter() && `createdBy` == me()',
+  ),
+  lists(
+    'outsider creates a fourth list in its Solo group in one batch',
+    'not checked: allow create allows it; rules cannot count the lists (the app refuses it)',
+  ),
+  lists(
+    'outsider creates three lists in its Solo group in the batch that deletes its one list',
+    'allow create, allow delete: as above (no count either way)',
+  ),
+  lists(
+    'outsider creates a fourth list after three in turn',
+    'not checked: allow create allows it; rules cannot count the lists (the app refuses it)',
+  ),
+  lists(
+    'member creates five lists in one batch in a group without a list limit',
+    'allow create: isMemberAfter() && `createdBy` == me()',
+  ),
+  // ---- items
+  items('member reads the items of a shared list by position', 'allow read: memberSeesList()'),
+  items(
+    'member reads the items of a private list of another',
+    'allow read refuses: memberSeesList()',
+  ),
+  items(
+    'member reads one item of a private list of another',
+    'allow read refuses: memberSeesList()',
+  ),
+  items('outsider reads the items of a shared list', 'allow read refuses: isMember()'),
+  items('member adds items to a shared list in one batch', 'allow create: memberSeesListAfter()'),
+  items('member ticks an item of a shared list', 'allow update: memberSeesListAfter()'),
+  items('member deletes an item of a shared list', 'allow delete: memberSeesListAfter()'),
+  items(
+    'member adds an item to a private list of another',
+    'allow create refuses: memberSeesListAfter()',
+  ),
+  items('member adds an item to a deleted list', 'allow create refuses: the list must exist'),
+  // ---- elsewhere
+  groups(
+    'updates a group that does not exist',
+    'allow update refuses before existence is told: no clause holds without `resource`',
+  ),
+  none('writes a top-level collection of its own', 'no match block: refused'),
+  none('writes the test-only collection of a production server', 'no match block: refused'),
+  none('writes outside the known collections', 'no match block: refused, admins too'),
+  // ---- the admin screen and account linking: allowed to admins, refused to everyone else
+  users(
+    "sets a user's role to admin",
+    'allow update: isAdmin() && adminEditsProfile() (`role` "member" or "admin")',
+  ),
+  users("sets a user's plan", 'allow update: isAdmin() && adminEditsProfile() (`plan`)'),
+  users('looks a user up by e-mail', 'allow list: isAdmin()'),
+  groups('reads a group it is not a member of', 'allow get: isAdmin()'),
+  members(
+    "counts another group's lists and members",
+    'allow list: isAdmin(); lists allow list: isAdmin()',
+  ),
+  items(
+    "reads another group's members, lists and items",
+    'members, lists allow list: isAdmin(); items allow read: isAdmin()',
+  ),
+  groups('applies the Duo pack to a group', 'allow update: isAdmin() && appliesPlanPreset()'),
+  groups(
+    'applies the Solo pack to a group, keeping its other features',
+    'allow update: appliesPlanPreset() (`features` changes in `share` only)',
+  ),
+  groups(
+    'gives a user without a group a new Solo group',
+    'allow create: isAdmin() and the owner membership existsAfter(); members allow create: ' +
+      'adminLinksMember() (the group created by the batch); users: adminEditsProfile()',
+  ),
+  members('links an account into a group', adminLink),
+  members('links an account as "owner", copying its role', adminLink),
+  lists('links an account, moving its lists and items', adminMove),
+  groups(
+    'deletes the group that a link emptied',
+    'allow delete: isAdmin() (that it is empty is not checked: rules cannot count)',
+  ),
+  // ---- refused to admins
+  users("sets another user's isAdmin", 'allow update refuses: adminEditsProfile() hasOnly([...])'),
+  users(
+    "sets a user's role and isAdmin together",
+    'allow update refuses: adminEditsProfile() hasOnly([...])',
+  ),
+  users('bans a user', 'allow update refuses: adminEditsProfile() hasOnly([...])'),
+  users('deletes a profile', 'allow delete: false'),
+  users('renames a user', 'allow update refuses: adminEditsProfile() hasOnly([...])'),
+  users(
+    'sets a role the screen does not offer',
+    'allow update refuses: `role` in ["member", "admin"]',
+  ),
+  users('creates a profile', 'allow create refuses: adminEditsProfile() needs an existing profile'),
+  users(
+    'points a profile at a group the user is not a member of',
+    'allow update refuses: adminEditsProfile() needs the membership after the batch',
+  ),
+  groups('hands a group over', 'allow update refuses: `ownerId` must stay'),
+  groups(
+    'applies a pack with limits of its own',
+    'allow update refuses: appliesPlanPreset() (presetOf())',
+  ),
+  groups(
+    'applies a pack that also rewrites the other features',
+    'allow update refuses: appliesPlanPreset() (`features` beyond `share`)',
+  ),
+  groups(
+    'applies a pack to a group that does not exist',
+    'allow create refuses: isSoloPreset() and an owner; update needs `resource`',
+  ),
+  groups("writes another group's join code", "allow update refuses: the join code is the owner's"),
+  groups('creates a Duo group for a user', 'allow create refuses: isSoloPreset()'),
+  groups(
+    'deletes a group that still has a member and a list',
+    'not checked: allow delete allows it to admins; rules cannot count the members and lists',
+  ),
+  lists(
+    'deletes a list of a group it is not a member of',
+    'not checked: allow delete allows it to admins; rules cannot tell whether the batch copies it elsewhere',
+  ),
+  items(
+    'deletes an item of a group it is not a member of',
+    'allow delete refuses: listMovedOut() needs its list deleted by the batch',
+  ),
+  items(
+    'adds an item to a list of a group it is not a member of',
+    'allow create refuses: listMovedIn() needs its list created by the batch as a moved copy',
+  ),
+  lists(
+    'copies a list into a group without deleting the original',
+    'not checked: allow create allows it (adminCopiesList()); rules cannot find the original in the batch',
+  ),
+  lists(
+    'moves a list but changes it on the way',
+    'not checked: allow create allows it; rules cannot compare the copy with the original',
+  ),
+  members(
+    'links an account into a group that does not share',
+    'allow create refuses: adminLinksMember() needs acceptsNewMembers()',
+  ),
+  members(
+    'links an account into a full group',
+    'not checked: allow create allows it; rules cannot count the members',
+  ),
+  members('links an account as "admin" of the group', 'allow create refuses: role "admin"'),
+  members(
+    'adds a member whose profile stays in its group',
+    'allow create refuses: adminLinksMember() needs the profile pointed at the group',
+  ),
+  // ---- the same admin cases under their earlier names
+  users('admin lists every user', 'allow list: isAdmin()'),
+  users('admin looks a user up by e-mail', 'allow list: isAdmin()'),
+  users('looks a user up by e-mail as account linking does', 'allow list refuses: isAdmin() only'),
+  users(
+    'admin sets role and plan on a profile',
+    'allow update: adminEditsProfile() for `role` and `plan`; refuses `isAdmin`, which only the ' +
+      'outside tools set',
+  ),
+  groups('admin reads any group', 'allow get: isAdmin()'),
+  groups('admin lists every group', 'allow list: isAdmin()'),
+  groups('admin applies a pack', 'allow update: isAdmin() && appliesPlanPreset()'),
+  groups('admin deletes an emptied group', 'allow delete: isAdmin() (emptiness not checked)'),
+  members('admin links an account into a group', adminLink),
+  lists('admin links an account, moving its lists and items', adminMove),
+  members(
+    'owner links an account into its group as the admin link does',
+    'allow create refuses: adminLinksMember() is for admins, and me() == uid fails',
+  ),
+  groups(
+    'admin repairs a user without a group with a new Solo group',
+    'allow create: isAdmin() and the owner membership existsAfter(); members: adminLinksMember()',
+  ),
+  groups(
+    'owner makes a Solo group for another user as the admin repair does',
+    'allow create refuses: ownerOfNew() == me() fails, and isAdmin() is false',
+  ),
+  members('admin counts the members of any group', 'allow list: isAdmin()'),
+  groups('admin deletes an emptied group after the link', 'allow delete: isAdmin()'),
+  none('admin writes outside the known collections', 'no match block: refused, admins too'),
+  users("admin reads another user's profile", 'allow get: isAdmin()'),
+  users(
+    "sets another user's role as the admin screen does",
+    'allow update refuses: adminEditsProfile() is for admins',
+  ),
+  lists("admin reads another group's lists", 'allow list: isAdmin()'),
+  lists("admin deletes any group's list", 'allow delete: isAdmin()'),
+  items(
+    "admin moves another group's items",
+    'allow delete refuses unless listMovedOut(): an admin deletes items only with their list, ' +
+      'as account linking moves them',
+  ),
+];

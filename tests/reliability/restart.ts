@@ -1,0 +1,115 @@
+// Live reads across server restarts: they resume by themselves, deliver the current state, and never
+// deliver a document older than one already delivered, nor the same result twice in a row.
+import { collection, doc, type QuerySnapshot } from '../../src/platform/store';
+import type { RemoteStore } from '../../src/platform/remote/remote_store';
+import { createAccount, storeFor } from '../../server/testing/clients';
+import {
+  SeededRandom,
+  ServerOnDisk,
+  eventually,
+  sleep,
+  soakCollection,
+  type ScenarioResult,
+} from './support';
+
+export interface RestartOptions {
+  readonly listeners: number;
+  readonly documents: number;
+  readonly restarts: number;
+  readonly seed: number;
+}
+
+/** A result as versions by document id, and as one comparable text. */
+function versionsOf(snapshot: QuerySnapshot): Map<string, number> {
+  return new Map(snapshot.docs.map((d) => [d.id, Number(d.get('v'))]));
+}
+const textOf = (versions: Map<string, number>) => JSON.stringify([...versions].sort());
+
+export async function restartScenario(options: RestartOptions): Promise<ScenarioResult> {
+  const random = new SeededRandom(options.seed);
+  const server = new ServerOnDisk();
+  const faults: string[] = [];
+  const stores: RemoteStore[] = [];
+  let deliveries = 0;
+  try {
+    await server.start();
+    const account = await createAccount(server.url);
+    const counters = collection(`${soakCollection}/restart/counters`);
+    const writer = storeFor(server.url, account.token);
+    stores.push(writer);
+    const latest = new Map<string, number>();
+
+    const lastSeen: Map<string, number>[] = [];
+    for (let i = 0; i < options.listeners; i++) {
+      const store = storeFor(server.url, account.token);
+      stores.push(store);
+      lastSeen.push(new Map());
+      let previousText = '';
+      store.onQuerySnapshot(
+        counters,
+        (snapshot) => {
+          deliveries++;
+          const versions = versionsOf(snapshot);
+          const text = textOf(versions);
+          if (text === previousText) faults.push(`listener ${i}: the same result delivered twice`);
+          previousText = text;
+          for (const [id, v] of versions) {
+            const before = lastSeen[i].get(id) ?? -1;
+            if (v < before) faults.push(`listener ${i}: ${id} went back from v${before} to v${v}`);
+          }
+          lastSeen[i] = versions;
+        },
+        (error) => faults.push(`listener ${i} ended: ${String(error)}`),
+      );
+    }
+
+    let writing = true;
+    const writes = (async () => {
+      for (let step = 0; writing; step++) {
+        const id = `d${random.int(0, options.documents - 1)}`;
+        const v = (latest.get(id) ?? 0) + 1;
+        try {
+          await writer.setDoc(doc(`${counters.path}/${id}`), { v });
+          latest.set(id, v);
+        } catch {
+          await sleep(50);
+        }
+        await sleep(random.int(0, 20));
+      }
+    })();
+
+    for (let round = 0; round < options.restarts; round++) {
+      await sleep(random.int(300, 1000));
+      await server.stop(round % 2 === 0 ? 'SIGKILL' : 'SIGTERM');
+      await sleep(random.int(0, 300));
+      await server.start();
+    }
+    await sleep(500);
+    writing = false;
+    await writes;
+
+    // The truth is what the server holds: a write whose acknowledgement was cut off may have landed.
+    const finalText = textOf(versionsOf(await writer.getDocs(counters)));
+    const caughtUp = await eventually(
+      () => lastSeen.every((seen) => textOf(seen) === finalText),
+      20_000,
+    );
+    if (!caughtUp) {
+      const behind = lastSeen.filter((seen) => textOf(seen) !== finalText).length;
+      faults.push(`${behind} of ${options.listeners} listeners never delivered the final state`);
+    }
+    return {
+      scenario: 'restart (live reads resume)',
+      figures: {
+        restarts: options.restarts,
+        listeners: options.listeners,
+        'writes acknowledged': [...latest.values()].reduce((a, b) => a + b, 0),
+        deliveries,
+      },
+      faults: [...new Set(faults)],
+    };
+  } finally {
+    for (const store of stores) store.close();
+    await server.dispose();
+  }
+}
