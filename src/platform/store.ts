@@ -305,3 +305,31 @@ export function querySnapshotOf(
     metadata,
   );
 }
+
+/**
+ * A write's acknowledgement while the store can reach its server; while it cannot, nothing to wait
+ * for: the write is shown at once and stays queued, and a caller such as a start-up or a sign-out
+ * goes on rather than wait for the network. A refusal that comes later is the store's to undo.
+ */
+export function acknowledgedWhileOnline(store: Store, write: Promise<void>): Promise<void> {
+  const follow = store.onOnlineChange?.bind(store);
+  if (!follow) return write;
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let stop: Unsubscribe | null = null;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      stop?.();
+      outcome();
+    };
+    write.then(
+      () => settle(resolve),
+      (error: unknown) => settle(() => reject(error)),
+    );
+    stop = follow((online) => {
+      if (!online) settle(resolve);
+    });
+    if (settled) stop();
+  });
+}

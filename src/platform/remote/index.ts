@@ -38,6 +38,14 @@ export interface RemoteBackend {
   readonly auth: RemoteAuth & Auth;
 }
 
+/** The browser's own word on the network: a phone in a shop without signal says it is offline. */
+function followDeviceNetwork(remote: RemoteStore): void {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return;
+  window.addEventListener('offline', () => remote.setNetworkAvailable(false));
+  window.addEventListener('online', () => remote.setNetworkAvailable(true));
+  if (navigator.onLine === false) remote.setNetworkAvailable(false);
+}
+
 /**
  * The store follows the auth client's session, keeps the signed-in user's local copy (wiped at
  * sign-out), and signs the auth client out when the server has ended the session.
@@ -58,6 +66,7 @@ export function createRemoteBackend(
         : null
       : options.localCopies;
   const store = new LocalFirstStore(remote, copies, { log: options.log });
+  followDeviceNetwork(remote);
   auth.onSessionToken((token) => remote.setSessionToken(token));
   auth.onAuthStateChanged((user) => void store.useUser(user?.uid ?? null));
   return { store, remote, auth };

@@ -101,6 +101,11 @@ export class RemoteStore extends StoreOverCommits {
     this.link.setToken(token);
   }
 
+  /** Whether the device has a network at all; without one, nothing is tried until it has. */
+  setNetworkAvailable(available: boolean): void {
+    this.link.setNetworkAvailable(available);
+  }
+
   /** Told each time the socket opens (true) or drops (false); nothing until it has tried once. */
   onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
     this.connectionListeners.add(listener);
