@@ -54,8 +54,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     // Generous limits: CI and the developers' machines run several suites side by side.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

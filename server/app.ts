@@ -4,12 +4,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
+import { lookAlikeAccounts } from './accounts/email_keys_upgrade';
 import {
   AccountsRoutes,
   defaultAccountLimits,
   type AccountLimits,
 } from './accounts/accounts_routes';
 import { openDatabase } from './database';
+import {
+  JoinCodeLookups,
+  defaultJoinCodeLookupLimits,
+  type JoinCodeLookupLimits,
+} from './join_code_lookups';
 import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { serveStatic } from './http/static_files';
@@ -50,8 +56,11 @@ export interface ServerOptions {
   readonly firebase?: FirebaseAccountsSettings;
   /** The app's origin when it is served elsewhere (Firebase Hosting): allowed to call the endpoints. */
   readonly appOrigin?: string;
+  /** Firebase mode behind one HTTPS proxy: the client is the last address of X-Forwarded-For. */
+  readonly trustProxy?: boolean;
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
+  readonly joinCodeLookupLimits?: JoinCodeLookupLimits;
   readonly log?: ServerLog;
   /** The household push sender; on unless false (a server without outside access). */
   readonly push?: boolean;
@@ -83,6 +92,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveReads(store);
   committer.observe((batches) => live.committed(batches));
   const accounts = new Accounts(db);
+  const lookAlikes = lookAlikeAccounts(db);
+  if (lookAlikes.length > 0)
+    log.info(
+      `Comptes en double : leur adresse ne diffère d’un autre compte que par l’écriture des accents ; ils ne peuvent plus se connecter (uid ${lookAlikes.join(', ')}).`,
+    );
 
   const server = createServer();
   const { port, url } = await listenOn(server, options.port, options.host);
@@ -126,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     live,
     { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
     log,
+    new JoinCodeLookups(options.joinCodeLookupLimits ?? defaultJoinCodeLookupLimits),
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

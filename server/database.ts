@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { upgradeEmailKeys } from './accounts/email_keys_upgrade';
 
 export type Db = Database.Database;
 
@@ -37,7 +38,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 
@@ -60,5 +62,22 @@ export function openDatabase(dataDir: string): Db {
   // The admin command line writes while the server runs: wait for the other's lock instead of failing.
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  upgrade(db);
   return db;
+}
+
+/** Brings a database made by an earlier version up to the schema above. */
+function upgrade(db: Db): void {
+  const hasColumn = (table: string, column: string) =>
+    db
+      .prepare<[string, string], { name: string }>(
+        'SELECT name FROM pragma_table_info(?) WHERE name = ?',
+      )
+      .get(table, column) !== undefined;
+  if (!hasColumn('sessions', 'last_used_at'))
+    db.exec(`
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+    `);
+  upgradeEmailKeys(db);
 }

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { RunningServer, ServerOptions } from './app';
 import { openDatabase } from './database';
+import { clientAddress, forwardedClientAddress } from './http/json_body';
 import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { consoleServerLog } from './log';
@@ -52,6 +53,8 @@ export async function startFirebaseResetServer(
     log,
     publicUrl,
     options.resetLimits ?? defaultResetLimits,
+    // Behind the HTTPS proxy every request comes from the proxy: the limits count its clients.
+    options.trustProxy ? forwardedClientAddress : clientAddress,
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

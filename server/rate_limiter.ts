@@ -47,6 +47,11 @@ export class RateLimiter {
     return true;
   }
 
+  /** Forgets the events of `key`. */
+  forget(key: string): void {
+    this.windows.delete(key);
+  }
+
   /** Forgets ended windows now and then, so that many keys do not pile up. */
   private sweep(): void {
     if (this.windows.size < 10_000) return;

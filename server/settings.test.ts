@@ -48,6 +48,7 @@ describe('server settings', () => {
     [['--host']],
     [['--public-url', 'not a url']],
     [['--app-origin', 'https://app.example.fr/reset']],
+    [['--trust-proxy', 'yes']],
   ])('refuses %j', (argv) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError);
   });
@@ -64,5 +65,7 @@ describe('server settings', () => {
     });
     expect(settings.firebase?.serviceAccountFile).toMatch(/^\/.*keys[/\\]service-account\.json$/);
     expect(settings.appOrigin).toBe('https://app.example.fr');
+    expect(settings.trustProxy).toBe(false);
+    expect(readSettings(['--trust-proxy', 'ON'], {}).trustProxy).toBe(true);
   });
 });

@@ -9,6 +9,7 @@
 //   FIREBASE_SERVICE_ACCOUNT  --firebase-service-account  the service account's key file (JSON)
 //   FIREBASE_PROJECT_ID       --firebase-project-id       default the key file's project
 //   APP_ORIGIN                --app-origin                the app's origin (https://…), allowed to call
+//   TRUST_PROXY               --trust-proxy               "on" behind one HTTPS proxy (X-Forwarded-For)
 //   PUSH        --push        default on; off stops the household push notifications
 // Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
 import { resolve } from 'node:path';
@@ -24,6 +25,7 @@ const flags = {
   'firebase-service-account': 'FIREBASE_SERVICE_ACCOUNT',
   'firebase-project-id': 'FIREBASE_PROJECT_ID',
   'app-origin': 'APP_ORIGIN',
+  'trust-proxy': 'TRUST_PROXY',
   push: 'PUSH',
   'open-test-collection': '',
 } as const satisfies Record<string, string>;
@@ -79,6 +81,9 @@ export function readSettings(
     throw new SettingsError(
       `APP_ORIGIN invalide (une origine, comme https://exemple.fr) : ${appOrigin}`,
     );
+  const trustProxyText = (setting('trust-proxy') ?? 'off').toLowerCase();
+  if (trustProxyText !== 'on' && trustProxyText !== 'off')
+    throw new SettingsError(`TRUST_PROXY invalide : ${trustProxyText} (on ou off)`);
   const firebase =
     serviceAccountFile !== undefined || projectId !== undefined
       ? { serviceAccountFile: serviceAccountFile && resolve(serviceAccountFile), projectId }
@@ -96,6 +101,7 @@ export function readSettings(
     openTestCollection: setting('open-test-collection'),
     firebase,
     appOrigin,
+    trustProxy: trustProxyText === 'on',
     push: pushText === 'on',
   };
 }

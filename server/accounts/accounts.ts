@@ -1,7 +1,7 @@
 // E-mail and password accounts and their sessions, in the database.
 import { newId } from '../../src/platform/engine/paths';
 import type { Db } from '../database';
-import { emailKey, isValidEmail } from './emails';
+import { emailKey, isValidEmail, normalEmail } from './emails';
 import {
   hashSecret,
   hashToken,
@@ -27,6 +27,10 @@ export class AccountError extends Error {
 }
 
 export const minPasswordLength = 6;
+/** A session not used for this long ends by itself; each use starts the period again. */
+export const sessionIdleLimitMs = 60 * 24 * 60 * 60_000;
+/** A use is written down at most this often, so that the socket's frequent checks cost no writes. */
+const sessionRenewEveryMs = 60 * 60_000;
 /** scrypt reads the whole password; a bound keeps one request from costing much more than another. */
 export const maxPasswordLength = 1024;
 
@@ -60,24 +64,33 @@ export class Accounts {
   private readonly insert;
   private readonly insertSession;
   private readonly sessionUser;
+  private readonly renewSession;
+  private readonly deleteIdleSessions;
   private readonly deleteSession;
   private readonly deleteSessionsOf;
   private readonly updatePassword;
   private readonly updateDisabled;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.byKey = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
     this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
     this.insert = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare<[string, string, number]>(
-      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    this.insertSession = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
-    this.sessionUser = db.prepare<[string], { uid: string; email: string }>(
-      `SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid
+    this.sessionUser = db.prepare<[string], { uid: string; email: string; last_used_at: number }>(
+      `SELECT a.uid, a.email, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid
        WHERE s.token_hash = ? AND a.disabled = 0`,
     );
+    this.renewSession = db.prepare<[number, string]>(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+    );
+    this.deleteIdleSessions = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?');
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
     this.updatePassword = db.prepare<[string, string]>(
@@ -96,7 +109,7 @@ export class Accounts {
     const passwordHash = await hashSecret(password);
     const uid = newId();
     try {
-      this.insert.run(uid, email.trim(), emailKey(email), passwordHash, Date.now());
+      this.insert.run(uid, normalEmail(email), emailKey(email), passwordHash, this.now());
     } catch (error) {
       // The unique e-mail key decides, even between two sign-ups racing for one address.
       if (isUniqueViolation(error))
@@ -106,7 +119,7 @@ export class Accounts {
         );
       throw error;
     }
-    return { user: userOf({ uid, email: email.trim() }), token: this.openSession(uid) };
+    return { user: userOf({ uid, email: normalEmail(email) }), token: this.openSession(uid) };
   }
 
   /** The same refusal for an unknown address and a wrong password, after the same work. */
@@ -127,10 +140,18 @@ export class Accounts {
     this.deleteSession.run(hashToken(token));
   }
 
-  /** The user of a live session of an enabled account, or null. */
+  /** The user of a live session of an enabled account, or null; a use renews the session. */
   userForSession(token: string): AccountUser | null {
-    const row = this.sessionUser.get(hashToken(token));
-    return row ? userOf(row) : null;
+    const tokenHash = hashToken(token);
+    const row = this.sessionUser.get(tokenHash);
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at > sessionIdleLimitMs) {
+      this.deleteSession.run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at >= sessionRenewEveryMs) this.renewSession.run(now, tokenHash);
+    return userOf(row);
   }
 
   findByEmail(email: string): AccountUser | null {
@@ -157,7 +178,9 @@ export class Accounts {
 
   private openSession(uid: string): string {
     const token = newSessionToken();
-    this.insertSession.run(hashToken(token), uid, Date.now());
+    const now = this.now();
+    this.deleteIdleSessions.run(now - sessionIdleLimitMs);
+    this.insertSession.run(hashToken(token), uid, now, now);
     return token;
   }
 }

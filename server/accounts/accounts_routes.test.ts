@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Accounts over REST and the remote auth client: sessions that survive a reload, what is kept at rest,
 // and the rate limits.
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthError, type AuthUser } from '../../src/platform/auth';
 import { RemoteAuth, sessionStorageKey } from '../../src/platform/remote';
@@ -136,11 +137,70 @@ describe('sessions', () => {
   });
 });
 
+/** A sign-in sent from one loopback address of this machine: each plays one client. */
+function signInFrom(client: string, email: string, password: string): Promise<number> {
+  const url = new URL('/api/sessions', server!.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: client,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ email, password }));
+  });
+}
+
 describe('rate limits', () => {
-  it('refuses sign-ins to an address after repeated failures, even with the right password', async () => {
+  it('holds back one client guessing an address, not the owner on another device, until failures pile up from many', async () => {
     server = await startTestServer({
       accountLimits: {
-        signInFailuresPerAddress: { limit: 3, windowMs: 60_000 },
+        signInFailuresPerAddressAndClient: { limit: 3, windowMs: 60_000 },
+        signInFailuresPerAddress: { limit: 8, windowMs: 60_000 },
+        attemptsPerClient: { limit: 100, windowMs: 60_000 },
+      },
+    });
+    await createAccount(server.url, 'owner@example.fr');
+    const right = 'secret-password';
+    const attempts: [client: string, password: string, status: number][] = [
+      // A guesser on one client is held back after three failures, even with the right password.
+      ['127.0.0.2', 'guess-1', 401],
+      ['127.0.0.2', 'guess-2', 401],
+      ['127.0.0.2', 'guess-3', 401],
+      ['127.0.0.2', right, 429],
+      // The owner's phone is not.
+      ['127.0.0.3', right, 200],
+      // The owner's typos on the phone are forgotten once the right password comes.
+      ['127.0.0.3', 'typo-1', 401],
+      ['127.0.0.3', 'typo-2', 401],
+      ['127.0.0.3', right, 200],
+      ['127.0.0.3', 'typo-3', 401],
+      ['127.0.0.3', 'typo-4', 401],
+      ['127.0.0.3', right, 200],
+      // Guessing spread over clients reaches the address's own, far higher limit: 8 failures in all.
+      ['127.0.0.4', 'guess-4', 401],
+      ['127.0.0.5', right, 429],
+    ];
+    const statuses: number[] = [];
+    for (const [client, password] of attempts)
+      statuses.push(await signInFrom(client, 'owner@example.fr', password));
+    expect(statuses).toEqual(attempts.map(([, , status]) => status));
+  });
+
+  it('refuses sign-ins to an address after repeated failures from one client, even with the right password', async () => {
+    server = await startTestServer({
+      accountLimits: {
+        signInFailuresPerAddressAndClient: { limit: 3, windowMs: 60_000 },
+        signInFailuresPerAddress: { limit: 30, windowMs: 60_000 },
         attemptsPerClient: { limit: 100, windowMs: 60_000 },
       },
     });
@@ -163,6 +223,7 @@ describe('rate limits', () => {
   it('refuses a client that tries too often, whatever the addresses', async () => {
     server = await startTestServer({
       accountLimits: {
+        signInFailuresPerAddressAndClient: { limit: 100, windowMs: 60_000 },
         signInFailuresPerAddress: { limit: 100, windowMs: 60_000 },
         attemptsPerClient: { limit: 4, windowMs: 60_000 },
       },

@@ -13,14 +13,20 @@ import { AccountError, Accounts } from './accounts';
 import { emailKey } from './emails';
 
 export interface AccountLimits {
-  /** Failed sign-ins per e-mail address. */
+  /** Failed sign-ins per e-mail address from one client address. */
+  readonly signInFailuresPerAddressAndClient: RateLimit;
+  /**
+   * Failed sign-ins per e-mail address from all clients together. Far higher: one client's guessing
+   * must not lock the account's owner out on their own devices; only a spread-out attack reaches it.
+   */
   readonly signInFailuresPerAddress: RateLimit;
   /** Sign-ins and sign-ups per client address. */
   readonly attemptsPerClient: RateLimit;
 }
 
 export const defaultAccountLimits: AccountLimits = {
-  signInFailuresPerAddress: { limit: 10, windowMs: 15 * 60_000 },
+  signInFailuresPerAddressAndClient: { limit: 10, windowMs: 15 * 60_000 },
+  signInFailuresPerAddress: { limit: 100, windowMs: 15 * 60_000 },
   attemptsPerClient: { limit: 300, windowMs: 15 * 60_000 },
 };
 
@@ -42,6 +48,7 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 export class AccountsRoutes {
+  private readonly failuresPerAddressAndClient: RateLimiter;
   private readonly failuresPerAddress: RateLimiter;
   private readonly attemptsPerClient: RateLimiter;
 
@@ -50,6 +57,7 @@ export class AccountsRoutes {
     private readonly log: ServerLog,
     limits: AccountLimits = defaultAccountLimits,
   ) {
+    this.failuresPerAddressAndClient = new RateLimiter(limits.signInFailuresPerAddressAndClient);
     this.failuresPerAddress = new RateLimiter(limits.signInFailuresPerAddress);
     this.attemptsPerClient = new RateLimiter(limits.attemptsPerClient);
   }
@@ -117,13 +125,23 @@ export class AccountsRoutes {
 
   private async signIn(req: IncomingMessage) {
     const { email, password } = await this.credentials(req);
-    const key = emailKey(email);
-    if (!this.failuresPerAddress.allows(key)) throw tooMany();
+    const address = emailKey(email);
+    const fromClient = `${address}\n${clientAddress(req)}`;
+    if (
+      !this.failuresPerAddressAndClient.allows(fromClient) ||
+      !this.failuresPerAddress.allows(address)
+    )
+      throw tooMany();
     try {
-      return await this.accounts.signIn(email, password);
+      const signedIn = await this.accounts.signIn(email, password);
+      // The owner's own typos on this device are forgotten once the right password comes.
+      this.failuresPerAddressAndClient.forget(fromClient);
+      return signedIn;
     } catch (error) {
-      if (error instanceof AccountError && error.code === 'invalid-credential')
-        this.failuresPerAddress.record(key);
+      if (error instanceof AccountError && error.code === 'invalid-credential') {
+        this.failuresPerAddressAndClient.record(fromClient);
+        this.failuresPerAddress.record(address);
+      }
       throw error;
     }
   }

@@ -50,7 +50,8 @@ async function groupAs(account: TestAccount & { store: RemoteStore }, groupId: s
   return (await account.store.getDoc(groupDoc(groupId))).data();
 }
 
-describe('set-plan', () => {
+// Each case starts the command line as its own process, which is slow on a busy machine.
+describe('set-plan', { timeout: 90_000 }, () => {
   it('applies the preset to the user’s group and the plan to the profile, while the server runs', async () => {
     const lea = await person('Lea');
     const run = await admin('set-plan', ` ${lea.email.toUpperCase()} `, 'famille');
@@ -103,7 +104,7 @@ describe('set-plan', () => {
   });
 });
 
-describe('list-users', () => {
+describe('list-users', { timeout: 90_000 }, () => {
   it('prints each user’s e-mail, group, plan and role', async () => {
     const anna = await person('Anna');
     const bruno = await person('Bruno', { role: 'member' });

@@ -49,3 +49,14 @@ export function textField(body: Record<string, unknown>, field: string): string 
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
+
+/**
+ * The client's address behind one trusted proxy: the last entry of X-Forwarded-For, the one the
+ * proxy added (earlier entries come from the client and prove nothing); the connection's otherwise.
+ */
+export function forwardedClientAddress(req: IncomingMessage): string {
+  const header = req.headers['x-forwarded-for'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const last = text.split(',').at(-1)?.trim() ?? '';
+  return last !== '' ? last : clientAddress(req);
+}

@@ -76,6 +76,8 @@ export class ResetRoutes {
     private readonly log: ServerLog,
     private readonly publicUrl: string,
     limits: ResetLimits = defaultResetLimits,
+    /** Who asks, for the per-client limits. */
+    private readonly clientOf: (req: IncomingMessage) => string = clientAddress,
   ) {
     this.codesPerAddress = new RateLimiter(limits.codesPerAddress);
     this.codesPerClient = new RateLimiter(limits.codesPerClient);
@@ -101,7 +103,7 @@ export class ResetRoutes {
   }
 
   private async sendCode(req: IncomingMessage): Promise<void> {
-    const client = clientAddress(req);
+    const client = this.clientOf(req);
     if (!this.codesPerClient.take(client)) throw new Refusal(429, resetTexts.tooMany);
     const body = await readJsonBody(req);
     const email = (textField(body, 'email') ?? '').trim();
@@ -125,7 +127,7 @@ export class ResetRoutes {
   }
 
   private async reset(req: IncomingMessage): Promise<void> {
-    if (!this.resetsPerClient.take(clientAddress(req))) throw new Refusal(429, resetTexts.tooMany);
+    if (!this.resetsPerClient.take(this.clientOf(req))) throw new Refusal(429, resetTexts.tooMany);
     const body = await readJsonBody(req);
     const email = (textField(body, 'email') ?? '').trim();
     const code = (textField(body, 'code') ?? '').trim();

@@ -78,6 +78,61 @@ describe('bad input on the store socket', () => {
       code: 'invalid-argument',
       id: 7,
     },
+    ...[
+      ['an array in an array', { kind: 'set', path: 'open/a', data: { c: [[]] } }],
+      [
+        'an array given to array union',
+        {
+          kind: 'set',
+          path: 'open/a',
+          data: { c: { $sentinel: { kind: 'arrayUnion', values: [[1]] } } },
+          merge: true,
+        },
+      ],
+      ['an empty field name', { kind: 'set', path: 'open/a', data: { m: { '': 1 } } }],
+      ['a field name of the form __x__', { kind: 'set', path: 'open/a', data: { __x__: 1 } }],
+      ['a "*" in an update path', { kind: 'update', path: 'open/a', data: { 'a*': 1 } }],
+      [
+        'a timestamp before year 1',
+        { kind: 'set', path: 'open/a', data: { t: { $ts: [-62_135_596_801, 0] } } },
+      ],
+      [
+        'maps nested 21 levels deep',
+        {
+          kind: 'set',
+          path: 'open/a',
+          // The outermost map is the document; its field holds 21 levels.
+          data: JSON.parse('{"a":'.repeat(22) + '1' + '}'.repeat(22)),
+        },
+      ],
+      ['a document id of the form __x__', { kind: 'set', path: 'open/__x__', data: {} }],
+      ['update paths that overlap', { kind: 'update', path: 'open/a', data: { 'm.a': 2, m: 5 } }],
+    ].map(([title, step]) => ({
+      title: title as string,
+      frame: commit([step]),
+      code: 'invalid-argument',
+      id: 7,
+    })),
+    {
+      title: 'a filter value with an array in an array',
+      frame: JSON.stringify({
+        id: 8,
+        op: 'query',
+        query: { collection: 'open', where: { field: 'a', value: [[1]] } },
+      }),
+      code: 'invalid-argument',
+      id: 8,
+    },
+    {
+      title: 'an ordering path with a "["',
+      frame: JSON.stringify({
+        id: 8,
+        op: 'query',
+        query: { collection: 'open', orderBy: { field: 'a[0]', direction: 'asc' } },
+      }),
+      code: 'invalid-argument',
+      id: 8,
+    },
     {
       title: 'a batch id that is no short plain text',
       frame: JSON.stringify({

@@ -1,6 +1,7 @@
 // One client's WebSocket: reads its messages in order, answers each, and keeps its live reads.
 import { decodeQueryShape, decodeSteps } from '../../src/platform/engine/codec';
 import type { WatchTarget } from '../../src/platform/engine/engine';
+import type { QueryShape } from '../../src/platform/engine/query';
 import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import {
   batchIdPattern,
@@ -71,6 +72,8 @@ export class ClientConnection implements LiveReadOwner {
     private readonly live: LiveReads,
     private readonly sessions: SessionDirectory,
     private readonly log: ServerLog,
+    /** Whether this client may run the query now; false past the join-code lookup limits. */
+    private readonly mayRun: (shape: QueryShape, uid: string | null) => boolean = () => true,
   ) {}
 
   get uid(): string | null {
@@ -188,9 +191,15 @@ export class ClientConnection implements LiveReadOwner {
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
       case 'query':
-        return { docs: wireDocs(this.store.runQuery(this.uid, decodeQueryShape(request.query))) };
+        return {
+          docs: wireDocs(
+            this.store.runQuery(this.uid, this.admitted(decodeQueryShape(request.query))),
+          ),
+        };
       case 'count':
-        return { count: this.store.countQuery(this.uid, decodeQueryShape(request.query)) };
+        return {
+          count: this.store.countQuery(this.uid, this.admitted(decodeQueryShape(request.query))),
+        };
       case 'listen': {
         const sub = subOf(request);
         if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);
@@ -200,6 +209,7 @@ export class ClientConnection implements LiveReadOwner {
             message: `At most ${maxLiveReadsPerConnection} live reads per connection.`,
           });
         const target = targetOf(request.target);
+        if (target.kind === 'query') this.admitted(target.shape);
         const read = this.live.open(this, sub, target);
         // A read refused at once has already sent its error and is not kept.
         if (!read.isClosed) this.reads.set(sub, read);
@@ -214,6 +224,15 @@ export class ClientConnection implements LiveReadOwner {
       default:
         throw badRequest(`Unknown operation ${JSON.stringify(request.op)}.`);
     }
+  }
+
+  private admitted(shape: QueryShape): QueryShape {
+    if (!this.mayRun(shape, this.uid))
+      throw new RequestError({
+        code: 'too-many-requests',
+        message: 'Too many join-code lookups. Try again in a minute.',
+      });
+    return shape;
   }
 
   private authenticate(token: unknown): string | null {

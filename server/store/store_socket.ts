@@ -4,6 +4,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
+import { clientAddress } from '../http/json_body';
+import { JoinCodeLookups } from '../join_code_lookups';
 import type { ServerLog } from '../log';
 import { ClientConnection, type SessionDirectory } from './client_connection';
 import type { GroupCommitter } from './group_commit';
@@ -24,6 +26,7 @@ export function attachStoreSocket(
   live: LiveReads,
   sessions: SessionDirectory,
   log: ServerLog,
+  lookups: JoinCodeLookups = new JoinCodeLookups(),
 ): StoreSocket {
   // Frames above the protocol's limit get an error reply; far larger ones are cut off by ws itself.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
@@ -40,8 +43,17 @@ export function attachStoreSocket(
   };
   server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket) => {
-    const connection = new ClientConnection(ws, store, committer, live, sessions, log);
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const client = clientAddress(req);
+    const connection = new ClientConnection(
+      ws,
+      store,
+      committer,
+      live,
+      sessions,
+      log,
+      (shape, uid) => lookups.admits(shape, uid, client),
+    );
     connections.set(ws, connection);
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));

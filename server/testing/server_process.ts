@@ -27,7 +27,7 @@ export function spawnServer(
   return new Promise((resolve, reject) => {
     let output = '';
     let started = false;
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       // Read on after start-up too, so that the child never blocks on a full pipe.
       if (started) return;

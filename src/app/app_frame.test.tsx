@@ -47,10 +47,14 @@ function Page({ name, onResult }: { name: string; onResult?: (result: unknown) =
   );
 }
 
+/** The phone's back gesture: resolves once the browser has told the page, and React has drawn. */
 function goBack() {
   return act(async () => {
+    const told = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await told;
   });
 }
 
@@ -67,7 +71,9 @@ describe('Navigator', () => {
     expect(navigatorKey.current?.depth).toBe(1);
 
     await goBack();
-    expect(screen.queryByRole('heading', { name: 'home+' })).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'home+' })).not.toBeInTheDocument(),
+    );
     expect(screen.getByRole('button', { name: 'home count 1' })).toBeInTheDocument();
     expect(results).toEqual([undefined]);
   });
@@ -83,10 +89,13 @@ describe('Navigator', () => {
     expect(screen.getByRole('heading', { name: 'home+' })).toBeInTheDocument();
     // The next back gesture closes home+, not something already gone.
     await goBack();
+    await waitFor(() => expect(results).toEqual(['closed home++', undefined]));
     expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
-    expect(results).toEqual(['closed home++', undefined]);
   });
 });
+
+/** Ends the step that "later" started, when the test says so. */
+let finishLater = () => {};
 
 function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
   const isShown = useIsShown();
@@ -98,7 +107,7 @@ function AsksLater({ onDone }: { onDone: (shown: boolean) => void }) {
       <h1>asker</h1>
       <button
         onClick={async () => {
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          await new Promise<void>((resolve) => (finishLater = resolve));
           onDone(isShown());
           showSnack('Message tardif');
         }}
@@ -164,6 +173,10 @@ describe('screen-bound messages and dialogs', () => {
     await user.click(screen.getByRole('button', { name: 'open asker' }));
     await user.click(screen.getByRole('button', { name: 'later' }));
     await goBack();
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'asker' })).not.toBeInTheDocument(),
+    );
+    act(() => finishLater());
     await waitFor(() => expect(seen).toEqual([false]));
     expect(screen.queryByText('Message tardif')).not.toBeInTheDocument();
   });
@@ -181,6 +194,7 @@ describe('screen-bound messages and dialogs', () => {
     frame(<Opener onDone={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'open asker' }));
     await user.click(screen.getByRole('button', { name: 'later' }));
+    act(() => finishLater());
     expect(await screen.findByText('Message tardif')).toBeInTheDocument();
     expect(screen.getByText("opener's message none", { selector: 'p' })).toBeInTheDocument();
   });
@@ -190,6 +204,7 @@ describe('screen-bound messages and dialogs', () => {
     const seen: boolean[] = [];
     frame(<AsksLater onDone={(shown) => seen.push(shown)} />);
     await user.click(screen.getByRole('button', { name: 'later' }));
+    act(() => finishLater());
     expect(await screen.findByText('Message tardif')).toBeInTheDocument();
     expect(seen).toEqual([true]);
   });
@@ -235,7 +250,9 @@ describe('screen-bound messages and dialogs', () => {
     expect(await screen.findByText('answer false')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'asker' })).toBeInTheDocument();
     await goBack();
-    expect(screen.queryByRole('heading', { name: 'asker' })).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'asker' })).not.toBeInTheDocument(),
+    );
   });
 
   it('an input dialog gives the typed text untrimmed, or null for "Annuler"', async () => {

@@ -125,6 +125,40 @@ export function describeStoreContract(
           write: (s) => s.updateDoc(thing('t'), { tokens: arrayUnion('x') }),
           after: { other: true, tokens: ['x'] },
         },
+        {
+          title: 'array union and remove keep -0 apart from 0, and NaN equal to NaN',
+          before: { l: [0, Number.NaN], r: [-0, 0, Number.NaN] },
+          write: (s) =>
+            s.updateDoc(thing('t'), {
+              l: arrayUnion(-0, Number.NaN),
+              r: arrayRemove(0, Number.NaN),
+            }),
+          after: { l: [0, Number.NaN, -0], r: [-0] },
+        },
+        {
+          title: 'set with merge of an empty map keeps every field',
+          before: { a: 1, nested: { x: 1 } },
+          write: (s) => s.setDoc(thing('t'), {}, { merge: true }),
+          after: { a: 1, nested: { x: 1 } },
+        },
+        {
+          title: 'a batched set with merge of an empty map keeps every field',
+          before: { a: 1 },
+          write: (s) => s.batch().set(thing('t'), {}, { merge: true }).commit(),
+          after: { a: 1 },
+        },
+        {
+          title: 'set with merge replaces a field written as an empty map',
+          before: { a: 1, nested: { x: 1 } },
+          write: (s) => s.setDoc(thing('t'), { nested: {} }, { merge: true }),
+          after: { a: 1, nested: {} },
+        },
+        {
+          title: 'update writes two paths of one map that do not overlap',
+          before: { m: { a: 1, b: 1, c: 1 } },
+          write: (s) => s.updateDoc(thing('t'), { 'm.a': 2, 'm.b': 3 }),
+          after: { m: { a: 2, b: 3, c: 1 } },
+        },
       ])('$title', async ({ before, write, after }) => {
         await store.setDoc(thing('t'), before);
         await write(store);
@@ -134,6 +168,8 @@ export function describeStoreContract(
       it('set with merge creates a missing document', async () => {
         await store.setDoc(thing('fresh'), { a: { b: 1 } }, { merge: true });
         expect((await store.getDoc(thing('fresh'))).data()).toEqual({ a: { b: 1 } });
+        await store.setDoc(thing('empty'), {}, { merge: true });
+        expect((await other.getDoc(thing('empty'))).data()).toEqual({});
       });
 
       it('update of a missing document fails and creates nothing', async () => {
@@ -188,6 +224,177 @@ export function describeStoreContract(
         await Promise.resolve();
         expect(settled).toBe(false);
         await pending;
+      });
+    });
+
+    describe('timestamps', () => {
+      it('keeps microseconds, as written and as compared in a filter', async () => {
+        await store.setDoc(thing('t'), { at: new Timestamp(0, 1999), l: [new Timestamp(5, 1)] });
+        const read = (await other.getDoc(thing('t'))).data()!;
+        expect(read.at).toEqual(new Timestamp(0, 1000));
+        expect(read.l).toEqual([new Timestamp(5, 0)]);
+        for (const nanoseconds of [1000, 1999])
+          expect(
+            ids(await other.getDocs(things().where('at', '==', new Timestamp(0, nanoseconds)))),
+          ).toEqual(['t']);
+        expect(
+          ids(await other.getDocs(things().where('at', '==', new Timestamp(0, 2000)))),
+        ).toEqual([]);
+      });
+
+      it('array remove finds a value given with more precision than kept', async () => {
+        await store.setDoc(thing('t'), { l: [new Timestamp(1, 5000), 'x'] });
+        await store.updateDoc(thing('t'), { l: arrayRemove(new Timestamp(1, 5999)) });
+        expect((await other.getDoc(thing('t'))).data()).toEqual({ l: ['x'] });
+      });
+
+      it.each<[string, () => Timestamp]>([
+        ['negative nanoseconds', () => new Timestamp(0, -1)],
+        ['a whole second of nanoseconds', () => new Timestamp(0, 1e9)],
+        ['a time before year 1', () => new Timestamp(-62_135_596_801, 0)],
+        ['a time after year 9999', () => new Timestamp(253_402_300_800, 0)],
+      ])('refuses %s with "invalid-argument"', (_, make) => {
+        expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      });
+
+      it('accepts the first and the last second that the store can hold', async () => {
+        const first = new Timestamp(-62_135_596_800, 0);
+        const last = new Timestamp(253_402_300_799, 999_999_000);
+        await store.setDoc(thing('t'), { first, last });
+        expect((await other.getDoc(thing('t'))).data()).toEqual({ first, last });
+      });
+    });
+
+    describe('what the store refuses', () => {
+      /** Nested maps, `levels` of them in all, around one field. */
+      const nested = (levels: number): Value => {
+        let value: Value = 1;
+        for (let i = 0; i < levels; i++) value = { m: value };
+        return value;
+      };
+      /** A refusal, whether the adapter throws at once or fails the returned promise. */
+      const refusal = async (operation: () => Promise<unknown>) => {
+        try {
+          await operation();
+        } catch (error) {
+          return error;
+        }
+        return 'accepted';
+      };
+
+      const refusedWrites: { title: string; write: (s: Store) => Promise<unknown> }[] = [
+        { title: 'an array directly in an array', write: (s) => s.setDoc(thing('t'), { c: [[]] }) },
+        {
+          title: 'an array in a map in an array',
+          write: (s) => s.setDoc(thing('t'), { c: [{ d: [1, [2]] }] }),
+        },
+        {
+          title: 'an array given to array union',
+          write: (s) => s.setDoc(thing('t'), { c: arrayUnion([]) }, { merge: true }),
+        },
+        {
+          title: 'an array given to array remove',
+          write: (s) => s.updateDoc(thing('t'), { c: arrayRemove([1]) }),
+        },
+        { title: 'an empty field name', write: (s) => s.setDoc(thing('t'), { '': 1 }) },
+        {
+          title: 'a field name of the form __x__',
+          write: (s) => s.setDoc(thing('t'), { m: { __x__: 1 } }),
+        },
+        {
+          title: 'an update path with a name of the form __x__',
+          write: (s) => s.updateDoc(thing('t'), { 'm.__x__': 1 }),
+        },
+        ...['~', '*', '/', '[', ']'].map((character) => ({
+          title: `the character ${character} in an update path`,
+          write: (s: Store) => s.updateDoc(thing('t'), { [`a${character}b`]: 1 }),
+        })),
+        {
+          title: 'an update path with an empty name',
+          write: (s) => s.updateDoc(thing('t'), { 'a..b': 1 }),
+        },
+        {
+          title: 'maps nested 21 levels deep',
+          write: (s) => s.setDoc(thing('t'), { a: nested(21) }),
+        },
+        {
+          title: 'an update path whose value reaches 21 levels',
+          write: (s) => s.updateDoc(thing('t'), { 'a.b': nested(20) }),
+        },
+        {
+          title: 'update paths that overlap',
+          write: (s) => s.updateDoc(thing('t'), { 'm.a': 2, m: 5 }),
+        },
+        {
+          title: 'the same update paths in the other order',
+          write: (s) => s.updateDoc(thing('t'), { m: 5, 'm.a': 2 }),
+        },
+        {
+          title: 'overlapping paths that are not neighbours in order',
+          write: (s) => s.updateDoc(thing('t'), { 'm.a.x': 1, m: 5, 'm.b': 2 }),
+        },
+      ];
+      // Named plainly, so that an adapter's set-up can name a case it cannot answer.
+      for (const { title, write } of refusedWrites)
+        it(`refuses ${title} with "invalid-argument" and writes nothing`, async () => {
+          const kept = { m: { a: 1 }, c: [1] };
+          await store.setDoc(thing('t'), kept);
+          expect(await refusal(() => write(store))).toMatchObject({ code: 'invalid-argument' });
+          expect((await other.getDoc(thing('t'))).data()).toEqual(kept);
+        });
+
+      it('accepts maps nested 20 levels deep', async () => {
+        await store.setDoc(thing('t'), { a: nested(20) });
+        await store.updateDoc(thing('t'), { 'b.c': nested(19) });
+        expect((await other.getDoc(thing('t'))).data()).toEqual({
+          a: nested(20),
+          b: { c: nested(19) },
+        });
+      });
+
+      const refusedReads: { title: string; read: () => Promise<unknown> }[] = [
+        {
+          title: 'a filter value with an array in an array',
+          read: () => store.getDocs(things().where('a', '==', [[1]])),
+        },
+        ...['~', '*', '/', '[', ']'].map((character) => ({
+          title: `the character ${character} in a filter path`,
+          read: () => store.getDocs(things().where(`a${character}`, '==', 1)),
+        })),
+        {
+          title: 'the character [ in an ordering path',
+          read: () => store.getDocs(things().orderBy('a[0]')),
+        },
+        {
+          title: 'a filter path with an empty name',
+          read: () => store.getDocs(things().where('a..b', '==', 1)),
+        },
+      ];
+      for (const { title, read } of refusedReads)
+        it(`refuses ${title} with "invalid-argument"`, async () => {
+          expect(await refusal(read)).toMatchObject({ code: 'invalid-argument' });
+        });
+
+      it.each(['__x__', '__name__', '____'])('refuses the document id %j', (id) => {
+        expect(() => thing(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+        expect(() => collection(`${fixture!.root}/${id}`)).toThrow(
+          expect.objectContaining({ code: 'invalid-argument' }),
+        );
+      });
+
+      it('keeps a batch whole when one step holds a refused value', async () => {
+        await store.setDoc(thing('kept'), { n: 1 });
+        // Firestore's client refuses the step itself, before the commit.
+        const commit = () =>
+          store
+            .batch()
+            .set(thing('new'), { a: 1 })
+            .update(thing('kept'), { n: 2 })
+            .set(thing('bad'), { c: [[1]] })
+            .commit();
+        expect(await refusal(commit)).toMatchObject({ code: 'invalid-argument' });
+        const left = await other.getDocs(things());
+        expect(left.docs.map((d) => [d.id, d.data()])).toEqual([['kept', { n: 1 }]]);
       });
     });
 

@@ -121,6 +121,18 @@ describeStoreContract(
     'puts a new document first in a newest-first live read, pending or confirmed':
       serverTime + '; the pending half is checked below',
     'counts what a query gives, its filter and limit included': 'only the server counts',
+    ...Object.fromEntries(
+      [
+        'maps nested 21 levels deep',
+        'an update path whose value reaches 21 levels',
+        'update paths that overlap',
+        'the same update paths in the other order',
+        'overlapping paths that are not neighbours in order',
+      ].map((title) => [
+        `refuses ${title} with "invalid-argument" and writes nothing`,
+        'only the server refuses it; offline, the SDK takes it into its local view',
+      ]),
+    ),
   },
 );
 

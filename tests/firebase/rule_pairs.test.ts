@@ -32,11 +32,13 @@ function commentAbove(match: string): string {
 }
 
 describe('Firestore answers to the self-hosted rule cases', () => {
-  it('pair every self-hosted case once', () => {
+  it('pair every self-hosted case once, and no case that is gone', () => {
     const cases = selfHostedCases();
     expect(cases.length).toBeGreaterThan(0);
     const paired = new Set(rulePairs.map((pair) => pair.case));
     expect(cases.filter((name) => !paired.has(name))).toEqual([]);
+    const known = new Set(cases);
+    expect(rulePairs.filter((pair) => !known.has(pair.case)).map((pair) => pair.case)).toEqual([]);
     const seen = new Set<string>();
     const twice = rulePairs.filter((pair) => seen.size === seen.add(pair.case).size);
     expect(twice).toEqual([]);

@@ -131,7 +131,7 @@ export const rulePairs: readonly RulePair[] = [
   members('outsider counts the members of a Solo group', 'allow list refuses: not a member'),
   lists(
     'member counts the lists it may query',
-    "allow list: resource.data.createdBy == me() (the query's filter)",
+    "allow list: resource.data.createdBy == request.auth.uid (the query's filter)",
   ),
   lists(
     'member counts every list of the group',
@@ -183,7 +183,7 @@ export const rulePairs: readonly RulePair[] = [
   lists('member reads a deleted list', 'allow get: resource == null reads as missing to members'),
   lists("owner reads a member's private list", 'allow get: seesList() (isOwner())'),
   lists('outsider reads a shared list', 'allow get refuses: isMember()'),
-  lists('member queries its own lists', 'allow list: resource.data.createdBy == me()'),
+  lists('member queries its own lists', 'allow list: resource.data.createdBy == request.auth.uid'),
   lists('member queries the shared lists', 'allow list: resource.data.shareEnabled == true'),
   lists("member queries the owner's lists", 'allow list refuses: the filter names another creator'),
   lists('member queries every list', 'allow list refuses: unfiltered, and not the owner'),
@@ -383,47 +383,5 @@ export const rulePairs: readonly RulePair[] = [
   members(
     'adds a member whose profile stays in its group',
     'allow create refuses: adminLinksMember() needs the profile pointed at the group',
-  ),
-  // ---- the same admin cases under their earlier names
-  users('admin lists every user', 'allow list: isAdmin()'),
-  users('admin looks a user up by e-mail', 'allow list: isAdmin()'),
-  users('looks a user up by e-mail as account linking does', 'allow list refuses: isAdmin() only'),
-  users(
-    'admin sets role and plan on a profile',
-    'allow update: adminEditsProfile() for `role` and `plan`; refuses `isAdmin`, which only the ' +
-      'outside tools set',
-  ),
-  groups('admin reads any group', 'allow get: isAdmin()'),
-  groups('admin lists every group', 'allow list: isAdmin()'),
-  groups('admin applies a pack', 'allow update: isAdmin() && appliesPlanPreset()'),
-  groups('admin deletes an emptied group', 'allow delete: isAdmin() (emptiness not checked)'),
-  members('admin links an account into a group', adminLink),
-  lists('admin links an account, moving its lists and items', adminMove),
-  members(
-    'owner links an account into its group as the admin link does',
-    'allow create refuses: adminLinksMember() is for admins, and me() == uid fails',
-  ),
-  groups(
-    'admin repairs a user without a group with a new Solo group',
-    'allow create: isAdmin() and the owner membership existsAfter(); members: adminLinksMember()',
-  ),
-  groups(
-    'owner makes a Solo group for another user as the admin repair does',
-    'allow create refuses: ownerOfNew() == me() fails, and isAdmin() is false',
-  ),
-  members('admin counts the members of any group', 'allow list: isAdmin()'),
-  groups('admin deletes an emptied group after the link', 'allow delete: isAdmin()'),
-  none('admin writes outside the known collections', 'no match block: refused, admins too'),
-  users("admin reads another user's profile", 'allow get: isAdmin()'),
-  users(
-    "sets another user's role as the admin screen does",
-    'allow update refuses: adminEditsProfile() is for admins',
-  ),
-  lists("admin reads another group's lists", 'allow list: isAdmin()'),
-  lists("admin deletes any group's list", 'allow delete: isAdmin()'),
-  items(
-    "admin moves another group's items",
-    'allow delete refuses unless listMovedOut(): an admin deletes items only with their list, ' +
-      'as account linking moves them',
   ),
 ];

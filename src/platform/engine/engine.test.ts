@@ -75,15 +75,38 @@ describe('applyStep', () => {
     ['a sentinel inside a map inside an array', { l: [{ at: serverTimestamp() }] }],
     ['undefined', { a: undefined as unknown as Value }],
     ['a class instance', { d: new Date() as unknown as Value }],
-  ])('refuses %s', (_title, data) => {
-    expect(() => applyStep({ kind: 'set', path: 'c/d', data }, undefined, at)).toThrow();
+    ['Object.prototype as a map', { m: Object.prototype as Value }],
+    ['an object whose prototype is a map', { m: Object.create({ isAdmin: true }) as Value }],
+  ])('refuses %s with "invalid-argument"', (_title, data) => {
+    expect(() => applyStep({ kind: 'set', path: 'c/d', data }, undefined, at)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
-  it('leaves the stored document untouched when it builds the next one', () => {
-    const before = { m: { a: 1 }, l: [1] };
-    applyStep({ kind: 'update', path: 'c/d', data: { 'm.a': 2, l: arrayUnion(2) } }, before, at);
-    expect(before).toEqual({ m: { a: 1 }, l: [1] });
+  it('takes a map without a prototype as a map', () => {
+    const fields: WriteMap = Object.create(null);
+    fields.a = 1;
+    expect(applyStep({ kind: 'set', path: 'c/d', data: { m: fields } }, undefined, at)).toEqual({
+      m: { a: 1 },
+    });
   });
+
+  it.each<[string, Parameters<typeof applyStep>[0]]>([
+    ['an update', { kind: 'update', path: 'c/d', data: { 'm.a': 2, l: arrayUnion(2) } }],
+    ['a merge', { kind: 'set', path: 'c/d', data: { m: { b: 2 }, l: arrayUnion(2) }, merge: true }],
+    ['a merge that writes no field', { kind: 'set', path: 'c/d', data: {}, merge: true }],
+  ])(
+    'builds the outcome of %s on copies, sharing no map or array with the stored document',
+    (_, step) => {
+      const stored = () => ({ m: { a: 1, n: { x: 1 } }, l: [1, { k: 1 }], o: { p: [1] } });
+      const before = stored();
+      const after = applyStep(step, before, at) as ReturnType<typeof stored>;
+      after.m.n = { x: 2 };
+      after.l.push(2);
+      after.o.p.push(2);
+      expect(before).toEqual(stored());
+    },
+  );
 });
 
 describe('compareValues', () => {

@@ -22,6 +22,8 @@ export class Timestamp {
     readonly nanoseconds: number,
   ) {
     checkTimestampParts(seconds, nanoseconds);
+    // Documents and their copies share timestamps: none may change one for the others.
+    Object.freeze(this);
   }
 
   static fromMillis(millis: number): Timestamp {

@@ -38,6 +38,24 @@ export class WriteError extends Error {
 /** The server time of a commit, or a pending one in a view of writes not yet confirmed. */
 export type CommitTime = Timestamp | PendingServerTime;
 
+/**
+ * Whether array union and remove take two elements for the same: as equality filters do, except that
+ * -0 and 0 differ (Firestore keeps the integer 0 and the double -0 apart there).
+ */
+function sameElement(a: Value, b: Value): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return Object.is(a, b);
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameElement(x, b[i]));
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((k) => Object.hasOwn(b, k) && sameElement(a[k] as Value, b[k] as Value))
+    );
+  }
+  return valuesEqual(a, b);
+}
+
 function resolveSentinel(
   sentinel: FieldSentinel,
   current: Value | undefined,
@@ -49,13 +67,13 @@ function resolveSentinel(
     case 'arrayUnion': {
       const result = Array.isArray(current) ? current.map(cloneValue) : [];
       for (const v of sentinel.values.map(toStoredValue))
-        if (!result.some((x) => valuesEqual(x, v))) result.push(v);
+        if (!result.some((x) => sameElement(x, v))) result.push(v);
       return result;
     }
     case 'arrayRemove': {
       const removed = sentinel.values.map(toStoredValue);
       return Array.isArray(current)
-        ? current.filter((x) => !removed.some((v) => valuesEqual(x, v))).map(cloneValue)
+        ? current.filter((x) => !removed.some((v) => sameElement(x, v))).map(cloneValue)
         : [];
     }
   }

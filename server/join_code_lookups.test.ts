@@ -1,0 +1,89 @@
+// @vitest-environment node
+// Lookups by join code are held to a few a minute per account and per client; nothing else is.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { groupsCollection, userDoc } from '../src/data/schema';
+import type { QueryShape } from '../src/platform/engine/query';
+import type { RemoteStore } from '../src/platform/remote/remote_store';
+import { Deliveries, waitFor } from '../tests/contract/wait';
+import { JoinCodeLookups } from './join_code_lookups';
+import { createAccount, storeFor } from './testing/clients';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+const lookup = (code: string): QueryShape => ({
+  collection: 'groups',
+  where: { field: 'joinCodeLower', value: code },
+  limit: 1,
+});
+const minute = 60_000;
+const limits = {
+  perAccount: { limit: 2, windowMs: minute },
+  perClient: { limit: 3, windowMs: minute },
+};
+
+describe('the join-code lookup limits', () => {
+  it('refuses an account past its limit and a client past its own, until the minute is over', () => {
+    let now = 0;
+    const lookups = new JoinCodeLookups(limits, () => now);
+    const admits = (uid: string | null, client: string) =>
+      lookups.admits(lookup('abc234'), uid, client);
+
+    expect([admits('anna', 'home'), admits('anna', 'home'), admits('anna', 'home')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // Bruno shares the household's address: one lookup left there, whatever his own count.
+    expect([admits('bruno', 'home'), admits('bruno', 'home')]).toEqual([true, false]);
+    expect(admits(null, 'home')).toBe(false);
+    // Elsewhere, Bruno still has his second lookup; Anna has none anywhere.
+    expect([admits('bruno', 'work'), admits('anna', 'work')]).toEqual([true, false]);
+
+    now += minute;
+    expect(admits('anna', 'home')).toBe(true);
+  });
+
+  it.each<[string, QueryShape]>([
+    ['the whole groups collection', { collection: 'groups' }],
+    ['a group by owner', { collection: 'groups', where: { field: 'ownerId', value: 'x' } }],
+    ['a group’s lists', { collection: 'groups/g1/lists' }],
+    ['users by e-mail', { collection: 'users', where: { field: 'email', value: 'a@b.fr' } }],
+  ])('never counts %s', (_name, shape) => {
+    const lookups = new JoinCodeLookups(limits, () => 0);
+    for (let i = 0; i < 10; i++) expect(lookups.admits(shape, 'anna', 'home')).toBe(true);
+    expect(lookups.admits(lookup('abc234'), 'anna', 'home')).toBe(true);
+  });
+});
+
+describe('the join-code lookup limits on a running server', () => {
+  let server: TestServer;
+  const stores: RemoteStore[] = [];
+  const signedIn = async () => {
+    const account = await createAccount(server.url);
+    const store = storeFor(server.url, account.token);
+    stores.push(store);
+    return { ...account, store };
+  };
+  const byCode = (code: string) => groupsCollection().where('joinCodeLower', '==', code).limit(1);
+
+  beforeAll(async () => {
+    server = await startTestServer({ joinCodeLookupLimits: limits });
+  });
+  afterAll(async () => {
+    for (const store of stores) store.close();
+    await server.close();
+  });
+
+  it('counts queries, counts and live reads by code, refuses the one too many with "too-many-requests", and goes on answering the rest', async () => {
+    const anna = await signedIn();
+    await anna.store.getDocs(byCode('abc234'));
+    await anna.store.getCount(byCode('abc235'));
+    const live = new Deliveries<unknown>();
+    anna.store.onQuerySnapshot(byCode('abc236'), live.push, live.fail);
+    await waitFor(() => live.errors.length > 0, 'the live read refused');
+    expect(live.errors[0]).toMatchObject({ code: 'too-many-requests' });
+    await expect(anna.store.getDocs(byCode('abc237'))).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+    await expect(anna.store.getDoc(userDoc(anna.uid))).resolves.toBeDefined();
+  });
+});

@@ -1,0 +1,42 @@
+// Join codes are six characters: enough for a household to type, too few to withstand a fast guesser.
+// Every store request that looks groups up by join code (a query, a count or a live read) is counted
+// per account and per client, and past a few a minute it is refused with "too-many-requests".
+import type { QueryShape } from '../src/platform/engine/query';
+import { RateLimiter, type RateLimit } from './rate_limiter';
+
+export interface JoinCodeLookupLimits {
+  readonly perAccount: RateLimit;
+  /** Several accounts of one household share a client address; a guesser with many accounts too. */
+  readonly perClient: RateLimit;
+}
+
+export const defaultJoinCodeLookupLimits: JoinCodeLookupLimits = {
+  perAccount: { limit: 5, windowMs: 60_000 },
+  perClient: { limit: 20, windowMs: 60_000 },
+};
+
+/** A query on the groups that filters on the join code, whatever its other parts. */
+export function isJoinCodeLookup(shape: QueryShape): boolean {
+  return shape.collection === 'groups' && shape.where?.field === 'joinCodeLower';
+}
+
+export class JoinCodeLookups {
+  private readonly perAccount: RateLimiter;
+  private readonly perClient: RateLimiter;
+
+  constructor(limits: JoinCodeLookupLimits = defaultJoinCodeLookupLimits, now = Date.now) {
+    this.perAccount = new RateLimiter(limits.perAccount, now);
+    this.perClient = new RateLimiter(limits.perClient, now);
+  }
+
+  /** Counts the request if it is a lookup by join code; false when it is one too many. */
+  admits(shape: QueryShape, uid: string | null, client: string): boolean {
+    if (!isJoinCodeLookup(shape)) return true;
+    const account = uid === null ? null : `uid:${uid}`;
+    if (!this.perClient.allows(client) || (account !== null && !this.perAccount.allows(account)))
+      return false;
+    this.perClient.record(client);
+    if (account !== null) this.perAccount.record(account);
+    return true;
+  }
+}
