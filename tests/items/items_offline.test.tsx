@@ -86,7 +86,9 @@ describe('items screen without signal', () => {
 
     memory.link?.setOnline(true);
     expect(await screen.findByText('2 articles ajoutés')).toBeInTheDocument();
-    expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument(),
+    );
     expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
     expect(stored(memory)).toEqual([
       ['Pain', false],

@@ -13,7 +13,12 @@ import {
 } from '../engine/codec';
 import { maxBatchSteps } from '../engine/engine';
 import { checkDocumentPath, newId, parentPath } from '../engine/paths';
-import { evaluateQuery, type QueryShape, type StoredDocument } from '../engine/query';
+import {
+  evaluateQuery,
+  storedQueryShape,
+  type QueryShape,
+  type StoredDocument,
+} from '../engine/query';
 import { PendingServerTime, compareValues, type DocData } from '../engine/values';
 import { WriteError, applyStep } from '../engine/writes';
 import type { DebugLog } from '../log';
@@ -654,7 +659,8 @@ export class LocalFirstStore extends StoreOverCommits {
       found.push({ path, data });
       if (pending) pendingPaths.add(path);
     }
-    const docs = evaluateQuery(shape, found);
+    // The filter value as the store keeps values (timestamps to the microsecond).
+    const docs = evaluateQuery(storedQueryShape(shape), found);
     const anyPending = docs.some((d) => pendingPaths.has(d.path));
     return new QuerySnapshot(
       docs.map(
