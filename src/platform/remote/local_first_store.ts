@@ -19,7 +19,14 @@ import {
   type QueryShape,
   type StoredDocument,
 } from '../engine/query';
-import { PendingServerTime, compareValues, type DocData } from '../engine/values';
+import {
+  PendingServerTime,
+  Timestamp,
+  compareValues,
+  isPlainMap,
+  type DocData,
+  type Value,
+} from '../engine/values';
 import { WriteError, applyStep } from '../engine/writes';
 import type { DebugLog } from '../log';
 import {
@@ -363,6 +370,12 @@ export class LocalFirstStore extends StoreOverCommits {
 
   private acknowledged(batch: Batch): void {
     batch.state = 'acknowledged';
+    // A write that changed nothing there brings no delivery: the copy already shows it.
+    for (const step of batch.steps) {
+      const known = this.docs.get(step.path);
+      const steps = batch.steps.filter((s) => s.path === step.path);
+      if (known !== undefined && shows(known, steps)) batch.echoed.add(step.path);
+    }
     this.change({ removedBatches: [batch.seq] });
     batch.settle?.resolve();
     // Until the server's copy of what it wrote has arrived, the local view keeps showing the write.
@@ -424,7 +437,7 @@ export class LocalFirstStore extends StoreOverCommits {
 
   private takeDoc(path: string, data: DocData | null): void {
     const before = this.docs.get(path);
-    this.echo(path);
+    this.echo(path, data);
     if (before !== undefined && sameData(before, data)) return;
     this.docs.set(path, data);
     this.change({ docs: new Map([[path, data === null ? null : encodeDoc(data)]]) });
@@ -439,7 +452,7 @@ export class LocalFirstStore extends StoreOverCommits {
     const changedDocs = new Map<string, Json | null | undefined>();
     for (const d of snapshot.docs) {
       const data = d.data();
-      this.echo(d.ref.path);
+      this.echo(d.ref.path, data);
       const before = this.docs.get(d.ref.path);
       if (before !== undefined && before !== null && sameData(before, data)) continue;
       this.docs.set(d.ref.path, data);
@@ -449,7 +462,7 @@ export class LocalFirstStore extends StoreOverCommits {
     // A document that left the result is forgotten unless another result still holds it.
     for (const path of previous) {
       if (kept.has(path) || this.heldElsewhere(path, key)) continue;
-      this.echo(path);
+      this.echo(path, null);
       this.docs.delete(path);
       changedDocs.set(path, undefined);
       this.markPath(path);
@@ -465,12 +478,18 @@ export class LocalFirstStore extends StoreOverCommits {
     return false;
   }
 
-  /** The server's copy of `path` arrived: acknowledged batches that waited for it may leave. */
-  private echo(path: string): void {
+  /**
+   * The server's copy of `path` arrived: acknowledged batches that waited for it may leave. One that
+   * arrives before the acknowledgement may still be older than the batch (a live read opened again
+   * as the link came back): it counts only when it already shows what the batch wrote.
+   */
+  private echo(path: string, data: DocData | null): void {
     let waiting = false;
     for (const batch of this.queue) {
       if (batch.state === 'queued') continue;
-      if (batch.steps.some((step) => step.path === path)) batch.echoed.add(path);
+      const steps = batch.steps.filter((step) => step.path === path);
+      if (steps.length > 0 && (batch.state === 'acknowledged' || shows(data, steps)))
+        batch.echoed.add(path);
       if (batch.state === 'acknowledged') waiting = true;
     }
     if (waiting) this.dropEchoedBatches();
@@ -761,6 +780,41 @@ function emptyChange(): ChangeParts {
 function sameData(a: DocData | null, b: DocData | null): boolean {
   if (a === null || b === null) return a === b;
   return compareValues(a, b) === 0;
+}
+
+/** Whether a document as the server sent it already holds what these steps write. */
+function shows(data: DocData | null, steps: readonly WriteStep[]): boolean {
+  let after: DocData | undefined = data ?? undefined;
+  try {
+    for (const step of steps) after = applyStep(step, after, new PendingServerTime(0));
+  } catch {
+    return false;
+  }
+  if (after === undefined || data === null) return after === undefined && data === null;
+  return sameUpToPendingTimes(after, data);
+}
+
+/** Equal values, a pending server time on the left standing for any confirmed one on the right. */
+function sameUpToPendingTimes(written: Value, stored: Value): boolean {
+  if (written instanceof PendingServerTime) return stored instanceof Timestamp;
+  if (Array.isArray(written))
+    return (
+      Array.isArray(stored) &&
+      written.length === stored.length &&
+      written.every((v, i) => sameUpToPendingTimes(v, stored[i]))
+    );
+  if (isPlainMap(written)) {
+    if (!isPlainMap(stored)) return false;
+    const keys = Object.keys(written);
+    return (
+      keys.length === Object.keys(stored).length &&
+      keys.every(
+        (k) =>
+          Object.hasOwn(stored, k) && sameUpToPendingTimes(written[k] as Value, stored[k] as Value),
+      )
+    );
+  }
+  return compareValues(written, stored) === 0 && !(stored instanceof PendingServerTime);
 }
 
 function shownOf(snapshot: DocSnapshot): ShownDoc {
