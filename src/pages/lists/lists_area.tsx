@@ -16,7 +16,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import { useState, type ReactNode } from 'react';
-import { useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
+import { PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCollection } from '../../data/schema';
 import { errorText } from '../../app/app_error';
@@ -108,6 +108,7 @@ function _buildListsView({
           <ListRowCard
             key={row.id}
             row={row}
+            pending={doc.metadata.hasPendingWrites}
             onOpen={() => onOpen(row)}
             onShare={() =>
               row.isCreator
@@ -179,12 +180,15 @@ function RowMenu({ name, onRename }: { name: string; onRename: () => void }) {
 
 function ListRowCard({
   row,
+  pending,
   onOpen,
   onShare,
   onDelete,
   onRename,
 }: {
   row: ListRow;
+  /** Written on this device and not yet confirmed by the server. */
+  pending: boolean;
   onOpen: () => void;
   onShare: () => void;
   onDelete: () => void;
@@ -192,11 +196,12 @@ function ListRowCard({
 }) {
   return (
     <Card component="article" aria-label={row.shownName}>
-      <Stack direction="row" sx={{ alignItems: 'center', pr: 1 }}>
+      {/* The actions move under the name on a narrow phone, so that the name keeps its width. */}
+      <Stack direction="row" sx={{ alignItems: 'center', pr: 1, flexWrap: 'wrap' }}>
         <CardActionArea
           onClick={onOpen}
           sx={{
-            flex: 1,
+            flex: '1 1 220px',
             minWidth: 0,
             display: 'flex',
             justifyContent: 'flex-start',
@@ -230,34 +235,37 @@ function ListRowCard({
               {row.shared ? 'Liste partagée' : 'Liste non partagée'}
             </Typography>
           </Box>
+          {pending && <PendingMark />}
         </CardActionArea>
-        <IconButton
-          aria-label="Partage de la liste"
-          aria-pressed={row.shared}
-          onClick={onShare}
-          sx={{ opacity: row.isCreator ? 1 : 0.45 }}
-        >
-          <Box
-            sx={{
-              width: 34,
-              height: 34,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: 'common.white',
-              bgcolor: row.shared ? 'primary.main' : 'grey.500',
-            }}
+        <Stack direction="row" sx={{ ml: 'auto', alignItems: 'center' }}>
+          <IconButton
+            aria-label="Partage de la liste"
+            aria-pressed={row.shared}
+            onClick={onShare}
+            sx={{ opacity: row.isCreator ? 1 : 0.45 }}
           >
-            <PeopleIcon fontSize="small" />
-          </Box>
-        </IconButton>
-        <Tooltip title={row.mayDelete ? 'Supprimer' : 'Suppression non autorisée'}>
-          <IconButton onClick={onDelete}>
-            <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
+            <Box
+              sx={{
+                width: 34,
+                height: 34,
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: 'common.white',
+                bgcolor: row.shared ? 'primary.main' : 'grey.500',
+              }}
+            >
+              <PeopleIcon fontSize="small" />
+            </Box>
           </IconButton>
-        </Tooltip>
-        <RowMenu name={row.shownName} onRename={onRename} />
+          <Tooltip title={row.mayDelete ? 'Supprimer' : 'Suppression non autorisée'}>
+            <IconButton onClick={onDelete}>
+              <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
+            </IconButton>
+          </Tooltip>
+          <RowMenu name={row.shownName} onRename={onRename} />
+        </Stack>
       </Stack>
     </Card>
   );
