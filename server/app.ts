@@ -25,6 +25,7 @@ import {
 } from './join_code_lookups';
 import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
+import { setSecurityHeaders } from './http/security_headers';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
 import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
@@ -154,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (await accountRoutes.handle(req, res, pathname)) return;
     if (await resetRoutes.handle(req, res, pathname)) return;
