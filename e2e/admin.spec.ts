@@ -29,6 +29,8 @@ async function openList(page: Page, title: string): Promise<ItemsScreen> {
 test('an administrator sets up a household on the admin screen, and links a third account into it', async ({
   browser,
 }) => {
+  // Three or four phones and the admin command line: more than one test's usual time on a busy machine.
+  test.slow();
   const adaEmail = freshEmail('ada');
   const leaEmail = freshEmail('lea');
   const marcEmail = freshEmail('marc');

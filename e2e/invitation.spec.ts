@@ -1,11 +1,9 @@
 // The owner's invitation link, opened on a second phone by someone without an account: sign-up, then
 // the share screen with the code filled in, and one tap to join.
 import { expect, test } from '@playwright/test';
-import { groupDoc, planFields, usersCollection } from '../src/data/schema';
-import { serverTimestamp } from '../src/platform/store';
 import { baseUrl, freshEmail, openApp } from './app';
 import { expectAccessible } from './accessibility';
-import { asAdministrator } from './server_access';
+import { adminCommand } from './admin_command_line';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { ShareScreen } from './models/share_screen';
@@ -21,15 +19,8 @@ test('an invitation link joins a second phone, which can then leave after confir
   await openApp(anna);
   await new LoginScreen(anna).signUp('Anna', annaEmail, 'secret-pass');
   await new ListsScreen(anna).expectGreeting('Anna');
-  await asAdministrator(async (store) => {
-    const found = await store.getDocs(usersCollection().where('email', '==', annaEmail).limit(1));
-    const groupId = String(found.docs[0]?.get('activeGroupId') ?? '');
-    await store.setDoc(
-      groupDoc(groupId),
-      { ...planFields('duo'), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-  });
+  // A self-hoster raises Anna's group to Duo with the admin command line.
+  await adminCommand('set-plan', annaEmail, 'duo');
   const annaShare = new ShareScreen(anna);
   await annaShare.open();
   await expect(anna).toHaveURL(`${baseUrl()}/partage`);

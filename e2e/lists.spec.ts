@@ -9,6 +9,8 @@ import { LoginScreen } from './models/login_screen';
 test('a list shared by one member appears and disappears live for the other', async ({
   browser,
 }) => {
+  // Three or four phones and the admin command line: more than one test's usual time on a busy machine.
+  test.slow();
   const leaPage = await (await browser.newContext()).newPage();
   const marcPage = await (await browser.newContext()).newPage();
   const lea = new ListsScreen(leaPage);

@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import CategoryIcon from '@mui/icons-material/CategoryOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -21,6 +22,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   ScreenAppBar,
   besideFieldButtonSx,
+  fieldInRowSx,
+  fieldRowSx,
   errorText,
   useDeviceFlag,
   useDialogs,
@@ -30,7 +33,7 @@ import {
 } from '../app';
 import { itemsCollection, readText } from '../data/schema';
 import { platform } from '../platform/platform';
-import type { CollectionRef, DocSnapshot } from '../platform/store';
+import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { WidgetSyncService } from '../services/widget_sync_service';
 import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
 import {
@@ -87,26 +90,43 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     platform().log.log(`Erreur ${what} : ${String(error)}`);
   }, []);
 
-  const _syncWidgetForCurrentList = useCallback(async () => {
-    if (_isSyncingWidget.current) return;
-    _isSyncingWidget.current = true;
-    try {
-      await WidgetSyncService.syncListToWidget(listName, groupId, listId);
-    } catch {
-      // The widget keeps what it showed.
-    } finally {
-      _isSyncingWidget.current = false;
-    }
-  }, [listName, groupId, listId]);
+  // One mirror at a time. Items delivered meanwhile are mirrored right after it, the latest only, so
+  // the widget never stays behind the list.
+  const _nextWidgetItems = useRef<readonly DocSnapshot[] | null>(null);
+  const _syncWidgetForCurrentList = useCallback(
+    async (items: readonly DocSnapshot[]) => {
+      _nextWidgetItems.current = items;
+      if (_isSyncingWidget.current) return;
+      _isSyncingWidget.current = true;
+      try {
+        const takeNext = () => {
+          const next = _nextWidgetItems.current;
+          _nextWidgetItems.current = null;
+          return next;
+        };
+        for (let next = takeNext(); next !== null; next = takeNext())
+          await WidgetSyncService.syncListToWidget(listName, groupId, listId, next);
+      } catch {
+        // The widget keeps what it showed.
+      } finally {
+        _isSyncingWidget.current = false;
+      }
+    },
+    [listName, groupId, listId],
+  );
 
-  // After the first frame and after each delivery: repair missing positions, then mirror the widget.
-  const afterFrame = useCallback(() => {
-    void (async () => {
-      await _ensurePositionsExist(itemsRef, _isEnsuringPositions);
-      await _syncWidgetForCurrentList();
-    })();
-  }, [itemsRef, _syncWidgetForCurrentList]);
-  useEffect(afterFrame, [afterFrame]);
+  // After each frame drawn from a delivery, the first one included: repair missing positions, then
+  // mirror the widget, both from the items just delivered. The user's own writes reach the widget
+  // through the delivery that follows them.
+  const afterFrame = useCallback(
+    (delivered: QuerySnapshot) => {
+      void (async () => {
+        await _ensurePositionsExist(itemsRef, _isEnsuringPositions, delivered);
+        await _syncWidgetForCurrentList(delivered.docs);
+      })();
+    },
+    [itemsRef, _syncWidgetForCurrentList],
+  );
 
   const addItem = async () => {
     const text = input.trim();
@@ -126,7 +146,6 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
       logFailure('ajout article', error);
       return;
     }
-    await _syncWidgetForCurrentList();
     if (isShown()) showSnack(addedMessage(lines.length));
   };
 
@@ -144,16 +163,12 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
         showSnack(deletedMessage, {
           label: undoLabel,
           onAction: () => {
-            restoreItem(groupId, listId, item.id, data).then(
-              _syncWidgetForCurrentList,
-              (error: unknown) => {
-                logFailure('restauration article', error);
-                if (isShown()) showSnack(`Erreur restauration : ${errorText(error)}`);
-              },
-            );
+            restoreItem(groupId, listId, item.id, data).catch((error: unknown) => {
+              logFailure('restauration article', error);
+              if (isShown()) showSnack(`Erreur restauration : ${errorText(error)}`);
+            });
           },
         });
-      await _syncWidgetForCurrentList();
     };
     const onEdit = (item: DocSnapshot) => {
       void (async () => {
@@ -174,17 +189,15 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
           if (isShown()) showSnack(`Erreur modification : ${errorText(error)}`);
           return;
         }
-        await _syncWidgetForCurrentList();
       })();
     };
     const onToggle = (item: DocSnapshot, shownDone: boolean) => {
-      toggleDone(groupId, listId, item.id, shownDone).then(
-        _syncWidgetForCurrentList,
-        (error: unknown) => logFailure('coche article', error),
+      toggleDone(groupId, listId, item.id, shownDone).catch((error: unknown) =>
+        logFailure('coche article', error),
       );
     };
     return { onToggle, onDelete, onEdit };
-  }, [groupId, listId, _syncWidgetForCurrentList, logFailure, showSnack, isShown, dialogs]);
+  }, [groupId, listId, logFailure, showSnack, isShown, dialogs]);
 
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -195,7 +208,14 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             aria-label={sortByAisleLabel}
             aria-pressed={byAisle}
             onClick={() => setByAisle(!byAisle)}
-            sx={byAisle ? { bgcolor: 'action.selected' } : undefined}
+            sx={
+              byAisle
+                ? (theme) => ({
+                    bgcolor: alpha(theme.palette.primary.main, 0.16),
+                    color: 'primary.dark',
+                  })
+                : undefined
+            }
           >
             <CategoryIcon />
           </IconButton>
@@ -218,14 +238,23 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
               event.preventDefault();
               void addItem();
             }}
-            sx={{ display: 'flex', gap: 1, alignItems: 'center', '&:last-child': { pb: 2 } }}
+            sx={{ ...fieldRowSx, '&:last-child': { pb: 2 } }}
           >
+            {/* Several lines high only so that the long hint wraps; Enter adds, as in a one-line
+                field, and pasted line breaks go, as a one-line field drops them. */}
             <TextField
               value={input}
-              onChange={(event) => setInput(event.target.value)}
+              onChange={(event) => setInput(event.target.value.replace(/[\r\n]/g, ''))}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                event.currentTarget.closest('form')?.requestSubmit();
+              }}
               placeholder={addHint}
               size="small"
-              fullWidth
+              multiline
+              maxRows={4}
+              sx={fieldInRowSx}
               slotProps={{
                 htmlInput: { 'aria-label': addHint, enterKeyHint: 'done' },
                 input: {
@@ -251,9 +280,8 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
           byAisle={byAisle}
           actions={actions}
           onReorder={(shown, oldIndex, newIndex) => {
-            reorderItems(itemsRef, shown, oldIndex, newIndex).then(
-              _syncWidgetForCurrentList,
-              (error: unknown) => logFailure('déplacement article', error),
+            reorderItems(itemsRef, shown, oldIndex, newIndex).catch((error: unknown) =>
+              logFailure('déplacement article', error),
             );
           }}
         />
@@ -271,8 +299,8 @@ function ItemsContent({
   onReorder,
 }: {
   itemsRef: CollectionRef;
-  /** Runs after each frame drawn from a fresh delivery. */
-  onDelivered: () => void;
+  /** Runs after each frame drawn from a fresh delivery, with it. */
+  onDelivered: (delivered: QuerySnapshot) => void;
   hideChecked: boolean;
   byAisle: boolean;
   actions: RowActions;
@@ -281,7 +309,7 @@ function ItemsContent({
   const live = useLiveQuery(itemsRef.orderBy('position'));
   const delivery = live.state === 'data' ? live.snapshot : null;
   useEffect(() => {
-    if (delivery !== null) onDelivered();
+    if (delivery !== null) onDelivered(delivery);
   }, [delivery, onDelivered]);
 
   if (live.state === 'waiting') {

@@ -44,14 +44,23 @@ function listTitle(list: DocSnapshot, fallback: string): string {
 }
 
 export class WidgetSyncService {
-  /** Copies the list into the widget store and asks the widget to redraw; never fails. */
-  static async syncListToWidget(listName: string, groupId: string, listId: string): Promise<void> {
+  /**
+   * Copies the list into the widget store and asks the widget to redraw; never fails. `items`, when
+   * given, are every item of the list as a live read just delivered them, so they are not read again.
+   */
+  static async syncListToWidget(
+    listName: string,
+    groupId: string,
+    listId: string,
+    items?: readonly DocSnapshot[],
+  ): Promise<void> {
     try {
       const { store, widget } = platform();
       const list = await store.getDoc(listDoc(groupId, listId));
       const title = listTitle(list, listName);
-      const items = await store.getDocs(itemsCollection(groupId, listId));
-      const json = widgetItemsJson(items.docs);
+      const json = widgetItemsJson(
+        items ?? (await store.getDocs(itemsCollection(groupId, listId))).docs,
+      );
       await widget.bridge.saveWidgetData('shopping_list_title', title);
       await widget.bridge.saveWidgetData('shopping_list_items_json', json);
       await widget.bridge.saveWidgetData('shopping_group_id', groupId);

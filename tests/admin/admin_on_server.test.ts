@@ -2,7 +2,6 @@
 // The admin screen's writes and the link by e-mail as the real server's access rules judge them: an
 // administrator granted with the command line, and accounts that signed up with their own rights.
 import { groupDoc, groupFeatures, listDoc, memberDoc, userDoc } from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { _updateUserPack, _updateUserRole } from '../../src/pages/admin/admin_writes';
@@ -11,6 +10,10 @@ import { adminCliOrFail } from '../../server/admin/admin_cli_process';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
 import { writeDocuments } from '../../server/testing/seed_documents';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { signUpWithOwnRights } from './signed_up_on_server';
+
+// Each case grants its administrator with the command line, a process of its own: slow on a busy machine.
+vi.setConfig({ testTimeout: 90_000 });
 
 let server: TestServer;
 const stores: RemoteStore[] = [];
@@ -25,7 +28,7 @@ afterAll(async () => {
 
 type Person = TestAccount & { store: RemoteStore; groupId: string };
 
-/** An account with the profile and Solo group that signing up gives it, written with its own rights. */
+/** An account with the profile and Solo group that signing up gives it. */
 async function person(name: string): Promise<Person> {
   const account = await createAccount(
     server.url,
@@ -33,23 +36,7 @@ async function person(name: string): Promise<Person> {
   );
   const store = storeFor(server.url, account.token);
   stores.push(store);
-  const batch = store.batch();
-  batch.set(userDoc(account.uid), {
-    email: account.email,
-    prenom: name,
-    role: 'owner',
-    isAdmin: false,
-    banned: false,
-    createdAt: serverTimestamp(),
-  });
-  const group = addSoloGroupWrites(batch, {
-    uid: account.uid,
-    displayName: name,
-    groupName: `Groupe de ${name}`,
-    features: { ...groupFeatures({ notifications: true }) },
-  });
-  await batch.commit();
-  return { ...account, store, groupId: group.id };
+  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name) };
 }
 
 async function administrator(): Promise<Person> {

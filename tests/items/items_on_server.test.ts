@@ -17,10 +17,11 @@ import { sharedListOnServer, type SharedList } from './shared_list_on_server';
 let server: TestServer;
 let household: SharedList;
 
+// The household's set-up runs the admin command line as its own process, slow on a busy machine.
 beforeAll(async () => {
   server = await startTestServer();
   household = await sharedListOnServer(server.url, server.dataDir, { itemCount: 2 });
-});
+}, 90_000);
 afterAll(() => server.close());
 
 it('lets the other member add, tick, move, repair and delete, and the creator sees it live', async () => {

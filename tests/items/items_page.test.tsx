@@ -370,7 +370,27 @@ describe('opening a list', () => {
     expect(values.get('shopping_list_id')).toBe(listId);
   });
 
-  it('drops a widget mirror asked for while the previous one still runs, and mirrors again afterwards', async () => {
+  it('works from what was delivered: a tick reads no item again and mirrors the widget once', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    s.item('b', { name: 'Lait', done: false, position: 2000, at: 2 });
+    const bridge = s.platform.widget.bridge;
+    s.show();
+    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
+    const reads = vi.spyOn(s.platform.store, 'getDocs');
+    const saves = vi.spyOn(bridge, 'saveWidgetData');
+    await userEvent.click(screen.getByText('Pain'));
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+        { id: 'a', done: true },
+        { id: 'b', done: false },
+      ]),
+    );
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    expect(saves.mock.calls.filter(([key]) => key === 'shopping_list_items_json')).toHaveLength(1);
+  });
+
+  it('runs one widget mirror at a time; one asked for meanwhile follows it with the latest items', async () => {
     s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
     const bridge = s.platform.widget.bridge;
     const save = bridge.saveWidgetData.bind(bridge);
@@ -387,16 +407,17 @@ describe('opening a list', () => {
     await userEvent.click(await screen.findByText('Pain'));
     await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
     await settle();
+    // The first mirror still runs: the tick's waits for it.
     expect(titleSaves()).toBe(1);
     release();
-    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
-    await userEvent.click(screen.getByText('Pain'));
     await waitFor(() =>
       expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
-        { id: 'a', done: false },
+        { id: 'a', done: true },
       ]),
     );
-    expect(titleSaves()).toBeGreaterThan(1);
+    await waitFor(() => expect(bridge.redraws).toHaveLength(2));
+    await settle();
+    expect(bridge.redraws).toHaveLength(2);
   });
 
   it('shows an item ticked from the widget', async () => {

@@ -2,21 +2,14 @@
 // tests, set up as the household would set itself up: each account writes its own profile and Solo
 // group, the admin command line raises the first one's group to Duo, its owner generates a join code
 // and the second joins with it, as on the share screen; the owner then creates the shared list.
-import {
-  groupFeatures,
-  itemsCollection,
-  listDoc,
-  listsCollection,
-  userDoc,
-} from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
+import { itemsCollection, listDoc, listsCollection } from '../../src/data/schema';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
-import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
 import { loadShare } from '../../src/pages/share/share_load';
 import { adminCliOrFail } from '../../server/admin/admin_cli_process';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import { signUpWithOwnRights } from '../admin/signed_up_on_server';
 
 export interface SharedList {
   readonly first: TestAccount;
@@ -27,29 +20,6 @@ export interface SharedList {
 }
 
 const batchSize = 400;
-
-/** The profile and Solo group that the sign-up would give the account. */
-async function signedUp(store: RemoteStore, account: TestAccount, name: string): Promise<void> {
-  const batch = store.batch();
-  batch.set(userDoc(account.uid), {
-    email: account.email,
-    prenom: name,
-    displayName: name,
-    role: 'owner',
-    isAdmin: false,
-    banned: false,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
-  addSoloGroupWrites(batch, {
-    uid: account.uid,
-    displayName: name,
-    groupName: `Groupe de ${name}`,
-    features: { ...groupFeatures({ notifications: true }) },
-    memberEmail: account.email,
-  });
-  await batch.commit();
-}
 
 export async function sharedListOnServer(
   baseUrl: string,
@@ -62,8 +32,8 @@ export async function sharedListOnServer(
   const secondStore = storeFor(baseUrl, second.token);
   const listTitle = options.listTitle ?? 'Courses';
   try {
-    await signedUp(firstStore, first, 'Léa');
-    await signedUp(secondStore, second, 'Tom');
+    await signUpWithOwnRights(firstStore, first, 'Léa');
+    await signUpWithOwnRights(secondStore, second, 'Tom');
     await adminCliOrFail(dataDir, 'set-plan', first.email, 'duo');
 
     const owner = await loadShare(firstStore, first.uid);

@@ -1,6 +1,11 @@
 // The group's shared manual order of a list's items, kept in each item's `position`.
 import { platform } from '../../platform/platform';
-import { serverTimestamp, type CollectionRef, type DocSnapshot } from '../../platform/store';
+import {
+  serverTimestamp,
+  type CollectionRef,
+  type DocSnapshot,
+  type QuerySnapshot,
+} from '../../platform/store';
 
 /** First position, step of renumbering, and the offset at either end of the list in a move. */
 export const positionStep = 1000;
@@ -84,15 +89,26 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
  * Gives every item a position, in creation order, when some item lacks one: the live query orders by
  * `position`, so such an item would never be shown. Items without `createdAt` are not read, so not
  * touched. A run while the previous one is still going does nothing; every failure is swallowed.
+ *
+ * Given the live query's latest delivery, the list is read whole only when a count of its items says
+ * that some are missing from that delivery, or when one in it holds no number: a count costs far less
+ * than reading every item again after each change.
  */
 export async function _ensurePositionsExist(
   itemsRef: CollectionRef,
   _isEnsuringPositions: { current: boolean },
+  delivered?: QuerySnapshot,
 ): Promise<void> {
   if (_isEnsuringPositions.current) return;
   _isEnsuringPositions.current = true;
   try {
     const { store } = platform();
+    if (
+      delivered &&
+      delivered.docs.every((item) => typeof item.get('position') === 'number') &&
+      (await store.getCount(itemsRef)) === delivered.size
+    )
+      return;
     const items = (await store.getDocs(itemsRef.orderBy('createdAt'))).docs;
     if (items.length === 0 || items.every((item) => typeof item.get('position') === 'number'))
       return;

@@ -2,12 +2,11 @@
 // The admin command line run as a self-hoster runs it, against the data folder of a running server:
 // set-plan gives a user's group the screen's preset, list-users prints every profile.
 import { groupDoc, groupFeatures, userDoc } from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
-import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
-import { createAccount, storeFor, type TestAccount } from '../testing/clients';
-import { startTestServer, type TestServer } from '../testing/test_server';
-import { runAdminCli } from './admin_cli_process';
+import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { runAdminCli } from '../../server/admin/admin_cli_process';
+import { signUpWithOwnRights } from './signed_up_on_server';
 
 let server: TestServer;
 const stores: RemoteStore[] = [];
@@ -22,7 +21,7 @@ afterAll(async () => {
 
 const admin = (...args: string[]) => runAdminCli(server.dataDir, ...args);
 
-/** An account whose profile and Solo group it wrote itself, as the profile bootstrap does. */
+/** An account with the profile and Solo group that signing up gives it. */
 async function person(name: string, profile: Record<string, string> = {}) {
   const account = await createAccount(
     server.url,
@@ -30,20 +29,7 @@ async function person(name: string, profile: Record<string, string> = {}) {
   );
   const store = storeFor(server.url, account.token);
   stores.push(store);
-  const batch = store.batch();
-  batch.set(
-    userDoc(account.uid),
-    { email: account.email, prenom: name, role: 'owner', createdAt: serverTimestamp(), ...profile },
-    { merge: true },
-  );
-  const group = addSoloGroupWrites(batch, {
-    uid: account.uid,
-    displayName: name,
-    groupName: `Groupe de ${name}`,
-    features: { ...groupFeatures({ notifications: true }) },
-  });
-  await batch.commit();
-  return { ...account, store, groupId: group.id };
+  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name, profile) };
 }
 
 async function groupAs(account: TestAccount & { store: RemoteStore }, groupId: string) {
