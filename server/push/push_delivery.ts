@@ -2,7 +2,7 @@
 // A failure that may pass (no answer, 429, 5xx) is tried again a few times after a delay; a
 // subscription that the push service no longer knows (404, 410) is handed back for removal. The log
 // names the user and the outcome, never the subscription.
-import { sendNotification, WebPushError } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { ServerLog } from '../log';
 import type { VapidKeys } from '../web_push';
 import type { PushTransport } from './push_transport';
@@ -36,6 +36,40 @@ export interface DeliveryCounts {
   removed: number;
 }
 
+const sendsPerTurn = 4;
+const vapidLifetimeSeconds = 12 * 60 * 60;
+const vapidReuseMs = 60 * 60 * 1000;
+
+/**
+ * The VAPID header of each push service, signed once and reused for an hour: signing costs more than
+ * encrypting a payload, and push services accept a signature for up to a day.
+ */
+class VapidSignatures {
+  private readonly byAudience = new Map<string, { authorization: string; renewAt: number }>();
+
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+  ) {}
+
+  authorizationFor(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const known = this.byAudience.get(audience);
+    if (known && known.renewAt > now) return known.authorization;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      this.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + vapidLifetimeSeconds,
+    );
+    this.byAudience.set(audience, { authorization: Authorization, renewAt: now + vapidReuseMs });
+    return Authorization;
+  }
+}
+
 function statusOf(error: unknown): number | null {
   return error instanceof WebPushError ? error.statusCode : null;
 }
@@ -59,12 +93,16 @@ export class PushDelivery {
   private inFlight = 0;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  private readonly signatures: VapidSignatures;
+  private pumping: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private readonly options: PushDeliveryOptions,
     private readonly removeDevice: (recipient: Recipient) => void,
     private readonly log: ServerLog,
-  ) {}
+  ) {
+    this.signatures = new VapidSignatures(options.keys, options.subject);
+  }
 
   send(job: PushJob): void {
     if (this.closed) return;
@@ -94,7 +132,12 @@ export class PushDelivery {
   }
 
   private isIdle(): boolean {
-    return this.inFlight === 0 && this.queue.length === 0 && this.waiting.size === 0;
+    return (
+      this.inFlight === 0 &&
+      this.queue.length === 0 &&
+      this.waiting.size === 0 &&
+      this.pumping === null
+    );
   }
 
   private checkIdle(): void {
@@ -104,23 +147,40 @@ export class PushDelivery {
     for (const resolve of waiters) resolve();
   }
 
+  /**
+   * Starts queued sends a few at a time, each few on a turn of its own: encrypting a payload takes the
+   * processor, and the writes arriving meanwhile go first.
+   */
   private pump(): void {
-    while (this.inFlight < this.options.maxInFlight && this.queue.length > 0) {
-      const next = this.queue.shift()!;
-      this.inFlight += 1;
-      void this.attempt(next.job, next.attempt).finally(() => {
-        this.inFlight -= 1;
-        this.pump();
-        this.checkIdle();
-      });
-    }
+    if (this.pumping !== null || this.queue.length === 0) return;
+    this.pumping = setImmediate(() => {
+      this.pumping = null;
+      let started = 0;
+      while (
+        started < sendsPerTurn &&
+        this.inFlight < this.options.maxInFlight &&
+        this.queue.length > 0
+      ) {
+        const next = this.queue.shift()!;
+        started += 1;
+        this.inFlight += 1;
+        void this.attempt(next.job, next.attempt).finally(() => {
+          this.inFlight -= 1;
+          this.pump();
+          this.checkIdle();
+        });
+      }
+      if (this.inFlight < this.options.maxInFlight) this.pump();
+      this.checkIdle();
+    });
   }
 
   private async attempt(job: PushJob, attempt: number): Promise<void> {
-    const { keys, subject, transport, timeoutMs, timeToLiveSeconds } = this.options;
+    const { transport, timeoutMs, timeToLiveSeconds } = this.options;
+    const { subscription } = job.recipient;
     try {
-      await sendNotification(job.recipient.subscription, job.payload, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      await sendNotification(subscription, job.payload, {
+        headers: { Authorization: this.signatures.authorizationFor(subscription.endpoint) },
         contentEncoding: 'aes128gcm',
         TTL: timeToLiveSeconds,
         urgency: 'normal',

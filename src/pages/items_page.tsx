@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import CategoryIcon from '@mui/icons-material/CategoryOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -21,6 +22,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   ScreenAppBar,
   besideFieldButtonSx,
+  fieldInRowSx,
+  fieldRowSx,
   errorText,
   useDeviceFlag,
   useDialogs,
@@ -205,7 +208,14 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             aria-label={sortByAisleLabel}
             aria-pressed={byAisle}
             onClick={() => setByAisle(!byAisle)}
-            sx={byAisle ? { bgcolor: 'action.selected' } : undefined}
+            sx={
+              byAisle
+                ? (theme) => ({
+                    bgcolor: alpha(theme.palette.primary.main, 0.16),
+                    color: 'primary.dark',
+                  })
+                : undefined
+            }
           >
             <CategoryIcon />
           </IconButton>
@@ -228,14 +238,23 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
               event.preventDefault();
               void addItem();
             }}
-            sx={{ display: 'flex', gap: 1, alignItems: 'center', '&:last-child': { pb: 2 } }}
+            sx={{ ...fieldRowSx, '&:last-child': { pb: 2 } }}
           >
+            {/* Several lines high only so that the long hint wraps; Enter adds, as in a one-line
+                field, and pasted line breaks go, as a one-line field drops them. */}
             <TextField
               value={input}
-              onChange={(event) => setInput(event.target.value)}
+              onChange={(event) => setInput(event.target.value.replace(/[\r\n]/g, ''))}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                event.currentTarget.closest('form')?.requestSubmit();
+              }}
               placeholder={addHint}
               size="small"
-              fullWidth
+              multiline
+              maxRows={4}
+              sx={fieldInRowSx}
               slotProps={{
                 htmlInput: { 'aria-label': addHint, enterKeyHint: 'done' },
                 input: {

@@ -59,6 +59,13 @@ async function memberOfHousehold(fields: Record<string, string | number> = {}): 
 }
 
 describe('the user load and the solo fallback', () => {
+  it('names its spinner for screen readers while it loads', async () => {
+    const h = await memberOfHousehold();
+    h.show();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    await greeting();
+  });
+
   it.each<{ name: string; profile: WriteMap }>([
     { name: 'a profile without active group', profile: { prenom: 'Léa' } },
     {

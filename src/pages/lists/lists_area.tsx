@@ -192,11 +192,12 @@ function ListRowCard({
 }) {
   return (
     <Card component="article" aria-label={row.shownName}>
-      <Stack direction="row" sx={{ alignItems: 'center', pr: 1 }}>
+      {/* The actions move under the name on a narrow phone, so that the name keeps its width. */}
+      <Stack direction="row" sx={{ alignItems: 'center', pr: 1, flexWrap: 'wrap' }}>
         <CardActionArea
           onClick={onOpen}
           sx={{
-            flex: 1,
+            flex: '1 1 220px',
             minWidth: 0,
             display: 'flex',
             justifyContent: 'flex-start',
@@ -231,33 +232,35 @@ function ListRowCard({
             </Typography>
           </Box>
         </CardActionArea>
-        <IconButton
-          aria-label="Partage de la liste"
-          aria-pressed={row.shared}
-          onClick={onShare}
-          sx={{ opacity: row.isCreator ? 1 : 0.45 }}
-        >
-          <Box
-            sx={{
-              width: 34,
-              height: 34,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: 'common.white',
-              bgcolor: row.shared ? 'primary.main' : 'grey.500',
-            }}
+        <Stack direction="row" sx={{ ml: 'auto', alignItems: 'center' }}>
+          <IconButton
+            aria-label="Partage de la liste"
+            aria-pressed={row.shared}
+            onClick={onShare}
+            sx={{ opacity: row.isCreator ? 1 : 0.45 }}
           >
-            <PeopleIcon fontSize="small" />
-          </Box>
-        </IconButton>
-        <Tooltip title={row.mayDelete ? 'Supprimer' : 'Suppression non autorisée'}>
-          <IconButton onClick={onDelete}>
-            <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
+            <Box
+              sx={{
+                width: 34,
+                height: 34,
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: 'common.white',
+                bgcolor: row.shared ? 'primary.main' : 'grey.500',
+              }}
+            >
+              <PeopleIcon fontSize="small" />
+            </Box>
           </IconButton>
-        </Tooltip>
-        <RowMenu name={row.shownName} onRename={onRename} />
+          <Tooltip title={row.mayDelete ? 'Supprimer' : 'Suppression non autorisée'}>
+            <IconButton onClick={onDelete}>
+              <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
+            </IconButton>
+          </Tooltip>
+          <RowMenu name={row.shownName} onRename={onRename} />
+        </Stack>
       </Stack>
     </Card>
   );

@@ -15,7 +15,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import KeyIcon from '@mui/icons-material/Key';
 import ShareIcon from '@mui/icons-material/Share';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { besideFieldButtonSx } from '../../app';
+import { besideFieldButtonSx, fieldInRowSx, fieldRowSx } from '../../app';
 import { _infoChip } from './info_chip';
 
 const lightGreen = 'rgba(46, 125, 50, 0.08)';
@@ -96,12 +96,12 @@ export function GroupSettingsCard({
                 {settings.joinCode === '' ? '(aucun)' : settings.joinCode}
               </Typography>
               {settings.joinCode !== '' && settings.shareEnabled && (
-                <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap', rowGap: 1 }}>
+                <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                   <Button
                     variant="outlined"
                     startIcon={<ContentCopyIcon />}
                     onClick={invitation.onCopy}
-                    sx={{ width: 'auto', flex: 1, bgcolor: 'background.paper' }}
+                    sx={{ width: 'auto', flex: '1 1 180px', bgcolor: 'background.paper' }}
                   >
                     Copier le lien
                   </Button>
@@ -109,11 +109,11 @@ export function GroupSettingsCard({
                     variant="outlined"
                     startIcon={<ShareIcon />}
                     onClick={invitation.onShare}
-                    sx={{ width: 'auto', flex: 1, bgcolor: 'background.paper' }}
+                    sx={{ width: 'auto', flex: '1 1 180px', bgcolor: 'background.paper' }}
                   >
                     Partager
                   </Button>
-                </Stack>
+                </Box>
               )}
             </Box>
             {!settings.shareEnabled && (
@@ -150,9 +150,9 @@ export function JoinCard({
   return (
     <ShareCard label="Rejoindre un groupe">
       <Heading>Rejoindre un groupe</Heading>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <Box sx={fieldRowSx}>
         <TextField
-          fullWidth
+          sx={fieldInRowSx}
           size="small"
           value={code}
           placeholder={codeHint}
@@ -180,7 +180,7 @@ export function JoinCard({
         <Button variant="contained" disabled={joining} onClick={onJoin} sx={besideFieldButtonSx}>
           {joining ? '...' : 'Rejoindre'}
         </Button>
-      </Stack>
+      </Box>
       {joinMessage !== '' && (
         <Box
           role="status"
