@@ -7,6 +7,7 @@ import { expectAccessible, shoot } from './accessibility';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
+import { ResetScreen } from './models/reset_screen';
 import { ShareScreen } from './models/share_screen';
 
 async function look(page: Page, name: string): Promise<void> {
@@ -142,4 +143,24 @@ test('every icon button and dialog action is at least 48 × 48 px', async ({ pag
       .map(({ name, box }) => `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`),
   );
   expect(small).toEqual([]);
+});
+
+test('the forgot-password dialog and the reset screen pass axe at 360 and 412 px', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const email = freshEmail('oubli');
+  await openApp(page);
+  await login.signUp('Noé', email, 'old-pass');
+  const lists = new ListsScreen(page);
+  await lists.expectGreeting('Noé');
+  await lists.signOut();
+  await login.expectShown();
+  await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Mot de passe oublié' });
+  await dialog.getByLabel('Adresse email').fill(email);
+  await look(page, 'forgot-password');
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  await new ResetScreen(page).expectShown();
+  await look(page, 'reset');
 });
