@@ -8,6 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   Navigator,
+  OfflineMark,
   ScreenPart,
   SnackHost,
   lazyScreen,
@@ -108,6 +109,7 @@ export function MyApp() {
       <CssBaseline />
       <SnackHost>
         <Navigator home={<AuthGate />} />
+        <OfflineMark />
       </SnackHost>
     </ThemeProvider>
   );

@@ -42,3 +42,4 @@ export { lazyScreen } from './lazy_screen';
 export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
 export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
+export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';
