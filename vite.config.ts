@@ -1,6 +1,41 @@
 import { defineConfig } from 'vitest/config';
+import { execFileSync } from 'node:child_process';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './server/http/precompressed.js';
+
+/**
+ * The theme's colour roles, generated from the brand seed (src/color_roles.ts) once per build rather
+ * than in every browser. The generator's package needs tsx's module resolution, hence a child process.
+ */
+function generatedColorRoles(): string {
+  return execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      "import { generateColorRoles } from './src/color_roles.ts'; process.stdout.write(JSON.stringify(generateColorRoles()));",
+    ],
+    { cwd: import.meta.dirname, encoding: 'utf8' },
+  );
+}
+
+/** Brotli and gzip copies of every text file of the build, once everything is written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'corvello-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = config.build.outDir;
+    },
+    // After the service worker, which the PWA plugin writes once the bundle is closed.
+    closeBundle: { order: 'post', sequential: true, handler: () => void precompressFolder(outDir) },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -41,7 +76,10 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
+  // The theme's colour roles, generated here rather than in the browser (src/color_roles.ts).
+  define: { __COLOR_ROLES__: generatedColorRoles() },
   build: {
     rollupOptions: {
       // The app, and the stand-in page of the home-screen widget.

@@ -1,5 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { AppTheme, brandColors, generateColorRoles } from './app_theme';
+import { AppTheme, brandColors } from './app_theme';
+import { generateColorRoles } from './color_roles';
 
 describe('AppTheme.light', () => {
   it('takes its colour roles from a scheme seeded with the brand green', () => {

@@ -2,18 +2,15 @@
 // Material 3 scheme generated with the brand green as seed; the brand colours below then override the
 // parts that must show the brand itself (primary actions, focus, progress).
 import { createElement } from 'react';
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+import { brandSeed } from './brand_seed';
+import type { ColorRoles } from './color_roles';
 import SvgIcon from '@mui/material/SvgIcon';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
+export type { ColorRoles } from './color_roles';
+
 export const brandColors = {
-  green: '#5D9F36',
+  green: brandSeed,
   darkGreen: '#4B842C',
   page: '#F6F7F5',
   title: '#3F3F46',
@@ -25,33 +22,6 @@ export const brandColors = {
   errorAccent: '#FF5252',
 } as const;
 
-/** The generated colour roles, as hex texts, for screens that need more than the palette. */
-export interface ColorRoles {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly tertiaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly errorContainer: string;
-  readonly onErrorContainer: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-  readonly inverseSurface: string;
-}
-
 declare module '@mui/material/styles' {
   interface Theme {
     colorRoles: ColorRoles;
@@ -59,43 +29,6 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     colorRoles?: ColorRoles;
   }
-}
-
-/** The light scheme of the current Material generation (the 2025 colour scheme rules), seeded with the brand green. */
-export function generateColorRoles(seed: string = brandColors.green): ColorRoles {
-  const scheme: DynamicScheme = new SchemeTonalSpot(
-    Hct.fromInt(argbFromHex(seed)),
-    false,
-    0,
-    '2025',
-    'phone',
-  );
-  const role = (value: number) => hexFromArgb(value);
-  return {
-    primary: role(scheme.primary),
-    onPrimary: role(scheme.onPrimary),
-    primaryContainer: role(scheme.primaryContainer),
-    onPrimaryContainer: role(scheme.onPrimaryContainer),
-    secondary: role(scheme.secondary),
-    onSecondary: role(scheme.onSecondary),
-    secondaryContainer: role(scheme.secondaryContainer),
-    onSecondaryContainer: role(scheme.onSecondaryContainer),
-    tertiary: role(scheme.tertiary),
-    tertiaryContainer: role(scheme.tertiaryContainer),
-    error: role(scheme.error),
-    onError: role(scheme.onError),
-    errorContainer: role(scheme.errorContainer),
-    onErrorContainer: role(scheme.onErrorContainer),
-    surface: role(scheme.surface),
-    onSurface: role(scheme.onSurface),
-    onSurfaceVariant: role(scheme.onSurfaceVariant),
-    surfaceContainerLow: role(scheme.surfaceContainerLow),
-    surfaceContainer: role(scheme.surfaceContainer),
-    surfaceContainerHigh: role(scheme.surfaceContainerHigh),
-    outline: role(scheme.outline),
-    outlineVariant: role(scheme.outlineVariant),
-    inverseSurface: role(scheme.inverseSurface),
-  };
 }
 
 /** The platform's own fonts: nothing is downloaded. */
@@ -137,13 +70,18 @@ function checkboxIcon(checked: boolean) {
   return createElement(SvgIcon, null, box, tick);
 }
 
+// Generated from the seed when the app is built (vite.config.ts), so that the scheme generator stays
+// out of the app's download.
+declare const __COLOR_ROLES__: ColorRoles;
+const builtColorRoles: ColorRoles = __COLOR_ROLES__;
+
 /** How opaque a touch ripple looks at its strongest. */
 export const rippleOpacity = 0.08;
 /** The opacity that MUI's ripple animates to, whatever its colour. */
 const muiRippleOpacity = 0.3;
 
 function buildLightTheme(): Theme {
-  const roles = generateColorRoles();
+  const roles = builtColorRoles;
   const c = brandColors;
   const fieldFocus = { borderColor: c.green, borderWidth: 1.6 };
   const fieldError = { borderColor: c.errorAccent, borderWidth: 1 };
@@ -174,7 +112,8 @@ function buildLightTheme(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.page } },
+        // A word too long for its line breaks rather than running off the screen's edge.
+        styleOverrides: { body: { backgroundColor: c.page, overflowWrap: 'break-word' } },
       },
       MuiButtonBase: {
         // Ripples in brand green at 8 %; no pressed highlight. The ripple's own opacity animates up to

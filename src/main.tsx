@@ -6,9 +6,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, ScreenPart, SnackHost, listenForInstallOffer, navigatorKey } from './app';
+import {
+  Navigator,
+  OfflineMark,
+  ScreenPart,
+  SnackHost,
+  lazyScreen,
+  listenForInstallOffer,
+  navigatorKey,
+} from './app';
 import { AppTheme } from './app_theme';
-import { BootstrapPage } from './pages/bootstrap_page';
 import { LoginPage } from './pages/login_page';
 import type { AuthUser } from './platform/auth';
 import { consoleLog, type DebugLog } from './platform/log';
@@ -17,7 +24,11 @@ import { installPlatform, platform, type Platform } from './platform/platform';
 import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
 import { startNotificationTapHook } from './services/notification_tap_service';
-import { startWidgetActionHook } from './services/widget_action_service';
+
+// The signed-in screens are fetched once someone is signed in: the login screen loads without them.
+const BootstrapPage = lazyScreen(() =>
+  import('./pages/bootstrap_page').then((m) => m.BootstrapPage),
+);
 
 /**
  * Runs for messages that arrive while the app is not in the foreground, in a context that shares
@@ -79,7 +90,18 @@ export function MyApp() {
     document.title = 'Corvello';
   }, []);
   // The widget's pending action: after the first frame and at each return to the foreground.
-  useEffect(() => startWidgetActionHook(() => navigatorKey.current !== null), []);
+  // Its code is fetched then, not with the first screen.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    void import('./services/widget_action_service').then(({ startWidgetActionHook }) => {
+      if (!unmounted) stop = startWidgetActionHook(() => navigatorKey.current !== null);
+    });
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
+  }, []);
   // A tapped household notification shows its list.
   useEffect(() => startNotificationTapHook(() => navigatorKey.current), []);
   return (
@@ -87,6 +109,7 @@ export function MyApp() {
       <CssBaseline />
       <SnackHost>
         <Navigator home={<AuthGate />} />
+        <OfflineMark />
       </SnackHost>
     </ThemeProvider>
   );

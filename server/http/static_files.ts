@@ -1,7 +1,8 @@
 // Serves the built app (Vite's dist/) with its single-page fallback, never a file outside that folder.
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { compressedCopy } from './precompressed';
 import { sendText } from './respond';
 
 const contentTypes: Record<string, string> = {
@@ -19,6 +20,14 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Vite's built files: `assets/name-HASH.ext`, with an 8-character hash of their content. */
+function isHashedAsset(root: string, file: string): boolean {
+  return (
+    file.startsWith(join(root, 'assets') + sep) &&
+    /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(file))
+  );
+}
 
 function fileAt(root: string, pathname: string): string | null {
   let decoded: string;
@@ -64,13 +73,16 @@ export function serveStatic(
     return;
   }
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Hashed assets never change; the page and the service worker must be fetched afresh.
-  const immutable = file.startsWith(join(root, 'assets') + sep);
+  const copy = compressedCopy(file, req.headers['accept-encoding']);
   res.writeHead(200, {
     'Content-Type': type,
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // Built files whose name carries a hash of their content never change; the rest is checked again.
+    'Cache-Control': isHashedAsset(root, file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Length': String(copy?.size ?? statSync(file).size),
+    Vary: 'Accept-Encoding',
+    ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(copy?.path ?? file).pipe(res);
 }

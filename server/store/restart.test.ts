@@ -120,7 +120,7 @@ describe('the server process', { timeout: 60_000 }, () => {
       output: expect.stringContaining('Aucun compte'),
     });
     expect(await runAdmin('promote', 'chef@example.fr')).toMatchObject({ code: 2 });
-    backend.store.close();
+    backend.remote.close();
     await server.stop();
   });
 });

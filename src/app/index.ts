@@ -38,6 +38,8 @@ export { AppError, bareErrorText, errorText } from './app_error';
 export { besideFieldButtonSx, fieldInRowSx, fieldRowSx } from './field_button';
 export { ScreenAppBar } from './screen_app_bar';
 export { Centered } from './centered';
+export { lazyScreen } from './lazy_screen';
 export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
 export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
+export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';

@@ -25,6 +25,7 @@ import {
   installApp,
   useInstallOffered,
   adminAddress,
+  lazyScreen,
   listAddress,
   shareAddress,
   useIsShown,
@@ -36,9 +37,8 @@ import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import { groupDoc, readFlag, readListLimit, unlimited } from '../data/schema';
 import { PushNotificationService } from '../services/push_notification_service';
-import { AdminPage } from './admin_page';
 import { ItemsPage } from './items_page';
-import { SharePage } from './share_page';
+import type { SharePageProps } from './share_page';
 import { ListsArea } from './lists/lists_area';
 import { useListOperations } from './lists/list_operations';
 import { useScreenAddresses } from './lists/screen_addresses';
@@ -51,6 +51,10 @@ import {
   uid,
   type UserMap,
 } from './lists/lists_user';
+
+// Opened now and then: fetched when first opened, not with the app.
+const SharePage = lazyScreen<SharePageProps>(() => import('./share_page').then((m) => m.SharePage));
+const AdminPage = lazyScreen(() => import('./admin_page').then((m) => m.AdminPage));
 
 type UserLoad =
   | { readonly state: 'loading' }

@@ -25,7 +25,6 @@ import { serverTimestamp } from '../platform/store';
 import { PasswordResetService } from '../services/password_reset_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SignUpWrites } from '../services/sign_up_writes';
-import { openResetPasswordPage } from './reset_password_page';
 
 /** How long the sign-in waits for the device token upload before it counts as done anyway. */
 export const tokenUploadLimitMs = 8000;
@@ -178,7 +177,11 @@ export function LoginPage() {
   const forgotPasswordSteps: ForgotPasswordSteps = {
     sendCode: (email) => PasswordResetService.sendCode(email),
     // Busy stays set until the reset screen has closed, so no second dialog opens meanwhile.
-    openResetScreen: (email) => openResetPasswordPage(navigator, _showSnack, email),
+    // The reset screen is fetched when first opened, not with the login screen.
+    openResetScreen: (email) =>
+      import('./reset_password_page').then((m) =>
+        m.openResetPasswordPage(navigator, _showSnack, email),
+      ),
   };
 
   const _openForgotPasswordDialog = async () => {

@@ -14,7 +14,6 @@
 // that imports it is known to be dead when the app is bundled, and the SDK is left out altogether.
 import { readFirebaseOptions, type FirebaseProjectOptions } from './firebase/firebase_options';
 import { consoleLog } from './log';
-import { createMemoryPlatform } from './memory/memory_platform';
 import { createRemoteBackend } from './remote';
 import type { Platform, Settings } from './platform';
 import { WebNotifications } from './web/web_notifications';
@@ -82,6 +81,7 @@ export async function setUpPlatform(
   };
   switch (build.backend) {
     case 'memory': {
+      const { createMemoryPlatform } = await import('./memory/memory_platform');
       const memory = createMemoryPlatform();
       return { ...device, store: memory.store, auth: memory.auth };
     }

@@ -244,6 +244,11 @@ export interface Store {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   batch(): WriteBatch;
+  /**
+   * Told whether the server can be reached, at once and at every change, by adapters that can tell.
+   * Meanwhile reads answer from this device's copy and writes wait there for the link.
+   */
+  onOnlineChange?(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /**
@@ -299,4 +304,32 @@ export function querySnapshotOf(
     docs.map((d) => new QueryDocSnapshot(new DocRef(d.path), d.data, metadata)),
     metadata,
   );
+}
+
+/**
+ * A write's acknowledgement while the store can reach its server; while it cannot, nothing to wait
+ * for: the write is shown at once and stays queued, and a caller such as a start-up or a sign-out
+ * goes on rather than wait for the network. A refusal that comes later is the store's to undo.
+ */
+export function acknowledgedWhileOnline(store: Store, write: Promise<void>): Promise<void> {
+  const follow = store.onOnlineChange?.bind(store);
+  if (!follow) return write;
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let stop: Unsubscribe | null = null;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      stop?.();
+      outcome();
+    };
+    write.then(
+      () => settle(resolve),
+      (error: unknown) => settle(() => reject(error)),
+    );
+    stop = follow((online) => {
+      if (!online) settle(resolve);
+    });
+    if (settled) stop();
+  });
 }

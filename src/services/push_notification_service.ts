@@ -5,7 +5,12 @@ import { userDoc } from '../data/schema';
 import type { Messaging, PushMessage } from '../platform/messaging';
 import type { LocalNotifications, NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/platform';
-import { arrayRemove, arrayUnion, serverTimestamp } from '../platform/store';
+import {
+  acknowledgedWhileOnline,
+  arrayRemove,
+  arrayUnion,
+  serverTimestamp,
+} from '../platform/store';
 
 /** The one channel of every notification the app shows. */
 export const shoppingItemsChannel: NotificationChannel = {
@@ -125,10 +130,14 @@ export class PushNotificationService {
     try {
       const token = await this.messaging.getToken();
       if (!usableToken(token)) return;
-      await store.setDoc(
-        userDoc(user.uid),
-        { fcmTokens: arrayRemove(token), updatedAt: serverTimestamp() },
-        { merge: true },
+      // Offline, sign-out goes on: the removal stays queued until then.
+      await acknowledgedWhileOnline(
+        store,
+        store.setDoc(
+          userDoc(user.uid),
+          { fcmTokens: arrayRemove(token), updatedAt: serverTimestamp() },
+          { merge: true },
+        ),
       );
       this.log(`FCM: token supprimé pour ${user.uid}`);
     } catch (error) {

@@ -3,7 +3,12 @@
 import { addSoloGroupWrites } from '../data/solo_group';
 import { groupFeatures, textOf, userDoc } from '../data/schema';
 import { platform } from '../platform/platform';
-import { serverTimestamp, type DocData, type WriteMap } from '../platform/store';
+import {
+  acknowledgedWhileOnline,
+  serverTimestamp,
+  type DocData,
+  type WriteMap,
+} from '../platform/store';
 import { AppError } from '../app/app_error';
 import { SignUpWrites } from './sign_up_writes';
 
@@ -31,9 +36,11 @@ export const UserBootstrap = {
         role: 'member',
       });
     } else {
-      await store.setDoc(ref, profileRepairs(first.data() ?? {}, email, displayName), {
-        merge: true,
-      });
+      // Offline, the repair waits for the link in the store's queue rather than keep the start waiting.
+      await acknowledgedWhileOnline(
+        store,
+        store.setDoc(ref, profileRepairs(first.data() ?? {}, email, displayName), { merge: true }),
+      );
     }
 
     const profile = (await store.getDoc(ref)).data() ?? {};

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentEngine } from '../../src/platform/engine';
 import { MemoryAccounts, MemoryAuth } from '../../src/platform/memory/memory_auth';
+import { RecordingLog } from '../../src/platform/memory/memory_platform';
+import { MemoryServerLink } from '../../src/platform/memory/memory_server_link';
 import { MemoryStore } from '../../src/platform/memory/memory_store';
+import { MemoryLocalCopyStorage } from '../../src/platform/remote/local_copy';
+import { LocalFirstStore } from '../../src/platform/remote/local_first_store';
 import { doc, serverTimestamp, type DocSnapshot } from '../../src/platform/store';
 import { describeAuthContract } from './auth_contract';
+import { describeOfflineStoreContract } from './offline_contract';
 import { describeStoreContract } from './store_contract';
 import { Deliveries, settle } from './wait';
 
@@ -24,6 +29,19 @@ describeStoreContract('memory with latency compensation', async () => {
     root: 'contract/run',
     close: async () => {},
   };
+});
+
+describeStoreContract('memory twin with a local copy', async () => {
+  const engine = new DocumentEngine();
+  const client = (uid: string) => {
+    const store = new LocalFirstStore(
+      new MemoryServerLink(new MemoryStore(engine)),
+      new MemoryLocalCopyStorage(),
+    );
+    void store.useUser(uid);
+    return store;
+  };
+  return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
 });
 
 describeAuthContract('memory', async () => {
@@ -59,4 +77,33 @@ describe('memory store with latency compensation', () => {
     await settle();
     expect(theirs.all).toHaveLength(2);
   });
+});
+
+describeOfflineStoreContract('memory twin with a local copy', async () => {
+  const engine = new DocumentEngine();
+  const copies = new MemoryLocalCopyStorage();
+  const log = new RecordingLog();
+  let link = new MemoryServerLink(new MemoryStore(engine));
+  const open = () => {
+    const client = new LocalFirstStore(link, copies, { log });
+    void client.useUser('u1');
+    return client;
+  };
+  let first = open();
+  return {
+    stores: [first, new MemoryStore(engine)],
+    root: 'contract/run',
+    setOnline: async (online) => link.setOnline(online),
+    loseNextAcknowledgement: () => link.loseNextAcknowledgement(),
+    restart: async () => {
+      const online = link.isOnline;
+      link.setOnline(false);
+      link = new MemoryServerLink(new MemoryStore(engine));
+      link.setOnline(online);
+      first = open();
+      return first;
+    },
+    logLines: () => log.lines,
+    close: async () => {},
+  };
 });

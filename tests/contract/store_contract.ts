@@ -608,17 +608,28 @@ export function describeStoreContract(
         expect(seen.all).toHaveLength(0);
         expect((await seen.nth(1)).exists).toBe(false);
 
+        // A client that shows its own writes before the server confirms them delivers the
+        // confirmation too: the states, not the number of deliveries, are what the app relies on.
+        const n = (s: DocSnapshot) => s.get('n');
         await store.setDoc(thing('t'), { n: 1 });
-        expect((await seen.nth(2)).data()).toEqual({ n: 1 });
+        await seen.until((s) => n(s) === 1, 'n = 1');
         await other.updateDoc(thing('t'), { n: 2 });
-        expect((await seen.nth(3)).data()).toEqual({ n: 2 });
+        await seen.until((s) => n(s) === 2, 'n = 2');
         await other.deleteDoc(thing('t'));
-        expect((await seen.nth(4)).exists).toBe(false);
+        await seen.until((s) => !s.exists && seen.all.indexOf(s) > 0, 'the deletion');
 
         stop();
+        const delivered = seen.all.length;
         await other.setDoc(thing('t'), { n: 3 });
         await settle();
-        expect(seen.all).toHaveLength(4);
+        expect(seen.all).toHaveLength(delivered);
+        const states = seen.all.map((s) => (s.exists ? n(s) : 'missing'));
+        expect(states.filter((state, i) => state !== states[i - 1])).toEqual([
+          'missing',
+          1,
+          2,
+          'missing',
+        ]);
         expect(seen.errors).toEqual([]);
       });
 

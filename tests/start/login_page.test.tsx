@@ -330,7 +330,8 @@ describe('LoginPage forgot password, with a reset server', () => {
     await sendFromDialog(user, ' Lea@Example.com ');
     expect(await screen.findByText('Code envoyé par email.')).toBeInTheDocument();
     expect(send).toHaveBeenCalledExactlyOnceWith('Lea@Example.com');
-    expect(screen.getByLabelText('Code reçu')).toBeInTheDocument();
+    // The reset screen's code is fetched when it first opens.
+    expect(await screen.findByLabelText('Code reçu')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('Lea@Example.com');
     // The login screen below is covered; its controls stay disabled meanwhile.
     const forgot = screen.getByText('Mot de passe oublié ?').closest('button');

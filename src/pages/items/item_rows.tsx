@@ -104,6 +104,7 @@ function Row({ item, actions, handle }: RowProps & { handle?: (title: string) =>
       {_buildItemTile({
         ...titles,
         ticked,
+        pending: item.metadata.hasPendingWrites,
         onTap: () => actions.onToggle(item, ticked),
         longPress,
         trailing: (
@@ -128,6 +129,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   const after = b.item.data() ?? {};
   return (
     a.item.id === b.item.id &&
+    a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
     a.actions === b.actions &&
     before['name'] === after['name'] &&
     before['canonicalName'] === after['canonicalName'] &&

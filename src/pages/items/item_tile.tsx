@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { PendingMark } from '../../app';
 import type { LongPressHandlers } from './long_press';
 
 export interface ItemTileProps {
@@ -10,6 +11,8 @@ export interface ItemTileProps {
   /** The name as typed, shown under the catalogue name when they differ. */
   readonly typed: string | null;
   readonly ticked: boolean;
+  /** Written on this device and not yet confirmed by the server. */
+  readonly pending?: boolean;
   readonly onTap: () => void;
   /** What a long press on the row does (it opens the editor). */
   readonly longPress?: LongPressHandlers;
@@ -21,6 +24,7 @@ export function _buildItemTile({
   title,
   typed,
   ticked,
+  pending,
   onTap,
   longPress,
   trailing,
@@ -80,6 +84,7 @@ export function _buildItemTile({
           )}
         </Box>
       </ButtonBase>
+      {pending && <PendingMark />}
       {trailing}
     </Box>
   );

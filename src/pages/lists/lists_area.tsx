@@ -16,7 +16,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
 import { useState, type ReactNode } from 'react';
-import { useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
+import { PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCollection } from '../../data/schema';
 import { errorText } from '../../app/app_error';
@@ -108,6 +108,7 @@ function _buildListsView({
           <ListRowCard
             key={row.id}
             row={row}
+            pending={doc.metadata.hasPendingWrites}
             onOpen={() => onOpen(row)}
             onShare={() =>
               row.isCreator
@@ -179,12 +180,15 @@ function RowMenu({ name, onRename }: { name: string; onRename: () => void }) {
 
 function ListRowCard({
   row,
+  pending,
   onOpen,
   onShare,
   onDelete,
   onRename,
 }: {
   row: ListRow;
+  /** Written on this device and not yet confirmed by the server. */
+  pending: boolean;
   onOpen: () => void;
   onShare: () => void;
   onDelete: () => void;
@@ -231,6 +235,7 @@ function ListRowCard({
               {row.shared ? 'Liste partagée' : 'Liste non partagée'}
             </Typography>
           </Box>
+          {pending && <PendingMark />}
         </CardActionArea>
         <Stack direction="row" sx={{ ml: 'auto', alignItems: 'center' }}>
           <IconButton

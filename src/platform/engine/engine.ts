@@ -14,8 +14,9 @@ export type WatchTarget =
 
 /**
  * What a live read delivers: the document (or undefined when missing), or the query's documents with
- * what changed since the last delivery (everything "added" in the first). Delivered documents are the
- * engine's own: readers copy them before changing them.
+ * what changed since the last delivery (everything "added" in the first). `docs` is the result as it
+ * stands when read: a listener reads it in its call. Delivered documents are the engine's own: readers
+ * copy them before changing them.
  */
 export type WatchResult =
   | { readonly kind: 'doc'; readonly path: string; readonly data: DocData | undefined }
@@ -131,6 +132,16 @@ export class DocumentEngine {
     for (const [path, doc] of written) this.storage.write(path, doc.after, doc);
   }
 
+  /** Tells the watches what these documents hold in storage: a view that showed others goes back. */
+  showStored(paths: readonly string[], only?: (owner: unknown) => boolean): void {
+    const stored = new Map<string, DocData | undefined>();
+    for (const path of paths) {
+      const data = this.storage.read(path);
+      stored.set(path, data === undefined ? undefined : cloneValue(data));
+    }
+    this.notify(stored, only);
+  }
+
   /** Calls `listener` at once with the current result, then after every commit that changes it. */
   watch(target: WatchTarget, listener: (result: WatchResult) => void, owner?: unknown): () => void {
     let watch: Watch;
@@ -185,7 +196,14 @@ export class DocumentEngine {
           ? query.applyWrites(stored)
           : query.replace(this.runQuery(query.shape));
         if (changes.length === 0) continue;
-        result = { kind: 'query', docs: [...query.current], changes };
+        result = {
+          kind: 'query',
+          // Copied only when read: a listener that follows the changes never pays for the whole.
+          get docs() {
+            return [...query.current];
+          },
+          changes,
+        };
       }
       // A listener that throws must not keep the others from hearing about the commit.
       try {

@@ -2,8 +2,12 @@
 import { DocumentEngine } from '../engine';
 import type { DebugLog } from '../log';
 import type { Platform, Settings } from '../platform';
+import { MemoryLocalCopyStorage } from '../remote/local_copy';
+import { LocalFirstStore } from '../remote/local_first_store';
+import type { Store } from '../store';
 import { MemoryAccounts, MemoryAuth } from './memory_auth';
 import { MemoryMessaging, MemoryNotifications } from './memory_messaging';
+import { MemoryServerLink } from './memory_server_link';
 import { MemoryStore, type MemoryStoreOptions } from './memory_store';
 import { MemoryWidget } from './widget_memory';
 
@@ -22,7 +26,10 @@ export class RecordingLog implements DebugLog {
 }
 
 export interface MemoryPlatform extends Platform {
-  readonly store: MemoryStore;
+  /** The memory store, or with `localCopy` the client that keeps this device's copy over it. */
+  readonly store: Store;
+  /** With `localCopy`: the link to the shared backend, which a test can switch off. */
+  readonly link: MemoryServerLink | null;
   readonly auth: MemoryAuth;
   readonly messaging: MemoryMessaging;
   readonly notifications: MemoryNotifications;
@@ -37,16 +44,34 @@ export function createMemoryPlatform(
     settings?: Partial<Settings>;
     /** This device's push token (default: none). */
     messagingToken?: string | null;
+    /**
+     * Keep a local copy, as the self-hosted client does, in this device storage (kept across a
+     * "reload" when the same one is given again), over a link that can be switched off.
+     */
+    localCopy?: MemoryLocalCopyStorage;
+    log?: RecordingLog;
   } = {},
 ): MemoryPlatform {
+  const auth = new MemoryAuth(backend.accounts);
+  const log = options.log ?? new RecordingLog();
+  const memoryStore = new MemoryStore(backend.engine, options);
+  let store: Store = memoryStore;
+  let link: MemoryServerLink | null = null;
+  if (options.localCopy) {
+    link = new MemoryServerLink(memoryStore);
+    const client = new LocalFirstStore(link, options.localCopy, { log });
+    auth.onAuthStateChanged((user) => void client.useUser(user?.uid ?? null));
+    store = client;
+  }
   return {
     backend,
-    store: new MemoryStore(backend.engine, options),
-    auth: new MemoryAuth(backend.accounts),
+    store,
+    link,
+    auth,
     messaging: new MemoryMessaging(options.messagingToken ?? null),
     notifications: new MemoryNotifications(),
     widget: new MemoryWidget(),
-    log: new RecordingLog(),
+    log,
     settings: { passwordResetUrl: 'http://127.0.0.1:3000', ...options.settings },
   };
 }

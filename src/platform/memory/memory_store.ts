@@ -72,7 +72,17 @@ export class MemoryStore extends StoreOverCommits {
       }
     }
     return this.run(() => {
-      this.engine.commit(steps);
+      try {
+        this.engine.commit(steps);
+      } catch (error) {
+        // What the local view showed did not land: it shows what is stored again.
+        if (this.options.latencyCompensation)
+          this.engine.showStored(
+            steps.map((s) => s.path),
+            (owner) => owner === this,
+          );
+        throw error;
+      }
     });
   }
 
@@ -84,8 +94,9 @@ export class MemoryStore extends StoreOverCommits {
     return this.listen(
       { kind: 'doc', path: ref.path },
       (result) => {
-        if (result.kind === 'doc')
-          onNext(new DocSnapshot(ref, result.data && cloneValue(result.data)));
+        if (result.kind !== 'doc') return null;
+        const snapshot = new DocSnapshot(ref, result.data && cloneValue(result.data));
+        return () => onNext(snapshot);
       },
       onError,
     );
@@ -99,9 +110,12 @@ export class MemoryStore extends StoreOverCommits {
     return this.listen(
       { kind: 'query', shape: query.shape },
       (result) => {
-        // The engine's documents are its own: screens get copies.
-        if (result.kind === 'query')
-          onNext(querySnapshotOf(result.docs.map((d) => ({ ...d, data: cloneValue(d.data) }))));
+        if (result.kind !== 'query') return null;
+        // Taken now, as the result stands; the engine's documents are its own: screens get copies.
+        const snapshot = querySnapshotOf(
+          result.docs.map((d) => ({ ...d, data: cloneValue(d.data) })),
+        );
+        return () => onNext(snapshot);
       },
       onError,
     );
@@ -109,15 +123,17 @@ export class MemoryStore extends StoreOverCommits {
 
   private listen(
     target: Parameters<DocumentEngine['watch']>[0],
-    deliver: (result: WatchResult) => void,
+    /** Takes the result at once; what it returns is handed over later. */
+    take: (result: WatchResult) => (() => void) | null,
     onError?: (error: Error) => void,
   ): Unsubscribe {
     let active = true;
     let stop: (() => void) | null = null;
     // Each delivery is handed over on a later turn, in order, and never after unsubscribing.
     const handOver = (result: WatchResult) => {
+      const deliver = take(result);
       setTimeout(() => {
-        if (active) deliver(result);
+        if (active) deliver?.();
       }, 0);
     };
     try {

@@ -1,6 +1,10 @@
 // The self-hosted backend for the app: one store and one auth client of the server at `baseUrl`.
 import type { Auth } from '../auth';
+import type { DebugLog } from '../log';
 import type { Store } from '../store';
+import { IndexedDbLocalCopyStorage, hasIndexedDb } from './indexeddb_local_copy';
+import type { LocalCopyStorage } from './local_copy';
+import { LocalFirstStore } from './local_first_store';
 import { RemoteAuth, type KeyValueStorage } from './remote_auth';
 import { RemoteStore } from './remote_store';
 import type { OpenSocket } from './sockets';
@@ -12,6 +16,7 @@ export {
   type RemoteAuthOptions,
 } from './remote_auth';
 export { RemoteStore, storeSocketUrl, type RemoteStoreOptions } from './remote_store';
+export { LocalFirstStore } from './local_first_store';
 export type { OpenSocket } from './sockets';
 
 export interface RemoteBackendOptions {
@@ -20,23 +25,49 @@ export interface RemoteBackendOptions {
   /** How the store's WebSocket is opened; the browser's WebSocket by default. */
   readonly openSocket?: OpenSocket;
   readonly fetch?: typeof fetch;
+  /** Where each user's local copy is kept; IndexedDB where the browser has it, else nowhere. */
+  readonly localCopies?: LocalCopyStorage | null;
+  readonly log?: DebugLog;
 }
 
 export interface RemoteBackend {
-  readonly store: RemoteStore & Store;
+  /** The store as the app uses it: the server's, with this device's local copy. */
+  readonly store: LocalFirstStore & Store;
+  /** The link to the server under it. */
+  readonly remote: RemoteStore;
   readonly auth: RemoteAuth & Auth;
 }
 
-/** The store follows the auth client's session, and signs it out when the server has ended it. */
+/** The browser's own word on the network: a phone in a shop without signal says it is offline. */
+function followDeviceNetwork(remote: RemoteStore): void {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return;
+  window.addEventListener('offline', () => remote.setNetworkAvailable(false));
+  window.addEventListener('online', () => remote.setNetworkAvailable(true));
+  if (navigator.onLine === false) remote.setNetworkAvailable(false);
+}
+
+/**
+ * The store follows the auth client's session, keeps the signed-in user's local copy (wiped at
+ * sign-out), and signs the auth client out when the server has ended the session.
+ */
 export function createRemoteBackend(
   baseUrl: string,
   options: RemoteBackendOptions = {},
 ): RemoteBackend {
   const auth = new RemoteAuth(baseUrl, { storage: options.storage, fetch: options.fetch });
-  const store = new RemoteStore(baseUrl, {
+  const remote = new RemoteStore(baseUrl, {
     openSocket: options.openSocket,
     onSessionEnded: () => auth.sessionEnded(),
   });
-  auth.onSessionToken((token) => store.setSessionToken(token));
-  return { store, auth };
+  const copies =
+    options.localCopies === undefined
+      ? hasIndexedDb()
+        ? new IndexedDbLocalCopyStorage()
+        : null
+      : options.localCopies;
+  const store = new LocalFirstStore(remote, copies, { log: options.log });
+  followDeviceNetwork(remote);
+  auth.onSessionToken((token) => remote.setSessionToken(token));
+  auth.onAuthStateChanged((user) => void store.useUser(user?.uid ?? null));
+  return { store, remote, auth };
 }

@@ -77,13 +77,16 @@ export class RemoteStore extends StoreOverCommits {
   private readonly link: StoreLink;
   private readonly reads = new Map<number, LiveRead>();
   private nextSub = 1;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     super();
     this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
       opened: () => {
         for (const read of this.reads.values()) this.sendListen(read);
+        this.connectionChanged(true);
       },
+      dropped: () => this.connectionChanged(false),
       delivered: (delivery) => {
         const read = this.reads.get(delivery.sub);
         if (read && !read.deliver(delivery)) this.reopen(read);
@@ -96,6 +99,21 @@ export class RemoteStore extends StoreOverCommits {
   /** The session that requests are made with; null for nobody. */
   setSessionToken(token: string | null): void {
     this.link.setToken(token);
+  }
+
+  /** Whether the device has a network at all; without one, nothing is tried until it has. */
+  setNetworkAvailable(available: boolean): void {
+    this.link.setNetworkAvailable(available);
+  }
+
+  /** Told each time the socket opens (true) or drops (false); nothing until it has tried once. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private connectionChanged(connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) guarded(() => listener(connected));
   }
 
   /** Closes the socket for good; later requests fail. */

@@ -23,6 +23,8 @@ export interface Reply {
 export interface LinkHooks {
   /** The socket is open and signed in again: re-open the live reads. */
   opened(): void;
+  /** The socket closed or could not open; it is tried again by itself. */
+  dropped(): void;
   delivered(delivery: WireDelivery): void;
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
@@ -50,6 +52,7 @@ export function networkError(): StoreError {
 
 export class StoreLink {
   private state: 'idle' | 'connecting' | 'open' | 'down' | 'closed' = 'idle';
+  private networkAvailable = true;
   private socket: ClientSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -111,7 +114,23 @@ export class StoreLink {
     this.failPending();
   }
 
+  /**
+   * The device says whether it has a network. Without one the socket is closed and not tried again
+   * until it has: a browser may keep an open socket alive in its offline mode, or open one.
+   */
+  setNetworkAvailable(available: boolean): void {
+    if (available === this.networkAvailable) return;
+    this.networkAvailable = available;
+    if (!available) this.socket?.close();
+    else if (this.state === 'down') this.retryNow();
+  }
+
   private connect(): void {
+    if (!this.networkAvailable) {
+      this.state = 'down';
+      this.hooks.dropped();
+      return;
+    }
     this.state = 'connecting';
     let settled = false;
     const timeout = setTimeout(() => {
@@ -142,6 +161,7 @@ export class StoreLink {
         if (this.state === 'closed') return;
         this.state = 'down';
         this.scheduleRetry();
+        this.hooks.dropped();
       },
     });
     this.socket = socket;

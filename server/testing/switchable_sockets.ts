@@ -1,0 +1,67 @@
+// Store sockets under Node that a test can cut, as a shop without signal would, or whose next commit
+// answer it can lose on the way back.
+import { openNodeSocket } from '../../src/platform/remote/node_sockets';
+import type { ClientSocket, OpenSocket } from '../../src/platform/remote/sockets';
+
+function parsed(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export class SwitchableSockets {
+  private online = true;
+  private loseCommitReply = false;
+  private readonly open = new Set<ClientSocket>();
+
+  readonly openSocket: OpenSocket = (url, events) => {
+    if (!this.online) {
+      setTimeout(() => events.closed(), 0);
+      return { send: () => {}, close: () => {} };
+    }
+    let lostReply: unknown = null;
+    const socket: ClientSocket = openNodeSocket(url, {
+      open: () => events.open(),
+      message: (text) => {
+        if (lostReply !== null && parsed(text).id === lostReply) {
+          // The server has answered: the commit landed, but this client never hears it.
+          lostReply = null;
+          socket.close();
+          return;
+        }
+        events.message(text);
+      },
+      closed: () => {
+        this.open.delete(wrapped);
+        events.closed();
+      },
+    });
+    const wrapped: ClientSocket = {
+      send: (text) => {
+        const message = parsed(text);
+        if (this.loseCommitReply && message.op === 'commit') {
+          this.loseCommitReply = false;
+          lostReply = message.id;
+        }
+        socket.send(text);
+      },
+      close: () => socket.close(),
+    };
+    this.open.add(wrapped);
+    return wrapped;
+  };
+
+  /** Offline, open sockets drop and new ones fail to open. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (!online) for (const socket of [...this.open]) socket.close();
+  }
+
+  /** The answer to the next commit sent is lost, and its socket with it. */
+  loseNextCommitReply(): void {
+    this.loseCommitReply = true;
+  }
+}

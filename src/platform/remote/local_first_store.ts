@@ -1,0 +1,837 @@
+// The store as a client sees it with a local copy, as Firestore's client does: reads and live reads answer
+// from the server while it can be reached and from the copy while it cannot; writes show in this
+// client's live reads at once, with server times pending, and wait in a durable queue until the server
+// acknowledges them, in order, each under a batch id so that a resent batch lands once. A batch that
+// the server refuses is taken out of the local view again and logged.
+import {
+  decodeDoc,
+  decodeSteps,
+  encodeDoc,
+  encodeQueryShape,
+  encodeSteps,
+  type Json,
+} from '../engine/codec';
+import { maxBatchSteps } from '../engine/engine';
+import { checkDocumentPath, newId, parentPath } from '../engine/paths';
+import {
+  evaluateQuery,
+  storedQueryShape,
+  type QueryShape,
+  type StoredDocument,
+} from '../engine/query';
+import {
+  PendingServerTime,
+  Timestamp,
+  compareValues,
+  isPlainMap,
+  type DocData,
+  type Value,
+} from '../engine/values';
+import { WriteError, applyStep } from '../engine/writes';
+import type { DebugLog } from '../log';
+import {
+  DocRef,
+  DocSnapshot,
+  QueryDocSnapshot,
+  Query,
+  QuerySnapshot,
+  StoreError,
+  StoreOverCommits,
+  type SnapshotMetadata,
+  type Unsubscribe,
+  type WriteStep,
+} from '../store';
+import type { LocalCopy, LocalCopyStorage, StoredBatch } from './local_copy';
+
+/** What the local copy needs of the server's side: the store port, batch ids and the link's state. */
+export interface LocalFirstUpstream {
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  getDocs(query: Query): Promise<QuerySnapshot>;
+  getCount(query: Query): Promise<number>;
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Lands the batch once, however often it is sent under the same id. */
+  commitBatch(steps: readonly WriteStep[], batchId: string): Promise<unknown>;
+  /** Told whether the server can be reached, at once and at every change. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
+}
+
+export interface LocalFirstStoreOptions {
+  readonly log?: DebugLog;
+}
+
+type Target =
+  | { readonly kind: 'doc'; readonly path: string }
+  | { readonly kind: 'query'; readonly shape: QueryShape };
+
+interface Batch {
+  readonly seq: number;
+  readonly batchId: string;
+  readonly steps: readonly WriteStep[];
+  readonly localMillis: number;
+  /** Paths whose server copy arrived since the batch was sent; an acknowledged batch waits for them. */
+  readonly echoed: Set<string>;
+  state: 'queued' | 'sent' | 'acknowledged';
+  settle?: { resolve(): void; reject(error: Error): void };
+}
+
+interface View {
+  readonly target: Target;
+  readonly key: string;
+  readonly onNext: (snapshot: DocSnapshot & QuerySnapshot) => void;
+  readonly onError?: (error: Error) => void;
+  /** What was last delivered, to deliver only what changed. */
+  last: string | null;
+}
+
+interface Upstream {
+  readonly views: Set<View>;
+  stop: Unsubscribe;
+  /** The server delivered this target since the link last came up. */
+  synced: boolean;
+}
+
+function targetKey(target: Target): string {
+  return target.kind === 'doc'
+    ? `doc ${target.path}`
+    : `query ${JSON.stringify(encodeQueryShape(target.shape))}`;
+}
+
+const isUnavailable = (error: unknown) =>
+  error instanceof StoreError && error.code === 'unavailable';
+
+function offlineError(path: string): StoreError {
+  return new StoreError(
+    'unavailable',
+    `network-request-failed: ${path} is not in this device's copy and the server cannot be reached.`,
+  );
+}
+
+/** A signature of what a snapshot shows, so that an unchanged one is not delivered again. */
+function signatureOf(docs: readonly ShownDoc[], metadata: SnapshotMetadata): string {
+  const parts = docs.map((d) => `${d.path}\u0000${d.pending ? 1 : 0}\u0000${d.text}`);
+  return `${metadata.fromCache ? 1 : 0}${metadata.hasPendingWrites ? 1 : 0}\u0001${parts.join('\u0001')}`;
+}
+
+interface ShownDoc {
+  readonly path: string;
+  readonly data: DocData;
+  readonly pending: boolean;
+  /** The fields in a comparable text form. */
+  readonly text: string;
+}
+
+export class LocalFirstStore extends StoreOverCommits {
+  /** The server's copy: fields, or null for a document known to be missing. */
+  private docs = new Map<string, DocData | null>();
+  /** Each target's last result from the server, as paths in order. */
+  private results = new Map<string, readonly string[]>();
+  private queue: Batch[] = [];
+  private nextSeq = 1;
+  private readonly views = new Set<View>();
+  private readonly upstreams = new Map<string, Upstream>();
+  private connected = false;
+  private linkKnown = false;
+  private readonly connectionListeners = new Set<(online: boolean) => void>();
+  private copy: LocalCopy | null = null;
+  /** Settles once this user's copy is loaded; every operation waits for it. */
+  private loaded: Promise<void> = Promise.resolve();
+  /** The copy's writes, one after another, in order. */
+  private writing: Promise<void> = Promise.resolve();
+  private pendingChange = emptyChange();
+  private deliveryScheduled = false;
+  private readonly dirtyPaths = new Set<string>();
+  private readonly dirtyKeys = new Set<string>();
+  /** Changes at each sign-out: answers to batches of the user before are ignored. */
+  private session = 0;
+  private loadings = 0;
+  private uid: string | null = null;
+  private userKnown = false;
+
+  constructor(
+    private readonly upstream: LocalFirstUpstream,
+    private readonly storage: LocalCopyStorage | null,
+    private readonly options: LocalFirstStoreOptions = {},
+  ) {
+    super();
+    upstream.onConnectionChange((connected) => this.connectionChanged(connected));
+  }
+
+  /**
+   * Whose copy to use: loads it at sign-in, and at sign-out wipes it with the batches still queued, as
+   * the next person on this device must see nothing of it.
+   */
+  useUser(uid: string | null): Promise<void> {
+    if (this.userKnown && uid === this.uid) return this.loaded;
+    const signingOut = this.userKnown && this.uid !== null;
+    this.userKnown = true;
+    this.uid = uid;
+    const loading = ++this.loadings;
+    let wiped: Promise<void> = this.writing;
+    if (signingOut) {
+      this.session++;
+      const previous = this.copy;
+      for (const batch of this.queue)
+        batch.settle?.reject(
+          new StoreError('cancelled', 'Signed out before the server confirmed.'),
+        );
+      this.docs = new Map();
+      this.results = new Map();
+      this.queue = [];
+      this.pendingChange = emptyChange();
+      this.copy = null;
+      for (const [key, upstream] of this.upstreams) {
+        upstream.synced = false;
+        this.markKey(key);
+      }
+      wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
+    }
+    this.loaded = wiped.then(async () => {
+      if (uid === null || this.storage === null || loading !== this.loadings) return;
+      try {
+        const copy = await this.storage.open(uid);
+        const contents = await copy.load();
+        if (loading !== this.loadings) return;
+        this.copy = copy;
+        this.restore(contents);
+      } catch (error) {
+        // Without a readable copy the app still works online; it only loses what it had kept.
+        this.log(`Store: copie locale illisible, ignorée (${String(error)})`);
+      }
+    });
+    this.writing = this.loaded;
+    // Live reads opened meanwhile show the restored copy, then the server's.
+    void this.loaded.then(() => {
+      for (const view of this.views) this.markKey(view.key);
+      this.pump();
+    });
+    return this.loaded;
+  }
+
+  /** Told whether the server can be reached: at once, then at every change. */
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    listener(this.connected || !this.linkKnown);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  async getDoc(ref: DocRef): Promise<DocSnapshot> {
+    await this.loaded;
+    if (this.connected || !this.linkKnown) {
+      try {
+        const snapshot = await this.upstream.getDoc(ref);
+        this.takeDoc(ref.path, snapshot.exists ? (snapshot.data() ?? {}) : null);
+        return this.docSnapshot(ref.path, false);
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    if (!this.docs.has(ref.path) && !this.touchedByQueue(ref.path)) throw offlineError(ref.path);
+    return this.docSnapshot(ref.path, true);
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    await this.loaded;
+    const key = targetKey({ kind: 'query', shape: query.shape });
+    if (this.connected || !this.linkKnown) {
+      try {
+        const snapshot = await this.upstream.getDocs(query);
+        this.takeResult(key, snapshot);
+        return this.querySnapshot(query.shape, key, false);
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    return this.querySnapshot(query.shape, key, true);
+  }
+
+  async getCount(query: Query): Promise<number> {
+    await this.loaded;
+    if (this.connected || !this.linkKnown) {
+      try {
+        return await this.upstream.getCount(query);
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    const key = targetKey({ kind: 'query', shape: query.shape });
+    return this.querySnapshot(query.shape, key, true).size;
+  }
+
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen({ kind: 'doc', path: ref.path }, onNext, onError);
+  }
+
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen({ kind: 'query', shape: query.shape }, onNext, onError);
+  }
+
+  /** Applies the batch here at once and resolves when the server has acknowledged it. */
+  protected commit(steps: WriteStep[]): Promise<void> {
+    let encoded: Json;
+    try {
+      encoded = this.check(steps);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Numbered after every batch of earlier runs, kept in the copy or not loaded yet.
+    this.nextSeq = Math.max(this.nextSeq, Date.now() * 1000);
+    const batch: Batch = {
+      seq: this.nextSeq++,
+      batchId: newId(),
+      steps: decodeSteps(encoded),
+      localMillis: Date.now(),
+      echoed: new Set(),
+      state: 'queued',
+    };
+    const acknowledged = new Promise<void>((resolve, reject) => {
+      batch.settle = { resolve, reject };
+    });
+    this.queue.push(batch);
+    this.change({
+      addedBatches: [
+        {
+          seq: batch.seq,
+          batchId: batch.batchId,
+          steps: encoded,
+          localMillis: batch.localMillis,
+        },
+      ],
+    });
+    for (const step of steps) this.markPath(step.path);
+    void this.loaded.then(() => this.pump());
+    return acknowledged;
+  }
+
+  // ---- checks and the queue ----
+
+  /** Refuses at once what the server would refuse whatever it holds; returns the batch's wire form. */
+  private check(steps: readonly WriteStep[]): Json {
+    if (steps.length > maxBatchSteps)
+      throw new StoreError(
+        'invalid-argument',
+        `A batch holds at most ${maxBatchSteps} writes; this one has ${steps.length}.`,
+      );
+    try {
+      for (const step of steps) {
+        checkDocumentPath(step.path);
+        // Applied to a stand-in document: a value the store refuses fails here, as it would there.
+        if (step.kind !== 'delete') applyStep(step, {}, new PendingServerTime(0));
+      }
+      return encodeSteps(steps);
+    } catch (error) {
+      if (error instanceof StoreError) throw error;
+      const code = error instanceof WriteError ? error.code : 'invalid-argument';
+      throw new StoreError(code, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Sends every queued batch, in order, while the server can be reached. */
+  private pump(): void {
+    // A link that has not tried yet is started by the first batch.
+    if (this.linkKnown && !this.connected) return;
+    const session = this.session;
+    for (const batch of this.queue) {
+      if (batch.state !== 'queued') continue;
+      batch.state = 'sent';
+      batch.echoed.clear();
+      this.upstream.commitBatch(batch.steps, batch.batchId).then(
+        () => {
+          if (session === this.session) this.acknowledged(batch);
+        },
+        (error: unknown) => {
+          if (session !== this.session || batch.state !== 'sent') return;
+          if (isUnavailable(error)) {
+            // Lost on the way, or its answer was: sent again, under the same id, when the link returns.
+            batch.state = 'queued';
+            return;
+          }
+          this.refused(batch, error);
+        },
+      );
+    }
+  }
+
+  private acknowledged(batch: Batch): void {
+    batch.state = 'acknowledged';
+    // A write that changed nothing there brings no delivery: the copy already shows it.
+    for (const step of batch.steps) {
+      const known = this.docs.get(step.path);
+      const steps = batch.steps.filter((s) => s.path === step.path);
+      if (known !== undefined && shows(known, steps)) batch.echoed.add(step.path);
+    }
+    this.change({ removedBatches: [batch.seq] });
+    batch.settle?.resolve();
+    // Until the server's copy of what it wrote has arrived, the local view keeps showing the write.
+    for (const step of batch.steps) this.markPath(step.path);
+    this.dropEchoedBatches();
+  }
+
+  private refused(batch: Batch, error: unknown): void {
+    this.queue = this.queue.filter((b) => b !== batch);
+    this.change({ removedBatches: [batch.seq] });
+    const code = error instanceof StoreError ? error.code : 'internal';
+    this.log(`Store: écriture refusée par le serveur (${code}), annulée sur cet appareil`);
+    for (const step of batch.steps) this.markPath(step.path);
+    batch.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  /** An acknowledged batch leaves the view once the server's copy of each of its documents is here. */
+  private dropEchoedBatches(): void {
+    const watched = this.watchedPaths();
+    const waits = (batch: Batch) =>
+      batch.state !== 'acknowledged' ||
+      batch.steps.some((step) => watched(step.path) && !batch.echoed.has(step.path));
+    const dropped = this.queue.filter((batch) => !waits(batch));
+    if (dropped.length === 0) return;
+    this.queue = this.queue.filter(waits);
+    for (const batch of dropped) for (const step of batch.steps) this.markPath(step.path);
+  }
+
+  private touchedByQueue(path: string): boolean {
+    return this.queue.some((batch) => batch.steps.some((step) => step.path === path));
+  }
+
+  // ---- the server's side ----
+
+  private connectionChanged(connected: boolean): void {
+    const wasOnline = this.connected || !this.linkKnown;
+    this.linkKnown = true;
+    this.connected = connected;
+    if (!connected) {
+      for (const [key, upstream] of this.upstreams) {
+        upstream.synced = false;
+        this.markKey(key);
+      }
+    }
+    if (wasOnline !== connected)
+      for (const listener of [...this.connectionListeners]) listener(connected);
+    if (connected) void this.loaded.then(() => this.pump());
+  }
+
+  private watchedPaths(): (path: string) => boolean {
+    const collections = new Set<string>();
+    const paths = new Set<string>();
+    for (const view of this.views) {
+      if (view.target.kind === 'doc') paths.add(view.target.path);
+      else collections.add(view.target.shape.collection);
+    }
+    return (path) => paths.has(path) || collections.has(parentPath(path));
+  }
+
+  private takeDoc(path: string, data: DocData | null): void {
+    const before = this.docs.get(path);
+    this.echo(path, data);
+    if (before !== undefined && sameData(before, data)) return;
+    this.docs.set(path, data);
+    this.change({ docs: new Map([[path, data === null ? null : encodeDoc(data)]]) });
+    this.markPath(path);
+  }
+
+  private takeResult(key: string, snapshot: QuerySnapshot): void {
+    const paths = snapshot.docs.map((d) => d.ref.path);
+    const previous = this.results.get(key) ?? [];
+    this.results.set(key, paths);
+    const kept = new Set(paths);
+    const changedDocs = new Map<string, Json | null | undefined>();
+    for (const d of snapshot.docs) {
+      const data = d.data();
+      this.echo(d.ref.path, data);
+      const before = this.docs.get(d.ref.path);
+      if (before !== undefined && before !== null && sameData(before, data)) continue;
+      this.docs.set(d.ref.path, data);
+      changedDocs.set(d.ref.path, encodeDoc(data));
+      this.markPath(d.ref.path);
+    }
+    // A document that left the result is forgotten unless another result still holds it.
+    for (const path of previous) {
+      if (kept.has(path) || this.heldElsewhere(path, key)) continue;
+      this.echo(path, null);
+      this.docs.delete(path);
+      changedDocs.set(path, undefined);
+      this.markPath(path);
+    }
+    this.change({ docs: changedDocs, results: new Map([[key, paths]]) });
+    this.markKey(key);
+  }
+
+  private heldElsewhere(path: string, exceptKey: string): boolean {
+    if (this.views.size > 0 && this.upstreams.has(`doc ${path}`)) return true;
+    for (const [key, paths] of this.results)
+      if (key !== exceptKey && paths.includes(path)) return true;
+    return false;
+  }
+
+  /**
+   * The server's copy of `path` arrived: acknowledged batches that waited for it may leave. One that
+   * arrives before the acknowledgement may still be older than the batch (a live read opened again
+   * as the link came back): it counts only when it already shows what the batch wrote.
+   */
+  private echo(path: string, data: DocData | null): void {
+    let waiting = false;
+    for (const batch of this.queue) {
+      if (batch.state === 'queued') continue;
+      const steps = batch.steps.filter((step) => step.path === path);
+      if (steps.length > 0 && (batch.state === 'acknowledged' || shows(data, steps)))
+        batch.echoed.add(path);
+      if (batch.state === 'acknowledged') waiting = true;
+    }
+    if (waiting) this.dropEchoedBatches();
+  }
+
+  // ---- live reads ----
+
+  private listen(
+    target: Target,
+    onNext: (snapshot: never) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const view: View = {
+      target,
+      key: targetKey(target),
+      onNext: onNext as View['onNext'],
+      onError,
+      last: null,
+    };
+    this.views.add(view);
+    let upstream = this.upstreams.get(view.key);
+    if (!upstream) {
+      upstream = this.follow(view.key, target);
+      this.upstreams.set(view.key, upstream);
+    }
+    upstream.views.add(view);
+    void this.loaded.then(() => this.markKey(view.key));
+    return () => {
+      if (!this.views.delete(view)) return;
+      const current = this.upstreams.get(view.key);
+      if (!current) return;
+      current.views.delete(view);
+      if (current.views.size === 0) {
+        this.upstreams.delete(view.key);
+        current.stop();
+      }
+    };
+  }
+
+  /** One live read of the server per target, however many screens follow it. */
+  private follow(key: string, target: Target): Upstream {
+    const upstream: Upstream = { views: new Set(), stop: () => {}, synced: false };
+    const session = () => this.session;
+    const opened = session();
+    const fail = (error: Error) => {
+      if (opened !== session()) return;
+      this.upstreams.delete(key);
+      for (const view of upstream.views) {
+        this.views.delete(view);
+        guarded(() => view.onError?.(error));
+      }
+    };
+    const whenLoaded = (take: () => void) => {
+      void this.loaded.then(() => {
+        if (this.upstreams.get(key) !== upstream) return;
+        take();
+        upstream.synced = true;
+        this.markKey(key);
+      });
+    };
+    upstream.stop =
+      target.kind === 'doc'
+        ? this.upstream.onDocSnapshot(
+            new DocRef(target.path),
+            (snapshot) =>
+              whenLoaded(() =>
+                this.takeDoc(target.path, snapshot.exists ? (snapshot.data() ?? {}) : null),
+              ),
+            fail,
+          )
+        : this.upstream.onQuerySnapshot(
+            new Query(target.shape),
+            (snapshot) => whenLoaded(() => this.takeResult(key, snapshot)),
+            fail,
+          );
+    return upstream;
+  }
+
+  /** A document changed here: the live reads it may concern are shown again. */
+  private markPath(path: string): void {
+    this.dirtyPaths.add(path);
+    this.schedule();
+  }
+
+  /** A live read's result or its standing with the server changed. */
+  private markKey(key: string): void {
+    this.dirtyKeys.add(key);
+    this.schedule();
+  }
+
+  /** Deliveries and the copy's write run once per turn, for everything that changed in it. */
+  private schedule(): void {
+    if (this.deliveryScheduled) return;
+    this.deliveryScheduled = true;
+    queueMicrotask(() => {
+      this.deliveryScheduled = false;
+      void this.loaded.then(() => this.deliver());
+    });
+  }
+
+  private deliver(): void {
+    const paths = new Set(this.dirtyPaths);
+    const keys = new Set(this.dirtyKeys);
+    this.dirtyPaths.clear();
+    this.dirtyKeys.clear();
+    const collections = new Set([...paths].map(parentPath));
+    for (const view of [...this.views]) {
+      const affected =
+        keys.has(view.key) ||
+        (view.target.kind === 'doc'
+          ? paths.has(view.target.path)
+          : collections.has(view.target.shape.collection));
+      if (affected) this.deliverTo(view);
+    }
+    this.flushCopy();
+  }
+
+  private deliverTo(view: View): void {
+    const upstream = this.upstreams.get(view.key);
+    const fromCache = !(this.connected && upstream?.synced === true);
+    // While the server can still answer, a target this copy knows nothing of waits for it.
+    if (fromCache && !this.knows(view.target, view.key) && (this.connected || !this.linkKnown))
+      return;
+    const snapshot =
+      view.target.kind === 'doc'
+        ? this.docSnapshot(view.target.path, fromCache)
+        : this.querySnapshot(view.target.shape, view.key, fromCache);
+    const shown =
+      snapshot instanceof QuerySnapshot
+        ? snapshot.docs.map((d) => shownOf(d))
+        : snapshot.exists
+          ? [shownOf(snapshot)]
+          : [];
+    const signature = signatureOf(shown, snapshot.metadata);
+    if (signature === view.last) return;
+    view.last = signature;
+    guarded(() => view.onNext(snapshot as DocSnapshot & QuerySnapshot));
+  }
+
+  private knows(target: Target, key: string): boolean {
+    if (target.kind === 'doc')
+      return this.docs.has(target.path) || this.touchedByQueue(target.path);
+    return this.results.has(key);
+  }
+
+  // ---- the local view: the server's copy with the queued batches on top ----
+
+  /** The document as this client shows it, and whether a batch not yet acknowledged touches it. */
+  private localDoc(path: string): { data: DocData | null | undefined; pending: boolean } {
+    let data = this.docs.get(path);
+    let pending = false;
+    for (const batch of this.queue) {
+      for (const step of batch.steps) {
+        if (step.path !== path) continue;
+        // Acknowledged but not back from the server yet still counts: its server times are unknown.
+        pending = true;
+        try {
+          const next = applyStep(step, data ?? undefined, new PendingServerTime(batch.localMillis));
+          data = next ?? null;
+        } catch {
+          // An update of a document this copy does not hold: the server decides.
+        }
+      }
+    }
+    return { data, pending };
+  }
+
+  private docSnapshot(path: string, fromCache: boolean): DocSnapshot {
+    const { data, pending } = this.localDoc(path);
+    return new DocSnapshot(new DocRef(path), data ?? undefined, {
+      hasPendingWrites: pending,
+      fromCache,
+    });
+  }
+
+  private querySnapshot(shape: QueryShape, key: string, fromCache: boolean): QuerySnapshot {
+    const candidates = new Set<string>(this.results.get(key) ?? this.cachedIn(shape.collection));
+    for (const batch of this.queue)
+      for (const step of batch.steps)
+        if (parentPath(step.path) === shape.collection) candidates.add(step.path);
+    const found: StoredDocument[] = [];
+    const pendingPaths = new Set<string>();
+    for (const path of candidates) {
+      const { data, pending } = this.localDoc(path);
+      if (!data) continue;
+      found.push({ path, data });
+      if (pending) pendingPaths.add(path);
+    }
+    // The filter value as the store keeps values (timestamps to the microsecond).
+    const docs = evaluateQuery(storedQueryShape(shape), found);
+    const anyPending = docs.some((d) => pendingPaths.has(d.path));
+    return new QuerySnapshot(
+      docs.map(
+        (d) =>
+          new QueryDocSnapshot(new DocRef(d.path), d.data, {
+            hasPendingWrites: pendingPaths.has(d.path),
+            fromCache,
+          }),
+      ),
+      { hasPendingWrites: anyPending, fromCache },
+    );
+  }
+
+  private cachedIn(collection: string): string[] {
+    const found: string[] = [];
+    for (const [path, data] of this.docs)
+      if (data !== null && parentPath(path) === collection) found.push(path);
+    return found;
+  }
+
+  // ---- the durable copy ----
+
+  private restore(contents: {
+    docs: ReadonlyMap<string, Json | null>;
+    results: ReadonlyMap<string, readonly string[]>;
+    batches: readonly StoredBatch[];
+  }): void {
+    for (const [path, json] of contents.docs) {
+      try {
+        this.docs.set(path, json === null ? null : decodeDoc(json));
+      } catch {
+        /* an entry that no longer reads is left to the server */
+      }
+    }
+    this.results = new Map(contents.results);
+    const restored: Batch[] = [];
+    for (const stored of contents.batches) {
+      try {
+        restored.push({
+          seq: stored.seq,
+          batchId: stored.batchId,
+          steps: decodeSteps(stored.steps),
+          localMillis: stored.localMillis,
+          echoed: new Set(),
+          state: 'queued',
+        });
+      } catch {
+        this.log('Store: une écriture en attente illisible a été abandonnée');
+      }
+    }
+    // Batches written while the copy was loading come after the ones it kept.
+    this.queue = [...restored, ...this.queue].sort((a, b) => a.seq - b.seq);
+    this.nextSeq = Math.max(this.nextSeq, ...this.queue.map((b) => b.seq + 1));
+  }
+
+  private change(part: Partial<ChangeParts>): void {
+    const change = this.pendingChange;
+    for (const [k, v] of part.docs ?? []) change.docs.set(k, v);
+    for (const [k, v] of part.results ?? []) change.results.set(k, v);
+    change.addedBatches.push(...(part.addedBatches ?? []));
+    change.removedBatches.push(...(part.removedBatches ?? []));
+    this.schedule();
+  }
+
+  private flushCopy(): void {
+    const change = this.pendingChange;
+    if (
+      change.docs.size === 0 &&
+      change.results.size === 0 &&
+      change.addedBatches.length === 0 &&
+      change.removedBatches.length === 0
+    )
+      return;
+    this.pendingChange = emptyChange();
+    const copy = this.copy;
+    if (!copy) return;
+    this.writing = this.writing
+      .then(() => copy.write(change))
+      .catch((error: unknown) => this.log(`Store: copie locale non écrite (${String(error)})`));
+  }
+
+  private log(line: string): void {
+    this.options.log?.log(line);
+  }
+}
+
+interface ChangeParts {
+  docs: Map<string, Json | null | undefined>;
+  results: Map<string, readonly string[] | undefined>;
+  addedBatches: StoredBatch[];
+  removedBatches: number[];
+}
+
+function emptyChange(): ChangeParts {
+  return { docs: new Map(), results: new Map(), addedBatches: [], removedBatches: [] };
+}
+
+function sameData(a: DocData | null, b: DocData | null): boolean {
+  if (a === null || b === null) return a === b;
+  return compareValues(a, b) === 0;
+}
+
+/** Whether a document as the server sent it already holds what these steps write. */
+function shows(data: DocData | null, steps: readonly WriteStep[]): boolean {
+  let after: DocData | undefined = data ?? undefined;
+  try {
+    for (const step of steps) after = applyStep(step, after, new PendingServerTime(0));
+  } catch {
+    return false;
+  }
+  if (after === undefined || data === null) return after === undefined && data === null;
+  return sameUpToPendingTimes(after, data);
+}
+
+/** Equal values, a pending server time on the left standing for any confirmed one on the right. */
+function sameUpToPendingTimes(written: Value, stored: Value): boolean {
+  if (written instanceof PendingServerTime) return stored instanceof Timestamp;
+  if (Array.isArray(written))
+    return (
+      Array.isArray(stored) &&
+      written.length === stored.length &&
+      written.every((v, i) => sameUpToPendingTimes(v, stored[i]))
+    );
+  if (isPlainMap(written)) {
+    if (!isPlainMap(stored)) return false;
+    const keys = Object.keys(written);
+    return (
+      keys.length === Object.keys(stored).length &&
+      keys.every(
+        (k) =>
+          Object.hasOwn(stored, k) && sameUpToPendingTimes(written[k] as Value, stored[k] as Value),
+      )
+    );
+  }
+  return compareValues(written, stored) === 0 && !(stored instanceof PendingServerTime);
+}
+
+function shownOf(snapshot: DocSnapshot): ShownDoc {
+  const data = snapshot.data() ?? {};
+  return {
+    path: snapshot.ref.path,
+    data,
+    pending: snapshot.metadata.hasPendingWrites,
+    text: JSON.stringify(encodeDoc(data)),
+  };
+}
+
+/** Runs a listener so that a failing screen cannot break the deliveries of the others. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.error(error);
+  }
+}

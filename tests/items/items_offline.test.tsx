@@ -1,0 +1,153 @@
+// A shop without signal: on the memory twin with a local copy, switched offline, the items screen
+// keeps working, and a restart offline shows the household's last-known lists and items.
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Navigator, OfflineMark, SnackHost } from '../../src/app';
+import { itemDoc, itemsCollection, listDoc, userDoc } from '../../src/data/schema';
+import { MyApp } from '../../src/main';
+import { ItemsPage } from '../../src/pages/items_page';
+import {
+  MemoryBackend,
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../src/platform/memory/memory_platform';
+import { MemoryLocalCopyStorage } from '../../src/platform/remote/local_copy';
+import { installPlatform } from '../../src/platform/platform';
+import { PushNotificationService } from '../../src/services/push_notification_service';
+import { enterText } from '../user_input';
+
+const groupId = 'g1';
+const listId = 'l1';
+
+/** One phone: a fresh app process over the shared backend, with this phone's own local copy. */
+async function phone(backend: MemoryBackend, copy: MemoryLocalCopyStorage, online = true) {
+  const memory = createMemoryPlatform(backend, { localCopy: copy });
+  memory.link?.setOnline(online);
+  installPlatform(memory);
+  PushNotificationService._resetForTests();
+  await memory.auth.signInWithEmailAndPassword('lea@example.fr', 'secret123');
+  return memory;
+}
+
+function household(): MemoryBackend {
+  const backend = new MemoryBackend();
+  const { uid } = backend.accounts.create('lea@example.fr', 'secret123');
+  const put = (path: string, data: Record<string, unknown>) =>
+    backend.engine.commit([{ kind: 'set', path, data: data as never, merge: false }]);
+  put(userDoc(uid).path, { prenom: 'Léa', activeGroupId: groupId, groupId });
+  put(`groups/${groupId}`, { ownerId: uid, name: 'Groupe de Léa', plan: 'solo', listLimit: 3 });
+  put(`groups/${groupId}/members/${uid}`, { uid, role: 'owner' });
+  put(listDoc(groupId, listId).path, { title: 'Courses', createdBy: uid, createdAt: null });
+  put(itemDoc(groupId, listId, 'pain').path, { name: 'Pain', done: false, position: 1000 });
+  return backend;
+}
+
+function showItems() {
+  render(
+    <SnackHost>
+      <Navigator home={<ItemsPage groupId={groupId} listId={listId} listName="Courses" />} />
+      <OfflineMark />
+    </SnackHost>,
+  );
+}
+
+const stored = (memory: MemoryPlatform) =>
+  memory.backend.engine
+    .runQuery({
+      collection: itemsCollection(groupId, listId).path,
+      orderBy: { field: 'position', direction: 'asc' },
+    })
+    .map((d) => [d.data['name'], d.data['done']]);
+
+const row = (title: string) => screen.getByText(title, { exact: true }).closest('[data-item-row]');
+
+describe('items screen without signal', () => {
+  it('adds at once: the field clears, the rows show marked as pending, the message follows the server', async () => {
+    const user = userEvent.setup();
+    const memory = await phone(household(), new MemoryLocalCopyStorage());
+    showItems();
+    await screen.findByText('Pain');
+    expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
+
+    memory.link?.setOnline(false);
+    expect(await screen.findByText('Hors ligne')).toBeInTheDocument();
+    const field = screen.getByRole('textbox');
+    await enterText(user, field, 'lait, chocolat');
+    await user.click(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(field).toHaveValue('');
+    await screen.findByText('chocolat');
+    for (const title of ['lait', 'chocolat'])
+      expect(
+        within(row(title) as HTMLElement).getByTitle('En attente d’envoi'),
+      ).toBeInTheDocument();
+    expect(within(row('Pain') as HTMLElement).queryByTitle('En attente d’envoi')).toBeNull();
+    expect(screen.queryByText('2 articles ajoutés')).not.toBeInTheDocument();
+    expect(stored(memory)).toEqual([['Pain', false]]);
+
+    memory.link?.setOnline(true);
+    expect(await screen.findByText('2 articles ajoutés')).toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument(),
+    );
+    expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
+    expect(stored(memory)).toEqual([
+      ['Pain', false],
+      ['lait', false],
+      ['chocolat', false],
+    ]);
+  });
+
+  it('ticks at once and sends the tick when the link returns', async () => {
+    const user = userEvent.setup();
+    const memory = await phone(household(), new MemoryLocalCopyStorage());
+    showItems();
+    await screen.findByText('Pain');
+    memory.link?.setOnline(false);
+    await user.click(screen.getByRole('button', { name: 'Pain' }));
+    const tile = () => screen.getByRole('button', { name: 'Pain' });
+    expect(tile()).toHaveAttribute('aria-pressed', 'true');
+    expect(stored(memory)).toEqual([['Pain', false]]);
+    memory.link?.setOnline(true);
+    await vi.waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
+    expect(tile()).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('after a restart offline shows the last-known lists and items, with what was written offline', async () => {
+    const user = userEvent.setup();
+    const backend = household();
+    const copy = new MemoryLocalCopyStorage();
+    await phone(backend, copy);
+    const first = render(<MyApp />);
+    await user.click(await screen.findByText('Courses'));
+    await screen.findByText('Pain');
+    first.unmount();
+
+    // The address still names the list, so the app opens on it again.
+    await phone(backend, copy, false);
+    const second = render(<MyApp />);
+    expect(await screen.findByText('Pain')).toBeInTheDocument();
+    expect(screen.getByText('Hors ligne')).toBeInTheDocument();
+    // Under it, the lists screen started from the stored session and the copy.
+    expect(await screen.findByText('Bonjour Léa')).toBeInTheDocument();
+    // (hidden from assistive technology while the items screen covers it)
+    await vi.waitFor(() =>
+      expect(document.querySelector('article[aria-label="Courses"]')).not.toBeNull(),
+    );
+    await enterText(user, screen.getByRole('textbox'), 'beurre');
+    await user.click(screen.getByRole('button', { name: 'Ajouter' }));
+    await screen.findByText('beurre');
+    second.unmount();
+
+    const again = await phone(backend, copy, false);
+    render(<MyApp />);
+    expect(await screen.findByText('beurre')).toBeInTheDocument();
+    expect(stored(again)).toEqual([['Pain', false]]);
+    again.link?.setOnline(true);
+    await vi.waitFor(() =>
+      expect(stored(again)).toEqual([
+        ['Pain', false],
+        ['beurre', false],
+      ]),
+    );
+  });
+});
