@@ -1,6 +1,6 @@
 // The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden,
 // and the aisle view, grouped under the aisles without reordering.
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -19,13 +19,10 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { MenuButton } from '../../app';
 import type { DocSnapshot } from '../../platform/store';
 import { groupByAisle } from './aisle_groups';
 import { _buildItemTile } from './item_tile';
@@ -54,45 +51,6 @@ interface RowProps {
   readonly actions: RowActions;
 }
 
-function RowMenu({
-  title,
-  onEdit,
-  onDelete,
-}: {
-  title: string;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
-  return (
-    <>
-      <IconButton
-        aria-label={`Actions pour ${title}`}
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null || undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: 'text.secondary' }}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {anchor !== null && (
-        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
-          <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
-            Modifier
-          </MenuItem>
-          <MenuItem onClick={choose(onDelete)} sx={{ minHeight: 48, color: 'error.main' }}>
-            Supprimer
-          </MenuItem>
-        </Menu>
-      )}
-    </>
-  );
-}
-
 function Row({ item, actions, handle }: RowProps & { handle?: (title: string) => ReactNode }) {
   const data = item.data() ?? {};
   const ticked = isDone(data);
@@ -109,10 +67,18 @@ function Row({ item, actions, handle }: RowProps & { handle?: (title: string) =>
         longPress,
         trailing: (
           <>
-            <RowMenu
-              title={titles.title}
-              onEdit={() => actions.onEdit(item)}
-              onDelete={() => void remove().catch(() => {})}
+            <MenuButton
+              label={`Actions pour ${titles.title}`}
+              buttonProps={{ sx: { color: 'text.secondary' } }}
+              choices={[
+                { label: 'Modifier', onChoose: () => actions.onEdit(item) },
+                {
+                  label: 'Supprimer',
+                  destructive: true,
+                  // A failed deletion is logged where it is made; the row simply stays.
+                  onChoose: () => void remove().catch(() => {}),
+                },
+              ]}
             />
             {handle?.(titles.title)}
           </>
