@@ -3,9 +3,13 @@ import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { findChromium } from '../e2e/browser.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
+// The browser benchmark drives the system's Chromium, as the end-to-end tests do.
+const chromium = findChromium();
+const env = chromium ? { ...process.env, CHROME_PATH: chromium } : process.env;
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
@@ -13,7 +17,7 @@ const files = readdirSync(here)
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit' });
+  const run = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit', env });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,5 @@
-// axe-core on the screen as drawn: no serious or critical finding, except the contrast of white text on
-// the brand green, which the theme's colours set on purpose.
+// axe-core on the screen as drawn: no serious or critical finding and no heading out of order, except
+// the contrast of white text on the brand green, which the theme's colours set on purpose.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -19,7 +19,13 @@ function isWhiteOnBrandGreen(data: unknown): boolean {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    // Headings out of order count too, though axe rates them moderate.
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        violation.id === 'heading-order',
+    )
     .map((violation) => ({
       rule: violation.id,
       nodes: violation.nodes

@@ -1,16 +1,13 @@
 // Every screen as a person sees it on a phone, 360 and 412 px wide: axe-core finds nothing serious,
 // nothing runs off the edge, long names wrap, and the screenshots land in test-results/screens.
 import { expect, test, type Page } from '@playwright/test';
-import { runAdminCommand } from '../server/admin/admin_commands';
-import { openDatabase } from '../server/database';
-import { groupDoc, planFields, usersCollection } from '../src/data/schema';
-import { serverTimestamp } from '../src/platform/store';
 import { baseUrl, freshEmail, openApp } from './app';
+import { adminCommand } from './admin_command_line';
 import { expectAccessible, shoot } from './accessibility';
-import { asAdministrator } from './server_access';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
+import { ResetScreen } from './models/reset_screen';
 import { ShareScreen } from './models/share_screen';
 
 async function look(page: Page, name: string): Promise<void> {
@@ -38,21 +35,8 @@ test('every screen reads well and passes axe at 360 and 412 px', async ({ page }
   await look(page, 'lists-empty');
 
   // An administrator of a Famille household, so that the admin screen and sharing show too.
-  const db = openDatabase(process.env.E2E_DATA_DIR!);
-  try {
-    runAdminCommand(db, 'grant-admin', email);
-  } finally {
-    db.close();
-  }
-  await asAdministrator(async (store) => {
-    const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
-    const groupId = String(found.docs[0]?.get('activeGroupId') ?? '');
-    await store.setDoc(
-      groupDoc(groupId),
-      { ...planFields('famille'), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-  });
+  await adminCommand('grant-admin', email);
+  await adminCommand('set-plan', email, 'famille');
   await page.reload();
   await lists.expectGreeting('Camille');
   await lists.createList('Marché');
@@ -159,4 +143,24 @@ test('every icon button and dialog action is at least 48 × 48 px', async ({ pag
       .map(({ name, box }) => `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`),
   );
   expect(small).toEqual([]);
+});
+
+test('the forgot-password dialog and the reset screen pass axe at 360 and 412 px', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const email = freshEmail('oubli');
+  await openApp(page);
+  await login.signUp('Noé', email, 'old-pass');
+  const lists = new ListsScreen(page);
+  await lists.expectGreeting('Noé');
+  await lists.signOut();
+  await login.expectShown();
+  await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Mot de passe oublié' });
+  await dialog.getByLabel('Adresse email').fill(email);
+  await look(page, 'forgot-password');
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  await new ResetScreen(page).expectShown();
+  await look(page, 'reset');
 });

@@ -1,6 +1,7 @@
 // The self-hosted backend in one process: the built app, the accounts, the document store over a
 // WebSocket and the password-reset endpoints, on one port, with everything kept in one SQLite file.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
@@ -10,7 +11,13 @@ import {
   defaultAccountLimits,
   type AccountLimits,
 } from './accounts/accounts_routes';
-import { openDatabase } from './database';
+import { databaseFileName, openDatabase, type Db } from './database';
+import {
+  checkDatabase,
+  lockDataFolder,
+  prepareDataFolder,
+  type DataFolderLock,
+} from './storage/data_folder';
 import {
   JoinCodeLookups,
   defaultJoinCodeLookupLimits,
@@ -18,6 +25,7 @@ import {
 } from './join_code_lookups';
 import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
+import { setSecurityHeaders } from './http/security_headers';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
 import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
@@ -83,7 +91,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return startFirebaseResetServer(options, options.firebase);
   }
   const log = options.log ?? consoleServerLog;
-  const db = openDatabase(options.dataDir);
+  // One server per data folder: a second one beside it would never see the first's writes live.
+  prepareDataFolder(options.dataDir);
+  const lock = lockDataFolder(options.dataDir);
+  const db = openCheckedDatabase(options.dataDir, lock);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const rules = createAccessRules({ openCollection: options.openTestCollection });
@@ -144,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (await accountRoutes.handle(req, res, pathname)) return;
     if (await resetRoutes.handle(req, res, pathname)) return;
@@ -173,6 +185,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await householdPush?.close();
       await closeServer(server);
       db.close();
+      lock.release();
     },
   };
+}
+
+/** The folder's database after SQLite's quick check; on failure the folder is let go again. */
+function openCheckedDatabase(dataDir: string, lock: DataFolderLock): Db {
+  let db: Db | null = null;
+  try {
+    db = openDatabase(dataDir);
+    checkDatabase(db, join(dataDir, databaseFileName));
+    return db;
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
 }

@@ -1,8 +1,14 @@
 // The one SQLite file of the data folder: documents, their field index, accounts, sessions, reset codes.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { upgradeEmailKeys } from './accounts/email_keys_upgrade';
+import {
+  DataFolderError,
+  createPrivateFile,
+  damaged,
+  prepareDataFolder,
+  unwritable,
+} from './storage/data_folder';
 
 export type Db = Database.Database;
 
@@ -51,19 +57,45 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 );
 `;
 
-/** Opens (creating if needed) the database of a data folder. Safe to open from a second process. */
+/**
+ * Opens (creating if needed) the database of a data folder, private to the server's user. Safe to open
+ * from a second process. A folder or file that cannot be used fails with a DataFolderError that says
+ * which and why.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, databaseFileName));
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the caller hears that it landed, even if the machine loses power.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The admin command line writes while the server runs: wait for the other's lock instead of failing.
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  upgrade(db);
-  return db;
+  prepareDataFolder(dataDir);
+  const file = join(dataDir, databaseFileName);
+  try {
+    createPrivateFile(file);
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // FULL: a commit is on disk before the caller hears that it landed, even if the machine loses power.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      // The admin command line writes while the server runs: wait for the other's lock instead of failing.
+      db.pragma('busy_timeout = 5000');
+      db.exec(schema);
+      upgrade(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  } catch (error) {
+    throw explained(error, dataDir, file);
+  }
+}
+
+/** SQLite's and the system's codes, in words for whoever starts the server. */
+function explained(error: unknown, dataDir: string, file: string): unknown {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'SQLITE_NOTADB')
+    return new DataFolderError(damaged(file, 'ce n’est pas une base SQLite'));
+  if (code.startsWith('SQLITE_CORRUPT')) return new DataFolderError(damaged(file, code));
+  if (/^(SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|EACCES|EPERM|EROFS)/.test(code))
+    return new DataFolderError(unwritable(dataDir, code));
+  return error;
 }
 
 /** Brings a database made by an earlier version up to the schema above. */

@@ -1,6 +1,7 @@
 // `npm start`: runs the server with the settings of the environment and the command line.
 import { startServer } from './app';
 import { SettingsError, readSettings } from './settings';
+import { DataFolderError } from './storage/data_folder';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // The settings' and the data folder's refusals are sentences for whoever starts the server.
+  console.error(
+    error instanceof SettingsError || error instanceof DataFolderError ? error.message : error,
+  );
   process.exit(1);
 });

@@ -112,7 +112,8 @@ function buildLightTheme(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.page } },
+        // A word too long for its line breaks rather than running off the screen's edge.
+        styleOverrides: { body: { backgroundColor: c.page, overflowWrap: 'break-word' } },
       },
       MuiButtonBase: {
         // Ripples in brand green at 8 %; no pressed highlight. The ripple's own opacity animates up to

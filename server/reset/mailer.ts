@@ -40,7 +40,7 @@ export function createMailer(options: { smtpUrl?: string; dataDir: string; from:
     description: `fichiers .eml dans ${outbox}`,
     send: async (message) => {
       const info = await builder.sendMail({ from: options.from, ...message });
-      await mkdir(outbox, { recursive: true });
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFile(join(outbox, name), info.message, { mode: 0o600 });
     },

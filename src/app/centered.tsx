@@ -13,6 +13,8 @@ export function Centered({ children }: { children: ReactNode }) {
         minHeight: '60vh',
         p: 3,
         textAlign: 'center',
+        // An error's text may hold long unbroken words (addresses, codes): they wrap too.
+        overflowWrap: 'anywhere',
       }}
     >
       {typeof children === 'string' ? <Typography>{children}</Typography> : children}

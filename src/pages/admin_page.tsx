@@ -148,6 +148,9 @@ function AdminView({ elementRef, offsetRef, actions }: ScrollPlace & { actions: 
       <ScreenAppBar title={title} />
       <Box
         ref={elementRef}
+        onScroll={(event) => {
+          offsetRef.current = event.currentTarget.scrollTop;
+        }}
         data-admin-scroll=""
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
       >

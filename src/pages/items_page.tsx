@@ -320,7 +320,12 @@ function ItemsContent({
     );
   }
   if (live.state === 'error')
-    return <Typography color="error">{`Erreur: ${errorText(live.error)}`}</Typography>;
+    return (
+      <Typography
+        color="error"
+        sx={{ overflowWrap: 'anywhere' }}
+      >{`Erreur: ${errorText(live.error)}`}</Typography>
+    );
 
   const items = live.snapshot.docs;
   if (items.length === 0) {
@@ -328,7 +333,9 @@ function ItemsContent({
       <Card variant="outlined">
         <CardContent sx={{ textAlign: 'center', py: 4 }}>
           <ShoppingCartIcon color="primary" sx={{ fontSize: 40 }} />
-          <Typography variant="h6">Aucun article pour l’instant</Typography>
+          <Typography variant="h6" component="h2">
+            Aucun article pour l’instant
+          </Typography>
           <Typography color="text.secondary">
             Ajoute ton premier produit pour démarrer la liste.
           </Typography>
@@ -359,7 +366,7 @@ function ItemsContent({
                 {`${progress.ticked} / ${progress.total} cochés`}
               </Typography>
             </Box>
-            <Typography variant="h6">{`${progress.percent}%`}</Typography>
+            <Typography variant="h6" component="p">{`${progress.percent}%`}</Typography>
           </Stack>
           <LinearProgress
             variant="determinate"

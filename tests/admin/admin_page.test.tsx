@@ -236,6 +236,32 @@ describe('the user cards', () => {
     expect(counts.mock.calls.length).toBeGreaterThan(0);
     expect(counts.mock.calls.length).toBeLessThan(60);
   });
+  it('keeps its place down the directory across the rebuild after a change', async () => {
+    vi.restoreAllMocks();
+    phoneLayout({ viewport: 800, card: 300 });
+    const world = new AdminWorld();
+    const admin = await world.administrator();
+    for (let i = 0; i < 60; i += 1)
+      await world.groupOf(await world.account({ prenom: `Personne ${i}` }), { plan: 'solo' });
+    await openAdminAs(world, admin);
+    const column = document.querySelector<HTMLElement>('[data-admin-scroll]')!;
+    column.scrollTop = 40 * 312;
+    fireEvent.scroll(column);
+    // A card in the middle of what is mounted there, well past the first screenful.
+    const far = await waitFor(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+      expect(Number(rows[0]?.dataset.index)).toBeGreaterThan(10);
+      return rows[Math.floor(rows.length / 2)].querySelector('article')!;
+    });
+    const name = within(far).getByText(/^Personne \d+$/).textContent!;
+
+    await choose(cardOf(name), 'Pack', 'Duo');
+    expect(await screen.findByText('Pack mis à jour')).toBeInTheDocument();
+    // Rebuilt from the top of its queries, the directory shows the same place, not its first cards.
+    await waitForLine(name, 'Pack actuel : DUO');
+    await waitForLine(name, 'Membres : 1 / 2');
+    expect(column.scrollTop).toBe(40 * 312);
+  });
 });
 
 describe('changing a pack or a role', () => {

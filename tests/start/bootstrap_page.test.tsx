@@ -11,6 +11,8 @@ describe('BootstrapPage', () => {
     renderScreen(<BootstrapPage />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('Bonjour lea')).toBeInTheDocument();
+    // The lists screen may still show its own progress while its lists load.
+    expect(await screen.findByText('Aucune liste pour le moment')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 

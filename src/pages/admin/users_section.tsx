@@ -79,7 +79,10 @@ function UserCards({
   useLayoutEffect(() => {
     // The header and heading above the cards scroll with them.
     setListTop(listRef.current?.offsetTop ?? 0);
-  }, []);
+    // A rebuilt directory goes back to where the administrator was.
+    const column = elementRef.current;
+    if (column !== null && offsetRef.current > 0) column.scrollTop = offsetRef.current;
+  }, [elementRef, offsetRef]);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
   const virtualizer = useVirtualizer({
@@ -91,9 +94,6 @@ function UserCards({
     overscan: 3,
     scrollMargin: listTop,
     initialOffset: () => offsetRef.current,
-    onChange: (instance) => {
-      offsetRef.current = instance.scrollOffset ?? offsetRef.current;
-    },
   });
 
   return (

@@ -184,7 +184,14 @@ export function JoinCard({
       {joinMessage !== '' && (
         <Box
           role="status"
-          sx={{ mt: 1.5, p: 1.5, width: '100%', borderRadius: 2, bgcolor: 'action.hover' }}
+          sx={{
+            mt: 1.5,
+            p: 1.5,
+            width: '100%',
+            borderRadius: 2,
+            bgcolor: 'action.hover',
+            overflowWrap: 'anywhere',
+          }}
         >
           {joinMessage}
         </Box>

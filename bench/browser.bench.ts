@@ -1,0 +1,397 @@
+// The app in Chromium, built and served by the real server as in production, on two phones of one
+// household: opening a list until its rows show, a tick shown on the phone that ticks and on the other,
+// scrolling 5,000 items, the JS heap, and the JavaScript of the first load. Each figure is printed
+// beside its baseline from the same run: a plain static page of the same rows, served by the same
+// server, and the display's own frame interval.
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import globalSetup from '../e2e/global_setup';
+import { baseUrl, openApp } from '../e2e/app';
+import { ItemsScreen } from '../e2e/models/items_screen';
+import { ListsScreen } from '../e2e/models/lists_screen';
+import { LoginScreen } from '../e2e/models/login_screen';
+import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
+import {
+  armShown,
+  countFrames,
+  scrollDown,
+  frameInterval,
+  heapAfterCollection,
+  probedContext,
+  shownAfter,
+  startFrames,
+  stopFrames,
+  type FrameCount,
+} from './browser_probes';
+import { plainRowsPage } from './plain_rows_page';
+
+const sizes = [1000, 5000];
+const opens = 3;
+const ticks = 6;
+const scrollDistance = 20_000;
+const scrollSpeed = 4000;
+const listTitle = 'Courses';
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => value.toFixed(0);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+
+function table(title: string, header: readonly string[], rows: readonly string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [title, line(header), ...rows.map(line)].join('\n');
+}
+
+interface Phones {
+  readonly household: SharedList;
+  /** Léa's phone, which opens, ticks and scrolls. */
+  readonly lea: Page;
+  /** Tom's phone, with the same list open. */
+  readonly tom: Page;
+  close(): Promise<void>;
+}
+
+class Bench {
+  constructor(
+    private readonly browser: Browser,
+    private readonly phone: BrowserContextOptions,
+    private readonly appDir: string,
+  ) {}
+
+  private async signedIn(account: { email: string; password: string }): Promise<Page> {
+    const context = await probedContext(this.browser, this.phone);
+    const page = await context.newPage();
+    await openApp(page);
+    await new LoginScreen(page).signIn(account.email, account.password);
+    await new ListsScreen(page).row(listTitle).waitFor({ timeout: 120_000 });
+    return page;
+  }
+
+  async phones(itemCount: number): Promise<Phones> {
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the set-up did not run.');
+    const household = await sharedListOnServer(baseUrl(), dataDir, { itemCount, listTitle });
+    const lea = await this.signedIn(household.first);
+    const tom = await this.signedIn(household.second);
+    return {
+      household,
+      lea,
+      tom,
+      close: async () => {
+        await lea.context().close();
+        await tom.context().close();
+      },
+    };
+  }
+
+  /** From the tap on the list's row to the end of the first frame with rows on the items screen. */
+  async openList(page: Page): Promise<number> {
+    await armShown(page, { kind: 'rows' });
+    await new ListsScreen(page).row(listTitle).getByText(listTitle, { exact: true }).click();
+    const shown = await shownAfter(page);
+    if (shown.inputAt === null) throw new Error('the tap on the list was not seen');
+    return shown.shownAt - shown.inputAt;
+  }
+
+  async closeList(page: Page): Promise<void> {
+    await page.goBack();
+    await new ItemsScreen(page).field.waitFor({ state: 'detached', timeout: 120_000 });
+  }
+
+  /** A tap on an item on Léa's phone, to the end of the frame showing it ticked on each phone. */
+  async tick(phones: Phones, title: string): Promise<{ own: number; other: number }> {
+    await armShown(phones.lea, { kind: 'ticked', title });
+    await armShown(phones.tom, { kind: 'ticked', title });
+    await new ItemsScreen(phones.lea).tile(title).click();
+    const [own, other] = await Promise.all([shownAfter(phones.lea), shownAfter(phones.tom)]);
+    if (own.inputAt === null) throw new Error('the tap on the item was not seen');
+    return { own: own.shownAt - own.inputAt, other: other.shownAt - own.inputAt };
+  }
+
+  /** Writes the plain page of `rowCount` rows beside the built app, and gives its address. */
+  plainPageUrl(rowCount: number): string {
+    const name = `plain-rows-${rowCount}.html`;
+    writeFileSync(join(this.appDir, name), plainRowsPage(rowCount));
+    return `${baseUrl()}/${name}`;
+  }
+
+  /** A phone without the app's service worker, for the plain page. */
+  async plainPhone(): Promise<Page> {
+    const context = await probedContext(this.browser, {
+      ...this.phone,
+      serviceWorkers: 'block',
+    });
+    return context.newPage();
+  }
+
+  /**
+   * From the start of the navigation to the end of the first frame with every row in the page, and to
+   * the first paint with content.
+   */
+  async loadPlainPage(page: Page, url: string): Promise<{ rows: number; firstPaint: number }> {
+    await page.goto(url);
+    await page.waitForFunction(() => Reflect.has(window, 'plainRowsShownAt'), null, {
+      timeout: 120_000,
+    });
+    return page.evaluate(() => ({
+      rows: Number(Reflect.get(window, 'plainRowsShownAt')),
+      firstPaint:
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+  }
+
+  async scroll(page: Page): Promise<ScrollFigures> {
+    const cdp = await page.context().newCDPSession(page);
+    const interval = await frameInterval(page);
+    const scrollTop = () =>
+      page.evaluate(() => {
+        const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
+        const scroller = screens[screens.length - 1] ?? document.scrollingElement;
+        return scroller?.scrollTop ?? 0;
+      });
+    const before = await scrollTop();
+    await startFrames(page);
+    await scrollDown(cdp, page, scrollDistance, scrollSpeed);
+    const frames = countFrames(await stopFrames(page), interval);
+    const scrolled = (await scrollTop()) - before;
+    await cdp.detach();
+    return { ...frames, interval, scrolled };
+  }
+
+  async heap(page: Page): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    const used = await heapAfterCollection(cdp);
+    await cdp.detach();
+    return used;
+  }
+}
+
+interface ScrollFigures extends FrameCount {
+  /** The display's frame interval, ms. */
+  readonly interval: number;
+  readonly scrolled: number;
+}
+
+interface SizeFigures {
+  readonly itemCount: number;
+  readonly open: number;
+  readonly plain: number;
+  readonly plainFirstPaint: number;
+  readonly ownTick: number;
+  readonly otherTick: number;
+  readonly frameInterval: number;
+}
+
+async function itemsFigures(bench: Bench, itemCount: number, report: string[]) {
+  const phones = await bench.phones(itemCount);
+  try {
+    const heapOnLists = await bench.heap(phones.lea);
+    const openTimes: number[] = [];
+    for (let i = 0; i < opens; i += 1) {
+      if (i > 0) await bench.closeList(phones.lea);
+      openTimes.push(await bench.openList(phones.lea));
+    }
+    await bench.openList(phones.tom);
+    const own: number[] = [];
+    const other: number[] = [];
+    for (let i = 0; i < ticks; i += 1) {
+      const shown = await bench.tick(phones, `article ${i + 1}`);
+      own.push(shown.own);
+      other.push(shown.other);
+    }
+
+    const plainPage = await bench.plainPhone();
+    const url = bench.plainPageUrl(itemCount);
+    const plainLoads: { rows: number; firstPaint: number }[] = [];
+    for (let i = 0; i < opens; i += 1) plainLoads.push(await bench.loadPlainPage(plainPage, url));
+    const figures: SizeFigures = {
+      itemCount,
+      open: median(openTimes),
+      plain: median(plainLoads.map((load) => load.rows)),
+      plainFirstPaint: median(plainLoads.map((load) => load.firstPaint)),
+      ownTick: median(own),
+      otherTick: median(other),
+      frameInterval: await frameInterval(phones.lea),
+    };
+
+    if (itemCount === sizes[sizes.length - 1]) {
+      const heapWithItems = await bench.heap(phones.lea);
+      const heapPlain = await bench.heap(plainPage);
+      const appScroll = await bench.scroll(phones.lea);
+      const plainScroll = await bench.scroll(plainPage);
+      const scrollRow = (page: string, s: ScrollFigures) => [
+        page,
+        s.interval.toFixed(1),
+        ms(s.scrolled),
+        String(s.drawn),
+        String(s.dropped),
+        ((100 * s.dropped) / (s.drawn + s.dropped)).toFixed(1),
+      ];
+      report.push(
+        table(
+          `scrolling ${itemCount} items: a smooth ${scrollDistance} px scroll at ${scrollSpeed} px/s, frames seen by requestAnimationFrame`,
+          ['page', 'frame ms', 'scrolled px', 'drawn', 'dropped', 'dropped %'],
+          [scrollRow('items screen', appScroll), scrollRow('plain page', plainScroll)],
+        ),
+      );
+      report.push(
+        table(
+          `JS heap in use after a full garbage collection, MB`,
+          ['page', 'heap MB'],
+          [
+            [`items screen, ${itemCount} items`, mb(heapWithItems)],
+            ['lists screen, before opening the list', mb(heapOnLists)],
+            [`plain page, ${itemCount} rows`, mb(heapPlain)],
+          ],
+        ),
+      );
+    }
+    await plainPage.context().close();
+    return figures;
+  } finally {
+    await phones.close();
+  }
+}
+
+interface ScriptLoad {
+  readonly url: string;
+  readonly raw: number;
+  readonly sent: number;
+  readonly encoding: string;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
+/** The scripts a new visitor's browser loads until the login screen shows. */
+async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promise<string> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const scripts: Promise<ScriptLoad>[] = [];
+  let acceptEncoding = '';
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(
+      (async () => {
+        const body = await response.body();
+        const sizes = await response.request().sizes();
+        acceptEncoding = (await response.request().allHeaders())['accept-encoding'] ?? '';
+        return {
+          url: new URL(response.url()).pathname,
+          raw: body.length,
+          sent: sizes.responseBodySize,
+          encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
+          gzip: gzipSync(body, { level: 9 }).length,
+          brotli: brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+          }).length,
+        };
+      })(),
+    );
+  });
+  await openApp(page);
+  await new LoginScreen(page).expectShown();
+  const loads = await Promise.all(scripts);
+  await context.close();
+
+  // What the server answers a client that accepts brotli, whatever the browser asked for.
+  const largest = [...loads].sort((a, b) => b.raw - a.raw)[0];
+  const direct = await fetch(new URL(largest.url, baseUrl()), {
+    headers: { 'Accept-Encoding': 'br, gzip' },
+  });
+  await direct.arrayBuffer();
+  const directEncoding = direct.headers.get('content-encoding') ?? 'none';
+
+  const total = (pick: (load: ScriptLoad) => number) => loads.reduce((s, l) => s + pick(l), 0);
+  const rows = loads.map((l) => [
+    l.url,
+    kib(l.raw),
+    kib(l.gzip),
+    kib(l.brotli),
+    kib(l.sent),
+    l.encoding,
+  ]);
+  rows.push([
+    'total',
+    kib(total((l) => l.raw)),
+    kib(total((l) => l.gzip)),
+    kib(total((l) => l.brotli)),
+    kib(total((l) => l.sent)),
+    '',
+  ]);
+  return [
+    table(
+      `first load until the login screen shows: ${loads.length} script(s), KiB (gzip -9 and brotli -11 computed here)`,
+      ['script', 'raw', 'gzip', 'brotli', 'sent', 'sent as'],
+      rows,
+    ),
+    `Chromium asked with Accept-Encoding: ${acceptEncoding}`,
+    `asked for ${largest.url} with Accept-Encoding: br, gzip, the server sent: ${directEncoding}`,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  if (!process.env.CHROME_PATH) {
+    console.log('browser bench: skipped, no Chromium (install chromium or set CHROME_PATH).');
+    return;
+  }
+  // Imported late: the configuration reads CHROME_PATH as it loads.
+  const { default: config } = await import('../e2e/playwright.config');
+  const use = config.use ?? {};
+  const phone: BrowserContextOptions = {
+    ...use,
+    ...use.contextOptions,
+    serviceWorkers: use.serviceWorkers,
+  };
+  const teardown = await globalSetup();
+  const appDir = process.env.E2E_APP_DIR;
+  if (!appDir) throw new Error('E2E_APP_DIR is not set: the set-up did not run.');
+  const browser = await chromium.launch({ ...use.launchOptions, headless: true });
+  try {
+    const report: string[] = [await firstLoad(browser, phone)];
+    const bench = new Bench(browser, phone, appDir);
+    const figures: SizeFigures[] = [];
+    for (const itemCount of sizes) figures.push(await itemsFigures(bench, itemCount, report));
+    report.unshift(
+      table(
+        `items screen, medians (${opens} opens, ${ticks} ticks); from the tap to the end of the frame that shows it`,
+        [
+          'items',
+          'open → rows ms',
+          'plain page ms',
+          '× plain',
+          'plain first paint ms',
+          'tick own phone ms',
+          'tick other phone ms',
+          'one frame ms',
+        ],
+        figures.map((f) => [
+          String(f.itemCount),
+          ms(f.open),
+          ms(f.plain),
+          `${(f.open / f.plain).toFixed(2)}×`,
+          ms(f.plainFirstPaint),
+          ms(f.ownTick),
+          ms(f.otherTick),
+          f.frameInterval.toFixed(1),
+        ]),
+      ),
+    );
+    console.log(report.join('\n\n'));
+  } finally {
+    await browser.close();
+    await teardown();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,176 @@
+// What the browser benchmark measures inside the page. Every time is taken in the page itself, so that
+// the round trips of driving the browser never count: an input's own event time, and the end of the
+// first frame drawn once the screen shows what was waited for. Times are milliseconds since the epoch
+// (the page's time origin plus its clock), so that two phones' times can be compared.
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from '@playwright/test';
+
+/** What the screen must show before the probe reads the time. */
+export type Awaiting =
+  { readonly kind: 'rows' } | { readonly kind: 'ticked'; readonly title: string };
+
+export interface Shown {
+  /** The first pointer press after arming, or null when the page saw none. */
+  readonly inputAt: number | null;
+  readonly shownAt: number;
+}
+
+declare global {
+  interface Window {
+    benchShown?: Promise<Shown>;
+    benchFrames?: { readonly times: number[]; running: boolean };
+  }
+}
+
+/**
+ * A browser profile for the probes. tsx keeps the names of the functions it compiles by wrapping them
+ * in a helper of its own, `__name`, which the page lacks: the page gets one that leaves them as they are.
+ */
+export async function probedContext(
+  browser: Browser,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
+}
+
+/** Starts watching the page for `awaited`; `shownAfter` then gives its time. */
+export async function armShown(page: Page, awaited: Awaiting): Promise<void> {
+  await page.evaluate((awaited) => {
+    const epoch = (at: number) => performance.timeOrigin + at;
+    let inputAt: number | null = null;
+    addEventListener('pointerdown', (event) => (inputAt ??= epoch(event.timeStamp)), {
+      capture: true,
+      once: true,
+    });
+    // The top screen: those below stay mounted, hidden.
+    const topScreen = () => {
+      const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
+      return screens[screens.length - 1] ?? null;
+    };
+    const holds = (): boolean => {
+      const screen = topScreen();
+      if (screen === null) return false;
+      if (awaited.kind === 'rows') return screen.querySelector('[data-item-row]') !== null;
+      for (const row of screen.querySelectorAll('[data-item-row]')) {
+        const title = row.querySelector('button p')?.textContent;
+        if (title === awaited.title)
+          return row.querySelector('button[aria-pressed="true"]') !== null;
+      }
+      return false;
+    };
+    // The end of the frame that shows it: a message posted from the frame's callback runs after paint.
+    const afterNextPaint = () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(epoch(performance.now()));
+          channel.port2.postMessage(null);
+        }),
+      );
+    window.benchShown = new Promise<Shown>((resolve) => {
+      const done = () => void afterNextPaint().then((shownAt) => resolve({ inputAt, shownAt }));
+      if (holds()) return done();
+      const observer = new MutationObserver(() => {
+        if (!holds()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+  }, awaited);
+}
+
+export async function shownAfter(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    if (!window.benchShown) throw new Error('armShown was not called on this page');
+    return window.benchShown;
+  });
+}
+
+/** Records the time of every animation frame until `stopFrames`. */
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames = { times: [] as number[], running: true };
+    window.benchFrames = frames;
+    const tick = (at: number) => {
+      frames.times.push(at);
+      if (frames.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const frames = window.benchFrames;
+    if (!frames) throw new Error('startFrames was not called on this page');
+    frames.running = false;
+    return frames.times;
+  });
+}
+
+export interface FrameCount {
+  readonly drawn: number;
+  readonly dropped: number;
+}
+
+/** Frames drawn and frames missed between them, for a display that draws every `interval` ms. */
+export function countFrames(times: readonly number[], interval: number): FrameCount {
+  let dropped = 0;
+  for (let i = 1; i < times.length; i += 1)
+    dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / interval) - 1);
+  return { drawn: Math.max(0, times.length - 1), dropped };
+}
+
+/** The display's frame interval: the median gap between frames of a page doing nothing. */
+export async function frameInterval(page: Page): Promise<number> {
+  const gaps = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        const tick = (at: number) => {
+          times.push(at);
+          if (times.length < 61) requestAnimationFrame(tick);
+          else resolve(times.slice(1).map((t, i) => t - times[i]));
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  return [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+}
+
+/**
+ * A smooth scroll down the page, `distance` px at `speed` px/s, over the lower part of the viewport. It
+ * scrolls as a mouse wheel does: headless Chromium does not scroll for a synthesized touch gesture.
+ */
+export async function scrollDown(
+  cdp: CDPSession,
+  page: Page,
+  distance: number,
+  speed: number,
+): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(viewport.width / 2),
+    y: Math.round(viewport.height * 0.75),
+    yDistance: -distance,
+    speed,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
