@@ -2,21 +2,10 @@
 // list as it left it, and once the network is back the other phone sees each change exactly once.
 import { expect, test, type Page } from '@playwright/test';
 import { itemsCollection } from '../src/data/schema';
-import { baseUrl, openApp } from './app';
-import { ItemsScreen } from './models/items_screen';
-import { ListsScreen } from './models/lists_screen';
-import { LoginScreen } from './models/login_screen';
+import { baseUrl } from './app';
+import { openList } from './open_list';
 import { asAdministrator } from './server_access';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-
-async function openList(page: Page, email: string, password: string): Promise<ItemsScreen> {
-  await openApp(page);
-  await new LoginScreen(page).signIn(email, password);
-  await new ListsScreen(page).row('Courses').getByText('Courses', { exact: true }).click();
-  const items = new ItemsScreen(page);
-  await expect(items.field).toBeVisible();
-  return items;
-}
 
 /** Waits until the service worker controls the page, so that a reload offline finds the app. */
 async function shellKept(page: Page): Promise<void> {
@@ -41,11 +30,13 @@ test('ticks and additions made offline survive a reload offline and reach the ot
     await leaContext.newPage(),
     household.first.email,
     household.first.password,
+    'Courses',
   );
   const tom = await openList(
     await tomContext.newPage(),
     household.second.email,
     household.second.password,
+    'Courses',
   );
   await lea.add('pain');
   await tom.expectTitles(['pain']);
