@@ -26,6 +26,7 @@ const cpuUpdates = 200;
 const writers = 20;
 const throughputMs = 3000;
 const listenerThreads = 4;
+const rounds = 3;
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (values: readonly number[]) =>
@@ -323,26 +324,32 @@ async function main(): Promise<void> {
     await startProject(join(dir, 'project')),
   ];
   try {
-    const results = new Map<string, Record<string, number>>();
-    for (const target of targets) {
-      const figures: Record<string, number> = {};
-      await deliveries(target, 20); // warm-up
-      for (const count of listenerCounts) {
-        const run = await deliveries(target, count);
-        figures[`p50 ${count}`] = run.p50;
-        figures[`ack ${count}`] = run.ack;
-        if (count === listenerCounts[0]) figures.bytes = run.bytes;
-      }
-      figures.cpu = await cpuPerUpdate(target);
-      figures.batches = await batchesPerSecond(target);
-      results.set(target.name, figures);
-    }
+    // Figure by figure, the servers in turn, so that a change of the machine's load meets all three;
+    // the delivery runs are repeated and their medians taken.
+    const results = new Map<string, Record<string, number>>(targets.map((t) => [t.name, {}]));
+    const samples = new Map<string, number[]>();
+    const sample = (target: Target, figure: string, value: number) => {
+      const key = `${target.name}\n${figure}`;
+      samples.set(key, [...(samples.get(key) ?? []), value]);
+      results.get(target.name)![figure] = median(samples.get(key)!);
+    };
+    for (const target of targets) await deliveries(target, 20); // warm-up
+    for (let round = 0; round < rounds; round++)
+      for (const count of listenerCounts)
+        for (const target of targets) {
+          const run = await deliveries(target, count);
+          sample(target, `p50 ${count}`, run.p50);
+          sample(target, `ack ${count}`, run.ack);
+          if (count === listenerCounts[0]) sample(target, 'bytes', run.bytes);
+        }
+    for (const target of targets) sample(target, 'cpu', await cpuPerUpdate(target));
+    for (const target of targets) sample(target, 'batches', await batchesPerSecond(target));
     const raw = rawSqliteRate(dir);
     const floor = results.get('floor (ws)')!;
     const ms = (v: number) => v.toFixed(2);
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
-      `Server figures: medians; ${writesPerRun} writes per run on a ${listItems}-item list, ` +
+      `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
         `CPU over ${cpuUpdates} updates of a ${bigListItems}-item list (10 ms clock ticks), ` +
         `${writers} writers for ${throughputMs / 1000} s.`,
     );

@@ -132,6 +132,16 @@ export class DocumentEngine {
     for (const [path, doc] of written) this.storage.write(path, doc.after, doc);
   }
 
+  /** Tells the watches what these documents hold in storage: a view that showed others goes back. */
+  showStored(paths: readonly string[], only?: (owner: unknown) => boolean): void {
+    const stored = new Map<string, DocData | undefined>();
+    for (const path of paths) {
+      const data = this.storage.read(path);
+      stored.set(path, data === undefined ? undefined : cloneValue(data));
+    }
+    this.notify(stored, only);
+  }
+
   /** Calls `listener` at once with the current result, then after every commit that changes it. */
   watch(target: WatchTarget, listener: (result: WatchResult) => void, owner?: unknown): () => void {
     let watch: Watch;

@@ -72,7 +72,17 @@ export class MemoryStore extends StoreOverCommits {
       }
     }
     return this.run(() => {
-      this.engine.commit(steps);
+      try {
+        this.engine.commit(steps);
+      } catch (error) {
+        // What the local view showed did not land: it shows what is stored again.
+        if (this.options.latencyCompensation)
+          this.engine.showStored(
+            steps.map((s) => s.path),
+            (owner) => owner === this,
+          );
+        throw error;
+      }
     });
   }
 
