@@ -1,6 +1,7 @@
 // The server's Web Push identity (VAPID): one P-256 key pair, made on first start and kept in the data
 // folder, so that browser subscriptions stay valid across restarts. Pages fetch the public key to
-// subscribe; the private key never leaves this folder (an outside sender signs its pushes with it).
+// subscribe; the private key never leaves this folder and this process, whose household sender signs
+// its pushes with it.
 import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';

@@ -95,11 +95,16 @@ export function UserCard({
               <PersonIcon />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
-              <Typography id={nameId} sx={{ fontWeight: 700 }} noWrap>
+              {/* Long names and addresses wrap: the administrator needs them whole to link by e-mail. */}
+              <Typography id={nameId} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {v.displayName}
               </Typography>
               {v.email !== '' && (
-                <Typography variant="body2" color="text.secondary" noWrap>
+                <Typography
+                  variant="body2"
+                  color="text.secondary"
+                  sx={{ overflowWrap: 'anywhere' }}
+                >
                   {v.email}
                 </Typography>
               )}
