@@ -1,8 +1,9 @@
 // The app in Chromium, built and served by the real server as in production, on two phones of one
 // household: opening a list until its rows show, a tick shown on the phone that ticks and on the other,
-// scrolling 5,000 items, the JS heap, and the JavaScript of the first load. Each figure is printed
-// beside its baseline from the same run: a plain static page of the same rows, served by the same
-// server, and the display's own frame interval.
+// scrolling 5,000 items, the JS heap, the JavaScript of the first load, and Lighthouse's score of the
+// login page when Lighthouse is installed (tools/lighthouse). Each figure is printed beside its baseline
+// from the same run: a plain static page of the same rows, served by the same server, and the display's
+// own frame interval.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,13 @@ import {
   stopFrames,
   type FrameCount,
 } from './browser_probes';
-import { plainRowsPage } from './plain_rows_page';
+import {
+  lighthouseAudit,
+  lighthouseInstalled,
+  lighthouseMissing,
+  type LighthouseAudit,
+} from './lighthouse_audit';
+import { plainRowsPage, plainRowsScript } from './plain_rows_page';
 
 const sizes = [1000, 5000];
 const opens = 3;
@@ -33,12 +40,16 @@ const ticks = 6;
 const scrollDistance = 20_000;
 const scrollSpeed = 4000;
 const listTitle = 'Courses';
+const audits = 3;
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => value.toFixed(0);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Prints one section of figures as soon as it is measured, so that a failure later keeps it. */
+const print = (section: string) => console.log(`\n${section}`);
 
 function table(title: string, header: readonly string[], rows: readonly string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -117,6 +128,7 @@ class Bench {
   plainPageUrl(rowCount: number): string {
     const name = `plain-rows-${rowCount}.html`;
     writeFileSync(join(this.appDir, name), plainRowsPage(rowCount));
+    writeFileSync(join(this.appDir, plainRowsScript.name), plainRowsScript.text);
     return `${baseUrl()}/${name}`;
   }
 
@@ -187,7 +199,7 @@ interface SizeFigures {
   readonly frameInterval: number;
 }
 
-async function itemsFigures(bench: Bench, itemCount: number, report: string[]) {
+async function itemsFigures(bench: Bench, itemCount: number) {
   const phones = await bench.phones(itemCount);
   try {
     const heapOnLists = await bench.heap(phones.lea);
@@ -232,14 +244,14 @@ async function itemsFigures(bench: Bench, itemCount: number, report: string[]) {
         String(s.dropped),
         ((100 * s.dropped) / (s.drawn + s.dropped)).toFixed(1),
       ];
-      report.push(
+      print(
         table(
           `scrolling ${itemCount} items: a smooth ${scrollDistance} px scroll at ${scrollSpeed} px/s, frames seen by requestAnimationFrame`,
           ['page', 'frame ms', 'scrolled px', 'drawn', 'dropped', 'dropped %'],
           [scrollRow('items screen', appScroll), scrollRow('plain page', plainScroll)],
         ),
       );
-      report.push(
+      print(
         table(
           `JS heap in use after a full garbage collection, MB`,
           ['page', 'heap MB'],
@@ -334,8 +346,22 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
   ].join('\n');
 }
 
+/** Lighthouse's mobile performance score of the login page, over a few runs. */
+async function loginPageAudit(chromePath: string): Promise<string> {
+  if (!lighthouseInstalled()) return lighthouseMissing;
+  const runs: LighthouseAudit[] = [];
+  for (let i = 0; i < audits; i += 1) runs.push(await lighthouseAudit(`${baseUrl()}/`, chromePath));
+  const names = Object.keys(runs[0].metrics);
+  return table(
+    `Lighthouse mobile performance of the login page, ${audits} runs (median score ${median(runs.map((r) => r.score))})`,
+    ['run', 'score', ...names],
+    runs.map((run, i) => [String(i + 1), String(run.score), ...names.map((n) => run.metrics[n])]),
+  );
+}
+
 async function main(): Promise<void> {
-  if (!process.env.CHROME_PATH) {
+  const chromePath = process.env.CHROME_PATH;
+  if (!chromePath) {
     console.log('browser bench: skipped, no Chromium (install chromium or set CHROME_PATH).');
     return;
   }
@@ -352,11 +378,12 @@ async function main(): Promise<void> {
   if (!appDir) throw new Error('E2E_APP_DIR is not set: the set-up did not run.');
   const browser = await chromium.launch({ ...use.launchOptions, headless: true });
   try {
-    const report: string[] = [await firstLoad(browser, phone)];
+    print(await firstLoad(browser, phone));
+    print(await loginPageAudit(chromePath));
     const bench = new Bench(browser, phone, appDir);
     const figures: SizeFigures[] = [];
-    for (const itemCount of sizes) figures.push(await itemsFigures(bench, itemCount, report));
-    report.unshift(
+    for (const itemCount of sizes) figures.push(await itemsFigures(bench, itemCount));
+    print(
       table(
         `items screen, medians (${opens} opens, ${ticks} ticks); from the tap to the end of the frame that shows it`,
         [
@@ -381,7 +408,6 @@ async function main(): Promise<void> {
         ]),
       ),
     );
-    console.log(report.join('\n\n'));
   } finally {
     await browser.close();
     await teardown();

@@ -19,7 +19,19 @@ function row(index: number): string {
   );
 }
 
-/** The page, which sets `plainRowsShownAt` (ms since navigation start) once its rows are drawn. */
+/** Sets `plainRowsShownAt` (ms since navigation start) once the rows are drawn; a file of its own, as
+ * the server's content policy allows no inline script. */
+export const plainRowsScript = {
+  name: 'plain-rows-shown.js',
+  text: `requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => { window.plainRowsShownAt = performance.now(); };
+  channel.port2.postMessage(null);
+});
+`,
+};
+
+/** The page of `rowCount` rows, which runs `plainRowsScript` after them. */
 export function plainRowsPage(rowCount: number): string {
   const rows = Array.from({ length: rowCount }, (_, i) => row(i)).join('\n');
   return `<!doctype html>
@@ -29,12 +41,6 @@ export function plainRowsPage(rowCount: number): string {
 <body><main>
 ${rows}
 </main>
-<script>
-requestAnimationFrame(() => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => { window.plainRowsShownAt = performance.now(); };
-  channel.port2.postMessage(null);
-});
-</script>
+<script src="/${plainRowsScript.name}"></script>
 </body></html>`;
 }
