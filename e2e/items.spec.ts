@@ -1,26 +1,9 @@
 // Two members of one household on two phones with one shared list open: what one adds, ticks, drags
 // and swipes away, the other sees at once; and a tap on the home-screen widget ticks the item.
-import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, openApp } from './app';
-import { ItemsScreen } from './models/items_screen';
-import { ListsScreen } from './models/lists_screen';
-import { LoginScreen } from './models/login_screen';
+import { expect, test } from '@playwright/test';
+import { baseUrl } from './app';
+import { openList } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-
-async function openList(
-  page: Page,
-  email: string,
-  password: string,
-  listTitle: string,
-): Promise<ItemsScreen> {
-  await openApp(page);
-  await new LoginScreen(page).signIn(email, password);
-  const lists = new ListsScreen(page);
-  await lists.row(listTitle).getByText(listTitle, { exact: true }).click();
-  const items = new ItemsScreen(page);
-  await expect(items.field).toBeVisible();
-  return items;
-}
 
 test('a shared list changes live on both phones, and the widget ticks an item', async ({
   browser,

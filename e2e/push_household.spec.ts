@@ -99,6 +99,21 @@ const shownNotifications = (worker: Worker) =>
     }));
   });
 
+/**
+ * Waits until the worker sees no visible page of the app: a page just navigated away may still count
+ * for a moment, and a push is handed to a visible page instead of being shown.
+ */
+const noVisiblePage = (worker: Worker) =>
+  expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as ServiceWorkerGlobalScope;
+        const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        return pages.filter((page) => page.visibilityState === 'visible').length;
+      }),
+    )
+    .toBe(0);
+
 /** A tap on the notification shown, as the system would hand it to the worker. */
 const tapNotification = (worker: Worker) =>
   worker.evaluate(async () => {
@@ -130,6 +145,7 @@ test('Tom’s additions reach Léa’s phone as one notification, and a tap open
       notification: { title: 'Courses', body: 'Tom a ajouté 2 articles à Courses' },
     });
 
+    await noVisiblePage(await worker.running());
     await worker.deliver(push.payload);
     const sw = await worker.running();
     await expect
@@ -156,6 +172,7 @@ test('Tom’s additions reach Léa’s phone as one notification, and a tap open
 
     // With no page of the app open, the tap opens the app at the list's address.
     await leaPage.goto('about:blank');
+    await noVisiblePage(await worker.running());
     await worker.deliver(push.payload);
     await expect
       .poll(async () => (await shownNotifications(await worker.running())).length)

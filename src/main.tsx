@@ -60,18 +60,24 @@ export async function main(
   } catch (error) {
     log.log(`Erreur au démarrage de l’application : ${String(error)}`);
     log.log(error instanceof Error && error.stack ? error.stack : String(error));
-    root.render(<StartupErrorScreen error={error} />);
+    // A real fault: the start is tried again from the beginning, in the same place.
+    const retry = () => {
+      root.unmount();
+      void main(container, setUp, fallbackLog);
+    };
+    root.render(<StartupErrorScreen error={error} onRetry={retry} />);
   }
   return root;
 }
 
-/** The bare screen of a failed start: no theme, no navigator, nothing to press. */
-export function StartupErrorScreen({ error }: { error: unknown }) {
+/** The bare screen of a failed start: no theme, no navigator; only "Réessayer" starts again. */
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div
       style={{
         minHeight: '100vh',
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
@@ -79,6 +85,9 @@ export function StartupErrorScreen({ error }: { error: unknown }) {
       <p style={{ margin: 0, padding: 24, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {`Erreur au démarrage :\n${String(error)}`}
       </p>
+      <button type="button" onClick={onRetry}>
+        Réessayer
+      </button>
     </div>
   );
 }

@@ -83,4 +83,16 @@ describe('live deliveries on the wire', () => {
       { sub: 2, seq: 3, result: { kind: 'doc', doc: { path: 'open/profile', data: null } } },
     ]);
   });
+
+  it('answers the writer before telling the live reads, its own included', async () => {
+    await writer.request({
+      op: 'listen',
+      sub: 3,
+      target: { kind: 'query', query: { collection: 'open/own/docs' } },
+    });
+    await waitFor(() => writer.deliveries(3)[0], 'the whole result');
+    const reply = await commit([{ kind: 'set', path: 'open/own/docs/a', data: { n: 1 } }]);
+    const change = await waitFor(() => writer.deliveries(3)[1], 'the change');
+    expect(writer.received.indexOf(reply)).toBeLessThan(writer.received.indexOf(change));
+  });
 });

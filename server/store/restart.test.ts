@@ -5,7 +5,17 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { collection, doc, type QuerySnapshot } from '../../src/platform/store';
+import { MemoryLocalCopyStorage } from '../../src/platform/remote/local_copy';
+import { LocalFirstStore } from '../../src/platform/remote/local_first_store';
+import { openNodeSocket } from '../../src/platform/remote/node_sockets';
+import { RemoteStore } from '../../src/platform/remote/remote_store';
+import {
+  Timestamp,
+  collection,
+  doc,
+  serverTimestamp,
+  type QuerySnapshot,
+} from '../../src/platform/store';
 import type { AuthUser } from '../../src/platform/auth';
 import { Deliveries } from '../../tests/contract/wait';
 import { backendFor, createAccount, storeFor } from '../testing/clients';
@@ -87,6 +97,56 @@ describe('the server process', { timeout: 60_000 }, () => {
     await seen.until((s) => s.size === 21, 'a write after the restart');
     expect(seen.errors).toEqual([]);
     writer.close();
+    watcher.close();
+    await second.stop();
+  });
+
+  it('lands the writes a client queued while it was down, in order and once, when it is back', async () => {
+    const first = await serve();
+    const account = await createAccount(first.url);
+    const remote = new RemoteStore(first.url, { openSocket: openNodeSocket });
+    remote.setSessionToken(account.token);
+    const client = new LocalFirstStore(remote, new MemoryLocalCopyStorage());
+    await client.useUser(account.uid);
+    const items = collection('open/q/items');
+    await client.setDoc(items.doc('a'), { n: 1, done: false });
+    const own = new Deliveries<QuerySnapshot>();
+    client.onQuerySnapshot(items.orderBy('n'), own.push, own.fail);
+    await own.until((s) => s.size === 1 && !s.metadata.fromCache, 'the item from the server');
+
+    await first.stop('SIGKILL');
+    await own.until((s) => s.metadata.fromCache, 'the live read on the copy');
+    const queued = [
+      client.updateDoc(items.doc('a'), { done: true }),
+      client.setDoc(items.doc('b'), { n: 2, at: serverTimestamp() }),
+      client.batch().update(items.doc('b'), { n: 3 }).set(items.doc('c'), { n: 4 }).commit(),
+    ];
+    const shown = await own.until((s) => s.size === 3, 'the queued writes here');
+    expect(shown.docs.map((d) => [d.id, d.get('n')])).toEqual([
+      ['a', 1],
+      ['b', 3],
+      ['c', 4],
+    ]);
+    expect(shown.metadata.hasPendingWrites).toBe(true);
+
+    const second = await serve(portOf(first));
+    await Promise.all(queued);
+    const watcher = storeFor(second.url, account.token);
+    const landed = await watcher.getDocs(items.orderBy('n'));
+    expect(landed.docs.map((d) => [d.id, d.get('n'), d.get('done') ?? null])).toEqual([
+      ['a', 1, true],
+      ['b', 3, null],
+      ['c', 4, null],
+    ]);
+    const at = landed.docs[1].get('at');
+    expect(at).toBeInstanceOf(Timestamp);
+    await own.until((s) => !s.metadata.hasPendingWrites && !s.metadata.fromCache, 'confirmed');
+    // Sent again, the second batch would have given "b" a later time.
+    expect(((await watcher.getDoc(items.doc('b'))).get('at') as Timestamp).toMillis()).toBe(
+      (at as Timestamp).toMillis(),
+    );
+    expect(own.errors).toEqual([]);
+    remote.close();
     watcher.close();
     await second.stop();
   });

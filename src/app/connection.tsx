@@ -51,10 +51,14 @@ export function OfflineMark() {
 /** Beside a row that this device wrote and the server has not confirmed yet. */
 export function PendingMark() {
   return (
-    <CloudUploadOutlinedIcon
-      titleAccess={pendingText}
-      data-pending=""
-      sx={{ fontSize: 18, color: 'text.secondary', flex: 'none' }}
-    />
+    <Box
+      component="span"
+      role="img"
+      title={pendingText}
+      aria-label={pendingText}
+      sx={{ display: 'inline-flex', flex: 'none', color: 'text.secondary' }}
+    >
+      <CloudUploadOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
+    </Box>
   );
 }

@@ -1,6 +1,6 @@
 // A shop without signal: on the memory twin with a local copy, switched offline, the items screen
 // keeps working, and a restart offline shows the household's last-known lists and items.
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, OfflineMark, SnackHost } from '../../src/app';
 import { itemDoc, itemsCollection, listDoc, userDoc } from '../../src/data/schema';
@@ -69,7 +69,7 @@ describe('items screen without signal', () => {
     await screen.findByText('Pain');
     expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
 
-    memory.link?.setOnline(false);
+    act(() => memory.link?.setOnline(false));
     expect(await screen.findByText('Hors ligne')).toBeInTheDocument();
     const field = screen.getByRole('textbox');
     await enterText(user, field, 'lait, chocolat');
@@ -84,11 +84,9 @@ describe('items screen without signal', () => {
     expect(screen.queryByText('2 articles ajoutés')).not.toBeInTheDocument();
     expect(stored(memory)).toEqual([['Pain', false]]);
 
-    memory.link?.setOnline(true);
+    act(() => memory.link?.setOnline(true));
     expect(await screen.findByText('2 articles ajoutés')).toBeInTheDocument();
-    await vi.waitFor(() =>
-      expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument());
     expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
     expect(stored(memory)).toEqual([
       ['Pain', false],
@@ -102,13 +100,13 @@ describe('items screen without signal', () => {
     const memory = await phone(household(), new MemoryLocalCopyStorage());
     showItems();
     await screen.findByText('Pain');
-    memory.link?.setOnline(false);
+    act(() => memory.link?.setOnline(false));
     await user.click(screen.getByRole('button', { name: 'Pain' }));
     const tile = () => screen.getByRole('button', { name: 'Pain' });
     expect(tile()).toHaveAttribute('aria-pressed', 'true');
     expect(stored(memory)).toEqual([['Pain', false]]);
-    memory.link?.setOnline(true);
-    await vi.waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
+    act(() => memory.link?.setOnline(true));
+    await waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
     expect(tile()).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -130,7 +128,7 @@ describe('items screen without signal', () => {
     // Under it, the lists screen started from the stored session and the copy.
     expect(await screen.findByText('Bonjour Léa')).toBeInTheDocument();
     // (hidden from assistive technology while the items screen covers it)
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.querySelector('article[aria-label="Courses"]')).not.toBeNull(),
     );
     await enterText(user, screen.getByRole('textbox'), 'beurre');
@@ -142,8 +140,8 @@ describe('items screen without signal', () => {
     render(<MyApp />);
     expect(await screen.findByText('beurre')).toBeInTheDocument();
     expect(stored(again)).toEqual([['Pain', false]]);
-    again.link?.setOnline(true);
-    await vi.waitFor(() =>
+    act(() => again.link?.setOnline(true));
+    await waitFor(() =>
       expect(stored(again)).toEqual([
         ['Pain', false],
         ['beurre', false],

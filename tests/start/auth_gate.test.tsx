@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { main } from '../../src/main';
 import { listDoc, userDoc } from '../../src/data/schema';
@@ -68,12 +68,40 @@ describe('main', () => {
       { log: (line) => lines.push(line) },
     );
     await waitFor(() =>
-      expect(container.textContent).toBe('Erreur au démarrage :\nError: backend unreachable'),
+      expect(container.querySelector('p')?.textContent).toBe(
+        'Erreur au démarrage :\nError: backend unreachable',
+      ),
     );
-    expect(container.querySelector('button')).toBeNull();
+    expect([...container.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Réessayer',
+    ]);
     expect(lines[0]).toBe('Erreur au démarrage de l’application : Error: backend unreachable');
     expect(lines[1]).toContain('backend unreachable');
     expect(lines[1]).toContain('at ');
+  });
+
+  it('"Réessayer" on the start-up error screen starts again, and the app shows once the fault is gone', async () => {
+    const memory = freshPlatform();
+    const container = document.createElement('div');
+    document.body.append(container);
+    let attempts = 0;
+    await main(
+      container,
+      async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('backend unreachable');
+        return memory;
+      },
+      { log: () => {} },
+    );
+    const retry = await within(container).findByRole('button', { name: 'Réessayer' });
+    await userEvent.setup().click(retry);
+    expect(
+      await within(container).findByRole('button', { name: 'Se connecter' }),
+    ).toBeInTheDocument();
+    expect(attempts).toBe(2);
+    expect(container.textContent).not.toContain('Erreur au démarrage');
+    container.remove();
   });
 
   it('shows the error screen when the push service set-up fails', async () => {

@@ -38,26 +38,17 @@ import {
   StoreError,
   StoreOverCommits,
   type SnapshotMetadata,
+  type Store,
   type Unsubscribe,
   type WriteStep,
 } from '../store';
 import type { LocalCopy, LocalCopyStorage, StoredBatch } from './local_copy';
 
-/** What the local copy needs of the server's side: the store port, batch ids and the link's state. */
-export interface LocalFirstUpstream {
-  getDoc(ref: DocRef): Promise<DocSnapshot>;
-  getDocs(query: Query): Promise<QuerySnapshot>;
-  getCount(query: Query): Promise<number>;
-  onDocSnapshot(
-    ref: DocRef,
-    onNext: (snapshot: DocSnapshot) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe;
-  onQuerySnapshot(
-    query: Query,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe;
+/** What the local copy needs of the server's side: the store's reads, batch ids and the link's state. */
+export interface LocalFirstUpstream extends Pick<
+  Store,
+  'getDoc' | 'getDocs' | 'getCount' | 'onDocSnapshot' | 'onQuerySnapshot'
+> {
   /** Lands the batch once, however often it is sent under the same id. */
   commitBatch(steps: readonly WriteStep[], batchId: string): Promise<unknown>;
   /** Told whether the server can be reached, at once and at every change. */

@@ -128,6 +128,7 @@ export class StoreLink {
   private connect(): void {
     if (!this.networkAvailable) {
       this.state = 'down';
+      this.failPending();
       this.hooks.dropped();
       return;
     }
