@@ -17,6 +17,7 @@ import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_
 import {
   armShown,
   countFrames,
+  countMainThread,
   scrollDown,
   frameInterval,
   heapAfterCollection,
@@ -25,6 +26,7 @@ import {
   startFrames,
   stopFrames,
   type FrameCount,
+  type MainThreadTime,
 } from './browser_probes';
 import {
   lighthouseAudit,
@@ -167,12 +169,14 @@ class Bench {
         return scroller?.scrollTop ?? 0;
       });
     const before = await scrollTop();
+    const mainThread = await countMainThread(cdp);
     await startFrames(page);
     await scrollDown(cdp, page, scrollDistance, scrollSpeed);
     const frames = countFrames(await stopFrames(page), interval);
+    const busy = await mainThread();
     const scrolled = (await scrollTop()) - before;
     await cdp.detach();
-    return { ...frames, interval, scrolled };
+    return { ...frames, ...busy, interval, scrolled };
   }
 
   async heap(page: Page): Promise<number> {
@@ -183,7 +187,7 @@ class Bench {
   }
 }
 
-interface ScrollFigures extends FrameCount {
+interface ScrollFigures extends FrameCount, MainThreadTime {
   /** The display's frame interval, ms. */
   readonly interval: number;
   readonly scrolled: number;
@@ -245,11 +249,22 @@ async function itemsFigures(bench: Bench, itemCount: number) {
         String(s.drawn),
         String(s.dropped),
         ((100 * s.dropped) / (s.drawn + s.dropped)).toFixed(1),
+        ms(s.script),
+        ms(s.styleAndLayout),
       ];
       print(
         table(
           `scrolling ${itemCount} items: a smooth ${scrollDistance} px scroll at ${scrollSpeed} px/s, frames seen by requestAnimationFrame`,
-          ['page', 'frame ms', 'scrolled px', 'drawn', 'dropped', 'dropped %'],
+          [
+            'page',
+            'frame ms',
+            'scrolled px',
+            'drawn',
+            'dropped',
+            'dropped %',
+            'script ms',
+            'style+layout ms',
+          ],
           [scrollRow('items screen', appScroll), scrollRow('plain page', plainScroll)],
         ),
       );

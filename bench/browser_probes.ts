@@ -174,3 +174,30 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize;
 }
+
+/** Where the page's main thread spent its time, ms, by the DevTools metrics. */
+export interface MainThreadTime {
+  readonly script: number;
+  readonly styleAndLayout: number;
+}
+
+/** Starts counting the main thread's time; the function returned gives the time spent since. */
+export async function countMainThread(cdp: CDPSession): Promise<() => Promise<MainThreadTime>> {
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      script: seconds('ScriptDuration') * 1000,
+      styleAndLayout: (seconds('RecalcStyleDuration') + seconds('LayoutDuration')) * 1000,
+    };
+  };
+  const before = await read();
+  return async () => {
+    const after = await read();
+    return {
+      script: after.script - before.script,
+      styleAndLayout: after.styleAndLayout - before.styleAndLayout,
+    };
+  };
+}
