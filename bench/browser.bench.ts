@@ -204,9 +204,11 @@ async function itemsFigures(bench: Bench, itemCount: number) {
   try {
     const heapOnLists = await bench.heap(phones.lea);
     const openTimes: number[] = [];
+    let heapFirstOpen = 0;
     for (let i = 0; i < opens; i += 1) {
       if (i > 0) await bench.closeList(phones.lea);
       openTimes.push(await bench.openList(phones.lea));
+      if (i === 0) heapFirstOpen = await bench.heap(phones.lea);
     }
     await bench.openList(phones.tom);
     const own: number[] = [];
@@ -256,7 +258,11 @@ async function itemsFigures(bench: Bench, itemCount: number) {
           `JS heap in use after a full garbage collection, MB`,
           ['page', 'heap MB'],
           [
-            [`items screen, ${itemCount} items`, mb(heapWithItems)],
+            [`items screen, ${itemCount} items, opened once`, mb(heapFirstOpen)],
+            [
+              `items screen, ${itemCount} items, after ${opens} opens and ${ticks} ticks`,
+              mb(heapWithItems),
+            ],
             ['lists screen, before opening the list', mb(heapOnLists)],
             [`plain page, ${itemCount} rows`, mb(heapPlain)],
           ],

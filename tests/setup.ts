@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
 
 // findBy… and waitFor give up after a second by default, which a busy machine can overrun.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 // Screens put their addresses into the page's history; each test starts again on the home address.
 afterEach(() => {

@@ -16,12 +16,10 @@ import AddIcon from '@mui/icons-material/Add';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import GroupIcon from '@mui/icons-material/Group';
 import LogoutIcon from '@mui/icons-material/Logout';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import PersonIcon from '@mui/icons-material/Person';
 import {
   Centered,
+  MenuButton,
   installApp,
   useInstallOffered,
   adminAddress,
@@ -218,33 +216,13 @@ function GroupScreen({
 /** The app bar's menu, shown while the browser offers to install the app. */
 function InstallMenu() {
   const offered = useInstallOffered();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!offered) return null;
   return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Plus d’actions"
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {anchor !== null && (
-        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
-          <MenuItem
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              void installApp();
-            }}
-          >
-            Installer l'application
-          </MenuItem>
-        </Menu>
-      )}
-    </>
+    <MenuButton
+      label="Plus d’actions"
+      buttonProps={{ color: 'inherit', edge: 'end' }}
+      choices={[{ label: "Installer l'application", onChoose: () => void installApp() }]}
+    />
   );
 }
 

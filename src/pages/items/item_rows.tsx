@@ -1,6 +1,6 @@
 // The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden,
 // and the aisle view, grouped under the aisles without reordering.
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -10,6 +10,7 @@ import {
   useSensor,
   useSensors,
   type DragEndEvent,
+  type DragStartEvent,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -19,19 +20,17 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { MenuButton } from '../../app';
 import type { DocSnapshot } from '../../platform/store';
 import { groupByAisle } from './aisle_groups';
 import { _buildItemTile } from './item_tile';
 import { _itemTitles, isDone } from './item_writes';
 import { useLongPress } from './long_press';
 import { SwipeToDelete } from './swipe_to_delete';
+import { VirtualRows } from './virtual_rows';
 
 /** What a row lets the user do to its item. */
 export interface RowActions {
@@ -52,108 +51,21 @@ export interface ItemRowsProps {
 interface RowProps {
   readonly item: DocSnapshot;
   readonly actions: RowActions;
+  /** The drag handle's part, when the list can be reordered. */
+  readonly handle?: HandleProps;
 }
 
-function RowMenu({
-  title,
-  onEdit,
-  onDelete,
-}: {
-  title: string;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
+/** What dnd-kit gives the drag handle; each part keeps its identity while the row is not dragged. */
+interface HandleProps {
+  readonly attach: (element: HTMLElement | null) => void;
+  readonly attributes: object;
+  readonly listeners: object | undefined;
+}
+
+function DragHandle({ title, attach, attributes, listeners }: HandleProps & { title: string }) {
   return (
-    <>
-      <IconButton
-        aria-label={`Actions pour ${title}`}
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null || undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: 'text.secondary' }}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {anchor !== null && (
-        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
-          <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
-            Modifier
-          </MenuItem>
-          <MenuItem onClick={choose(onDelete)} sx={{ minHeight: 48, color: 'error.main' }}>
-            Supprimer
-          </MenuItem>
-        </Menu>
-      )}
-    </>
-  );
-}
-
-function Row({ item, actions, handle }: RowProps & { handle?: (title: string) => ReactNode }) {
-  const data = item.data() ?? {};
-  const ticked = isDone(data);
-  const titles = _itemTitles(data);
-  const longPress = useLongPress(() => actions.onEdit(item));
-  const remove = () => actions.onDelete(item);
-  return (
-    <SwipeToDelete onDismissed={remove}>
-      {_buildItemTile({
-        ...titles,
-        ticked,
-        pending: item.metadata.hasPendingWrites,
-        onTap: () => actions.onToggle(item, ticked),
-        longPress,
-        trailing: (
-          <>
-            <RowMenu
-              title={titles.title}
-              onEdit={() => actions.onEdit(item)}
-              onDelete={() => void remove().catch(() => {})}
-            />
-            {handle?.(titles.title)}
-          </>
-        ),
-      })}
-    </SwipeToDelete>
-  );
-}
-
-// Each delivery brings fresh snapshots of every item; a row is drawn again only when what it shows
-// changed, which keeps a long list quick to update.
-function sameRow(a: RowProps, b: RowProps): boolean {
-  const before = a.item.data() ?? {};
-  const after = b.item.data() ?? {};
-  return (
-    a.item.id === b.item.id &&
-    a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
-    a.actions === b.actions &&
-    before['name'] === after['name'] &&
-    before['canonicalName'] === after['canonicalName'] &&
-    isDone(before) === isDone(after)
-  );
-}
-
-const PlainRow = memo(Row, sameRow);
-
-const SortableRow = memo(function SortableRow({ item, actions }: RowProps) {
-  const {
-    attributes,
-    listeners,
-    setNodeRef,
-    setActivatorNodeRef,
-    transform,
-    transition,
-    isDragging,
-  } = useSortable({
-    id: item.id,
-  });
-  const handle = (title: string) => (
     <Box
-      ref={setActivatorNodeRef}
+      ref={attach}
       data-drag-handle=""
       {...attributes}
       {...listeners}
@@ -173,6 +85,90 @@ const SortableRow = memo(function SortableRow({ item, actions }: RowProps) {
       <DragIndicatorIcon />
     </Box>
   );
+}
+
+function Row({ item, actions, handle }: RowProps) {
+  const data = item.data() ?? {};
+  const ticked = isDone(data);
+  const titles = _itemTitles(data);
+  const longPress = useLongPress(() => actions.onEdit(item));
+  const remove = () => actions.onDelete(item);
+  return (
+    <SwipeToDelete onDismissed={remove}>
+      {_buildItemTile({
+        ...titles,
+        ticked,
+        pending: item.metadata.hasPendingWrites,
+        onTap: () => actions.onToggle(item, ticked),
+        longPress,
+        trailing: (
+          <>
+            <MenuButton
+              label={`Actions pour ${titles.title}`}
+              buttonProps={{ sx: { color: 'text.secondary' } }}
+              choices={[
+                { label: 'Modifier', onChoose: () => actions.onEdit(item) },
+                {
+                  label: 'Supprimer',
+                  destructive: true,
+                  // A failed deletion is logged where it is made; the row simply stays.
+                  onChoose: () => void remove().catch(() => {}),
+                },
+              ]}
+            />
+            {handle && (
+              <DragHandle
+                title={titles.title}
+                attach={handle.attach}
+                attributes={handle.attributes}
+                listeners={handle.listeners}
+              />
+            )}
+          </>
+        ),
+      })}
+    </SwipeToDelete>
+  );
+}
+
+// Each delivery brings fresh snapshots of every item; a row is drawn again only when what it shows
+// changed, which keeps a long list quick to update.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const before = a.item.data() ?? {};
+  const after = b.item.data() ?? {};
+  return (
+    a.item.id === b.item.id &&
+    a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
+    a.actions === b.actions &&
+    a.handle?.attach === b.handle?.attach &&
+    a.handle?.attributes === b.handle?.attributes &&
+    a.handle?.listeners === b.handle?.listeners &&
+    before['name'] === after['name'] &&
+    before['canonicalName'] === after['canonicalName'] &&
+    isDone(before) === isDone(after)
+  );
+}
+
+const MemoRow = memo(Row, sameRow);
+
+// dnd-kit redraws every sortable row on each change of the list; only this thin frame takes that, and
+// the row inside is drawn again only when what it shows changed.
+function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({
+    id: item.id,
+  });
+  const handle = useMemo<HandleProps>(
+    () => ({ attach: setActivatorNodeRef, attributes, listeners }),
+    [setActivatorNodeRef, attributes, listeners],
+  );
   return (
     <Box
       ref={setNodeRef}
@@ -185,23 +181,32 @@ const SortableRow = memo(function SortableRow({ item, actions }: RowProps) {
         borderRadius: 3,
       }}
     >
-      <Row item={item} actions={actions} handle={handle} />
+      <MemoRow item={item} actions={actions} handle={handle} />
     </Box>
   );
-}, sameRow);
+}
+
+// The same options at every render, so that the sensors, and with them every handle's listeners, keep
+// their identity and the rows need not be drawn again.
+const mouseDrag = { activationConstraint: { distance: 4 } };
+// A long press lifts the row on touch, so that a plain swipe over the handle still scrolls.
+const touchDrag = { activationConstraint: { delay: 250, tolerance: 5 } };
+const keyboardDrag = { coordinateGetter: sortableKeyboardCoordinates };
 
 export function ReorderableItemRows(props: ItemRowsProps) {
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    // A long press lifts the row on touch, so that a plain swipe over the handle still scrolls.
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 5 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(MouseSensor, mouseDrag),
+    useSensor(TouchSensor, touchDrag),
+    useSensor(KeyboardSensor, keyboardDrag),
   );
   // The same ids keep the same array, so that the rows do not all redraw on each delivery.
   const idKey = props.items.map((item) => item.id).join('\n');
   const ids = useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
 
+  // The dragged row stays drawn while it is dragged, even once scrolled out of the window.
+  const [dragged, setDragged] = useState<string | null>(null);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(null);
     if (!over) return;
     const from = ids.indexOf(String(active.id));
     const to = ids.indexOf(String(over.id));
@@ -211,15 +216,23 @@ export function ReorderableItemRows(props: ItemRowsProps) {
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={({ active }: DragStartEvent) => setDragged(String(active.id))}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setDragged(null)}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {props.items.map((item) => (
-            <li key={item.id}>
-              <SortableRow item={item} actions={props.actions} />
-            </li>
-          ))}
-        </Stack>
+        <VirtualRows
+          component="ul"
+          gap={8}
+          keepKey={dragged}
+          entries={props.items.map((item) => ({
+            key: item.id,
+            node: <SortableRow item={item} actions={props.actions} />,
+          }))}
+        />
       </SortableContext>
     </DndContext>
   );
@@ -227,13 +240,14 @@ export function ReorderableItemRows(props: ItemRowsProps) {
 
 export function PlainItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
   return (
-    <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {items.map((item) => (
-        <li key={item.id}>
-          <PlainRow item={item} actions={actions} />
-        </li>
-      ))}
-    </Stack>
+    <VirtualRows
+      component="ul"
+      gap={12}
+      entries={items.map((item) => ({
+        key: item.id,
+        node: <MemoRow item={item} actions={actions} />,
+      }))}
+    />
   );
 }
 

@@ -5,18 +5,15 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PeopleIcon from '@mui/icons-material/People';
-import { useState, type ReactNode } from 'react';
-import { PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
+import type { ReactNode } from 'react';
+import { MenuButton, PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCollection } from '../../data/schema';
 import { errorText } from '../../app/app_error';
@@ -149,35 +146,6 @@ function _buildEmptyState(): ReactNode {
   );
 }
 
-function RowMenu({ name, onRename }: { name: string; onRename: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        aria-label={`Actions pour ${name}`}
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null || undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {anchor !== null && (
-        <Menu open anchorEl={anchor} onClose={() => setAnchor(null)}>
-          <MenuItem
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              onRename();
-            }}
-          >
-            Renommer
-          </MenuItem>
-        </Menu>
-      )}
-    </>
-  );
-}
-
 function ListRowCard({
   row,
   pending,
@@ -264,7 +232,10 @@ function ListRowCard({
               <DeleteOutlineIcon color={row.mayDelete ? 'error' : 'disabled'} />
             </IconButton>
           </Tooltip>
-          <RowMenu name={row.shownName} onRename={onRename} />
+          <MenuButton
+            label={`Actions pour ${row.shownName}`}
+            choices={[{ label: 'Renommer', onChoose: onRename }]}
+          />
         </Stack>
       </Stack>
     </Card>

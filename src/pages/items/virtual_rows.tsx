@@ -1,0 +1,136 @@
+// A long list of the items screen draws only the rows near the screen; a short one draws them all.
+// The rows keep their keys, so a delivery redraws only the rows whose item changed (see `sameRow`).
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+
+/** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
+export const drawAllUpTo = 60;
+/** A first guess at a row's height, before it is measured. */
+const estimatedRowPx = 64;
+
+export interface RowEntry {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+/**
+ * The entries in a column `gap` pixels apart. `keepKey` (the row being dragged) stays drawn even
+ * when it leaves the screen, so that the drag keeps its row.
+ */
+export function VirtualRows({
+  entries,
+  gap,
+  keepKey,
+  component = 'div',
+}: {
+  entries: readonly RowEntry[];
+  gap: number;
+  keepKey?: string | null;
+  component?: 'div' | 'ul';
+}) {
+  if (entries.length <= drawAllUpTo)
+    return (
+      <Box
+        component={component}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${gap}px`,
+        }}
+      >
+        {entries.map((entry) => (
+          <Box component={component === 'ul' ? 'li' : 'div'} key={entry.key}>
+            {entry.node}
+          </Box>
+        ))}
+      </Box>
+    );
+  return (
+    <WindowedRows entries={entries} gap={gap} keepKey={keepKey ?? null} component={component} />
+  );
+}
+
+function WindowedRows({
+  entries,
+  gap,
+  keepKey,
+  component,
+}: {
+  entries: readonly RowEntry[];
+  gap: number;
+  keepKey: string | null;
+  component: 'div' | 'ul';
+}) {
+  const listRef = useRef<HTMLElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listTop, setListTop] = useState(0);
+  // The screen scrolls, not the list: the cards above it scroll with it. Where the list starts only
+  // decides which rows count as near the screen (the rows are placed from the list's own top), so
+  // it is measured again when the rows change, not on every frame.
+  useLayoutEffect(() => {
+    setScroller(listRef.current?.closest<HTMLElement>('[data-screen]') ?? null);
+  }, []);
+  const count = entries.length;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scroller) return;
+    const top =
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setListTop((before) => (Math.abs(before - top) < 1 ? before : top));
+  }, [scroller, count]);
+
+  const keepIndex = keepKey === null ? -1 : entries.findIndex((entry) => entry.key === keepKey);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowPx,
+    getItemKey: (index) => entries[index]?.key ?? index,
+    gap,
+    overscan: 6,
+    scrollMargin: listTop,
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      return keepIndex < 0 || indexes.includes(keepIndex)
+        ? indexes
+        : [...indexes, keepIndex].sort((a, b) => a - b);
+    },
+  });
+
+  const rowComponent = component === 'ul' ? 'li' : 'div';
+  return (
+    <Box
+      ref={listRef}
+      component={component}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          component={rowComponent}
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${row.start - listTop}px)`,
+          }}
+        >
+          {entries[row.index]?.node}
+        </Box>
+      ))}
+    </Box>
+  );
+}
