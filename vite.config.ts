@@ -81,6 +81,9 @@ export default defineConfig({
   // The theme's colour roles, generated here rather than in the browser (src/color_roles.ts).
   define: { __COLOR_ROLES__: generatedColorRoles() },
   build: {
+    // The first chunk (React, MUI and the login screen) is kept under its budget compressed, which
+    // bench/first_load.bench.ts measures; the minified size alone says little, so it warns later.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       // The app, and the stand-in page of the home-screen widget.
       input: { main: 'index.html', widget: 'widget/index.html' },

@@ -149,7 +149,11 @@ export class DocSnapshot {
     fields: DocData | undefined,
     readonly metadata: SnapshotMetadata = CONFIRMED,
   ) {
-    this.fields = fields === undefined ? undefined : (pendingTimesAsNull(fields) as DocData);
+    // Only a snapshot of writes not yet confirmed can hold pending times.
+    this.fields =
+      fields === undefined || !metadata.hasPendingWrites
+        ? fields
+        : (pendingTimesAsNull(fields) as DocData);
   }
   get id(): string {
     return this.ref.id;

@@ -7,6 +7,7 @@ import {
   type WatchResult,
 } from '../engine';
 import {
+  CONFIRMED,
   DocRef,
   DocSnapshot,
   StoreError,
@@ -14,6 +15,7 @@ import {
   querySnapshotOf,
   type Query,
   type QuerySnapshot,
+  type SnapshotMetadata,
   type Unsubscribe,
   type WriteStep,
 } from '../store';
@@ -34,6 +36,7 @@ function asStoreError(error: unknown): Error {
 }
 
 export class MemoryStore extends StoreOverCommits {
+  private previewing = false;
   constructor(
     readonly engine: DocumentEngine = new DocumentEngine(),
     private readonly options: MemoryStoreOptions = {},
@@ -65,10 +68,13 @@ export class MemoryStore extends StoreOverCommits {
   protected commit(steps: WriteStep[]): Promise<void> {
     if (this.options.latencyCompensation) {
       // The local view shows before the round trip; a write the store refuses shows nothing.
+      this.previewing = true;
       try {
         this.engine.commit(steps, { preview: true, notify: (owner) => owner === this });
       } catch {
         /* the confirmed commit below reports the failure */
+      } finally {
+        this.previewing = false;
       }
     }
     return this.run(() => {
@@ -95,7 +101,11 @@ export class MemoryStore extends StoreOverCommits {
       { kind: 'doc', path: ref.path },
       (result) => {
         if (result.kind !== 'doc') return null;
-        const snapshot = new DocSnapshot(ref, result.data && cloneValue(result.data));
+        const snapshot = new DocSnapshot(
+          ref,
+          result.data && cloneValue(result.data),
+          this.deliveryMetadata(),
+        );
         return () => onNext(snapshot);
       },
       onError,
@@ -114,11 +124,17 @@ export class MemoryStore extends StoreOverCommits {
         // Taken now, as the result stands; the engine's documents are its own: screens get copies.
         const snapshot = querySnapshotOf(
           result.docs.map((d) => ({ ...d, data: cloneValue(d.data) })),
+          this.deliveryMetadata(),
         );
         return () => onNext(snapshot);
       },
       onError,
     );
+  }
+
+  /** A delivery made while previewing shows this client's write before the store confirms it. */
+  private deliveryMetadata(): SnapshotMetadata {
+    return this.previewing ? { hasPendingWrites: true, fromCache: false } : CONFIRMED;
   }
 
   private listen(

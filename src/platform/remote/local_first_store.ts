@@ -629,23 +629,35 @@ export class LocalFirstStore extends StoreOverCommits {
   // ---- the local view: the server's copy with the queued batches on top ----
 
   /** The document as this client shows it, and whether a batch not yet acknowledged touches it. */
-  private localDoc(path: string): { data: DocData | null | undefined; pending: boolean } {
-    let data = this.docs.get(path);
-    let pending = false;
-    for (const batch of this.queue) {
+  /** The queued steps of each document, in order, so that a view finds its own without a scan. */
+  private queuedSteps(): Map<string, { step: WriteStep; batch: Batch }[]> {
+    const byPath = new Map<string, { step: WriteStep; batch: Batch }[]>();
+    for (const batch of this.queue)
       for (const step of batch.steps) {
-        if (step.path !== path) continue;
-        // Acknowledged but not back from the server yet still counts: its server times are unknown.
-        pending = true;
-        try {
-          const next = applyStep(step, data ?? undefined, new PendingServerTime(batch.localMillis));
-          data = next ?? null;
-        } catch {
-          // An update of a document this copy does not hold: the server decides.
-        }
+        const steps = byPath.get(step.path);
+        if (steps) steps.push({ step, batch });
+        else byPath.set(step.path, [{ step, batch }]);
+      }
+    return byPath;
+  }
+
+  private localDoc(
+    path: string,
+    queued = this.queuedSteps(),
+  ): { data: DocData | null | undefined; pending: boolean } {
+    let data = this.docs.get(path);
+    const steps = queued.get(path);
+    if (!steps) return { data, pending: false };
+    for (const { step, batch } of steps) {
+      try {
+        const next = applyStep(step, data ?? undefined, new PendingServerTime(batch.localMillis));
+        data = next ?? null;
+      } catch {
+        // An update of a document this copy does not hold: the server decides.
       }
     }
-    return { data, pending };
+    // Acknowledged but not back from the server yet still counts: its server times are unknown.
+    return { data, pending: true };
   }
 
   private docSnapshot(path: string, fromCache: boolean): DocSnapshot {
@@ -657,14 +669,14 @@ export class LocalFirstStore extends StoreOverCommits {
   }
 
   private querySnapshot(shape: QueryShape, key: string, fromCache: boolean): QuerySnapshot {
+    const queued = this.queuedSteps();
     const candidates = new Set<string>(this.results.get(key) ?? this.cachedIn(shape.collection));
-    for (const batch of this.queue)
-      for (const step of batch.steps)
-        if (parentPath(step.path) === shape.collection) candidates.add(step.path);
+    for (const path of queued.keys())
+      if (parentPath(path) === shape.collection) candidates.add(path);
     const found: StoredDocument[] = [];
     const pendingPaths = new Set<string>();
     for (const path of candidates) {
-      const { data, pending } = this.localDoc(path);
+      const { data, pending } = this.localDoc(path, queued);
       if (!data) continue;
       found.push({ path, data });
       if (pending) pendingPaths.add(path);
@@ -808,14 +820,17 @@ function sameUpToPendingTimes(written: Value, stored: Value): boolean {
   return compareValues(written, stored) === 0 && !(stored instanceof PendingServerTime);
 }
 
+/** The comparable text of each document version, kept while the version is: most do not change. */
+const textOfVersion = new WeakMap<DocData, string>();
+
 function shownOf(snapshot: DocSnapshot): ShownDoc {
   const data = snapshot.data() ?? {};
-  return {
-    path: snapshot.ref.path,
-    data,
-    pending: snapshot.metadata.hasPendingWrites,
-    text: JSON.stringify(encodeDoc(data)),
-  };
+  let text = textOfVersion.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(encodeDoc(data));
+    textOfVersion.set(data, text);
+  }
+  return { path: snapshot.ref.path, data, pending: snapshot.metadata.hasPendingWrites, text };
 }
 
 /** Runs a listener so that a failing screen cannot break the deliveries of the others. */
