@@ -61,6 +61,11 @@ export class FirebaseMessaging implements Messaging {
     return this.browser.onMessage(listener);
   }
 
+  /** A tapped notification opens its address in the page, as the app's service worker asks. */
+  onNotificationOpened(listener: (address: string) => void): Unsubscribe {
+    return this.browser.onNotificationOpened(listener);
+  }
+
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.browser.setBackgroundMessageHandler(handler);
   }

@@ -34,6 +34,7 @@ import {
   type Unsubscribe,
   type WriteStep,
 } from '../store';
+import { onDeviceNetworkChange } from '../web/device_network';
 import { dataFromSdk, valueToSdk, writeMapToSdk } from './firestore_values';
 
 /**
@@ -95,6 +96,14 @@ export class FirestoreStore extends StoreOverCommits {
     } catch (error) {
       throw storeErrorOf(error);
     }
+  }
+
+  /**
+   * Firestore tells nothing of its connection, so the device's network stands in for it: while it is
+   * down, writes wait in Firestore's cache and callers that must not wait for them go on.
+   */
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe {
+    return onDeviceNetworkChange(listener);
   }
 
   getDoc(ref: DocRef): Promise<DocSnapshot> {
