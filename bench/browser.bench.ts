@@ -7,7 +7,13 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+  type Response,
+} from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
 import { baseUrl, openApp } from '../e2e/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
@@ -293,6 +299,8 @@ async function itemsFigures(bench: Bench, itemCount: number) {
 
 interface ScriptLoad {
   readonly url: string;
+  /** Asked for once the login screen showed. */
+  readonly afterLogin: boolean;
   readonly raw: number;
   readonly sent: number;
   readonly encoding: string;
@@ -300,14 +308,19 @@ interface ScriptLoad {
   readonly brotli: number;
 }
 
-/** The scripts a new visitor's browser loads until the login screen shows. */
+/**
+ * The scripts a new visitor's browser loads until the login screen shows and the network is idle; those
+ * asked for once the screen showed are marked, and left out of the total.
+ */
 async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promise<string> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const scripts: Promise<ScriptLoad>[] = [];
   let acceptEncoding = '';
-  page.on('response', (response) => {
+  let loginShown = false;
+  const onResponse = (response: Response) => {
     if (response.request().resourceType() !== 'script') return;
+    const afterLogin = loginShown;
     scripts.push(
       (async () => {
         const body = await response.body();
@@ -315,6 +328,7 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
         acceptEncoding = (await response.request().allHeaders())['accept-encoding'] ?? '';
         return {
           url: new URL(response.url()).pathname,
+          afterLogin,
           raw: body.length,
           sent: sizes.responseBodySize,
           encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
@@ -325,9 +339,13 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
         };
       })(),
     );
-  });
+  };
+  page.on('response', onResponse);
   await openApp(page);
   await new LoginScreen(page).expectShown();
+  loginShown = true;
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
   const loads = await Promise.all(scripts);
   await context.close();
 
@@ -339,9 +357,10 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
   await direct.arrayBuffer();
   const directEncoding = direct.headers.get('content-encoding') ?? 'none';
 
-  const total = (pick: (load: ScriptLoad) => number) => loads.reduce((s, l) => s + pick(l), 0);
+  const total = (pick: (load: ScriptLoad) => number) =>
+    loads.filter((l) => !l.afterLogin).reduce((s, l) => s + pick(l), 0);
   const rows = loads.map((l) => [
-    l.url,
+    l.afterLogin ? `${l.url} (after)` : l.url,
     kib(l.raw),
     kib(l.gzip),
     kib(l.brotli),
@@ -349,7 +368,7 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
     l.encoding,
   ]);
   rows.push([
-    'total',
+    'total before the login screen',
     kib(total((l) => l.raw)),
     kib(total((l) => l.gzip)),
     kib(total((l) => l.brotli)),
@@ -358,7 +377,7 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
   ]);
   return [
     table(
-      `first load until the login screen shows: ${loads.length} script(s), KiB (gzip -9 and brotli -11 computed here)`,
+      `first load until the login screen shows: ${loads.length} script(s), KiB (gzip -9 and brotli -11 computed here; "after": asked for once it showed, not in the total)`,
       ['script', 'raw', 'gzip', 'brotli', 'sent', 'sent as'],
       rows,
     ),
