@@ -54,12 +54,18 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (size) await page.setViewportSize(size);
 }
 
-/** Nothing runs off the screen's edge: no screen scrolls sideways. */
+/**
+ * Nothing runs off the screen's edge: no screen scrolls sideways, once the page has laid itself out
+ * again for the new width (virtual rows measure themselves a moment after a resize).
+ */
 export async function expectNothingSideways(page: Page, screen: string): Promise<void> {
-  const overflowing = await page.evaluate(() =>
-    [document.documentElement, ...document.querySelectorAll<HTMLElement>('[data-screen]')]
-      .filter((element) => element.scrollWidth > element.clientWidth + 1)
-      .map((element) => `${element.tagName} ${element.scrollWidth} > ${element.clientWidth}`),
-  );
-  expect(overflowing, `${screen} at ${page.viewportSize()?.width} px`).toEqual([]);
+  const overflowing = () =>
+    page.evaluate(() =>
+      [document.documentElement, ...document.querySelectorAll<HTMLElement>('[data-screen]')]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .map((element) => `${element.tagName} ${element.scrollWidth} > ${element.clientWidth}`),
+    );
+  await expect
+    .poll(overflowing, { message: `${screen} at ${page.viewportSize()?.width} px` })
+    .toEqual([]);
 }
