@@ -1,5 +1,6 @@
 // Live reads across server restarts: they resume by themselves, deliver the current state, and never
-// deliver a document older than one already delivered, nor the same result twice in a row.
+// deliver a document older than one already delivered, nor the same result twice in a row, save the
+// one whole result with which a read resumes after a restart.
 import { collection, doc, type QuerySnapshot } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { createAccount, storeFor } from '../../server/testing/clients';
@@ -39,20 +40,25 @@ export async function restartScenario(options: RestartOptions): Promise<Scenario
     stores.push(writer);
     const latest = new Map<string, number>();
 
+    // Counted at each restart: a read resumes with the whole current result, which may equal the last.
+    let restarts = 0;
     const lastSeen: Map<string, number>[] = [];
     for (let i = 0; i < options.listeners; i++) {
       const store = storeFor(server.url, account.token);
       stores.push(store);
       lastSeen.push(new Map());
       let previousText = '';
+      let previousRestarts = 0;
       store.onQuerySnapshot(
         counters,
         (snapshot) => {
           deliveries++;
           const versions = versionsOf(snapshot);
           const text = textOf(versions);
-          if (text === previousText) faults.push(`listener ${i}: the same result delivered twice`);
+          if (text === previousText && restarts === previousRestarts)
+            faults.push(`listener ${i}: the same result delivered twice`);
           previousText = text;
+          previousRestarts = restarts;
           for (const [id, v] of versions) {
             const before = lastSeen[i].get(id) ?? -1;
             if (v < before) faults.push(`listener ${i}: ${id} went back from v${before} to v${v}`);
@@ -80,6 +86,7 @@ export async function restartScenario(options: RestartOptions): Promise<Scenario
 
     for (let round = 0; round < options.restarts; round++) {
       await sleep(random.int(300, 1000));
+      restarts++;
       await server.stop(round % 2 === 0 ? 'SIGKILL' : 'SIGTERM');
       await sleep(random.int(0, 300));
       await server.start();
