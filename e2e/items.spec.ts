@@ -1,15 +1,14 @@
 // Two members of one household on two phones with one shared list open: what one adds, ticks, drags
 // and swipes away, the other sees at once; and a tap on the home-screen widget ticks the item.
 import { expect, test } from '@playwright/test';
-import { baseUrl } from './app';
+import { baseUrl, serverDataDir } from './app';
 import { openList } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 test('a shared list changes live on both phones, and the widget ticks an item', async ({
   browser,
 }) => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
+  const dataDir = serverDataDir();
   // Léa created the list and shared it; Tom joined her Duo group with its code (see the helper: the
   // plan is raised with the admin command line).
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });

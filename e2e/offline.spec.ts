@@ -2,7 +2,7 @@
 // list as it left it, and once the network is back the other phone sees each change exactly once.
 import { expect, test, type Page } from '@playwright/test';
 import { itemsCollection } from '../src/data/schema';
-import { baseUrl } from './app';
+import { baseUrl, serverDataDir } from './app';
 import { openList } from './open_list';
 import { asAdministrator } from './server_access';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
@@ -21,8 +21,7 @@ async function shellKept(page: Page): Promise<void> {
 test('ticks and additions made offline survive a reload offline and reach the other phone once', async ({
   browser,
 }) => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
+  const dataDir = serverDataDir();
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
   const leaContext = await browser.newContext();
   const tomContext = await browser.newContext();

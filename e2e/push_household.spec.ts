@@ -13,7 +13,7 @@ import { PushServiceStandIn } from '../server/push/testing/push_service_stand_in
 import { storeFor } from '../server/testing/clients';
 import { loadOrCreateVapidKeys } from '../server/web_push';
 import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
-import { openApp } from './app';
+import { builtAppDir, openApp } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
@@ -24,8 +24,7 @@ let server: RunningServer;
 let household: SharedList;
 
 test.beforeAll(async () => {
-  const appDir = process.env.E2E_APP_DIR;
-  if (!appDir) throw new Error('E2E_APP_DIR is not set: the global set-up did not run.');
+  const appDir = builtAppDir();
   dataDir = mkdtempSync(join(tmpdir(), 'corvello-e2e-push-'));
   standIn = await PushServiceStandIn.start(loadOrCreateVapidKeys(dataDir).publicKey);
   server = await startServer({

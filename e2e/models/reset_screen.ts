@@ -1,4 +1,5 @@
 // The reset screen, and the reset mail as the server leaves it in its outbox without SMTP.
+import { serverDataDir } from '../app';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
@@ -36,8 +37,7 @@ export class ResetScreen {
 
 /** The code of the newest mail in the outbox of the server's data folder, once one is there. */
 export async function newestResetCode(after: number): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global set-up did not run.');
+  const dataDir = serverDataDir();
   const outbox = join(dataDir, 'outbox');
   let code: string | undefined;
   await expect

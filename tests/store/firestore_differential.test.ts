@@ -236,13 +236,13 @@ function operation(random: Random, inBatch: boolean): Operation {
   return { kind: 'set', id, data: writeData(random, false), merge: false };
 }
 
-interface QuerySpec {
+interface QueryPlan {
   where?: { field: string; value: Gen };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
 }
 
-const refusedFilters: QuerySpec[] = [
+const refusedFilters: QueryPlan[] = [
   { where: { field: 'a', value: [[1]] } },
   { where: { field: 'a~', value: 1 } },
   { where: { field: 'a..b', value: 1 } },
@@ -250,18 +250,18 @@ const refusedFilters: QuerySpec[] = [
   { orderBy: { field: 'a*', direction: 'desc' } },
 ];
 
-function querySpec(random: Random): QuerySpec {
+function queryPlan(random: Random): QueryPlan {
   if (random.chance(0.02)) return random.pick(refusedFilters);
-  const spec: QuerySpec = {};
+  const plan: QueryPlan = {};
   if (random.chance(0.6))
-    spec.where = { field: random.pick(filterPaths), value: filterValue(random) };
+    plan.where = { field: random.pick(filterPaths), value: filterValue(random) };
   if (random.chance(0.6))
-    spec.orderBy = {
+    plan.orderBy = {
       field: random.pick(filterPaths),
       direction: random.pick(['asc', 'desc'] as const),
     };
-  if (random.chance(0.4)) spec.limit = 1 + random.below(4);
-  return spec;
+  if (random.chance(0.4)) plan.limit = 1 + random.below(4);
+  return plan;
 }
 
 // ---- The two sides ------------------------------------------------------------------------------
@@ -378,12 +378,12 @@ class MemorySide {
     return canonicalDoc((await this.store.getDoc(this.ref(id))).data());
   }
 
-  async query(spec: QuerySpec): Promise<string> {
+  async query(plan: QueryPlan): Promise<string> {
     try {
       let q: Query = collection('docs');
-      if (spec.where) q = q.where(spec.where.field, '==', toOurs(spec.where.value) as Value);
-      if (spec.orderBy) q = q.orderBy(spec.orderBy.field, spec.orderBy.direction);
-      if (spec.limit !== undefined) q = q.limit(spec.limit);
+      if (plan.where) q = q.where(plan.where.field, '==', toOurs(plan.where.value) as Value);
+      if (plan.orderBy) q = q.orderBy(plan.orderBy.field, plan.orderBy.direction);
+      if (plan.limit !== undefined) q = q.limit(plan.limit);
       const snapshot = await this.store.getDocs(q);
       return snapshot.docs.map((d) => `${d.id}=${canonicalDoc(d.data())}`).join('\n');
     } catch (error) {
@@ -459,12 +459,12 @@ class SdkSide {
     }
   }
 
-  async query(spec: QuerySpec): Promise<string> {
+  async query(plan: QueryPlan): Promise<string> {
     try {
       const constraints: QueryConstraint[] = [];
-      if (spec.where) constraints.push(sdkWhere(spec.where.field, '==', toSdk(spec.where.value)));
-      if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction));
-      if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
+      if (plan.where) constraints.push(sdkWhere(plan.where.field, '==', toSdk(plan.where.value)));
+      if (plan.orderBy) constraints.push(sdkOrderBy(plan.orderBy.field, plan.orderBy.direction));
+      if (plan.limit !== undefined) constraints.push(sdkLimit(plan.limit));
       const snapshot = await getDocsFromCache(
         sdkQuery(sdkCollection(this.db, 'docs'), ...constraints),
       );
@@ -534,9 +534,9 @@ async function runSequence(seed: number): Promise<void> {
       for (const id of ids)
         expect(await memory.read(id), `document ${id}, ${where()}`).toBe(await sdk.read(id));
       for (let i = 0; i < queriesPerOperation; i++) {
-        const spec = querySpec(random);
-        expect(await memory.query(spec), `query ${JSON.stringify(spec)}, ${where()}`).toBe(
-          await sdk.query(spec),
+        const plan = queryPlan(random);
+        expect(await memory.query(plan), `query ${JSON.stringify(plan)}, ${where()}`).toBe(
+          await sdk.query(plan),
         );
       }
     }
