@@ -55,13 +55,15 @@ function modesUnder(root: string): string[] {
 }
 
 /** Starts `server/main.ts` on the folder and gives what it said and how it ended. */
-function runServerProcess(dataDir: string, asNobody = false) {
+function runServerProcess(dataDir: string, withoutOverride = false) {
   const main = fileURLToPath(new URL('../main.ts', import.meta.url));
   const node = [process.execPath, '--import', 'tsx', main, '--port', '0', '--data-dir', dataDir];
-  // A folder that root cannot be kept out of: the server runs as nobody instead.
+  // Root passes over a folder's permissions: the server runs as root without that power instead, so
+  // that it still reads the checkout wherever it lies, as its owner.
+  const dropped = 'dac_override,-dac_read_search';
   const command =
-    asNobody && process.getuid?.() === 0
-      ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
+    withoutOverride && process.getuid?.() === 0
+      ? ['setpriv', `--bounding-set=-${dropped}`, `--inh-caps=-${dropped}`, '--', ...node]
       : node;
   const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
