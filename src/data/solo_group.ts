@@ -1,6 +1,7 @@
 // The writes that give one user a new Solo group, shared by every place that creates one.
 import { serverTimestamp, type DocRef, type WriteBatch, type WriteMap } from '../platform/store';
-import { groupDoc, groupsCollection, memberDoc, planPresets, userDoc } from './schema';
+import { groupDoc, groupsCollection, memberDoc, planPresets } from './schema';
+import { addActiveGroupWrite } from './users';
 
 export interface SoloGroupOptions {
   readonly uid: string;
@@ -41,11 +42,7 @@ export function addSoloGroupWrites(batch: WriteBatch, options: SoloGroupOptions)
     updatedAt: serverTimestamp(),
   });
   if (options.mergeIntoProfile !== false) {
-    batch.set(
-      userDoc(options.uid),
-      { activeGroupId: group.id, groupId: group.id, plan: 'solo', updatedAt: serverTimestamp() },
-      { merge: true },
-    );
+    addActiveGroupWrite(batch, options.uid, group.id, 'solo');
   }
   return group;
 }

@@ -4,6 +4,7 @@
 import { AppError } from '../../app/app_error';
 import { serverTimestamp, type DocData, type Store } from '../../platform/store';
 import { addSoloGroupWrites } from '../../data/solo_group';
+import { addActiveGroupWrite } from '../../data/users';
 import {
   acceptsNewMembers,
   groupDoc,
@@ -129,16 +130,7 @@ export async function _linkUserByEmail(
     },
     { merge: true },
   );
-  batch.set(
-    userDoc(sourceUid),
-    {
-      activeGroupId: targetGroupId,
-      groupId: targetGroupId,
-      plan: planAsStored(targetGroup),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
+  addActiveGroupWrite(batch, sourceUid, targetGroupId, planAsStored(targetGroup));
   await batch.commit();
 
   const [membersLeft, listsLeft] = await Promise.all([

@@ -8,8 +8,8 @@ import {
   readStoredPlan,
   readText,
   unlimited,
-  userDoc,
 } from '../../data/schema';
+import { addActiveGroupWrite } from '../../data/users';
 import { _displayNameFromMap, memberLimit, plan } from './share_readings';
 import type { ShareScope } from './share_scope';
 
@@ -97,16 +97,7 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
     },
     { merge: true },
   );
-  batch.set(
-    userDoc(uid),
-    {
-      activeGroupId: foundId,
-      groupId: foundId,
-      plan: readStoredPlan(foundData),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
+  addActiveGroupWrite(batch, uid, foundId, readStoredPlan(foundData));
   await batch.commit();
   return { kind: 'joined', groupId: foundId };
 }
