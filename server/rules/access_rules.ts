@@ -21,6 +21,7 @@ import {
   textOf,
   unlimited,
 } from '../../src/data/schema';
+import { readList } from '../../src/data/lists';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
@@ -184,13 +185,12 @@ const lists = {
     if (before === undefined)
       return (
         after === undefined ||
-        (textOf(after.createdBy) === db.uid && staysWithinListLimit(db, groupId))
+        (readList(after).createdBy === db.uid && staysWithinListLimit(db, groupId))
       );
-    if (after === undefined)
-      return textOf(before.createdBy) === db.uid || isOwner(db, groupId) || isAdmin(db);
+    const createdBy = readList(before).createdBy;
+    if (after === undefined) return createdBy === db.uid || isOwner(db, groupId) || isAdmin(db);
     return (
-      textOf(before.createdBy) === db.uid &&
-      changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
+      createdBy === db.uid && changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
     );
   },
 };
@@ -290,13 +290,9 @@ function isOwner(db: RuleReader, groupId: string): boolean {
   return db.uid !== null && textOf(db.get(groupPath(groupId))?.ownerId) === db.uid;
 }
 
-function seesList(db: RuleReader, groupId: string, list: DocData): boolean {
-  return (
-    list.shareEnabled === true ||
-    textOf(list.createdBy) === db.uid ||
-    isOwner(db, groupId) ||
-    isAdmin(db)
-  );
+function seesList(db: RuleReader, groupId: string, data: DocData): boolean {
+  const list = readList(data);
+  return list.shareEnabled || list.createdBy === db.uid || isOwner(db, groupId) || isAdmin(db);
 }
 
 function memberSeesList(db: RuleReader, groupId: string, listId: string): boolean {
