@@ -1,5 +1,6 @@
 // What a household push says, and the JSON the service worker reads from it.
-import { firstDisplayName } from '../../src/data/schema';
+import { textOf } from '../../src/data/schema';
+import { readProfile } from '../../src/data/users';
 import { readList, shownListName } from '../../src/data/lists';
 import type { DocData } from '../../src/platform/engine/values';
 
@@ -16,7 +17,7 @@ export function listShownName(list: DocData): string {
 
 /** The author as a push names them: the profile's names first, then the name the app put in the item. */
 export function authorName(profile: DocData | undefined, typedName: string): string {
-  return firstDisplayName(profile, typedName) || someone;
+  return readProfile(profile).names[0] ?? (textOf(typedName) || someone);
 }
 
 /** One tag per author and list: a newer push replaces the older one on the phone. */

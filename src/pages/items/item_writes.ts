@@ -7,7 +7,8 @@ import {
   setItemDone,
   setItemText,
 } from '../../data/items';
-import { firstDisplayName, itemsCollection, userDoc } from '../../data/schema';
+import { itemsCollection, textOf, userDoc } from '../../data/schema';
+import { readProfile } from '../../data/users';
 import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
 import type { DocData } from '../../platform/store';
@@ -26,7 +27,8 @@ export async function _getCurrentUserDisplayName(): Promise<string> {
   try {
     const profile = await platform().store.getDoc(userDoc(user.uid));
     const emailName = (user.email ?? '').split('@')[0];
-    return firstDisplayName(profile.data(), user.displayName, emailName) || anonymousName;
+    const fromProfile = readProfile(profile.data()).names[0];
+    return fromProfile ?? (textOf(user.displayName) || textOf(emailName) || anonymousName);
   } catch {
     return anonymousName;
   }
