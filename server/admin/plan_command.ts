@@ -2,14 +2,8 @@
 // goes into the group the user's profile names, and the plan's name into that profile, in one commit.
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { serverTimestamp } from '../../src/platform/engine/values';
-import {
-  groupDoc,
-  planFields,
-  planPresets,
-  readProfileGroupId,
-  userDoc,
-  type PlanId,
-} from '../../src/data/schema';
+import { groupDoc, planFields, planPresets, userDoc, type PlanId } from '../../src/data/schema';
+import { activeOrLegacyGroupId } from '../../src/data/users';
 import { Accounts } from '../accounts/accounts';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
@@ -25,7 +19,7 @@ export function setPlan(db: Db, email: string, plan: PlanId): string {
   const user = new Accounts(db).findByEmail(email);
   if (user === null) throw new AdminCommandError(`Aucun compte pour ${email.trim()}.`);
   const engine = new DocumentEngine(new SqliteStorage(db));
-  const groupId = readProfileGroupId(engine.getDocument(userDoc(user.uid).path));
+  const groupId = activeOrLegacyGroupId(engine.getDocument(userDoc(user.uid).path));
   if (groupId === '') throw new AdminCommandError(`${user.email} n’a pas de groupe.`);
   if (groupId.includes('/') || engine.getDocument(groupDoc(groupId).path) === undefined)
     throw new AdminCommandError(`Le groupe ${groupId} de ${user.email} est introuvable.`);
