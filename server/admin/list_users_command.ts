@@ -3,7 +3,7 @@
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { lastSegment } from '../../src/platform/engine/paths';
 import { groupDoc, readStoredPlan, readText, usersCollection } from '../../src/data/schema';
-import { activeOrLegacyGroupId, readProfile } from '../../src/data/users';
+import { activeOrLegacyGroupId, readProfile } from '../../src/data';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
 

@@ -3,7 +3,7 @@
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { serverTimestamp } from '../../src/platform/engine/values';
 import { groupDoc, planFields, planPresets, userDoc, type PlanId } from '../../src/data/schema';
-import { activeOrLegacyGroupId } from '../../src/data/users';
+import { activeOrLegacyGroupId } from '../../src/data';
 import { Accounts } from '../accounts/accounts';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';

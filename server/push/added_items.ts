@@ -1,7 +1,7 @@
 // Which items a committed batch added to which lists, by whom. Ticks, moves and deletions add nothing;
 // neither does moving a list with its items to another group (the items keep their ids and leave their
 // old place in the same batch, under a list that the batch creates).
-import { readItem } from '../../src/data/items';
+import { readItem } from '../../src/data';
 import type { CommittedBatch } from '../store/guarded_store';
 
 export interface ItemsAdded {

@@ -1,7 +1,6 @@
 // What a household push says, and the JSON the service worker reads from it.
 import { textOf } from '../../src/data/schema';
-import { readProfile } from '../../src/data/users';
-import { readList, shownListName } from '../../src/data/lists';
+import { readList, readProfile, shownListName } from '../../src/data';
 import type { DocData } from '../../src/platform/engine/values';
 
 const someone = "Quelqu'un";

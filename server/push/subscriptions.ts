@@ -1,6 +1,6 @@
 // The devices of a profile: each entry of `fcmTokens` is a browser's Web Push subscription as JSON text
 // (`PushSubscription.toJSON()`). Entries that are not one are skipped, never logged: they are secrets.
-import { readProfile } from '../../src/data/users';
+import { readProfile } from '../../src/data';
 import type { DocData } from '../../src/platform/engine/values';
 
 export interface PushDevice {

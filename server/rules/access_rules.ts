@@ -21,8 +21,7 @@ import {
   textOf,
   unlimited,
 } from '../../src/data/schema';
-import { readList } from '../../src/data/lists';
-import { activeOrLegacyGroupId, readProfile } from '../../src/data/users';
+import { activeOrLegacyGroupId, readList, readProfile } from '../../src/data';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
