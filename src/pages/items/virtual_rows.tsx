@@ -1,6 +1,6 @@
 // A long list of the items screen draws only the rows near the screen; a short one draws them all.
 // The rows keep their keys, so a delivery redraws only the rows whose item changed (see `sameRow`).
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -94,12 +94,16 @@ function WindowedRows({
   }, [scroller, count]);
 
   const keepIndex = keepKey === null ? -1 : entries.findIndex((entry) => entry.key === keepKey);
+  // The same keys keep the same function: a new one makes the virtualizer place every row again.
+  const keyText = entries.map((entry) => entry.key).join('\n');
+  const keys = useMemo(() => keyText.split('\n'), [keyText]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowPx,
-    getItemKey: (index) => entries[index]?.key ?? index,
+    getItemKey,
     gap,
     overscan: 6,
     scrollMargin: listTop,
