@@ -174,13 +174,13 @@ function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
     <Box
       ref={setNodeRef}
       sx={{
-        transform: CSS.Translate.toString(transform),
-        transition,
         position: 'relative',
         zIndex: isDragging ? 1 : 'auto',
         boxShadow: isDragging ? 4 : 'none',
         borderRadius: 3,
       }}
+      // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
+      style={{ transform: CSS.Translate.toString(transform) ?? undefined, transition }}
     >
       <MemoRow item={item} actions={actions} handle={handle} />
     </Box>
