@@ -1,5 +1,5 @@
 import { Timestamp } from '../platform/store';
-import { readItem, readWidgetItem, type Item } from './items';
+import { holdsPosition, readItem, readWidgetItem, type Item } from './items';
 
 const created = Timestamp.fromMillis(1_700_000_000_000);
 const blank: Item = {
@@ -84,5 +84,20 @@ describe('readWidgetItem', () => {
     },
   ])('$name', ({ stored, json }) => {
     expect(JSON.stringify(readWidgetItem('i', stored))).toBe(json);
+  });
+});
+
+// The sorts read a position only as a finite number; the repair of missing positions asks only
+// whether one is there, so that a NaN never makes it renumber the list over the manual order.
+describe('a position, as the sorts and as the repair read it', () => {
+  it.each<[unknown, number | null, boolean]>([
+    [1000, 1000, true],
+    [Number.NaN, null, true],
+    [Number.POSITIVE_INFINITY, null, true],
+    ['1000', null, false],
+    [undefined, null, false],
+  ])('%j reads as %j, and holds a position: %s', (position, read, holds) => {
+    expect(readItem({ position }).position).toBe(read);
+    expect(holdsPosition({ position })).toBe(holds);
   });
 });

@@ -44,6 +44,15 @@ export function readItemPosition(data: Stored): number | null {
   return finiteNumber(data?.['position']);
 }
 
+/**
+ * Whether `position` holds a number at all, NaN and the infinities included. The repair of missing
+ * positions asks only this, so that it never renumbers a list over such a value; the sorts and moves
+ * read such a position as none.
+ */
+export function holdsPosition(data: Stored): boolean {
+  return typeof data?.['position'] === 'number';
+}
+
 export function readItem(data: Stored): Item {
   return {
     name: readText(data, 'name'),

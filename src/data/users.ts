@@ -14,9 +14,9 @@ import {
 import {
   displayNameCandidates,
   readFlag,
-  readProfileGroupId,
   readText,
   readTimestamp,
+  textOf,
   userDoc,
 } from './schema';
 
@@ -77,7 +77,8 @@ export function readProfile(data: Stored): Profile {
  * or null, though never where it is empty.
  */
 export function activeOrLegacyGroupId(data: Stored): string {
-  return readProfileGroupId(data);
+  const active = data?.['activeGroupId'];
+  return textOf(active === undefined || active === null ? data?.['groupId'] : active);
 }
 
 // ---- Writes -------------------------------------------------------------------------------------

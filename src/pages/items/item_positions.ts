@@ -1,6 +1,7 @@
 // The group's shared manual order of a list's items, kept in each item's `position`.
 import {
   addRenumbering,
+  holdsPosition,
   itemsInCreationOrder,
   itemsInOrder,
   moveItem,
@@ -100,7 +101,7 @@ export async function _ensurePositionsExist(
   _isEnsuringPositions.current = true;
   try {
     const { store } = platform();
-    const hasPosition = (item: DocSnapshot) => readPosition(item) !== null;
+    const hasPosition = (item: DocSnapshot) => holdsPosition(item.data());
     if (
       delivered &&
       delivered.docs.every(hasPosition) &&
