@@ -6,10 +6,10 @@ import {
   groupDoc,
   readFlag,
   readProfileGroupId,
-  readStoredPlan,
   readText,
   usersCollection,
 } from '../../src/data/schema';
+import { readStoredPlan } from '../../src/data/groups';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
 

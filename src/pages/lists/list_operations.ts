@@ -4,7 +4,8 @@ import { useMemo } from 'react';
 import { useDialogs, useIsShown, useShowSnack } from '../../app';
 import { platform } from '../../platform/platform';
 import { serverTimestamp } from '../../platform/store';
-import { listDoc, listsCollection, readText, unlimited } from '../../data/schema';
+import { listDoc, listsCollection, readText } from '../../data/schema';
+import { unlimited } from '../../data/groups';
 import { errorText } from '../../app/app_error';
 import { uid } from './lists_user';
 

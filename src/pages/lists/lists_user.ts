@@ -3,15 +3,8 @@
 import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
 import type { DocData, DocRef } from '../../platform/store';
-import { addSoloGroupWrites } from '../../data/solo_group';
-import {
-  displayNameCandidates,
-  groupFeatures,
-  memberDoc,
-  readText,
-  textOf,
-  userDoc,
-} from '../../data/schema';
+import { addSoloGroupWrites, groupFeatures } from '../../data/groups';
+import { displayNameCandidates, memberDoc, readText, textOf, userDoc } from '../../data/schema';
 import { AppError } from '../../app/app_error';
 
 export type UserMap = Readonly<Record<string, unknown>>;
