@@ -31,7 +31,7 @@ import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
 import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
 import { HouseholdPush, type PushTuning } from './push/household_push';
-import { createMailer } from './reset/mailer';
+import { mailerFor } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 import { createAccessRules } from './rules/access_rules';
@@ -116,11 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { port, url } = await listenOn(server, options.port, options.host);
   const publicUrl = options.publicUrl ?? url;
 
-  const mailer = createMailer({
-    smtpUrl: options.smtpUrl,
-    dataDir: options.dataDir,
-    from: options.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
-  });
+  const mailer = mailerFor(options, publicUrl);
   const accountRoutes = new AccountsRoutes(
     accounts,
     log,

@@ -9,7 +9,7 @@ import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { consoleServerLog } from './log';
 import { FirebaseAccounts, type FirebaseAccountsSettings } from './reset/firebase_accounts';
-import { createMailer } from './reset/mailer';
+import { mailerFor } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits } from './reset/reset_routes';
 
@@ -41,11 +41,7 @@ export async function startFirebaseResetServer(
   const server = createServer();
   const { port, url } = await listenOn(server, options.port, options.host);
   const publicUrl = options.publicUrl ?? options.appOrigin ?? url;
-  const mailer = createMailer({
-    smtpUrl: options.smtpUrl,
-    dataDir: options.dataDir,
-    from: options.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
-  });
+  const mailer = mailerFor(options, publicUrl);
   const resetRoutes = new ResetRoutes(
     accounts,
     new ResetCodes(db),

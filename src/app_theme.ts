@@ -111,6 +111,10 @@ function buildLightTheme(): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      // Spacing by `gap` rather than by margins on `> :not(style) ~ :not(style)`: a rule of that form
+      // makes the browser restyle every following sibling, whole, at each row added to or removed from
+      // any list on the page, which a long scrolled list does at every frame.
+      MuiStack: { defaultProps: { useFlexGap: true } },
       MuiCssBaseline: {
         // A word too long for its line breaks rather than running off the screen's edge.
         styleOverrides: { body: { backgroundColor: c.page, overflowWrap: 'break-word' } },

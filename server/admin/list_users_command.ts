@@ -2,14 +2,8 @@
 // line each, sorted by e-mail, in columns separated by tabs so that the output can be piped on.
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { lastSegment } from '../../src/platform/engine/paths';
-import {
-  groupDoc,
-  readFlag,
-  readProfileGroupId,
-  readText,
-  usersCollection,
-} from '../../src/data/schema';
-import { readStoredPlan } from '../../src/data/groups';
+import { groupDoc, readText, usersCollection } from '../../src/data/schema';
+import { activeOrLegacyGroupId, readProfile, readStoredPlan } from '../../src/data';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
 
@@ -25,19 +19,20 @@ const header: UserLine = { email: 'E-mail', group: 'Groupe', plan: 'Pack', role:
 export function listUsers(db: Db): UserLine[] {
   const engine = new DocumentEngine(new SqliteStorage(db));
   const lines = engine.runQuery(usersCollection().shape).map(({ path, data }): UserLine => {
-    const groupId = readProfileGroupId(data);
+    const profile = readProfile(data);
+    const groupId = activeOrLegacyGroupId(data);
     const group =
       groupId === '' || groupId.includes('/')
         ? undefined
         : engine.getDocument(groupDoc(groupId).path);
     const name = readText(group, 'name');
     const role = [
-      readText(data, 'role', 'member'),
-      ...(readFlag(data, 'isAdmin') ? ['administrateur'] : []),
-      ...(readFlag(data, 'banned') ? ['bloqué'] : []),
+      profile.role,
+      ...(profile.isAdmin ? ['administrateur'] : []),
+      ...(profile.banned ? ['bloqué'] : []),
     ].join(', ');
     return {
-      email: readText(data, 'email') || `(sans e-mail, ${lastSegment(path)})`,
+      email: profile.email || `(sans e-mail, ${lastSegment(path)})`,
       group:
         groupId === ''
           ? 'aucun'

@@ -2,9 +2,16 @@
 // goes into the group the user's profile names, and the plan's name into that profile, in one commit.
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { serverTimestamp } from '../../src/platform/engine/values';
-import { groupDoc, readProfileGroupId, userDoc } from '../../src/data/schema';
-import { joinCodeDoc, readJoinCard } from '../../src/data/join_codes';
-import { planFields, planPresets, readGroup, type PlanId } from '../../src/data/groups';
+import { groupDoc, userDoc } from '../../src/data/schema';
+import {
+  activeOrLegacyGroupId,
+  joinCodeDoc,
+  planFields,
+  planPresets,
+  readGroup,
+  readJoinCard,
+  type PlanId,
+} from '../../src/data';
 import { Accounts } from '../accounts/accounts';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
@@ -20,7 +27,7 @@ export function setPlan(db: Db, email: string, plan: PlanId): string {
   const user = new Accounts(db).findByEmail(email);
   if (user === null) throw new AdminCommandError(`Aucun compte pour ${email.trim()}.`);
   const engine = new DocumentEngine(new SqliteStorage(db));
-  const groupId = readProfileGroupId(engine.getDocument(userDoc(user.uid).path));
+  const groupId = activeOrLegacyGroupId(engine.getDocument(userDoc(user.uid).path));
   if (groupId === '') throw new AdminCommandError(`${user.email} n’a pas de groupe.`);
   const stored = groupId.includes('/') ? undefined : engine.getDocument(groupDoc(groupId).path);
   if (stored === undefined)

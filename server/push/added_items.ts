@@ -1,7 +1,7 @@
 // Which items a committed batch added to which lists, by whom. Ticks, moves and deletions add nothing;
 // neither does moving a list with its items to another group (the items keep their ids and leave their
 // old place in the same batch, under a list that the batch creates).
-import { textOf } from '../../src/data/schema';
+import { readItem } from '../../src/data';
 import type { CommittedBatch } from '../store/guarded_store';
 
 export interface ItemsAdded {
@@ -42,7 +42,7 @@ export function itemsAddedIn(batch: CommittedBatch): ItemsAdded[] {
     if (removedItemIds.has(itemId) || createdLists.has(key)) continue;
     const entry = byList.get(key) ?? { groupId, listId, count: 0, name: '' };
     entry.count += 1;
-    if (entry.name === '') entry.name = textOf(change.after.createdByName);
+    if (entry.name === '') entry.name = readItem(change.after).createdByName;
     byList.set(key, entry);
   }
   return [...byList.values()].map(({ groupId, listId, count, name }) => ({

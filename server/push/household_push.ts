@@ -3,7 +3,7 @@
 // commit never waits for it, and nothing it does can fail a commit.
 import { createHash } from 'node:crypto';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
-import { arrayRemove, serverTimestamp } from '../../src/platform/engine/values';
+import { pushTokenRemoval } from '../../src/data';
 import type { ServerLog } from '../log';
 import type { CommittedBatch, GuardedStore } from '../store/guarded_store';
 import type { VapidKeys } from '../web_push';
@@ -142,7 +142,7 @@ export class HouseholdPush {
         {
           kind: 'set',
           path: `users/${recipient.uid}`,
-          data: { fcmTokens: arrayRemove(recipient.token), updatedAt: serverTimestamp() },
+          data: pushTokenRemoval(recipient.token),
           merge: true,
         },
       ])

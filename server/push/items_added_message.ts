@@ -1,8 +1,8 @@
 // What a household push says, and the JSON the service worker reads from it.
-import { firstDisplayName, readText } from '../../src/data/schema';
+import { textOf } from '../../src/data/schema';
+import { readList, readProfile, shownListName } from '../../src/data';
 import type { DocData } from '../../src/platform/engine/values';
 
-const unnamedList = 'Liste sans nom';
 const someone = "Quelqu'un";
 
 /** "Léa a ajouté 1 article à Courses", "Léa a ajouté 3 articles à Courses". */
@@ -11,12 +11,12 @@ export function itemsAddedText(authorName: string, count: number, listTitle: str
 }
 
 export function listShownName(list: DocData): string {
-  return readText(list, 'title') || unnamedList;
+  return shownListName(readList(list));
 }
 
 /** The author as a push names them: the profile's names first, then the name the app put in the item. */
 export function authorName(profile: DocData | undefined, typedName: string): string {
-  return firstDisplayName(profile, typedName) || someone;
+  return readProfile(profile).names[0] ?? (textOf(typedName) || someone);
 }
 
 /** One tag per author and list: a newer push replaces the older one on the phone. */

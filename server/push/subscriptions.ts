@@ -1,5 +1,6 @@
 // The devices of a profile: each entry of `fcmTokens` is a browser's Web Push subscription as JSON text
 // (`PushSubscription.toJSON()`). Entries that are not one are skipped, never logged: they are secrets.
+import { readProfile } from '../../src/data';
 import type { DocData } from '../../src/platform/engine/values';
 
 export interface PushDevice {
@@ -40,7 +41,7 @@ export function pushDeviceOf(token: unknown): PushDevice | null {
 }
 
 export function pushDevicesOf(profile: DocData | undefined): PushDevice[] {
-  const tokens = profile?.fcmTokens;
-  if (!Array.isArray(tokens)) return [];
-  return tokens.map(pushDeviceOf).filter((device) => device !== null);
+  return readProfile(profile)
+    .fcmTokens.map(pushDeviceOf)
+    .filter((device) => device !== null);
 }

@@ -19,6 +19,22 @@ export interface Mailer {
 
 export const outboxFolderName = 'outbox';
 
+export interface MailSettings {
+  readonly smtpUrl?: string;
+  readonly dataDir: string;
+  /** The sender; by default no-reply at the host the app is reached on. */
+  readonly mailFrom?: string;
+}
+
+/** The mailer a server's settings ask for. */
+export function mailerFor(settings: MailSettings, publicUrl: string): Mailer {
+  return createMailer({
+    smtpUrl: settings.smtpUrl,
+    dataDir: settings.dataDir,
+    from: settings.mailFrom ?? `Corvello <no-reply@${new URL(publicUrl).hostname}>`,
+  });
+}
+
 export function createMailer(options: { smtpUrl?: string; dataDir: string; from: string }): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);

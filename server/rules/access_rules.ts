@@ -13,9 +13,19 @@
 // batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
 // and its owner's membership, a new list and its items, a moved list and its items land together).
 import { textOf } from '../../src/data/schema';
-import { planFields, readGroup, readListLimit, unlimited, type Group } from '../../src/data/groups';
-import { joinCodesCollectionId, readJoinCard } from '../../src/data/join_codes';
-import { readMember } from '../../src/data/members';
+import {
+  activeOrLegacyGroupId,
+  joinCodesCollectionId,
+  planFields,
+  readGroup,
+  readJoinCard,
+  readList,
+  readListLimit,
+  readMember,
+  readProfile,
+  unlimited,
+  type Group,
+} from '../../src/data';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
@@ -221,13 +231,12 @@ const lists = {
     if (before === undefined)
       return (
         after === undefined ||
-        (textOf(after.createdBy) === db.uid && staysWithinListLimit(db, groupId))
+        (readList(after).createdBy === db.uid && staysWithinListLimit(db, groupId))
       );
-    if (after === undefined)
-      return textOf(before.createdBy) === db.uid || isOwner(db, groupId) || isAdmin(db);
+    const createdBy = readList(before).createdBy;
+    if (after === undefined) return createdBy === db.uid || isOwner(db, groupId) || isAdmin(db);
     return (
-      textOf(before.createdBy) === db.uid &&
-      changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
+      createdBy === db.uid && changesOnly(before, after, ['shareEnabled', 'title', 'updatedAt'])
     );
   },
 };
@@ -311,7 +320,7 @@ function isId(value: unknown): value is string {
 
 /** Judged on the profile as stored: a batch never grants the rights it is judged with. */
 function isAdmin(db: RuleReader): boolean {
-  return db.uid !== null && db.stored(`users/${db.uid}`)?.isAdmin === true;
+  return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).isAdmin;
 }
 
 function isMember(db: RuleReader, groupId: string): boolean {
@@ -326,13 +335,9 @@ function isOwner(db: RuleReader, groupId: string): boolean {
   return db.uid !== null && textOf(db.get(groupPath(groupId))?.ownerId) === db.uid;
 }
 
-function seesList(db: RuleReader, groupId: string, list: DocData): boolean {
-  return (
-    list.shareEnabled === true ||
-    textOf(list.createdBy) === db.uid ||
-    isOwner(db, groupId) ||
-    isAdmin(db)
-  );
+function seesList(db: RuleReader, groupId: string, data: DocData): boolean {
+  const list = readList(data);
+  return list.shareEnabled || list.createdBy === db.uid || isOwner(db, groupId) || isAdmin(db);
 }
 
 function memberSeesList(db: RuleReader, groupId: string, listId: string): boolean {
@@ -343,9 +348,12 @@ function memberSeesList(db: RuleReader, groupId: string, listId: string): boolea
 
 /** A non-admin's own profile write: no new privileges and no lifting of a ban. */
 function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
-  const raisesFlag = after.isAdmin === true && before?.isAdmin !== true;
+  const was = readProfile(before);
+  const is = readProfile(after);
+  const raisesFlag = is.isAdmin && !was.isAdmin;
+  // The role is judged as written, to the letter, as firestore.rules judges it.
   const raisesRole = after.role === 'admin' && before?.role !== 'admin';
-  return !raisesFlag && !raisesRole && (after.banned === true) === (before?.banned === true);
+  return !raisesFlag && !raisesRole && is.banned === was.banned;
 }
 
 /** The admin screen's role and pack changes, and account linking's move of a profile. */
@@ -375,8 +383,7 @@ function ownerClearsRemovedMember(
 ): boolean {
   if (before === undefined) return false;
   // The group a profile names: `activeGroupId`, or `groupId` where the former is absent.
-  const named = before.activeGroupId ?? before.groupId;
-  const groupId = textOf(named);
+  const groupId = activeOrLegacyGroupId(before);
   return (
     isId(groupId) &&
     isOwner(db, groupId) &&

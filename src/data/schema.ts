@@ -55,15 +55,6 @@ export function readInt(data: Fields, field: string, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-/**
- * The group a profile names for the admin screen and the admin command line: `activeGroupId`, and
- * `groupId` only where the former is absent or null, so that an emptied `activeGroupId` stays empty.
- */
-export function readProfileGroupId(profile: Fields): string {
-  const active = profile?.['activeGroupId'];
-  return textOf(active === undefined || active === null ? profile?.['groupId'] : active);
-}
-
 /** A timestamp field, or null when absent or not yet confirmed by the store. */
 export function readTimestamp(data: Fields, field: string): Timestamp | null {
   const value = data?.[field];

@@ -1,6 +1,87 @@
-// Profiles (`users/{uid}`): the writes the app makes to them.
-import { serverTimestamp, type WriteBatch } from '../platform/store';
-import { userDoc } from './schema';
+// The data model of user profiles, `users/{uid}`: the profile as the app reads it (the reading rules
+// applied once, here), the readings of the profile's group that differ on purpose, and every write
+// the app makes to a profile. Screens, services and the server's access rules read profiles through
+// `readProfile`.
+import {
+  arrayRemove,
+  arrayUnion,
+  serverTimestamp,
+  type Store,
+  type Timestamp,
+  type WriteBatch,
+  type WriteMap,
+} from '../platform/store';
+import {
+  displayNameCandidates,
+  readFlag,
+  readText,
+  readTimestamp,
+  textOf,
+  userDoc,
+} from './schema';
+
+/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
+type Stored = Readonly<Record<string, unknown>> | null | undefined;
+
+export interface Profile {
+  /** The account's e-mail address as stored, trimmed; empty when absent. */
+  readonly email: string;
+  readonly prenom: string;
+  readonly displayName: string;
+  /**
+   * The non-blank name fields, trimmed, in the order they are tried: `prenom`, `firstName`,
+   * `displayName`, `name`, `username`. Each screen adds its own fallbacks after them.
+   */
+  readonly names: readonly string[];
+  /**
+   * The group whose lists the user sees: `activeGroupId` alone, trimmed; empty for none. `groupId`
+   * never stands in, so an emptied `activeGroupId` (a removed member) names no group.
+   */
+  readonly activeGroupId: string;
+  /** "member" when absent; shown and edited on the admin screen, it grants nothing. */
+  readonly role: string;
+  /** Only the boolean true opens the admin screen; a text that reads true does not. */
+  readonly isAdmin: boolean;
+  /** Only the boolean true blocks the lists screen. */
+  readonly banned: boolean;
+  /** A copy of the active group's plan, for information; nothing reads it to decide anything. */
+  readonly plan: string;
+  /** The push tokens of the user's devices, exactly as stored; entries that are not text are left out. */
+  readonly fcmTokens: readonly string[];
+  /** Null while absent, or while the store has not confirmed it. */
+  readonly createdAt: Timestamp | null;
+}
+
+export function readProfile(data: Stored): Profile {
+  const tokens = data?.['fcmTokens'];
+  return {
+    email: readText(data, 'email'),
+    prenom: readText(data, 'prenom'),
+    displayName: readText(data, 'displayName'),
+    names: displayNameCandidates(data),
+    activeGroupId: readText(data, 'activeGroupId'),
+    role: readText(data, 'role', 'member'),
+    isAdmin: readFlag(data, 'isAdmin'),
+    banned: readFlag(data, 'banned'),
+    plan: readText(data, 'plan'),
+    fcmTokens: Array.isArray(tokens)
+      ? tokens.filter((token): token is string => typeof token === 'string')
+      : [],
+    createdAt: readTimestamp(data, 'createdAt'),
+  };
+}
+
+/**
+ * The profile's group as the bootstrap, the admin screen and the admin command line read it, which
+ * differs from `Profile.activeGroupId` on purpose: `groupId` stands in where `activeGroupId` is absent
+ * or null, though never where it is empty.
+ */
+export function activeOrLegacyGroupId(data: Stored): string {
+  const active = data?.['activeGroupId'];
+  return textOf(active === undefined || active === null ? data?.['groupId'] : active);
+}
+
+// ---- Writes -------------------------------------------------------------------------------------
 
 /** The profile fields that name the group a user works in: always written together. */
 export function activeGroupFields(groupId: string, plan: string) {
@@ -15,4 +96,82 @@ export function addActiveGroupWrite(
   plan: string,
 ): void {
   batch.set(userDoc(uid), activeGroupFields(groupId, plan), { merge: true });
+}
+
+/** What the account gives a profile: its e-mail and display name, empty text when it has none. */
+export interface AccountFields {
+  readonly email: string;
+  readonly displayName: string;
+}
+
+/** A new profile, whole, for an account that has none: an ordinary member. */
+export function createProfile(store: Store, uid: string, account: AccountFields): Promise<void> {
+  return store.setDoc(userDoc(uid), {
+    email: account.email,
+    displayName: account.displayName,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    isAdmin: false,
+    role: 'member',
+  });
+}
+
+/**
+ * Fills in what an existing profile lacks: a blank e-mail when the account has one, a blank display
+ * name, a missing creation time. Merged, and always with `updatedAt`, so the write always happens.
+ */
+export function repairProfile(
+  store: Store,
+  uid: string,
+  stored: Stored,
+  account: AccountFields,
+): Promise<void> {
+  const profile = readProfile(stored);
+  const repairs: WriteMap = {};
+  if (profile.email === '' && account.email !== '') repairs['email'] = account.email;
+  if (profile.displayName === '') repairs['displayName'] = account.displayName;
+  // Only an absent or null time is replaced; a pending one reads as null too, and is written again.
+  const createdAt = stored?.['createdAt'];
+  if (createdAt === undefined || createdAt === null) repairs['createdAt'] = serverTimestamp();
+  repairs['updatedAt'] = serverTimestamp();
+  return store.setDoc(userDoc(uid), repairs, { merge: true });
+}
+
+/** The profile that a sign-up writes, whole, with the new account's Solo group in the same batch. */
+export function addSignUpProfileWrite(
+  batch: WriteBatch,
+  uid: string,
+  profile: { readonly firstName: string; readonly email: string; readonly groupId: string },
+): void {
+  batch.set(userDoc(uid), {
+    prenom: profile.firstName,
+    displayName: profile.firstName,
+    email: profile.email,
+    activeGroupId: profile.groupId,
+    groupId: profile.groupId,
+    plan: 'solo',
+    banned: false,
+    isAdmin: false,
+    role: 'owner',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+}
+
+/** Adds one device's push token, once however often it is stored. */
+export function addPushToken(store: Store, uid: string, token: string): Promise<void> {
+  return store.setDoc(
+    userDoc(uid),
+    { fcmTokens: arrayUnion(token), updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+}
+
+/** The merged fields that take one device's push token off a profile, every copy of it. */
+export function pushTokenRemoval(token: string): WriteMap {
+  return { fcmTokens: arrayRemove(token), updatedAt: serverTimestamp() };
+}
+
+export function removePushToken(store: Store, uid: string, token: string): Promise<void> {
+  return store.setDoc(userDoc(uid), pushTokenRemoval(token), { merge: true });
 }

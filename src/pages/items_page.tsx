@@ -31,7 +31,8 @@ import {
   useLiveQuery,
   useShowSnack,
 } from '../app';
-import { itemsCollection, readText } from '../data/schema';
+import { itemsCollection } from '../data/schema';
+import { itemsInOrder, readItem } from '../data/items';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { WidgetSyncService } from '../services/widget_sync_service';
@@ -47,7 +48,6 @@ import {
   addItemLines,
   deleteItem,
   editItem,
-  isDone,
   restoreItem,
   toggleDone,
 } from './items/item_writes';
@@ -172,7 +172,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     };
     const onEdit = (item: DocSnapshot) => {
       void (async () => {
-        const typed = readText(item.data(), 'name');
+        const typed = readItem(item.data()).name;
         const text = await dialogs.input({
           title: editTitle,
           initialValue: typed,
@@ -306,7 +306,7 @@ function ItemsContent({
   actions: RowActions;
   onReorder: (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => void;
 }) {
-  const live = useLiveQuery(itemsRef.orderBy('position'));
+  const live = useLiveQuery(itemsInOrder(itemsRef));
   const delivery = live.state === 'data' ? live.snapshot : null;
   useEffect(() => {
     if (delivery !== null) onDelivered(delivery);
@@ -344,11 +344,10 @@ function ItemsContent({
     );
   }
 
-  const ticked = items.filter((item) => isDone(item.data())).length;
+  const isDone = (item: DocSnapshot) => readItem(item.data()).done;
+  const ticked = items.filter(isDone).length;
   const progress = progressOf(ticked, items.length);
-  const shown = _sortItemsSimple(
-    hideChecked ? items.filter((item) => !isDone(item.data())) : items,
-  );
+  const shown = _sortItemsSimple(hideChecked ? items.filter((item) => !isDone(item)) : items);
   const rowProps = {
     items: shown,
     actions,

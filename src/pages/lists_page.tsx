@@ -33,8 +33,9 @@ import {
 } from '../app';
 import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
-import { groupDoc, readFlag } from '../data/schema';
+import { groupDoc } from '../data/schema';
 import { readListLimit, unlimited } from '../data/groups';
+import { readProfile } from '../data/users';
 import { PushNotificationService } from '../services/push_notification_service';
 import { ItemsPage } from './items_page';
 import type { SharePageProps } from './share_page';
@@ -46,7 +47,6 @@ import {
   _displayNameFromMap,
   _isGroupOwner,
   _loadUser,
-  activeGroupIdOf,
   uid,
   type UserMap,
 } from './lists/lists_user';
@@ -91,7 +91,7 @@ export function ListsPage() {
   if (load.state === 'error')
     return <Centered>{`Erreur chargement utilisateur : ${errorText(load.error)}`}</Centered>;
   // A blocked user sees nothing else: the group is not even followed.
-  if (readFlag(load.user, 'banned'))
+  if (readProfile(load.user).banned)
     return <Centered>Compte bloqué. Contacte le support.</Centered>;
   return <GroupScreen user={load.user} uid={load.uid} reloadUser={loadUser} />;
 }
@@ -105,13 +105,15 @@ function GroupScreen({
   uid: string;
   reloadUser: () => Promise<void>;
 }) {
-  const groupId = activeGroupIdOf(user);
+  const profile = readProfile(user);
+  // `activeGroupId` alone: `groupId` never stands in for an emptied one.
+  const groupId = profile.activeGroupId;
   const group = useLiveDoc(groupDoc(groupId));
   const navigator = useNavigator();
   const operations = useListOperations();
   const snackShown = useIsSnackShown();
   const groupShown = group.state === 'data' && group.data !== undefined;
-  const isAdmin = readFlag(user, 'isAdmin');
+  const isAdmin = profile.isAdmin;
 
   // The share and admin screens may move the user to another group: the profile is read again,
   // with its membership check, once they close (unless the user signed out there).

@@ -18,10 +18,9 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppError, errorText } from '../app/app_error';
 import { useDialogs, useIsShown, useNavigator, useShowSnack, withTimeout } from '../app';
 import { addSoloGroupWrites, groupFeatures } from '../data/groups';
-import { userDoc } from '../data/schema';
+import { addSignUpProfileWrite } from '../data/users';
 import { AuthError, type AuthUser } from '../platform/auth';
 import { platform } from '../platform/platform';
-import { serverTimestamp } from '../platform/store';
 import { PasswordResetService } from '../services/password_reset_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SignUpWrites } from '../services/sign_up_writes';
@@ -70,19 +69,7 @@ export async function _createBootstrap(
     features: { ...groupFeatures({ notifications: true }) },
     mergeIntoProfile: false,
   });
-  batch.set(userDoc(user.uid), {
-    prenom: firstName,
-    displayName: firstName,
-    email,
-    activeGroupId: group.id,
-    groupId: group.id,
-    plan: 'solo',
-    banned: false,
-    isAdmin: false,
-    role: 'owner',
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  addSignUpProfileWrite(batch, user.uid, { firstName, email, groupId: group.id });
   await batch.commit();
 }
 

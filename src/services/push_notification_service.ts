@@ -1,16 +1,11 @@
 // Connects this device to push messaging: the notification permission, the device token kept in the
 // signed-in user's profile (`fcmTokens`) for an outside sender, its removal at sign-out, and
 // foreground messages shown as local notifications. Tokens never reach the debug log.
-import { userDoc } from '../data/schema';
+import { addPushToken, removePushToken } from '../data/users';
 import type { Messaging, PushMessage } from '../platform/messaging';
 import type { LocalNotifications, NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/platform';
-import {
-  acknowledgedWhileOnline,
-  arrayRemove,
-  arrayUnion,
-  serverTimestamp,
-} from '../platform/store';
+import { acknowledgedWhileOnline } from '../platform/store';
 
 /** The one channel of every notification the app shows. */
 export const shoppingItemsChannel: NotificationChannel = {
@@ -112,11 +107,7 @@ export class PushNotificationService {
         this.log('FCM: token null ou vide.');
         return;
       }
-      await store.setDoc(
-        userDoc(user.uid),
-        { fcmTokens: arrayUnion(token), updatedAt: serverTimestamp() },
-        { merge: true },
-      );
+      await addPushToken(store, user.uid, token);
       this.log(`FCM: token enregistré pour ${user.uid}`);
     } catch (error) {
       this.log(`FCM syncTokenForCurrentUser error: ${String(error)}`);
@@ -131,14 +122,7 @@ export class PushNotificationService {
       const token = await this.messaging.getToken();
       if (!usableToken(token)) return;
       // Offline, sign-out goes on: the removal stays queued until then.
-      await acknowledgedWhileOnline(
-        store,
-        store.setDoc(
-          userDoc(user.uid),
-          { fcmTokens: arrayRemove(token), updatedAt: serverTimestamp() },
-          { merge: true },
-        ),
-      );
+      await acknowledgedWhileOnline(store, removePushToken(store, user.uid, token));
       this.log(`FCM: token supprimé pour ${user.uid}`);
     } catch (error) {
       this.log(`FCM removeCurrentTokenFromUserDoc error: ${String(error)}`);
@@ -175,11 +159,7 @@ export class PushNotificationService {
     const user = auth.currentUser;
     if (!user) return;
     try {
-      await store.setDoc(
-        userDoc(user.uid),
-        { fcmTokens: arrayUnion(token), updatedAt: serverTimestamp() },
-        { merge: true },
-      );
+      await addPushToken(store, user.uid, token);
       this.log(`FCM: token refresh enregistré pour ${user.uid}`);
     } catch (error) {
       // Not retried: the next upload at start or sign-in stores the current token.

@@ -2,13 +2,15 @@
 // names a group (a new Solo group when it names none).
 import { addSoloGroupWrites, groupFeatures } from '../data/groups';
 import { textOf, userDoc } from '../data/schema';
-import { platform } from '../platform/platform';
 import {
-  acknowledgedWhileOnline,
-  serverTimestamp,
-  type DocData,
-  type WriteMap,
-} from '../platform/store';
+  activeOrLegacyGroupId,
+  createProfile,
+  readProfile,
+  repairProfile,
+  type AccountFields,
+} from '../data/users';
+import { platform } from '../platform/platform';
+import { acknowledgedWhileOnline, type DocData } from '../platform/store';
 import { AppError } from '../app/app_error';
 import { SignUpWrites } from './sign_up_writes';
 
@@ -23,28 +25,19 @@ export const UserBootstrap = {
     await SignUpWrites.settled(user.uid);
 
     const ref = userDoc(user.uid);
-    const email = user.email ?? '';
-    const displayName = user.displayName ?? '';
+    const account: AccountFields = { email: user.email ?? '', displayName: user.displayName ?? '' };
+    const { email, displayName } = account;
     const first = await store.getDoc(ref);
     if (!first.exists) {
-      await store.setDoc(ref, {
-        email,
-        displayName,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        isAdmin: false,
-        role: 'member',
-      });
+      await createProfile(store, user.uid, account);
     } else {
       // Offline, the repair waits for the link in the store's queue rather than keep the start waiting.
-      await acknowledgedWhileOnline(
-        store,
-        store.setDoc(ref, profileRepairs(first.data() ?? {}, email, displayName), { merge: true }),
-      );
+      await acknowledgedWhileOnline(store, repairProfile(store, user.uid, first.data(), account));
     }
 
     const profile = (await store.getDoc(ref)).data() ?? {};
-    if (activeGroupOf(profile) !== '') return;
+    // `groupId` stands in for an absent `activeGroupId`, never for an emptied one.
+    if (activeOrLegacyGroupId(profile) !== '') return;
 
     const name = UserBootstrap._displayNameFromData(profile, displayName, email);
     const batch = store.batch();
@@ -60,35 +53,7 @@ export const UserBootstrap = {
 
   /** The first non-blank of the profile's name fields, then the fallback name and e-mail, else "Utilisateur". */
   _displayNameFromData(data: DocData, fallbackName: string, fallbackEmail: string): string {
-    const candidates = [
-      data['prenom'],
-      data['firstName'],
-      data['displayName'],
-      data['name'],
-      data['username'],
-      fallbackName,
-      fallbackEmail,
-    ];
+    const candidates = [...readProfile(data).names, fallbackName, fallbackEmail];
     return candidates.map(textOf).find((text) => text !== '') ?? 'Utilisateur';
   },
 };
-
-/** The fields of an existing profile to fill in; `updatedAt` always, so the write always happens. */
-function profileRepairs(stored: DocData, email: string, displayName: string): WriteMap {
-  const repairs: WriteMap = {};
-  if (textOf(stored['email']) === '' && email !== '') repairs['email'] = email;
-  if (textOf(stored['displayName']) === '') repairs['displayName'] = displayName;
-  if (stored['createdAt'] === undefined || stored['createdAt'] === null)
-    repairs['createdAt'] = serverTimestamp();
-  repairs['updatedAt'] = serverTimestamp();
-  return repairs;
-}
-
-/**
- * `activeGroupId` when present (an empty one included: it is not replaced by `groupId`), else
- * `groupId`, trimmed.
- */
-function activeGroupOf(profile: DocData): string {
-  const active = profile['activeGroupId'];
-  return textOf(active !== undefined && active !== null ? active : profile['groupId']);
-}

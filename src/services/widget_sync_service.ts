@@ -1,46 +1,24 @@
 // Mirrors the list last opened into the home-screen widget, and ticks an item for the widget.
-import { itemDoc, itemsCollection, listDoc, readFlag, readText, textOf } from '../data/schema';
+import { readItem, readWidgetItem, setItemDone, type WidgetItem } from '../data/items';
+import { widgetListTitle } from '../data/lists';
+import { itemsCollection, listDoc } from '../data/schema';
 import { platform } from '../platform/platform';
-import { serverTimestamp, type DocSnapshot } from '../platform/store';
+import type { DocSnapshot } from '../platform/store';
 import { widgetProviderName } from '../platform/widget';
 
-/** One item as the widget reads it; the members keep this order in the JSON. */
-export interface WidgetItem {
-  readonly id: string;
-  readonly name: string;
-  readonly done: boolean;
-  readonly checked: boolean;
-  readonly position: number;
-}
+export type { WidgetItem };
 
 /** Title used for a widget action whose list has no stored title. */
 export const defaultWidgetListTitle = 'Liste de courses';
 
-function numberOrZero(value: unknown): number {
-  // JSON has no form for NaN or the infinities; the widget gets 0 as for a missing position.
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export function widgetItemOf(item: DocSnapshot): WidgetItem {
-  const name = item.get('name');
-  return {
-    id: item.id,
-    name: name === undefined || name === null ? '' : String(name),
-    done: readFlag(item.data(), 'done'),
-    checked: readFlag(item.data(), 'checked'),
-    position: numberOrZero(item.get('position')),
-  };
+  return readWidgetItem(item.id, item.data());
 }
 
 /** The "shopping_list_items_json" value: every item, ticked ones included, in ascending position. */
 export function widgetItemsJson(items: readonly DocSnapshot[]): string {
   const rows = items.map(widgetItemOf).sort((a, b) => a.position - b.position);
   return JSON.stringify(rows);
-}
-
-/** The title the widget shows: the list's `title`, else its `name`, else the given fallback. */
-function listTitle(list: DocSnapshot, fallback: string): string {
-  return readText(list.data(), 'title') || readText(list.data(), 'name') || textOf(fallback);
 }
 
 export class WidgetSyncService {
@@ -57,7 +35,7 @@ export class WidgetSyncService {
     try {
       const { store, widget } = platform();
       const list = await store.getDoc(listDoc(groupId, listId));
-      const title = listTitle(list, listName);
+      const title = widgetListTitle(list.data(), listName);
       const json = widgetItemsJson(
         items ?? (await store.getDocs(itemsCollection(groupId, listId))).docs,
       );
@@ -83,13 +61,14 @@ export class WidgetSyncService {
   ): Promise<void> {
     try {
       const { store } = platform();
-      const ref = itemDoc(groupId, listId, itemId);
-      const done = readFlag((await store.getDoc(ref)).data(), 'done');
-      await store.updateDoc(ref, { done: !done, checked: !done, updatedAt: serverTimestamp() });
+      const items = itemsCollection(groupId, listId);
+      const { done } = readItem((await store.getDoc(items.doc(itemId))).data());
+      await setItemDone(store, items, itemId, !done);
       const fallback = listTitleOrNone ?? defaultWidgetListTitle;
       let title = fallback;
       try {
-        title = listTitle(await store.getDoc(listDoc(groupId, listId)), '') || fallback;
+        title =
+          widgetListTitle((await store.getDoc(listDoc(groupId, listId))).data(), '') || fallback;
       } catch {
         title = fallback;
       }

@@ -215,6 +215,35 @@ export function describeOfflineStoreContract(
       theirs.stop();
     });
 
+    it('after a restart offline shows the result the server last sent: moves, edits and additions alike', async () => {
+      await other.setDoc(thing('a'), { position: 1000, name: 'lait' });
+      await other.setDoc(thing('b'), { position: 2000, name: 'pain' });
+      const live = await follow(store);
+      const shows = (order: string, names: string) =>
+        live.seen.until(
+          (s) => ids(s).join() === order && s.docs.map((d) => d.get('name')).join() === names,
+          `${order} named ${names}`,
+        );
+      await other.updateDoc(thing('a'), { name: 'lait entier' });
+      await shows('a,b', 'lait entier,pain');
+      await other.updateDoc(thing('a'), { position: 3000 });
+      await shows('b,a', 'pain,lait entier');
+      await other.updateDoc(thing('b'), { name: 'pain complet' });
+      await shows('b,a', 'pain complet,lait entier');
+      await other.setDoc(thing('c'), { position: 4000, name: 'thé' });
+      await shows('b,a,c', 'pain complet,lait entier,thé');
+      live.stop();
+
+      await fixture.setOnline(false);
+      const reopened = await fixture.restart();
+      const after = new Deliveries<QuerySnapshot>();
+      const stop = reopened.onQuerySnapshot(things().orderBy('position'), after.push, after.fail);
+      const shown = await after.nth(1);
+      expect(ids(shown)).toEqual(['b', 'a', 'c']);
+      expect(shown.docs.map((d) => d.get('name'))).toEqual(['pain complet', 'lait entier', 'thé']);
+      stop();
+    });
+
     it('offline, puts a new document first in a newest-first live read', async () => {
       await store.setDoc(thing('old'), { createdAt: Timestamp.fromMillis(1_000) });
       const own = new Deliveries<QuerySnapshot>();

@@ -2,7 +2,8 @@
 // and groups results. Stricter or plainer than the shared readers in places, on purpose: an empty
 // `activeGroupId` is kept as it is, the plan keeps its case, and only a whole `memberLimit` counts.
 import type { DocData } from '../../platform/store';
-import { firstDisplayName, readInt, readProfileGroupId, readText, textOf } from '../../data/schema';
+import { readInt, readText, textOf } from '../../data/schema';
+import { activeOrLegacyGroupId, readProfile } from '../../data/users';
 
 type Fields = DocData | null | undefined;
 
@@ -10,16 +11,17 @@ export const unknownOwnerName = 'Inconnu';
 
 /** Administrators are exactly the users whose `isAdmin` is the boolean true; `role` gives nothing. */
 export function _isAdminRole(user: Fields): boolean {
-  return user?.['isAdmin'] === true;
+  return readProfile(user).isAdmin;
 }
 
-/** The name fields in order, then the e-mail; "Utilisateur" when all are blank. */
+/** The name fields in order, then the whole e-mail; "Utilisateur" when all are blank. */
 export function _displayNameFromUser(user: Fields): string {
-  return firstDisplayName(user, textOf(user?.['email'])) || 'Utilisateur';
+  const profile = readProfile(user);
+  return profile.names[0] ?? (profile.email || 'Utilisateur');
 }
 
-/** The group a profile names; an emptied `activeGroupId` stays empty. */
-export const profileGroupId = readProfileGroupId;
+/** The group a profile names; `groupId` stands in only for an absent `activeGroupId`. */
+export const profileGroupId = activeOrLegacyGroupId;
 
 export function _groupLabel(groupId: string): string {
   return groupId === '' ? 'Aucun groupe' : `Groupe ${groupId.slice(0, 8)}`;
@@ -71,6 +73,7 @@ export interface Directory {
 }
 
 export function deriveUserCard(uid: string, user: DocData, directory: Directory): UserCardValues {
+  const profile = readProfile(user);
   const displayName = _displayNameFromUser(user);
   const groupId = profileGroupId(user);
   const group = groupId === '' ? undefined : directory.groups.get(groupId);
@@ -85,8 +88,8 @@ export function deriveUserCard(uid: string, user: DocData, directory: Directory)
   return {
     uid,
     displayName,
-    email: textOf(user['email']),
-    role: readText(user, 'role', 'member'),
+    email: profile.email,
+    role: profile.role,
     groupId,
     groupLabel: readText(group, 'name') || _groupLabel(groupId),
     ownerName,

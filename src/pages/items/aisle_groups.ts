@@ -1,7 +1,7 @@
 // The aisle view of the items screen: the shown items under their aisles, in the catalogue's aisle
 // order and then "Divers", each aisle keeping the shared order of its items.
 import { productReferences } from '../../data/product_references';
-import { readText } from '../../data/schema';
+import { readItem } from '../../data/items';
 import type { DocSnapshot } from '../../platform/store';
 import { fallbackAisle } from '../../services/aisle_sort_service';
 import { _sortItemsSimple } from './item_positions';
@@ -18,7 +18,7 @@ export interface AisleGroup<T> {
 
 /** An item whose aisle is missing or not one of the catalogue's goes under "Divers". */
 export function aisleOf(item: DocSnapshot): string {
-  const aisle = readText(item.data(), 'aisle');
+  const { aisle } = readItem(item.data());
   return aisleOrder.includes(aisle) ? aisle : fallbackAisle;
 }
 

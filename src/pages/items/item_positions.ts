@@ -1,21 +1,22 @@
 // The group's shared manual order of a list's items, kept in each item's `position`.
-import { platform } from '../../platform/platform';
 import {
-  serverTimestamp,
-  type CollectionRef,
-  type DocSnapshot,
-  type QuerySnapshot,
-} from '../../platform/store';
+  addRenumbering,
+  holdsPosition,
+  itemsInCreationOrder,
+  itemsInOrder,
+  moveItem,
+  positionStep,
+  readItemPosition,
+} from '../../data/items';
+import { platform } from '../../platform/platform';
+import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../../platform/store';
 
-/** First position, step of renumbering, and the offset at either end of the list in a move. */
-export const positionStep = 1000;
 /** Two neighbouring positions closer than this make the whole list renumbered. */
 export const closenessThreshold = 0.0001;
 
 /** An item's `position`, or null when it holds none (or no number). */
 export function readPosition(item: DocSnapshot | undefined): number | null {
-  const value = item?.get('position');
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return readItemPosition(item?.data());
 }
 
 /** A copy of the items in ascending `position`, a missing one counted as 0; equal ones keep their order. */
@@ -57,17 +58,14 @@ export async function reorderItems(
   const dragged = shownItems[oldIndex];
   if (!dragged) return;
   const position = _droppedPosition(shownItems.map(readPosition), oldIndex, newIndex);
-  await platform().store.updateDoc(itemsRef.doc(dragged.id), {
-    position,
-    updatedAt: serverTimestamp(),
-  });
+  await moveItem(platform().store, itemsRef, dragged.id, position);
   await _maybeRebalancePositions(itemsRef);
 }
 
 /** Renumbers the whole list 1000, 2000, … in its current order when two neighbours are too close. */
 export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise<void> {
   const { store } = platform();
-  const items = (await store.getDocs(itemsRef.orderBy('position'))).docs;
+  const items = (await store.getDocs(itemsInOrder(itemsRef))).docs;
   if (items.length < 2) return;
   const crowded = items.some(
     (item, i) =>
@@ -76,11 +74,11 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
   );
   if (!crowded) return;
   const batch = store.batch();
-  items.forEach((item, i) =>
-    batch.update(itemsRef.doc(item.id), {
-      position: (i + 1) * positionStep,
-      updatedAt: serverTimestamp(),
-    }),
+  addRenumbering(
+    batch,
+    itemsRef,
+    items.map((item) => item.id),
+    'update',
   );
   await batch.commit();
 }
@@ -103,22 +101,21 @@ export async function _ensurePositionsExist(
   _isEnsuringPositions.current = true;
   try {
     const { store } = platform();
+    const hasPosition = (item: DocSnapshot) => holdsPosition(item.data());
     if (
       delivered &&
-      delivered.docs.every((item) => typeof item.get('position') === 'number') &&
+      delivered.docs.every(hasPosition) &&
       (await store.getCount(itemsRef)) === delivered.size
     )
       return;
-    const items = (await store.getDocs(itemsRef.orderBy('createdAt'))).docs;
-    if (items.length === 0 || items.every((item) => typeof item.get('position') === 'number'))
-      return;
+    const items = (await store.getDocs(itemsInCreationOrder(itemsRef))).docs;
+    if (items.length === 0 || items.every(hasPosition)) return;
     const batch = store.batch();
-    items.forEach((item, i) =>
-      batch.set(
-        itemsRef.doc(item.id),
-        { position: (i + 1) * positionStep, updatedAt: serverTimestamp() },
-        { merge: true },
-      ),
+    addRenumbering(
+      batch,
+      itemsRef,
+      items.map((item) => item.id),
+      'merge',
     );
     await batch.commit();
   } catch {

@@ -27,7 +27,8 @@ import { MenuButton } from '../../app';
 import type { DocSnapshot } from '../../platform/store';
 import { groupByAisle } from './aisle_groups';
 import { _buildItemTile } from './item_tile';
-import { _itemTitles, isDone } from './item_writes';
+import { readItem } from '../../data/items';
+import { _itemTitles } from './item_titles';
 import { useLongPress } from './long_press';
 import { SwipeToDelete } from './swipe_to_delete';
 import { VirtualRows } from './virtual_rows';
@@ -88,9 +89,9 @@ function DragHandle({ title, attach, attributes, listeners }: HandleProps & { ti
 }
 
 function Row({ item, actions, handle }: RowProps) {
-  const data = item.data() ?? {};
-  const ticked = isDone(data);
-  const titles = _itemTitles(data);
+  const stored = readItem(item.data());
+  const ticked = stored.done;
+  const titles = _itemTitles(stored);
   const longPress = useLongPress(() => actions.onEdit(item));
   const remove = () => actions.onDelete(item);
   return (
@@ -134,8 +135,8 @@ function Row({ item, actions, handle }: RowProps) {
 // Each delivery brings fresh snapshots of every item; a row is drawn again only when what it shows
 // changed, which keeps a long list quick to update.
 function sameRow(a: RowProps, b: RowProps): boolean {
-  const before = a.item.data() ?? {};
-  const after = b.item.data() ?? {};
+  const before = readItem(a.item.data());
+  const after = readItem(b.item.data());
   return (
     a.item.id === b.item.id &&
     a.item.metadata.hasPendingWrites === b.item.metadata.hasPendingWrites &&
@@ -143,9 +144,9 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.handle?.attach === b.handle?.attach &&
     a.handle?.attributes === b.handle?.attributes &&
     a.handle?.listeners === b.handle?.listeners &&
-    before['name'] === after['name'] &&
-    before['canonicalName'] === after['canonicalName'] &&
-    isDone(before) === isDone(after)
+    before.name === after.name &&
+    before.canonicalName === after.canonicalName &&
+    before.done === after.done
   );
 }
 
@@ -173,13 +174,13 @@ function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
     <Box
       ref={setNodeRef}
       sx={{
-        transform: CSS.Translate.toString(transform),
-        transition,
         position: 'relative',
         zIndex: isDragging ? 1 : 'auto',
         boxShadow: isDragging ? 4 : 'none',
         borderRadius: 3,
       }}
+      // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
+      style={{ transform: CSS.Translate.toString(transform) ?? undefined, transition }}
     >
       <MemoRow item={item} actions={actions} handle={handle} />
     </Box>

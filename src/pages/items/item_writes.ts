@@ -1,10 +1,18 @@
-// What the items screen writes: new items from typed lines, ticks, and deletions.
-import { firstDisplayName, itemDoc, itemsCollection, readFlag, userDoc } from '../../data/schema';
+// What the items screen does to items: adding typed lines, ticking, deleting, restoring and editing.
+// Each is a thin step over the item writes of the data model.
+import {
+  addItems,
+  deleteItem as deleteStoredItem,
+  restoreItem as restoreStoredItem,
+  setItemDone,
+  setItemText,
+} from '../../data/items';
+import { itemsCollection, textOf, userDoc } from '../../data/schema';
+import { readProfile } from '../../data/users';
 import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
-import { serverTimestamp, type DocData } from '../../platform/store';
+import type { DocData } from '../../platform/store';
 import { AisleSortService } from '../../services/aisle_sort_service';
-import { positionStep, readPosition } from './item_positions';
 
 /** The name written into `createdByName` when nothing better is known. */
 export const anonymousName = "Quelqu'un";
@@ -19,7 +27,8 @@ export async function _getCurrentUserDisplayName(): Promise<string> {
   try {
     const profile = await platform().store.getDoc(userDoc(user.uid));
     const emailName = (user.email ?? '').split('@')[0];
-    return firstDisplayName(profile.data(), user.displayName, emailName) || anonymousName;
+    const fromProfile = readProfile(profile.data()).names[0];
+    return fromProfile ?? (textOf(user.displayName) || textOf(emailName) || anonymousName);
   } catch {
     return anonymousName;
   }
@@ -43,31 +52,12 @@ export async function addItemLines({
   createdByName,
   lines,
 }: NewItems): Promise<void> {
-  const { store } = platform();
-  const itemsRef = itemsCollection(groupId, listId);
-  const existing = (await store.getDocs(itemsRef.orderBy('position'))).docs;
-  const last = existing[existing.length - 1];
-  let position = last ? (readPosition(last) ?? 0) + positionStep : positionStep;
-  const batch = store.batch();
-  for (const line of lines) {
-    const match = AisleSortService.matchProduct(line);
-    batch.set(itemsRef.doc(), {
-      name: match.name.trim(),
-      canonicalName: match.canonicalName,
-      aisle: match.aisle,
-      done: false,
-      checked: false,
-      position,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-      createdBy: user.uid,
-      createdByName,
-      listName,
-      isFallbackAisle: match.isFallbackAisle,
-    });
-    position += positionStep;
-  }
-  await batch.commit();
+  await addItems(platform().store, itemsCollection(groupId, listId), {
+    listName,
+    createdBy: user.uid,
+    createdByName,
+    lines: lines.map((line) => AisleSortService.matchProduct(line)),
+  });
 }
 
 /** Ticks an item shown unticked, and the other way round. */
@@ -77,15 +67,11 @@ export async function toggleDone(
   itemId: string,
   shownDone: boolean,
 ): Promise<void> {
-  await platform().store.updateDoc(itemDoc(groupId, listId, itemId), {
-    done: !shownDone,
-    checked: !shownDone,
-    updatedAt: serverTimestamp(),
-  });
+  await setItemDone(platform().store, itemsCollection(groupId, listId), itemId, !shownDone);
 }
 
 export async function deleteItem(groupId: string, listId: string, itemId: string): Promise<void> {
-  await platform().store.deleteDoc(itemDoc(groupId, listId, itemId));
+  await deleteStoredItem(platform().store, itemsCollection(groupId, listId), itemId);
 }
 
 /** Puts a deleted item back whole: the same id and every field as it was, its position included. */
@@ -95,7 +81,7 @@ export async function restoreItem(
   itemId: string,
   data: DocData,
 ): Promise<void> {
-  await platform().store.setDoc(itemDoc(groupId, listId, itemId), data);
+  await restoreStoredItem(platform().store, itemsCollection(groupId, listId), itemId, data);
 }
 
 /**
@@ -108,31 +94,10 @@ export async function editItem(
   itemId: string,
   typed: string,
 ): Promise<void> {
-  const match = AisleSortService.matchProduct(typed);
-  await platform().store.updateDoc(itemDoc(groupId, listId, itemId), {
-    name: match.name.trim(),
-    canonicalName: match.canonicalName,
-    aisle: match.aisle,
-    isFallbackAisle: match.isFallbackAisle,
-    updatedAt: serverTimestamp(),
-  });
-}
-
-/** The row's title: the catalogue name when it says something the typed name does not. */
-export function _itemTitles(item: { readonly name?: unknown; readonly canonicalName?: unknown }): {
-  readonly title: string;
-  readonly typed: string | null;
-} {
-  const name = item.name === undefined || item.name === null ? '' : String(item.name);
-  const canonical =
-    item.canonicalName === undefined || item.canonicalName === null
-      ? ''
-      : String(item.canonicalName).trim();
-  const showsCanonical =
-    canonical !== '' && canonical.toLowerCase().trim() !== name.toLowerCase().trim();
-  return showsCanonical ? { title: canonical, typed: name } : { title: name, typed: null };
-}
-
-export function isDone(data: Readonly<Record<string, unknown>>): boolean {
-  return readFlag(data, 'done');
+  await setItemText(
+    platform().store,
+    itemsCollection(groupId, listId),
+    itemId,
+    AisleSortService.matchProduct(typed),
+  );
 }

@@ -127,8 +127,9 @@ export function SwipeToDelete({
     >
       {offset < 0 && _buildDismissBackground()}
       <Box
-        sx={{
-          position: 'relative',
+        sx={{ position: 'relative' }}
+        // Inline: a style rule for each offset of a swipe would restyle the whole page at every move.
+        style={{
           transform: `translateX(${offset}px)`,
           transition: settling ? 'transform 200ms ease-out' : 'none',
         }}

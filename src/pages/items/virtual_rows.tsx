@@ -54,6 +54,16 @@ export function VirtualRows({
   );
 }
 
+const windowedRowSx = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  // What happens inside a row (a swipe, a tick) lays out that row alone. Not its paint: a dragged row
+  // and its shadow leave the row's box.
+  contain: 'layout style',
+} as const;
+
 function WindowedRows({
   entries,
   gap,
@@ -111,8 +121,10 @@ function WindowedRows({
         m: 0,
         p: 0,
         position: 'relative',
-        height: virtualizer.getTotalSize(),
       }}
+      // Values that change as the rows are measured and scrolled go inline: as styles of their own
+      // they would add a style rule for each new value, and each rule restyles the page.
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <Box
@@ -120,13 +132,8 @@ function WindowedRows({
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - listTop}px)`,
-          }}
+          sx={windowedRowSx}
+          style={{ transform: `translateY(${row.start - listTop}px)` }}
         >
           {entries[row.index]?.node}
         </Box>

@@ -3,9 +3,16 @@
 import { useMemo } from 'react';
 import { useDialogs, useIsShown, useShowSnack } from '../../app';
 import { platform } from '../../platform/platform';
-import { serverTimestamp } from '../../platform/store';
-import { listDoc, listsCollection, readText } from '../../data/schema';
+import { listDoc } from '../../data/schema';
 import { unlimited } from '../../data/groups';
+import {
+  countListsTowardLimit,
+  createList,
+  deleteList,
+  readList,
+  renameList,
+  setListShared,
+} from '../../data/lists';
 import { errorText } from '../../app/app_error';
 import { uid } from './lists_user';
 
@@ -32,16 +39,6 @@ export interface ListOperations {
   _renameList(groupId: string, listId: string, title: string, mayRename: boolean): Promise<void>;
 }
 
-/** How many lists count toward the limit: all of them for the owner and administrators. */
-async function countLists(groupId: string, seesAll: boolean): Promise<number> {
-  const store = platform().store;
-  const lists = listsCollection(groupId);
-  if (seesAll) return (await store.getDocs(lists)).size;
-  const own = await store.getDocs(lists.where('createdBy', '==', uid()));
-  const shared = await store.getDocs(lists.where('shareEnabled', '==', true));
-  return new Set([...own.docs, ...shared.docs].map((list) => list.id)).size;
-}
-
 export function useListOperations(): ListOperations {
   const dialogs = useDialogs();
   const showSnack = useShowSnack();
@@ -51,7 +48,12 @@ export function useListOperations(): ListOperations {
     () => ({
       async _createList(groupId, listLimit, isOwner, isAdmin) {
         try {
-          const count = await countLists(groupId, isOwner || isAdmin);
+          const count = await countListsTowardLimit(
+            platform().store,
+            groupId,
+            uid(),
+            isOwner || isAdmin,
+          );
           if (listLimit !== unlimited && count >= listLimit) {
             if (isShown())
               await dialogs.notice({
@@ -70,13 +72,7 @@ export function useListOperations(): ListOperations {
           const title = name?.trim() ?? '';
           if (title === '') return;
           // No message: the new list reaches the rows through the live queries.
-          await platform().store.addDoc(listsCollection(groupId), {
-            title,
-            createdAt: serverTimestamp(),
-            updatedAt: serverTimestamp(),
-            createdBy: uid(),
-            shareEnabled: false,
-          });
+          await createList(platform().store, groupId, { title, createdBy: uid() });
         } catch (error) {
           showSnack(`Erreur création liste : ${errorText(error)}`);
         }
@@ -96,7 +92,7 @@ export function useListOperations(): ListOperations {
           });
           if (!yes) return;
           // The list's items stay in the store, unread.
-          await platform().store.deleteDoc(listDoc(groupId, listId));
+          await deleteList(platform().store, groupId, listId);
           showSnack('Liste supprimée');
         } catch (error) {
           showSnack(`Erreur suppression : ${errorText(error)}`);
@@ -105,17 +101,14 @@ export function useListOperations(): ListOperations {
 
       async _toggleListShare(groupId, listId, shownShared) {
         try {
-          const ref = listDoc(groupId, listId);
-          const fresh = await platform().store.getDoc(ref);
-          if (readText(fresh.data(), 'createdBy') !== uid()) {
+          const { store } = platform();
+          const fresh = await store.getDoc(listDoc(groupId, listId));
+          if (readList(fresh.data()).createdBy !== uid()) {
             showSnack(shareRefusal);
             return;
           }
           // The opposite of what the row showed, not of what was just read.
-          await platform().store.updateDoc(ref, {
-            shareEnabled: !shownShared,
-            updatedAt: serverTimestamp(),
-          });
+          await setListShared(store, groupId, listId, !shownShared);
           showSnack(
             shownShared ? 'Partage désactivé pour cette liste' : 'Partage activé pour cette liste',
           );
@@ -140,10 +133,7 @@ export function useListOperations(): ListOperations {
           const next = name?.trim() ?? '';
           if (next === '' || next === title) return;
           // No message: the new name reaches the row through the live queries.
-          await platform().store.updateDoc(listDoc(groupId, listId), {
-            title: next,
-            updatedAt: serverTimestamp(),
-          });
+          await renameList(platform().store, groupId, listId, next);
         } catch (error) {
           if (isShown()) showSnack(`Erreur renommage : ${errorText(error)}`);
         }

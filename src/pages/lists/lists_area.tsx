@@ -15,7 +15,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import type { ReactNode } from 'react';
 import { MenuButton, PendingMark, useLiveQuery, useShowSnack, type LiveQuery } from '../../app';
 import type { QueryDocSnapshot } from '../../platform/store';
-import { listsCollection } from '../../data/schema';
+import { listsCreatedBy, listsNewestFirst, sharedLists } from '../../data/lists';
 import { errorText } from '../../app/app_error';
 import { shareRefusal, type ListOperations } from './list_operations';
 import { _fmtDate, _mergeVisibleLists, listRow, type ListRow, type Viewer } from './visible_lists';
@@ -39,16 +39,15 @@ export function ListsArea(props: ListsAreaProps) {
 function AllLists(props: ListsAreaProps) {
   const showSnack = useShowSnack();
   // Ordered by creation time, so a list whose creation the store has not confirmed is left out.
-  const lists = useLiveQuery(listsCollection(props.groupId).orderBy('createdAt', 'desc'));
+  const lists = useLiveQuery(listsNewestFirst(props.groupId));
   if (lists.state !== 'data') return pending(lists);
   return _buildListsView({ ...props, docs: lists.snapshot.docs, showSnack });
 }
 
 function OwnAndSharedLists(props: ListsAreaProps) {
   const showSnack = useShowSnack();
-  const lists = listsCollection(props.groupId);
-  const own = useLiveQuery(lists.where('createdBy', '==', props.viewer.uid));
-  const shared = useLiveQuery(lists.where('shareEnabled', '==', true));
+  const own = useLiveQuery(listsCreatedBy(props.groupId, props.viewer.uid));
+  const shared = useLiveQuery(sharedLists(props.groupId));
   if (own.state !== 'data') return pending(own);
   if (shared.state !== 'data') return pending(shared);
   const docs = _mergeVisibleLists(own.snapshot.docs, shared.snapshot.docs);

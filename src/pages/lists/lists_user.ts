@@ -4,7 +4,8 @@ import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
 import type { DocData, DocRef } from '../../platform/store';
 import { addSoloGroupWrites, groupFeatures } from '../../data/groups';
-import { displayNameCandidates, memberDoc, readText, textOf, userDoc } from '../../data/schema';
+import { memberDoc, readText, textOf, userDoc } from '../../data/schema';
+import { readProfile } from '../../data/users';
 import { AppError } from '../../app/app_error';
 
 export type UserMap = Readonly<Record<string, unknown>>;
@@ -23,20 +24,16 @@ export function userRef(): DocRef {
   return userDoc(uid());
 }
 
-/** The active group id of a user map: `activeGroupId` only, trimmed; `groupId` is never a substitute. */
-export function activeGroupIdOf(user: UserMap): string {
-  return readText(user, 'activeGroupId');
-}
-
 /**
- * The profile's first name field, else the account's display name, else the part of its e-mail before
- * the first "@" (empty for an address that starts with one), else "Utilisateur".
+ * The lists screen's name for the user: the profile's first name field, else the account's display
+ * name, else the part of its e-mail before the first "@" (empty for an address that starts with one),
+ * else "Utilisateur". The share screen stops at the profile; the bootstrap takes the whole e-mail.
  */
 export function _displayNameFromMap(
   user: UserMap,
   account: AuthUser | null = _currentUser(),
 ): string {
-  const fromProfile = displayNameCandidates(user)[0];
+  const fromProfile = readProfile(user).names[0];
   if (fromProfile !== undefined) return fromProfile;
   const accountName = textOf(account?.displayName);
   if (accountName !== '') return accountName;
@@ -53,7 +50,8 @@ export async function _loadUser(): Promise<UserMap> {
 
 /** Keeps the map when the user is a member of its active group; otherwise gives a new Solo group. */
 export async function _ensureValidActiveGroup(user: UserMap): Promise<UserMap> {
-  const groupId = activeGroupIdOf(user);
+  // `activeGroupId` alone: `groupId` never stands in here.
+  const groupId = readProfile(user).activeGroupId;
   if (groupId !== '') {
     const membership = await platform().store.getDoc(memberDoc(groupId, uid()));
     if (membership.exists) return user;

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { adminAddress, parseAddress, shareAddress, useNavigator, useShowSnack } from '../../app';
 import { listDoc } from '../../data/schema';
 import { platform } from '../../platform/platform';
-import { shownNameOf } from './visible_lists';
+import { readList, shownListName } from '../../data/lists';
 
 export const listNotFound = 'Liste introuvable.';
 
@@ -42,7 +42,7 @@ export function useScreenAddresses(ready: boolean, targets: AddressTargets): voi
           .store.getDoc(listDoc(now.groupId, target.listId))
           .then(
             (list) => {
-              if (list.exists) now.openList(target.listId, shownNameOf(list.data()));
+              if (list.exists) now.openList(target.listId, shownListName(readList(list.data())));
               else showSnack(listNotFound);
             },
             () => showSnack(listNotFound),

@@ -1,6 +1,6 @@
 // Which lists a user sees, in which order, and how each row reads its document.
 import type { DocSnapshot, QueryDocSnapshot, Timestamp } from '../../platform/store';
-import { readFlag, readText, readTimestamp } from '../../data/schema';
+import { readList, shownListName } from '../../data/lists';
 
 /**
  * The rows of a member who neither owns the group nor administers it: their own lists and the shared
@@ -14,7 +14,7 @@ export function _mergeVisibleLists<T extends DocSnapshot>(
   const byId = new Map<string, T>();
   for (const list of own) byId.set(list.id, list);
   for (const list of shared) byId.set(list.id, list);
-  const millis = (list: T) => readTimestamp(list.data(), 'createdAt')?.toMillis() ?? 0;
+  const millis = (list: T) => readList(list.data()).createdAt?.toMillis() ?? 0;
   return [...byId.values()].sort((a, b) => millis(b) - millis(a));
 }
 
@@ -23,13 +23,6 @@ export function _fmtDate(timestamp: Timestamp): string {
   const date = timestamp.toDate();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
-export const unnamedList = 'Liste sans nom';
-
-/** The name a list is shown under: its title, or "Liste sans nom". */
-export function shownNameOf(data: Readonly<Record<string, unknown>> | undefined): string {
-  return readText(data ?? {}, 'title') || unnamedList;
 }
 
 /** What one row of the lists area shows and allows. */
@@ -52,14 +45,14 @@ export interface Viewer {
 }
 
 export function listRow(list: QueryDocSnapshot, viewer: Viewer): ListRow {
-  const data = list.data();
-  const isCreator = readText(data, 'createdBy') === viewer.uid;
+  const stored = readList(list.data());
+  const isCreator = stored.createdBy === viewer.uid;
   return {
     id: list.id,
-    title: readText(data, 'title'),
-    shownName: shownNameOf(data),
-    createdAt: readTimestamp(data, 'createdAt'),
-    shared: readFlag(data, 'shareEnabled'),
+    title: stored.title,
+    shownName: shownListName(stored),
+    createdAt: stored.createdAt,
+    shared: stored.shareEnabled,
     isCreator,
     mayDelete: isCreator || viewer.isOwner || viewer.isAdmin,
   };

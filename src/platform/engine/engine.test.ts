@@ -4,8 +4,11 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
+  PendingServerTime,
+  compareStrings,
   compareValues,
   serverTimestamp,
+  valuesEqual,
   type Value,
   type WriteMap,
 } from './values';
@@ -128,6 +131,67 @@ describe('compareValues', () => {
   ])('orders %j before %j', (low, high) => {
     expect(compareValues(low, high)).toBe(-1);
     expect(compareValues(high, low)).toBe(1);
+  });
+});
+
+describe('compareStrings', () => {
+  // The order of code points, as UTF-8 bytes sort: a character beyond U+FFFF (a surrogate pair in
+  // UTF-16) comes after every character of the basic plane, U+FFFD included.
+  const byCodePoints = (a: string, b: string) => {
+    const ca = [...a].map((c) => c.codePointAt(0)!);
+    const cb = [...b].map((c) => c.codePointAt(0)!);
+    for (let i = 0; i < Math.min(ca.length, cb.length); i++)
+      if (ca[i] !== cb[i]) return ca[i] < cb[i] ? -1 : 1;
+    return Math.sign(ca.length - cb.length);
+  };
+  it.each<[string, string]>([
+    ['pain', 'pain'],
+    ['pain', 'pains'],
+    ['Pâtes', 'Pates'],
+    ['a\uFFFD', 'a\u{1F600}'],
+    ['\u{1F600}', '\uE000'],
+    ['x\u{1F600}', 'x\u{1F601}'],
+    ['\u{1F600}a', '\u{1F600}b'],
+    ['\uD800', '\uE000'],
+    ['a\uDC00', 'a\uD7FF'],
+    ['', 'a'],
+  ])('orders %j and %j by code point', (a, b) => {
+    expect(compareStrings(a, b)).toBe(byCodePoints(a, b));
+    expect(compareStrings(b, a)).toBe(byCodePoints(b, a));
+  });
+});
+
+describe('valuesEqual', () => {
+  const t = Timestamp.fromMillis(5);
+  it.each<[Value, Value]>([
+    [Number.NaN, Number.NaN],
+    [0, -0],
+    [1, '1'],
+    [null, false],
+    [t, Timestamp.fromMillis(5)],
+    [t, Timestamp.fromMillis(6)],
+    [new PendingServerTime(1), new PendingServerTime(1)],
+    ['é', 'e\u0301'],
+    [
+      [1, [2]],
+      [1, [2]],
+    ],
+    [
+      [1, 2],
+      [2, 1],
+    ],
+    [
+      { a: 1, b: { c: 'x' } },
+      { b: { c: 'x' }, a: 1 },
+    ],
+    [{ a: 1 }, { a: 1, b: null }],
+    [
+      { a: 1, b: 2 },
+      { a: 1, c: 2 },
+    ],
+  ])('calls %j and %j equal exactly when they compare as equal', (a, b) => {
+    expect(valuesEqual(a, b)).toBe(compareValues(a, b) === 0);
+    expect(valuesEqual(b, a)).toBe(compareValues(b, a) === 0);
   });
 });
 

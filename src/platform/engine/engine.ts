@@ -3,7 +3,7 @@ import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
 import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument } from './query';
 import { QueryResult, type ResultChange } from './query_result';
 import { MapStorage, type DocumentStorage } from './storage';
-import { PendingServerTime, Timestamp, cloneValue, compareValues, type DocData } from './values';
+import { PendingServerTime, Timestamp, cloneValue, valuesEqual, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
 
 export const maxBatchSteps = 500;
@@ -60,7 +60,7 @@ class PreviewDone extends Error {}
 
 function sameData(a: DocData | undefined, b: DocData | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return compareValues(a, b) === 0;
+  return valuesEqual(a, b);
 }
 
 export class DocumentEngine {

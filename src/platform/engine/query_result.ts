@@ -2,7 +2,7 @@
 // changed in it: the documents added, modified and removed, with their places, as listeners get them.
 import { parentPath } from './paths';
 import { matchesFilter, queryOrder, type QueryShape, type StoredDocument } from './query';
-import { compareValues, type DocData } from './values';
+import { valuesEqual, type DocData } from './values';
 
 export interface ResultChange {
   readonly type: 'added' | 'modified' | 'removed';
@@ -60,7 +60,7 @@ export class QueryResult {
     const updates: Updates = new Map();
     for (const d of next) {
       const old = this.byPath.get(d.path);
-      if (old === undefined || compareValues(old.data, d.data) !== 0) updates.set(d.path, d);
+      if (old === undefined || !valuesEqual(old.data, d.data)) updates.set(d.path, d);
       else updates.set(d.path, old);
     }
     for (const d of this.docs) if (!updates.has(d.path)) updates.set(d.path, undefined);
@@ -81,7 +81,7 @@ export class QueryResult {
     for (const [path, next] of updates) {
       if (next === undefined) continue;
       const old = this.byPath.get(path);
-      if (old !== undefined && (old === next || compareValues(old.data, next.data) === 0)) continue;
+      if (old !== undefined && (old === next || valuesEqual(old.data, next.data))) continue;
       let oldIndex = -1;
       if (old !== undefined) {
         oldIndex = this.indexOf(old);

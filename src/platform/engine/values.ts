@@ -155,6 +155,23 @@ function typeRank(value: Value): number {
 
 /** Strings order by code point (the order of their UTF-8 bytes), not by UTF-16 unit. */
 export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === length) return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
+  const ua = a.charCodeAt(i);
+  const ub = b.charCodeAt(i);
+  // Outside the surrogates, UTF-16 units order as code points; a pair (or a lone one) is read whole.
+  if (!isSurrogate(ua) && !isSurrogate(ub)) return ua < ub ? -1 : 1;
+  return compareCodePoints(a.slice(Math.max(0, i - 1)), b.slice(Math.max(0, i - 1)));
+}
+
+function isSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdfff;
+}
+
+function compareCodePoints(a: string, b: string): number {
   const ia = a[Symbol.iterator]();
   const ib = b[Symbol.iterator]();
   for (;;) {
@@ -175,6 +192,7 @@ function compareNumbers(a: number, b: number): number {
 }
 
 export function compareValues(a: Value, b: Value): number {
+  if (a === b) return 0;
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
@@ -222,8 +240,29 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
+/** Whether the store calls the two values equal: compareValues(a, b) === 0, without ordering maps' keys. */
 export function valuesEqual(a: Value, b: Value): boolean {
-  if (typeof a === 'number' && typeof b === 'number')
-    return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+  if (a === b) return true;
+  const rank = typeRank(a);
+  if (rank !== typeRank(b)) return false;
+  switch (rank) {
+    case 2:
+      return Number.isNaN(a) && Number.isNaN(b);
+    case 4:
+      return false;
+    case 8: {
+      const xa = a as Value[];
+      const xb = b as Value[];
+      return xa.length === xb.length && xa.every((v, i) => valuesEqual(v, xb[i]));
+    }
+    case 9: {
+      const ma = a as ValueMap;
+      const mb = b as ValueMap;
+      const keys = Object.keys(ma);
+      if (keys.length !== Object.keys(mb).length) return false;
+      return keys.every((k) => Object.hasOwn(mb, k) && valuesEqual(ma[k], mb[k]));
+    }
+    default:
+      return compareValues(a, b) === 0;
+  }
 }

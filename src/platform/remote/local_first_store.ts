@@ -23,6 +23,7 @@ import {
   PendingServerTime,
   Timestamp,
   compareValues,
+  valuesEqual,
   isPlainMap,
   type DocData,
   type Value,
@@ -80,7 +81,7 @@ interface View {
   readonly onNext: (snapshot: DocSnapshot & QuerySnapshot) => void;
   readonly onError?: (error: Error) => void;
   /** What was last delivered, to deliver only what changed. */
-  last: string | null;
+  last: Shown | null;
 }
 
 interface Upstream {
@@ -106,18 +107,33 @@ function offlineError(path: string): StoreError {
   );
 }
 
-/** A signature of what a snapshot shows, so that an unchanged one is not delivered again. */
-function signatureOf(docs: readonly ShownDoc[], metadata: SnapshotMetadata): string {
-  const parts = docs.map((d) => `${d.path}\u0000${d.pending ? 1 : 0}\u0000${d.text}`);
-  return `${metadata.fromCache ? 1 : 0}${metadata.hasPendingWrites ? 1 : 0}\u0001${parts.join('\u0001')}`;
+/** What a snapshot shows, so that an unchanged one is not delivered again. */
+interface Shown {
+  readonly metadata: SnapshotMetadata;
+  readonly docs: readonly ShownDoc[];
 }
 
 interface ShownDoc {
   readonly path: string;
   readonly data: DocData;
   readonly pending: boolean;
-  /** The fields in a comparable text form. */
-  readonly text: string;
+}
+
+function sameShown(a: Shown, b: Shown): boolean {
+  if (
+    a.metadata.fromCache !== b.metadata.fromCache ||
+    a.metadata.hasPendingWrites !== b.metadata.hasPendingWrites ||
+    a.docs.length !== b.docs.length
+  )
+    return false;
+  return a.docs.every((d, i) => {
+    const e = b.docs[i];
+    return (
+      d.path === e.path &&
+      d.pending === e.pending &&
+      (d.data === e.data || textOfVersion(d.data) === textOfVersion(e.data))
+    );
+  });
 }
 
 export class LocalFirstStore extends StoreOverCommits {
@@ -437,7 +453,8 @@ export class LocalFirstStore extends StoreOverCommits {
 
   private takeResult(key: string, snapshot: QuerySnapshot): void {
     const paths = snapshot.docs.map((d) => d.ref.path);
-    const previous = this.results.get(key) ?? [];
+    const known = this.results.get(key);
+    const previous = known ?? [];
     this.results.set(key, paths);
     const kept = new Set(paths);
     const changedDocs = new Map<string, Json | null | undefined>();
@@ -458,7 +475,9 @@ export class LocalFirstStore extends StoreOverCommits {
       changedDocs.set(path, undefined);
       this.markPath(path);
     }
-    this.change({ docs: changedDocs, results: new Map([[key, paths]]) });
+    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
+    const listChanged = known === undefined || !sameOrder(known, paths);
+    this.change({ docs: changedDocs, results: new Map(listChanged ? [[key, paths]] : []) });
     this.markKey(key);
   }
 
@@ -608,15 +627,17 @@ export class LocalFirstStore extends StoreOverCommits {
       view.target.kind === 'doc'
         ? this.docSnapshot(view.target.path, fromCache)
         : this.querySnapshot(view.target.shape, view.key, fromCache);
-    const shown =
-      snapshot instanceof QuerySnapshot
-        ? snapshot.docs.map((d) => shownOf(d))
-        : snapshot.exists
-          ? [shownOf(snapshot)]
-          : [];
-    const signature = signatureOf(shown, snapshot.metadata);
-    if (signature === view.last) return;
-    view.last = signature;
+    const shown: Shown = {
+      metadata: snapshot.metadata,
+      docs:
+        snapshot instanceof QuerySnapshot
+          ? snapshot.docs.map((d) => shownOf(d))
+          : snapshot.exists
+            ? [shownOf(snapshot)]
+            : [],
+    };
+    if (view.last !== null && sameShown(shown, view.last)) return;
+    view.last = shown;
     guarded(() => view.onNext(snapshot as DocSnapshot & QuerySnapshot));
   }
 
@@ -685,12 +706,8 @@ export class LocalFirstStore extends StoreOverCommits {
     const docs = evaluateQuery(storedQueryShape(shape), found);
     const anyPending = docs.some((d) => pendingPaths.has(d.path));
     return new QuerySnapshot(
-      docs.map(
-        (d) =>
-          new QueryDocSnapshot(new DocRef(d.path), d.data, {
-            hasPendingWrites: pendingPaths.has(d.path),
-            fromCache,
-          }),
+      docs.map((d) =>
+        queryDocSnapshot(d.path, d.data, { hasPendingWrites: pendingPaths.has(d.path), fromCache }),
       ),
       { hasPendingWrites: anyPending, fromCache },
     );
@@ -780,9 +797,13 @@ function emptyChange(): ChangeParts {
   return { docs: new Map(), results: new Map(), addedBatches: [], removedBatches: [] };
 }
 
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((path, i) => path === b[i]);
+}
+
 function sameData(a: DocData | null, b: DocData | null): boolean {
   if (a === null || b === null) return a === b;
-  return compareValues(a, b) === 0;
+  return valuesEqual(a, b);
 }
 
 /** Whether a document as the server sent it already holds what these steps write. */
@@ -821,16 +842,51 @@ function sameUpToPendingTimes(written: Value, stored: Value): boolean {
 }
 
 /** The comparable text of each document version, kept while the version is: most do not change. */
-const textOfVersion = new WeakMap<DocData, string>();
+const versionTexts = new WeakMap<DocData, string>();
 
-function shownOf(snapshot: DocSnapshot): ShownDoc {
-  const data = snapshot.data() ?? {};
-  let text = textOfVersion.get(data);
+function textOfVersion(data: DocData): string {
+  let text = versionTexts.get(data);
   if (text === undefined) {
     text = JSON.stringify(encodeDoc(data));
-    textOfVersion.set(data, text);
+    versionTexts.set(data, text);
   }
-  return { path: snapshot.ref.path, data, pending: snapshot.metadata.hasPendingWrites, text };
+  return text;
+}
+
+function shownOf(snapshot: DocSnapshot): ShownDoc {
+  return {
+    path: snapshot.ref.path,
+    data: snapshot.data() ?? {},
+    pending: snapshot.metadata.hasPendingWrites,
+  };
+}
+
+/**
+ * The snapshot of each document version as a live query shows it, made once: a delivery that leaves a
+ * document as it was hands the same snapshot again, which spares checking its path and lets a screen
+ * tell the rows that changed by identity.
+ */
+const versionSnapshots = new WeakMap<
+  DocData,
+  {
+    readonly path: string;
+    readonly metadata: SnapshotMetadata;
+    readonly snapshot: QueryDocSnapshot;
+  }
+>();
+
+function queryDocSnapshot(path: string, data: DocData, metadata: SnapshotMetadata) {
+  const known = versionSnapshots.get(data);
+  if (
+    known !== undefined &&
+    known.path === path &&
+    known.metadata.hasPendingWrites === metadata.hasPendingWrites &&
+    known.metadata.fromCache === metadata.fromCache
+  )
+    return known.snapshot;
+  const snapshot = new QueryDocSnapshot(new DocRef(path), data, metadata);
+  versionSnapshots.set(data, { path, metadata, snapshot });
+  return snapshot;
 }
 
 /** Runs a listener so that a failing screen cannot break the deliveries of the others. */

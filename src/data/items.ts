@@ -1,0 +1,225 @@
+// The data model of items, `groups/{groupId}/lists/{listId}/items/{itemId}`: the item as the app reads
+// it (the reading rules applied once, here), the widget's own reading beside it, the queries of a
+// list's items, and every write the app makes to an item. The writes take the list's items
+// collection (`itemsCollection(groupId, listId)`).
+import {
+  serverTimestamp,
+  type CollectionRef,
+  type DocData,
+  type Query,
+  type Store,
+  type Timestamp,
+  type WriteBatch,
+} from '../platform/store';
+import { readFlag, readText, readTimestamp } from './schema';
+
+/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
+type Stored = Readonly<Record<string, unknown>> | null | undefined;
+
+export interface Item {
+  /** The line as typed, trimmed; empty when absent. */
+  readonly name: string;
+  /** The catalogue's name of the product, trimmed; empty when absent. */
+  readonly canonicalName: string;
+  readonly aisle: string;
+  readonly isFallbackAisle: boolean;
+  /** Ticked off: only when `done` is the boolean true (`checked` is its copy, read by the widget). */
+  readonly done: boolean;
+  /** The sort key of the shared order; null when absent or not a finite number. */
+  readonly position: number | null;
+  readonly createdBy: string;
+  readonly createdByName: string;
+  readonly listName: string;
+  /** Null while absent, or while the store has not confirmed the creation. */
+  readonly createdAt: Timestamp | null;
+}
+
+/** A finite number, else null: the widget's JSON has no form for NaN or the infinities. */
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Only `position`, for the sorts and checks that read it from every item of a list. */
+export function readItemPosition(data: Stored): number | null {
+  return finiteNumber(data?.['position']);
+}
+
+/**
+ * Whether `position` holds a number at all, NaN and the infinities included. The repair of missing
+ * positions asks only this, so that it never renumbers a list over such a value; the sorts and moves
+ * read such a position as none.
+ */
+export function holdsPosition(data: Stored): boolean {
+  return typeof data?.['position'] === 'number';
+}
+
+export function readItem(data: Stored): Item {
+  return {
+    name: readText(data, 'name'),
+    canonicalName: readText(data, 'canonicalName'),
+    aisle: readText(data, 'aisle'),
+    isFallbackAisle: readFlag(data, 'isFallbackAisle'),
+    done: readFlag(data, 'done'),
+    position: readItemPosition(data),
+    createdBy: readText(data, 'createdBy'),
+    createdByName: readText(data, 'createdByName'),
+    listName: readText(data, 'listName'),
+    createdAt: readTimestamp(data, 'createdAt'),
+  };
+}
+
+/** One item as the widget reads it; the members keep this order in the widget's JSON. */
+export interface WidgetItem {
+  readonly id: string;
+  readonly name: string;
+  readonly done: boolean;
+  readonly checked: boolean;
+  readonly position: number;
+}
+
+/**
+ * The widget's own reading of an item, which differs from `readItem` on purpose: `name` is the stored
+ * text untrimmed, `checked` comes from `checked` alone (an item with `done` true and no `checked`
+ * is ticked everywhere but there), and a missing position is 0.
+ */
+export function readWidgetItem(id: string, data: Stored): WidgetItem {
+  const name = data?.['name'];
+  return {
+    id,
+    name: name === undefined || name === null ? '' : String(name),
+    done: readFlag(data, 'done'),
+    checked: readFlag(data, 'checked'),
+    position: readItemPosition(data) ?? 0,
+  };
+}
+
+// ---- Queries ------------------------------------------------------------------------------------
+
+/** The shared order; an item without a position is left out. */
+export function itemsInOrder(items: CollectionRef): Query {
+  return items.orderBy('position');
+}
+
+/** Creation order; an item whose creation is not confirmed is left out. */
+export function itemsInCreationOrder(items: CollectionRef): Query {
+  return items.orderBy('createdAt');
+}
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+/** First position, step of renumbering, and the offset at either end of the list in a move. */
+export const positionStep = 1000;
+
+/** What the catalogue gave for one typed line. */
+export interface MatchedLine {
+  readonly name: string;
+  readonly canonicalName: string;
+  readonly aisle: string;
+  readonly isFallbackAisle: boolean;
+}
+
+export interface NewItems {
+  readonly listName: string;
+  readonly createdBy: string;
+  readonly createdByName: string;
+  readonly lines: readonly MatchedLine[];
+}
+
+/**
+ * Adds one item per line after the last one (1000 apart), in one batch: all of them or none. The
+ * positions are read once, in order; an empty list starts at 1000.
+ */
+export async function addItems(
+  store: Store,
+  items: CollectionRef,
+  { listName, createdBy, createdByName, lines }: NewItems,
+): Promise<void> {
+  const existing = (await store.getDocs(itemsInOrder(items))).docs;
+  const last = existing[existing.length - 1];
+  let position = last ? (readItemPosition(last.data()) ?? 0) + positionStep : positionStep;
+  const batch = store.batch();
+  for (const line of lines) {
+    batch.set(items.doc(), {
+      name: line.name.trim(),
+      canonicalName: line.canonicalName,
+      aisle: line.aisle,
+      done: false,
+      checked: false,
+      position,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      createdBy,
+      createdByName,
+      listName,
+      isFallbackAisle: line.isFallbackAisle,
+    });
+    position += positionStep;
+  }
+  await batch.commit();
+}
+
+/** Ticks or unticks an item: `done` and its copy `checked` together. Fails for a missing item. */
+export function setItemDone(
+  store: Store,
+  items: CollectionRef,
+  itemId: string,
+  done: boolean,
+): Promise<void> {
+  return store.updateDoc(items.doc(itemId), { done, checked: done, updatedAt: serverTimestamp() });
+}
+
+/** Replaces the typed text and what the catalogue gave for it; position, tick and author stay. */
+export function setItemText(
+  store: Store,
+  items: CollectionRef,
+  itemId: string,
+  line: MatchedLine,
+): Promise<void> {
+  return store.updateDoc(items.doc(itemId), {
+    name: line.name.trim(),
+    canonicalName: line.canonicalName,
+    aisle: line.aisle,
+    isFallbackAisle: line.isFallbackAisle,
+    updatedAt: serverTimestamp(),
+  });
+}
+
+export function deleteItem(store: Store, items: CollectionRef, itemId: string): Promise<void> {
+  return store.deleteDoc(items.doc(itemId));
+}
+
+/** Puts a deleted item back whole: the same id and every field as it was, its position included. */
+export function restoreItem(
+  store: Store,
+  items: CollectionRef,
+  itemId: string,
+  data: DocData,
+): Promise<void> {
+  return store.setDoc(items.doc(itemId), data);
+}
+
+export function moveItem(
+  store: Store,
+  items: CollectionRef,
+  itemId: string,
+  position: number,
+): Promise<void> {
+  return store.updateDoc(items.doc(itemId), { position, updatedAt: serverTimestamp() });
+}
+
+/**
+ * Renumbers the given items 1000, 2000, … in the order given. A rebalancing updates (a vanished item
+ * fails the batch); the repair of missing positions merges.
+ */
+export function addRenumbering(
+  batch: WriteBatch,
+  items: CollectionRef,
+  itemIds: readonly string[],
+  how: 'update' | 'merge',
+): void {
+  itemIds.forEach((id, i) => {
+    const fields = { position: (i + 1) * positionStep, updatedAt: serverTimestamp() };
+    if (how === 'update') batch.update(items.doc(id), fields);
+    else batch.set(items.doc(id), fields, { merge: true });
+  });
+}

@@ -1,0 +1,126 @@
+// The data model of shopping lists, `groups/{groupId}/lists/{listId}`: the list as the app reads it
+// (the reading rules applied once, here), the queries that find lists, and every write the app makes
+// to a list. Screens, services and the server's access rules read lists through `readList`.
+import {
+  serverTimestamp,
+  type DocRef,
+  type Query,
+  type Store,
+  type Timestamp,
+} from '../platform/store';
+import { listDoc, listsCollection, readFlag, readText, readTimestamp, textOf } from './schema';
+
+/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
+type Stored = Readonly<Record<string, unknown>> | null | undefined;
+
+export interface ShoppingList {
+  /** The list's name, trimmed; empty when it has none. */
+  readonly title: string;
+  /** The creator's uid, trimmed; empty: nobody is the creator. */
+  readonly createdBy: string;
+  /** Every member sees the list; only when stored as the boolean true, so absent is private. */
+  readonly shareEnabled: boolean;
+  /** Null while absent, or while the store has not confirmed the creation. */
+  readonly createdAt: Timestamp | null;
+  /** The group an administrator moved the list from; empty for a list that never moved. */
+  readonly migratedFromGroupId: string;
+}
+
+export function readList(data: Stored): ShoppingList {
+  return {
+    title: readText(data, 'title'),
+    createdBy: readText(data, 'createdBy'),
+    shareEnabled: readFlag(data, 'shareEnabled'),
+    createdAt: readTimestamp(data, 'createdAt'),
+    migratedFromGroupId: readText(data, 'migratedFromGroupId'),
+  };
+}
+
+export const unnamedList = 'Liste sans nom';
+
+/** The name a list is shown under: its title, or "Liste sans nom". */
+export function shownListName(list: ShoppingList): string {
+  return list.title || unnamedList;
+}
+
+/**
+ * The widget's own reading of a list's name: `title`, else the older `name` field (which only the
+ * widget reads), else the fallback; never "Liste sans nom".
+ */
+export function widgetListTitle(data: Stored, fallback: string): string {
+  return readText(data, 'title') || readText(data, 'name') || textOf(fallback);
+}
+
+// ---- Queries ------------------------------------------------------------------------------------
+
+/** Every list of the group, newest first; a list whose creation is not confirmed is left out. */
+export function listsNewestFirst(groupId: string): Query {
+  return listsCollection(groupId).orderBy('createdAt', 'desc');
+}
+
+export function listsCreatedBy(groupId: string, uid: string): Query {
+  return listsCollection(groupId).where('createdBy', '==', uid);
+}
+
+export function sharedLists(groupId: string): Query {
+  return listsCollection(groupId).where('shareEnabled', '==', true);
+}
+
+/**
+ * How many lists count toward the group's limit for this user: all of them for the owner and
+ * administrators, otherwise their own and the shared ones, each once.
+ */
+export async function countListsTowardLimit(
+  store: Store,
+  groupId: string,
+  uid: string,
+  seesAll: boolean,
+): Promise<number> {
+  if (seesAll) return (await store.getDocs(listsCollection(groupId))).size;
+  const own = await store.getDocs(listsCreatedBy(groupId, uid));
+  const shared = await store.getDocs(sharedLists(groupId));
+  return new Set([...own.docs, ...shared.docs].map((list) => list.id)).size;
+}
+
+// ---- Writes -------------------------------------------------------------------------------------
+
+/** A new list, private to its creator until they share it. `title` is trimmed and not empty. */
+export function createList(
+  store: Store,
+  groupId: string,
+  list: { readonly title: string; readonly createdBy: string },
+): Promise<DocRef> {
+  return store.addDoc(listsCollection(groupId), {
+    title: list.title,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    createdBy: list.createdBy,
+    shareEnabled: false,
+  });
+}
+
+export function setListShared(
+  store: Store,
+  groupId: string,
+  listId: string,
+  shared: boolean,
+): Promise<void> {
+  return store.updateDoc(listDoc(groupId, listId), {
+    shareEnabled: shared,
+    updatedAt: serverTimestamp(),
+  });
+}
+
+export function renameList(
+  store: Store,
+  groupId: string,
+  listId: string,
+  title: string,
+): Promise<void> {
+  return store.updateDoc(listDoc(groupId, listId), { title, updatedAt: serverTimestamp() });
+}
+
+/** Deletes the list document only: its items stay in the store, unread. */
+export function deleteList(store: Store, groupId: string, listId: string): Promise<void> {
+  return store.deleteDoc(listDoc(groupId, listId));
+}
