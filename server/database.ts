@@ -14,6 +14,22 @@ export type Db = Database.Database;
 
 export const databaseFileName = 'corvello.sqlite';
 
+/**
+ * Runs a body in a transaction of `db`, or in a savepoint when one is open already, so that a failure
+ * undoes only its part. Made once: making better-sqlite3's transaction function costs more than a
+ * small write.
+ */
+export function transactionRunner(db: Db): <T>(body: () => T) => T {
+  const run = db.transaction((body: () => void) => body());
+  return <T>(body: () => T): T => {
+    let result: { value: T } | null = null;
+    run(() => {
+      result = { value: body() };
+    });
+    return result!.value;
+  };
+}
+
 const schema = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,

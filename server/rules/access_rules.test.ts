@@ -378,6 +378,12 @@ const cases: Case[] = [
     run: (s, w) => merge(s, `users/${w.uid.member}`, { role: 'admin' }),
   },
   {
+    name: 'sets own role to " admin ", which reads as "admin"',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => merge(s, `users/${w.uid.member}`, { role: ' admin ' }),
+  },
+  {
     name: 'a banned user lifts the ban',
     who: 'outsider',
     allowed: false,

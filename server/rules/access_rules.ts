@@ -351,8 +351,8 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   const was = readProfile(before);
   const is = readProfile(after);
   const raisesFlag = is.isAdmin && !was.isAdmin;
-  // The role is judged as written, to the letter, as firestore.rules judges it.
-  const raisesRole = after.role === 'admin' && before?.role !== 'admin';
+  // Judged as the admin screen reads it, trimmed: " admin " would show as "admin" there.
+  const raisesRole = is.role === 'admin' && was.role !== 'admin';
   return !raisesFlag && !raisesRole && is.banned === was.banned;
 }
 

@@ -4,7 +4,7 @@ import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage, StoredState } from '../../src/platform/engine/storage';
 import type { DocData, Value } from '../../src/platform/engine/values';
-import type { Db } from '../database';
+import { transactionRunner, type Db } from '../database';
 import { indexKey, isIndexedField } from './index_keys';
 
 /** The reads of a collection, whole or by an equality filter; both go through an index. */
@@ -26,8 +26,10 @@ export class SqliteStorage implements DocumentStorage {
   private readonly unindex;
   private readonly unindexField;
   private readonly index;
+  private readonly atomically;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.atomically = transactionRunner(db);
     this.readOne = db.prepare<[string], { data: string }>(
       'SELECT data FROM documents WHERE path = ?',
     );
@@ -80,8 +82,7 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   transaction<T>(body: () => T): T {
-    // better-sqlite3 turns a nested call into a savepoint, so an inner failure undoes only its part.
-    return this.db.transaction(body)();
+    return this.atomically(body);
   }
 }
 

@@ -4,7 +4,7 @@
 // the live reads hear of the changes after that, on a later turn, so that no reply waits for a fan-out.
 import { Timestamp } from '../../src/platform/engine/values';
 import type { WriteStep } from '../../src/platform/engine/writes';
-import type { Db } from '../database';
+import { transactionRunner, type Db } from '../database';
 import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
 import type { BatchOutcome, BatchRecords } from '../storage/batch_records';
@@ -45,12 +45,15 @@ export class GroupCommitter {
   private readonly observers = new Set<CommitObserver>();
   private lastForgotten = 0;
 
+  private readonly atomically: <T>(body: () => T) => T;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly store: GuardedStore,
     private readonly records: BatchRecords,
     private readonly log: ServerLog,
   ) {
+    this.atomically = transactionRunner(db);
     store.commitThrough(async (uid, steps) => {
       const answer = await this.submit(uid, steps);
       if ('fault' in answer) throw answer.fault;
@@ -90,13 +93,13 @@ export class GroupCommitter {
     const answers: BatchAnswer[] = [];
     const landed: CommittedBatch[] = [];
     try {
-      this.db.transaction(() => {
+      this.atomically(() => {
         for (const batch of group) answers.push(this.land(batch, landed));
         if (Date.now() - this.lastForgotten > forgetEveryMs) {
           this.records.forgetOld();
           this.lastForgotten = Date.now();
         }
-      })();
+      });
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
@@ -125,12 +128,12 @@ export class GroupCommitter {
       if (first !== null) return { outcome: first, replayed: true };
     }
     try {
-      const written = this.db.transaction(() => {
+      const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now());
         this.store.engine.write(prepared);
         if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
         return prepared;
-      })();
+      });
       landed.push({ uid, changes: changesOf(written) });
       return { outcome: { ok: true }, replayed: false };
     } catch (error) {

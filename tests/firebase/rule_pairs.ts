@@ -55,6 +55,10 @@ export const rulePairs: readonly RulePair[] = [
   users('makes self an administrator', 'allow update refuses: keepsPrivileges() (raisesFlag)'),
   users('bans self', 'allow update refuses: keepsPrivileges() keeps `banned`'),
   users('sets own role to "admin"', 'allow update refuses: keepsPrivileges() (raisesRole)'),
+  users(
+    'sets own role to " admin ", which reads as "admin"',
+    'allow update refuses: keepsPrivileges() (raisesRole, on the trimmed role)',
+  ),
   users('a banned user lifts the ban', 'allow update refuses: keepsPrivileges() keeps `banned`'),
   users(
     'a banned user still stores a device token',

@@ -1,6 +1,14 @@
 // A long list of the items screen draws only the rows near the screen; a short one draws them all.
 // The rows keep their keys, so a delivery redraws only the rows whose item changed (see `sameRow`).
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -54,7 +62,7 @@ export function VirtualRows({
   );
 }
 
-const windowedRowSx = {
+const windowedRowStyle = {
   position: 'absolute',
   top: 0,
   left: 0,
@@ -62,7 +70,7 @@ const windowedRowSx = {
   // What happens inside a row (a swipe, a tick) lays out that row alone. Not its paint: a dragged row
   // and its shadow leave the row's box.
   contain: 'layout style',
-} as const;
+} satisfies CSSProperties;
 
 function WindowedRows({
   entries,
@@ -94,14 +102,22 @@ function WindowedRows({
   }, [scroller, count]);
 
   const keepIndex = keepKey === null ? -1 : entries.findIndex((entry) => entry.key === keepKey);
+  // The same keys keep the same function: a new one makes the virtualizer place every row again.
+  // Worked out again only for new entries, not at each scrolled row.
+  const keyText = useMemo(() => entries.map((entry) => entry.key).join('\n'), [entries]);
+  const keys = useMemo(() => keyText.split('\n'), [keyText]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowPx,
-    getItemKey: (index) => entries[index]?.key ?? index,
+    getItemKey,
     gap,
     overscan: 6,
+    // The rows follow the scroll in React's own next render rather than inside each scroll event: a
+    // render forced there makes the frame wait for it, and the rows drawn ahead cover the difference.
+    useFlushSync: false,
     scrollMargin: listTop,
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -111,7 +127,7 @@ function WindowedRows({
     },
   });
 
-  const rowComponent = component === 'ul' ? 'li' : 'div';
+  const RowFrame = component === 'ul' ? 'li' : 'div';
   return (
     <Box
       ref={listRef}
@@ -126,17 +142,17 @@ function WindowedRows({
       // they would add a style rule for each new value, and each rule restyles the page.
       style={{ height: virtualizer.getTotalSize() }}
     >
+      {/* Plain elements: the frames are drawn again at every scrolled row, and a styled one would
+          work out its styles each time. */}
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          component={rowComponent}
+        <RowFrame
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={windowedRowSx}
-          style={{ transform: `translateY(${row.start - listTop}px)` }}
+          style={{ ...windowedRowStyle, transform: `translateY(${row.start - listTop}px)` }}
         >
           {entries[row.index]?.node}
-        </Box>
+        </RowFrame>
       ))}
     </Box>
   );

@@ -24,6 +24,9 @@ export interface StoredDocument {
 
 /** Reads a dotted field path; undefined when any step is missing. */
 export function readField(data: DocData, fieldPath: string): Value | undefined {
+  // Most paths name a top-level field: no need to split them.
+  if (!fieldPath.includes('.'))
+    return isPlainMap(data) && Object.hasOwn(data, fieldPath) ? data[fieldPath] : undefined;
   let current: Value | undefined = data;
   for (const part of fieldPath.split('.')) {
     // Own fields only: a name such as "constructor" must not reach into the prototype.
@@ -59,8 +62,17 @@ export function evaluateQuery(
   candidates: Iterable<StoredDocument>,
 ): StoredDocument[] {
   const matching = [...candidates].filter((doc) => matchesFilter(shape, doc.data));
-  matching.sort(queryOrder(shape));
-  return shape.limit === undefined ? matching : matching.slice(0, shape.limit);
+  const field = shape.orderBy?.field;
+  const sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
+  // Each document's ordering value and id read once, rather than at each of the sort's comparisons.
+  const keyed = matching.map((doc) => ({
+    doc,
+    value: field === undefined ? null : readField(doc.data, field)!,
+    id: lastSegment(doc.path),
+  }));
+  keyed.sort((a, b) => sign * (compareValues(a.value, b.value) || compareStrings(a.id, b.id)));
+  const ordered = keyed.map((k) => k.doc);
+  return shape.limit === undefined ? ordered : ordered.slice(0, shape.limit);
 }
 
 /** The order of the query's results, for documents that match it. */

@@ -83,12 +83,16 @@ export class QueryResult {
       const old = this.byPath.get(path);
       if (old !== undefined && (old === next || valuesEqual(old.data, next.data))) continue;
       let oldIndex = -1;
-      if (old !== undefined) {
-        oldIndex = this.indexOf(old);
-        this.docs.splice(oldIndex, 1);
+      let newIndex: number;
+      if (old !== undefined && this.staysAt((oldIndex = this.indexOf(old)), next)) {
+        // Most changes leave a document in its place: no need to shift the whole result twice.
+        this.docs[oldIndex] = next;
+        newIndex = oldIndex;
+      } else {
+        if (old !== undefined) this.docs.splice(oldIndex, 1);
+        newIndex = this.lowerBound(next);
+        this.docs.splice(newIndex, 0, next);
       }
-      const newIndex = this.lowerBound(next);
-      this.docs.splice(newIndex, 0, next);
       this.byPath.set(path, next);
       changes.push({
         type: old === undefined ? 'added' : 'modified',
@@ -98,6 +102,16 @@ export class QueryResult {
       });
     }
     return changes;
+  }
+
+  /** Whether `doc` may take the place `at` as it is: after the document before it, before the one after. */
+  private staysAt(at: number, doc: StoredDocument): boolean {
+    const before = this.docs[at - 1];
+    const after = this.docs[at + 1];
+    return (
+      (before === undefined || this.order(before, doc) < 0) &&
+      (after === undefined || this.order(doc, after) < 0)
+    );
   }
 
   /** The first place whose document does not come before `doc`. */
