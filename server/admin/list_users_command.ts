@@ -2,8 +2,8 @@
 // line each, sorted by e-mail, in columns separated by tabs so that the output can be piped on.
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { lastSegment } from '../../src/platform/engine/paths';
-import { groupDoc, readStoredPlan, readText, usersCollection } from '../../src/data/schema';
-import { activeOrLegacyGroupId, readProfile } from '../../src/data';
+import { groupDoc, readText, usersCollection } from '../../src/data/schema';
+import { activeOrLegacyGroupId, readProfile, readStoredPlan } from '../../src/data';
 import type { Db } from '../database';
 import { SqliteStorage } from '../storage/sqlite_storage';
 
