@@ -466,13 +466,17 @@ export class LocalFirstStore extends StoreOverCommits {
   private takeResult(key: string, snapshot: QuerySnapshot): void {
     const paths = snapshot.docs.map((d) => d.ref.path);
     const known = this.results.get(key);
-    const previous = known ?? [];
     this.results.set(key, paths);
-    const kept = new Set(paths);
+    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
+    const listChanged = known === undefined || !sameOrder(known, paths);
+    // Only the documents of batches on their way can be the echo of one.
+    const sent = new Set<string>();
+    for (const batch of this.queue)
+      if (batch.state !== 'queued') for (const step of batch.steps) sent.add(step.path);
     const changedDocs = new Map<string, Json | null | undefined>();
     for (const d of snapshot.docs) {
       const data = d.data();
-      this.echo(d.ref.path, data);
+      if (sent.has(d.ref.path)) this.echo(d.ref.path, data);
       const before = this.docs.get(d.ref.path);
       if (before !== undefined && before !== null && sameData(before, data)) continue;
       this.docs.set(d.ref.path, data);
@@ -480,15 +484,17 @@ export class LocalFirstStore extends StoreOverCommits {
       this.markPath(d.ref.path);
     }
     // A document that left the result is forgotten unless another result still holds it.
-    for (const path of previous) {
-      if (kept.has(path) || this.heldElsewhere(path, key)) continue;
-      this.echo(path, null);
-      this.docs.delete(path);
-      changedDocs.set(path, undefined);
-      this.markPath(path);
+    if (listChanged && known !== undefined) {
+      const kept = new Set(paths);
+      for (const path of known) {
+        if (kept.has(path) || this.heldElsewhere(path, key)) continue;
+        if (sent.has(path)) this.echo(path, null);
+        this.docs.delete(path);
+        changedDocs.set(path, undefined);
+        this.markPath(path);
+      }
     }
-    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
-    const listChanged = known === undefined || !sameOrder(known, paths);
+    if (this.queue.some((batch) => batch.state === 'acknowledged')) this.dropEchoedBatches();
     this.change({ docs: changedDocs, results: new Map(listChanged ? [[key, paths]] : []) });
     this.markKey(key);
   }
