@@ -9,10 +9,9 @@ import type { DocRef, DocSnapshot, QuerySnapshot } from '../../src/platform/stor
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { adminCliOrFail } from '../../server/admin/admin_cli_process';
 import { databaseFileName } from '../../server/database';
-import { createAccount, storeFor } from '../../server/testing/clients';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { Deliveries } from '../contract/wait';
-import { signUpWithOwnRights } from './signed_up_on_server';
+import { signedUpPerson } from './signed_up_on_server';
 
 let server: TestServer;
 const stores: RemoteStore[] = [];
@@ -29,15 +28,7 @@ afterAll(async () => {
 
 const admin = (...args: string[]) => adminCliOrFail(server.dataDir, ...args);
 
-async function person(name: string) {
-  const account = await createAccount(
-    server.url,
-    `${name.toLowerCase()}.${Date.now()}@example.org`,
-  );
-  const store = storeFor(server.url, account.token);
-  stores.push(store);
-  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name) };
-}
+const person = (name: string) => signedUpPerson(server.url, stores, name);
 
 function liveQueryOfUsers(store: RemoteStore): Deliveries<QuerySnapshot> {
   const heard = new Deliveries<QuerySnapshot>();
