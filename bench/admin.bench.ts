@@ -14,7 +14,7 @@ import { openDatabase } from '../server/database';
 import { createAccount } from '../server/testing/clients';
 import { writeDocuments } from '../server/testing/seed_documents';
 import { startTestServer } from '../server/testing/test_server';
-import { groupFeatures } from '../src/data/schema';
+import { groupFeatures } from '../src/data/groups';
 import { Timestamp, type WriteMap } from '../src/platform/engine/values';
 
 const sizes = [1000, 10_000];

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DocumentEngine } from '../src/platform/engine/engine';
 import { Accounts } from './accounts/accounts';
 import { lookAlikeAccounts } from './accounts/email_keys_upgrade';
+import { clearedCodesReport, upgradeHouseholds } from './households_upgrade';
 import {
   AccountsRoutes,
   defaultAccountLimits,
@@ -99,6 +100,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openCheckedDatabase(options.dataDir, lock);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
+  const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
+  if (cleared !== null) log.info(cleared);
   const rules = createAccessRules({ openCollection: options.openTestCollection });
   const store = new GuardedStore(engine, storage, rules);
   const committer = new GroupCommitter(db, store, new BatchRecords(db), log);

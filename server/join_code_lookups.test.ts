@@ -1,19 +1,16 @@
 // @vitest-environment node
 // Lookups by join code are held to a few a minute per account and per client; nothing else is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { joinCodeDoc } from '../src/data/join_codes';
 import { groupsCollection, userDoc } from '../src/data/schema';
-import type { QueryShape } from '../src/platform/engine/query';
+import type { WatchTarget } from '../src/platform/engine/engine';
 import type { RemoteStore } from '../src/platform/remote/remote_store';
 import { Deliveries, waitFor } from '../tests/contract/wait';
 import { JoinCodeLookups } from './join_code_lookups';
 import { createAccount, storeFor } from './testing/clients';
 import { startTestServer, type TestServer } from './testing/test_server';
 
-const lookup = (code: string): QueryShape => ({
-  collection: 'groups',
-  where: { field: 'joinCodeLower', value: code },
-  limit: 1,
-});
+const lookup = (code: string): WatchTarget => ({ kind: 'doc', path: joinCodeDoc(code).path });
 const minute = 60_000;
 const limits = {
   perAccount: { limit: 2, windowMs: minute },
@@ -42,14 +39,22 @@ describe('the join-code lookup limits', () => {
     expect(admits('anna', 'home')).toBe(true);
   });
 
-  it.each<[string, QueryShape]>([
-    ['the whole groups collection', { collection: 'groups' }],
-    ['a group by owner', { collection: 'groups', where: { field: 'ownerId', value: 'x' } }],
-    ['a group’s lists', { collection: 'groups/g1/lists' }],
-    ['users by e-mail', { collection: 'users', where: { field: 'email', value: 'a@b.fr' } }],
-  ])('never counts %s', (_name, shape) => {
+  it.each<[string, WatchTarget]>([
+    ['the whole groups collection', { kind: 'query', shape: { collection: 'groups' } }],
+    [
+      'a group by owner',
+      { kind: 'query', shape: { collection: 'groups', where: { field: 'ownerId', value: 'x' } } },
+    ],
+    ['a group', { kind: 'doc', path: 'groups/abc234' }],
+    ['a group’s lists', { kind: 'query', shape: { collection: 'groups/g1/lists' } }],
+    ['a card’s namesake under a group', { kind: 'doc', path: 'groups/g1/joinCodes/abc234' }],
+    [
+      'users by e-mail',
+      { kind: 'query', shape: { collection: 'users', where: { field: 'email', value: 'a@b.fr' } } },
+    ],
+  ])('never counts %s', (_name, target) => {
     const lookups = new JoinCodeLookups(limits, () => 0);
-    for (let i = 0; i < 10; i++) expect(lookups.admits(shape, 'anna', 'home')).toBe(true);
+    for (let i = 0; i < 10; i++) expect(lookups.admits(target, 'anna', 'home')).toBe(true);
     expect(lookups.admits(lookup('abc234'), 'anna', 'home')).toBe(true);
   });
 });
@@ -73,15 +78,17 @@ describe('the join-code lookup limits on a running server', () => {
     await server.close();
   });
 
-  it('counts queries, counts and live reads by code, refuses the one too many with "too-many-requests", and goes on answering the rest', async () => {
+  it('counts card gets, queries by code and live reads of cards, refuses the one too many with "too-many-requests", and goes on answering the rest', async () => {
     const anna = await signedIn();
-    await anna.store.getDocs(byCode('abc234'));
-    await anna.store.getCount(byCode('abc235'));
+    await anna.store.getDoc(joinCodeDoc('abc234'));
+    await expect(anna.store.getDocs(byCode('abc235'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const live = new Deliveries<unknown>();
-    anna.store.onQuerySnapshot(byCode('abc236'), live.push, live.fail);
+    anna.store.onDocSnapshot(joinCodeDoc('abc236'), live.push, live.fail);
     await waitFor(() => live.errors.length > 0, 'the live read refused');
     expect(live.errors[0]).toMatchObject({ code: 'too-many-requests' });
-    await expect(anna.store.getDocs(byCode('abc237'))).rejects.toMatchObject({
+    await expect(anna.store.getDoc(joinCodeDoc('abc237'))).rejects.toMatchObject({
       code: 'too-many-requests',
     });
     await expect(anna.store.getDoc(userDoc(anna.uid))).resolves.toBeDefined();

@@ -1,7 +1,10 @@
 // Join codes are six characters: enough for a household to type, too few to withstand a fast guesser.
-// Every store request that looks groups up by join code (a query, a count or a live read) is counted
-// per account and per client, and past a few a minute it is refused with "too-many-requests".
-import type { QueryShape } from '../src/platform/engine/query';
+// Every store request that looks a join code up (a get or a live read of a join card, or a query on
+// cards or on groups by code) is counted per account and per client, and past a few a minute it is
+// refused with "too-many-requests".
+import { joinCodesCollectionId } from '../src/data/join_codes';
+import type { WatchTarget } from '../src/platform/engine/engine';
+import { parentPath } from '../src/platform/engine/paths';
 import { RateLimiter, type RateLimit } from './rate_limiter';
 
 export interface JoinCodeLookupLimits {
@@ -15,9 +18,14 @@ export const defaultJoinCodeLookupLimits: JoinCodeLookupLimits = {
   perClient: { limit: 20, windowMs: 60_000 },
 };
 
-/** A query on the groups that filters on the join code, whatever its other parts. */
-export function isJoinCodeLookup(shape: QueryShape): boolean {
-  return shape.collection === 'groups' && shape.where?.field === 'joinCodeLower';
+/** A read of a join card, or a query on the cards or on the groups by code, whatever its other parts. */
+export function isJoinCodeLookup(target: WatchTarget): boolean {
+  if (target.kind === 'doc') return parentPath(target.path) === joinCodesCollectionId;
+  const { shape } = target;
+  return (
+    shape.collection === joinCodesCollectionId ||
+    (shape.collection === 'groups' && shape.where?.field === 'joinCodeLower')
+  );
 }
 
 export class JoinCodeLookups {
@@ -30,8 +38,8 @@ export class JoinCodeLookups {
   }
 
   /** Counts the request if it is a lookup by join code; false when it is one too many. */
-  admits(shape: QueryShape, uid: string | null, client: string): boolean {
-    if (!isJoinCodeLookup(shape)) return true;
+  admits(target: WatchTarget, uid: string | null, client: string): boolean {
+    if (!isJoinCodeLookup(target)) return true;
     const account = uid === null ? null : `uid:${uid}`;
     if (!this.perClient.allows(client) || (account !== null && !this.perAccount.allows(account)))
       return false;

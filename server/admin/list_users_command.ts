@@ -1,8 +1,8 @@
 // `list-users`: every profile with its e-mail, its group, that group's plan and the user's role, one
 // line each, sorted by e-mail, in columns separated by tabs so that the output can be piped on.
 import { lastSegment } from '../../src/platform/engine/paths';
-import { groupDoc, readStoredPlan, readText, usersCollection } from '../../src/data/schema';
-import { activeOrLegacyGroupId, readProfile } from '../../src/data';
+import { groupDoc, readText, usersCollection } from '../../src/data/schema';
+import { activeOrLegacyGroupId, readProfile, readStoredPlan } from '../../src/data';
 import type { Db } from '../database';
 import { CommandLineEngine } from './command_line_engine';
 

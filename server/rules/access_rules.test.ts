@@ -7,11 +7,13 @@ import {
   arrayUnion,
   collection,
   doc,
+  increment,
   serverTimestamp,
   type Store,
+  type WriteBatch,
   type WriteMap,
 } from '../../src/platform/store';
-import { planFields } from '../../src/data/schema';
+import { planFields } from '../../src/data/groups';
 import {
   newWorld,
   openWorldServer,
@@ -38,6 +40,7 @@ const soloGroup = (ownerId: string): WriteMap => ({
   type: 'solo',
   memberLimit: 1,
   listLimit: 3,
+  memberCount: 1,
   shareEnabled: false,
   features: {
     share: false,
@@ -51,9 +54,40 @@ const soloGroup = (ownerId: string): WriteMap => ({
   updatedAt: serverTimestamp(),
 });
 
-const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w.G) => {
+/** The join code each group of the world holds ('' for none). */
+const codeOf = (w: World, groupId: string): string =>
+  ({ [w.G]: w.code, [w.GF]: w.fullCode, [w.GP]: w.premiumCode, [w.GS]: w.soloCode })[groupId] ?? '';
+
+/** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count and card follow. */
+const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta: number) => {
+  batch.update(doc(`groups/${groupId}`), {
+    memberCount: increment(delta),
+    countedMemberUid: uid,
+    updatedAt: serverTimestamp(),
+  });
+  const code = codeOf(w, groupId);
+  if (code !== '') batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
+};
+
+/** The membership goes with its count. */
+const departs = (batch: WriteBatch, w: World, groupId: string, uid: string) => {
+  batch.delete(doc(`groups/${groupId}/members/${uid}`));
+  counts(batch, w, groupId, uid, -1);
+};
+
+/**
+ * The outsider's join of `groupId` (G by default) naming `code` in its membership; `counted` false
+ * leaves the joined group's count (and card) as they were, `by` changes it by that much.
+ */
+const joinBatch = (
+  store: Store,
+  w: World,
+  code: string | undefined,
+  groupId = w.G,
+  { counted = true, by = 1 }: { counted?: boolean; by?: number } = {},
+) => {
   const batch = store.batch();
-  batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
+  departs(batch, w, w.GX, w.uid.outsider);
   batch.set(
     doc(`groups/${groupId}/members/${w.uid.outsider}`),
     {
@@ -66,11 +100,70 @@ const joinBatch = (store: Store, w: World, code: string | undefined, groupId = w
     },
     { merge: true },
   );
+  if (counted) counts(batch, w, groupId, w.uid.outsider, by);
   batch.set(
     doc(`users/${w.uid.outsider}`),
     { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
     { merge: true },
   );
+  return batch.commit();
+};
+
+/** The owner's new code for G: the group's code, its new card, and the old card's deletion. */
+const generateCode = (
+  store: Store,
+  w: World,
+  code: string,
+  {
+    card = {},
+    deletesOld = true,
+    writesCard = true,
+  }: { card?: WriteMap; deletesOld?: boolean; writesCard?: boolean } = {},
+) => {
+  const batch = store.batch();
+  batch.set(
+    doc(`groups/${w.G}`),
+    { joinCode: code.toUpperCase(), joinCodeLower: code, updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+  if (writesCard)
+    batch.set(doc(`joinCodes/${code}`), {
+      groupId: w.G,
+      joinCode: code.toUpperCase(),
+      plan: 'famille',
+      shareEnabled: true,
+      memberLimit: 5,
+      memberCount: 2,
+      updatedAt: serverTimestamp(),
+      ...card,
+    });
+  if (deletesOld) batch.delete(doc(`joinCodes/${w.code}`));
+  return batch.commit();
+};
+
+/** The owner removes the member in one batch: the membership with the group's count. */
+const removal = (store: Store, w: World, uid = w.uid.member, delta = -1) => {
+  const batch = store.batch();
+  batch.delete(doc(`groups/${w.G}/members/${uid}`));
+  counts(batch, w, w.G, uid, delta);
+  return batch.commit();
+};
+
+/** The administrator applies a pack to G, its card with it unless told otherwise. */
+const packChange = (store: Store, w: World, withCard = true) => {
+  const batch = store.batch();
+  batch.set(
+    doc(`groups/${w.G}`),
+    { ...planFields('duo'), updatedAt: serverTimestamp() },
+    { merge: true },
+  );
+  if (withCard)
+    batch.update(doc(`joinCodes/${w.code}`), {
+      plan: 'duo',
+      shareEnabled: true,
+      memberLimit: 2,
+      updatedAt: serverTimestamp(),
+    });
   return batch.commit();
 };
 
@@ -93,7 +186,8 @@ const linkBatch = (store: Store, w: World, altered: WriteMap = {}) => {
   batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
   batch.delete(doc(`${list}/items/i1`));
   batch.delete(doc(list));
-  batch.delete(doc(`groups/${w.GX}/members/${w.uid.outsider}`));
+  departs(batch, w, w.GX, w.uid.outsider);
+  counts(batch, w, w.G, w.uid.outsider, 1);
   batch.set(
     doc(`groups/${w.G}/members/${w.uid.outsider}`),
     {
@@ -125,6 +219,7 @@ const repairBatch = (store: Store, uid: string) => {
     type: 'solo',
     memberLimit: 1,
     listLimit: 3,
+    memberCount: 1,
     shareEnabled: false,
     features: { share: false },
     updatedAt: serverTimestamp(),
@@ -151,10 +246,15 @@ const linkY = (
   store: Store,
   w: World,
   groupId: string,
-  { role = 'member', movesProfile = true }: { role?: string; movesProfile?: boolean } = {},
+  {
+    role = 'member',
+    movesProfile = true,
+    counted = true,
+  }: { role?: string; movesProfile?: boolean; counted?: boolean } = {},
 ) => {
   const batch = store.batch();
-  batch.delete(doc(`groups/${w.GY}/members/${w.Y}`));
+  departs(batch, w, w.GY, w.Y);
+  if (counted) counts(batch, w, groupId, w.Y, 1);
   batch.set(
     doc(`groups/${groupId}/members/${w.Y}`),
     { uid: w.Y, role, joinedAt: serverTimestamp(), updatedAt: serverTimestamp() },
@@ -191,7 +291,7 @@ const memberTakesNewSoloGroup = (store: Store, w: World, how: 'create' | 'leave'
   const group = collection('groups').doc();
   const batch = store.batch();
   const { name: _name, ...nameless } = soloGroup(w.uid.member);
-  if (how === 'leave') batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+  if (how === 'leave') departs(batch, w, w.G, w.uid.member);
   batch.set(group, how === 'leave' ? nameless : soloGroup(w.uid.member));
   batch.set(doc(`${group.path}/members/${w.uid.member}`), {
     uid: w.uid.member,
@@ -384,7 +484,7 @@ const cases: Case[] = [
   {
     name: 'looks a group up by join code, limit 1',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s, w) => s.getDocs(collection('groups').where('joinCodeLower', '==', w.code).limit(1)),
   },
   {
@@ -438,15 +538,57 @@ const cases: Case[] = [
     run: (s, w) => s.setDoc(doc(`groups/${w.G}`), soloGroup(w.uid.outsider)),
   },
   {
-    name: 'owner writes a join code',
+    name: 'owner writes a join code with its card, deleting the old card',
     who: 'owner',
     allowed: true,
-    run: (s, w) =>
-      merge(s, `groups/${w.G}`, {
-        joinCode: 'QWE789',
-        joinCodeLower: 'qwe789',
-        updatedAt: serverTimestamp(),
-      }),
+    run: (s, w) => generateCode(s, w, 'qwe789'),
+  },
+  {
+    name: 'owner writes a join code without its card',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, 'qwe789', { writesCard: false }),
+  },
+  {
+    name: 'owner writes a join code and keeps the old card naming its group',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, 'qwe789', { deletesOld: false }),
+  },
+  {
+    name: 'owner writes a join code whose card gives a lower member count',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, 'qwe789', { card: { memberCount: 1 } }),
+  },
+  {
+    name: 'owner writes a join code whose card claims a larger member limit',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, 'qwe789', { card: { memberLimit: 50 } }),
+  },
+  {
+    name: 'owner writes a join code whose card carries a field of its own',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, 'qwe789', { card: { note: 'x' } }),
+  },
+  {
+    name: "owner takes the code that another group's card holds",
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => generateCode(s, w, w.fullCode),
+  },
+  {
+    name: 'owner clears its join code with its card',
+    who: 'owner',
+    allowed: true,
+    run: (s, w) => {
+      const batch = s.batch();
+      batch.set(doc(`groups/${w.G}`), { joinCode: '', joinCodeLower: '' }, { merge: true });
+      batch.delete(doc(`joinCodes/${w.code}`));
+      return batch.commit();
+    },
   },
   {
     name: 'member writes a join code',
@@ -471,6 +613,56 @@ const cases: Case[] = [
     who: 'owner',
     allowed: false,
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}`)),
+  },
+
+  // joinCodes/{codeLower}
+  {
+    name: 'gets the card of a join code',
+    who: 'outsider',
+    allowed: true,
+    run: (s, w) => s.getDoc(doc(`joinCodes/${w.code}`)),
+  },
+  {
+    name: 'gets the card of a code that no group holds',
+    who: 'outsider',
+    allowed: true,
+    run: (s) => s.getDoc(doc('joinCodes/zzz999')),
+  },
+  {
+    name: 'signed out gets the card of a join code',
+    who: 'nobody',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(`joinCodes/${w.code}`)),
+  },
+  {
+    name: 'lists the join cards',
+    who: 'member',
+    allowed: false,
+    run: (s) => s.getDocs(collection('joinCodes').limit(1)),
+  },
+  {
+    name: 'member raises the count on the card of its group alone',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc(`joinCodes/${w.code}`), { memberCount: increment(1) }),
+  },
+  {
+    name: 'outsider deletes the card of a group',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`joinCodes/${w.code}`)),
+  },
+  {
+    name: 'owner deletes the card of the code its group holds',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => s.deleteDoc(doc(`joinCodes/${w.code}`)),
+  },
+  {
+    name: "owner points another group's card at its own group",
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => merge(s, `joinCodes/${w.fullCode}`, { groupId: w.G }),
   },
 
   // groups/{groupId}/members/{uid}
@@ -501,7 +693,7 @@ const cases: Case[] = [
   {
     name: 'outsider counts the members of a group open to joining by code',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s, w) => s.getCount(collection(`groups/${w.G}/members`)),
   },
   {
@@ -534,6 +726,55 @@ const cases: Case[] = [
     who: 'outsider',
     allowed: false,
     run: (s, w) => joinBatch(s, w, 'zzz999'),
+  },
+  {
+    name: 'joins with a stale card: one still naming the group, of a code the group no longer holds',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => {
+      writeDocuments(server.server.dataDir, {
+        'joinCodes/old234': {
+          groupId: w.G,
+          joinCode: 'OLD234',
+          plan: 'famille',
+          shareEnabled: true,
+          memberLimit: 5,
+          memberCount: 2,
+        },
+      });
+      return joinBatch(s, w, 'old234');
+    },
+  },
+  {
+    name: 'joins without counting itself',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, w.code, w.G, { counted: false }),
+  },
+  {
+    name: 'joins counting itself twice',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => joinBatch(s, w, w.code, w.G, { by: 2 }),
+  },
+  {
+    name: 'joins, counting itself in the group and not in the card',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      departs(batch, w, w.GX, w.uid.outsider);
+      batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), {
+        uid: w.uid.outsider,
+        role: 'member',
+        joinCodeLower: w.code,
+      });
+      batch.update(doc(`groups/${w.G}`), {
+        memberCount: increment(1),
+        countedMemberUid: w.uid.outsider,
+      });
+      return batch.commit();
+    },
   },
   {
     name: 'joins a full Duo group with its current code',
@@ -608,16 +849,69 @@ const cases: Case[] = [
     run: (s, w) => merge(s, `groups/${w.G}/members/${w.uid.member}`, { role: 'owner' }),
   },
   {
-    name: 'member leaves (deletes its membership)',
+    name: 'member leaves (deletes its membership with the count)',
     who: 'member',
     allowed: true,
+    run: (s, w) => {
+      const batch = s.batch();
+      departs(batch, w, w.G, w.uid.member);
+      return batch.commit();
+    },
+  },
+  {
+    name: 'member leaves without the count',
+    who: 'member',
+    allowed: false,
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)),
   },
   {
-    name: 'owner removes a member',
+    name: 'owner removes a member with the count',
     who: 'owner',
     allowed: true,
+    run: (s, w) => removal(s, w),
+  },
+  {
+    name: 'owner removes a member without the count',
+    who: 'owner',
+    allowed: false,
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)),
+  },
+  {
+    name: 'owner removes a member but lowers the count by two',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => removal(s, w, w.uid.member, -2),
+  },
+  {
+    name: 'owner lowers the count without removing anyone',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      counts(batch, w, w.G, w.uid.member, -1);
+      return batch.commit();
+    },
+  },
+  {
+    name: 'owner removes a member but names itself in the count change',
+    who: 'owner',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+      counts(batch, w, w.G, w.uid.owner, -1);
+      return batch.commit();
+    },
+  },
+  {
+    name: 'outsider raises the count of a group naming itself, without joining',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      counts(batch, w, w.G, w.uid.outsider, 1);
+      return batch.commit();
+    },
   },
   {
     name: 'member removes the owner',
@@ -871,7 +1165,7 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+      departs(batch, w, w.G, w.uid.member);
       batch.set(collection(`groups/${w.G}/lists`).doc(), {
         title: 'x',
         createdBy: w.uid.member,
@@ -1062,11 +1356,7 @@ const adminOperations: readonly { name: string; run(store: Store, w: World): Pro
         return s.getDocs(collection(`groups/${w.GY}/lists/${w.listY}/items`));
       },
     },
-    {
-      name: 'applies the Duo pack to a group',
-      run: (s, w) =>
-        merge(s, `groups/${w.G}`, { ...planFields('duo'), updatedAt: serverTimestamp() }),
-    },
+    { name: 'applies the Duo pack to a group, with its card', run: (s, w) => packChange(s, w) },
     {
       name: 'applies the Solo pack to a group, keeping its other features',
       run: (s, w) =>
@@ -1131,6 +1421,14 @@ const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Pro
     {
       name: 'hands a group over',
       run: (s, w) => merge(s, `groups/${w.GY}`, { ownerId: w.uid.admin }),
+    },
+    {
+      name: 'applies a pack to a group with a join code, without its card',
+      run: (s, w) => packChange(s, w, false),
+    },
+    {
+      name: 'links an account into a group without counting it',
+      run: (s, w) => linkY(s, w, w.G, { counted: false }),
     },
     {
       name: 'applies a pack with limits of its own',

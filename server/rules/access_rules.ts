@@ -12,16 +12,20 @@
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
 // and its owner's membership, a new list and its items, a moved list and its items land together).
+import { textOf } from '../../src/data/schema';
 import {
-  acceptsNewMembers,
+  activeOrLegacyGroupId,
+  joinCodesCollectionId,
   planFields,
+  readGroup,
+  readJoinCard,
+  readList,
   readListLimit,
-  readMemberLimit,
-  readStoredPlan,
-  textOf,
+  readMember,
+  readProfile,
   unlimited,
-} from '../../src/data/schema';
-import { activeOrLegacyGroupId, readList, readProfile } from '../../src/data';
+  type Group,
+} from '../../src/data';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
@@ -38,7 +42,7 @@ export type { DocumentChange } from './rule_reader';
 export interface AccessRules {
   mayRead(path: string, doc: DocData | undefined, db: RuleReader): boolean;
   mayQuery(shape: QueryShape, db: RuleReader): boolean;
-  /** A count gives only a number: allowed wherever the query is, and where a block opens counts. */
+  /** A count: allowed wherever the query is. */
   mayCount(shape: QueryShape, db: RuleReader): boolean;
   mayWrite(change: DocumentChange, db: RuleReader): boolean;
 }
@@ -76,20 +80,26 @@ const users = {
 
 // ---- groups/{groupId}: households and their plan --------------------------------------------------
 // read    members; admins.
-// query   admins, any; anyone signed in only as the join-code lookup: `joinCodeLower` == code, limit 1.
-// create  a signed-in user, as its `ownerId`, with the Solo preset only; admins also for another user
-//         whose owner membership the same batch creates (account linking's repair).
+// query   admins only (a newcomer finds a group by the card of its join code, below).
+// create  a signed-in user, as its `ownerId`, with the Solo preset only, counting its members in
+//         `memberCount` (its owner's membership lands with it); admins also for another user whose
+//         owner membership the same batch creates (account linking's repair).
 // update  the owner (still a member) only to write the join code (`joinCode`, `joinCodeLower`);
 //         admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
-//         and `features.share`; the other features stay). Nobody changes `ownerId`.
-// delete  admins only, a group left with no member and no list (emptied by account linking).
+//         and `features.share`; the other features stay); anyone whose batch creates or deletes the
+//         membership that `countedMemberUid` names, only `memberCount`, to the number of members as
+//         the batch leaves them. Nobody changes `ownerId`.
+//         Every write leaves the group's card as it must be: the card of its `joinCodeLower` names
+//         it and mirrors it, and the card of the code it held before no longer names it.
+// delete  admins only, a group left with no member and no list (emptied by account linking), with
+//         its card.
 const groups = {
   read: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
-  query: (db: RuleReader, shape: QueryShape) =>
-    isAdmin(db) || (db.uid !== null && isJoinCodeLookup(shape)),
+  query: (db: RuleReader) => isAdmin(db),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     const { before, after } = change;
     const path = groupPath(groupId);
+    if (!keepsJoinCards(db, groupId, before, after)) return false;
     if (after === undefined)
       return (
         before !== undefined &&
@@ -98,11 +108,14 @@ const groups = {
         db.count(`${path}/lists`) === 0
       );
     if (before === undefined) {
-      if (!isSoloPreset(after)) return false;
-      const ownerId = textOf(after.ownerId);
+      if (!isSoloPreset(after) || !countsItsMembers(db, groupId)) return false;
+      const ownerId = readGroup(after).ownerId;
       return (
         ownerId === db.uid ||
-        (isAdmin(db) && isId(ownerId) && db.get(`${path}/members/${ownerId}`)?.role === 'owner')
+        (isAdmin(db) &&
+          isId(ownerId) &&
+          readMember(db.get(`${path}/members/${ownerId}`)).role === 'owner' &&
+          memberOf(db, groupId, ownerId))
       );
     }
     if (
@@ -111,50 +124,83 @@ const groups = {
       changesOnly(before, after, ['joinCode', 'joinCodeLower', 'updatedAt'])
     )
       return true;
+    if (
+      changesOnly(before, after, ['memberCount', 'countedMemberUid', 'updatedAt']) &&
+      countsMembershipChange(db, groupId, after)
+    )
+      return true;
     return isAdmin(db) && appliesPlanPreset(before, after);
+  },
+};
+
+// ---- joinCodes/{codeLower}: join cards ----------------------------------------------------------
+// What a newcomer may learn of a group from its join code: the card mirrors the group that holds the
+// code (its id, the code, the plan as stored, whether it accepts new members, its member limit and
+// count), in the same batch as every write that changes one of those on the group.
+// read    anyone signed in, by a single get (counted by the join-code lookup limits).
+// query   nobody.
+// create  the owner of the group it names, when the batch leaves that group holding this code and
+//         the card mirroring it; a code whose card names another group stays that group's.
+// update  anyone signed in, when the batch leaves the card mirroring the group it names, the same one.
+// delete  the owner of the group it names, or admins, when the batch leaves that group without this
+//         code (a new code, or the group deleted).
+const joinCodes = {
+  read: (db: RuleReader) => db.uid !== null,
+  write(db: RuleReader, codeLower: string, change: DocumentChange): boolean {
+    const { before, after } = change;
+    if (after === undefined) {
+      if (before === undefined) return true;
+      const groupId = readJoinCard(before).groupId;
+      const group = db.get(groupPath(groupId));
+      const holdsCode = group !== undefined && readGroup(group).joinCodeLower === codeLower;
+      return !holdsCode && (isAdmin(db) || ownsStored(db, groupId));
+    }
+    const groupId = readJoinCard(after).groupId;
+    if (before !== undefined && readJoinCard(before).groupId !== groupId) return false;
+    if (!mirrorsGroup(db, codeLower, after)) return false;
+    return before !== undefined || isOwner(db, groupId);
   },
 };
 
 // ---- groups/{groupId}/members/{uid}: memberships ------------------------------------------------
 // read    the user themself (whether they belong, even before joining); members; admins.
 // query   members; admins.
-// count   also anyone signed in, for a group open to joining by code (shareable, not Solo, with a
-//         join code): a newcomer learns whether the group is full, not who is in it.
 // create  the user themself, either as "owner" of a group whose `ownerId` they are (a new Solo group),
-//         or as "member" of a shareable, non-Solo group, carrying in `joinCodeLower` the group's
-//         current join code: finding the group by its code is what lets a user in; and only while the
-//         group, with them, stays within its member limit. The app refuses a full group before it
+//         or as "member" of a shareable, non-Solo group, naming in `joinCodeLower` the card of a code
+//         that names this group: finding the group by its card is what lets a user in. Admins, as
+//         account linking does: the membership of a user whose profile the same batch points at this
+//         group, never as "admin", in a group that accepts new members, or as "owner" of the group
+//         that the batch creates for them (the repair).
+//         Always with the group's `memberCount`, as the batch leaves it, equal to its number of
+//         members and within its member limit (−1: none). The app refuses a full group before it
 //         writes anything ("Groupe complet."); this holds the same line for clients that skip it.
-//         Admins, as account linking does: the membership of a user whose profile the same batch
-//         points at this group, never as "admin", in a group that accepts new members and stays within
-//         its member limit, or as "owner" of the group that the batch creates for them (the repair).
 // update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
 // delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins when the
 //         same batch points the user's profile at another group that they are a member of (linking).
+//         With the group's `memberCount` equal to its number of members as the batch leaves them.
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
   query: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
-  count: (db: RuleReader, groupId: string) =>
-    db.uid !== null && isJoinableByCode(db.get(groupPath(groupId))),
   write(db: RuleReader, groupId: string, uid: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined)
       return (
-        db.uid === uid ||
-        (isOwner(db, groupId) && isMember(db, groupId)) ||
-        (isAdmin(db) && movesAway(db, groupId, uid))
+        (db.uid === uid ||
+          (isOwner(db, groupId) && isMember(db, groupId)) ||
+          (isAdmin(db) && movesAway(db, groupId, uid))) &&
+        (before === undefined ||
+          db.get(groupPath(groupId)) === undefined ||
+          countsItsMembers(db, groupId))
       );
+    if (before === undefined && !countsItsMembers(db, groupId)) return false;
     if (isAdmin(db) && adminLinksMember(db, groupId, uid, after)) return true;
     if (db.uid !== uid) return false;
     if (before !== undefined) return changesOnly(before, after, ['displayName', 'updatedAt']);
-    if (after.uid !== uid) return false;
-    if (after.role === 'owner') return textOf(db.get(groupPath(groupId))?.ownerId) === uid;
-    return (
-      after.role === 'member' &&
-      joinsWithCurrentCode(db, groupId, after) &&
-      staysWithinMemberLimit(db, groupId)
-    );
+    const membership = readMember(after);
+    if (membership.uid !== uid) return false;
+    if (membership.role === 'owner') return readGroup(db.get(groupPath(groupId))).ownerId === uid;
+    return membership.role === 'member' && joinsWithCard(db, groupId, membership.joinCodeLower);
   },
 };
 
@@ -220,7 +266,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     if (isOpen(s)) return db.uid !== null;
     if (s.length === 1 && s[0] === 'users') return users.query(db);
     if (s[0] !== 'groups') return false;
-    if (s.length === 1) return groups.query(db, shape);
+    if (s.length === 1) return groups.query(db);
     if (s.length === 3 && s[2] === 'members') return members.query(db, s[1]);
     if (s.length === 3 && s[2] === 'lists') return lists.query(db, s[1], shape);
     if (s.length === 5 && s[2] === 'lists' && s[4] === 'items') return items.read(db, s[1], s[3]);
@@ -234,6 +280,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       const s = path.split('/');
       if (isOpen(s)) return db.uid !== null;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
+      if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read(db);
       if (s[0] !== 'groups') return false;
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
@@ -242,17 +289,15 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       return false;
     },
 
-    mayCount(shape, db) {
-      if (mayQuery(shape, db)) return true;
-      const s = shape.collection.split('/');
-      return s.length === 3 && s[0] === 'groups' && s[2] === 'members' && members.count(db, s[1]);
-    },
+    mayCount: mayQuery,
 
     mayWrite(change, db) {
       if (db.uid === null) return false;
       const s = change.path.split('/');
       if (isOpen(s)) return true;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
+      if (s.length === 2 && s[0] === joinCodesCollectionId)
+        return joinCodes.write(db, s[1], change);
       if (s[0] !== 'groups') return false;
       if (s.length === 2) return groups.write(db, s[1], change);
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
@@ -355,13 +400,15 @@ function adminLinksMember(
   uid: string,
   membership: DocData,
 ): boolean {
-  if (membership.uid !== uid || membership.role === 'admin') return false;
+  const member = readMember(membership);
+  if (member.uid !== uid || member.role === 'admin') return false;
   if (db.get(`users/${uid}`)?.activeGroupId !== groupId) return false;
   const path = groupPath(groupId);
-  const group = db.get(path);
-  if (group === undefined) return false;
-  if (db.creates(path)) return membership.role === 'owner' && textOf(group.ownerId) === uid;
-  return acceptsNewMembers(group) && staysWithinMemberLimit(db, groupId);
+  const data = db.get(path);
+  if (data === undefined) return false;
+  const group = readGroup(data);
+  if (db.creates(path)) return member.role === 'owner' && group.ownerId === uid;
+  return group.acceptsNewMembers;
 }
 
 /** The old membership of a linked user, whose profile the batch points at another group of theirs. */
@@ -474,20 +521,52 @@ function mapOf(value: Value | undefined): DocData {
 }
 
 /** A shareable group not on the Solo plan, with a join code: one that a newcomer may join. */
-function isJoinableByCode(group: DocData | undefined): group is DocData {
+function isJoinableByCode(group: Group): boolean {
   return (
-    group !== undefined &&
-    typeof group.joinCodeLower === 'string' &&
     group.joinCodeLower !== '' &&
-    acceptsNewMembers(group) &&
+    group.acceptsNewMembers &&
     // As joining reads it: only a plan that is "solo" in any case refuses, not an unknown one.
-    readStoredPlan(group).toLowerCase() !== 'solo'
+    group.storedPlan.toLowerCase() !== 'solo'
   );
 }
 
-function staysWithinMemberLimit(db: RuleReader, groupId: string): boolean {
-  const limit = readMemberLimit(db.get(groupPath(groupId)));
-  return limit === unlimited || db.count(`${groupPath(groupId)}/members`) <= limit;
+/** A newcomer's way in: the card of `codeLower` names this group, which holds that code. */
+function joinsWithCard(db: RuleReader, groupId: string, codeLower: string): boolean {
+  if (!isId(codeLower)) return false;
+  const card = db.get(joinCardPath(codeLower));
+  const group = readGroup(db.get(groupPath(groupId)));
+  return (
+    card !== undefined &&
+    readJoinCard(card).groupId === groupId &&
+    group.joinCodeLower === codeLower &&
+    isJoinableByCode(group)
+  );
+}
+
+/**
+ * The group's `memberCount`, as the batch leaves it, equals its number of members and stays within its
+ * member limit: checked on every membership created or deleted and every count change.
+ */
+function countsItsMembers(db: RuleReader, groupId: string): boolean {
+  const data = db.get(groupPath(groupId));
+  if (data === undefined) return false;
+  const group = readGroup(data);
+  const count = db.count(`${groupPath(groupId)}/members`);
+  return (
+    group.memberCount === count && (group.memberLimit === unlimited || count <= group.memberLimit)
+  );
+}
+
+/** A count change, bound to the one membership of `countedMemberUid` the batch creates or deletes. */
+function countsMembershipChange(db: RuleReader, groupId: string, after: DocData): boolean {
+  const uid = readGroup(after).countedMemberUid;
+  if (!isId(uid)) return false;
+  const membership = db.changes.get(`${groupPath(groupId)}/members/${uid}`);
+  return (
+    membership !== undefined &&
+    (membership.before === undefined) !== (membership.after === undefined) &&
+    countsItsMembers(db, groupId)
+  );
 }
 
 function staysWithinListLimit(db: RuleReader, groupId: string): boolean {
@@ -495,18 +574,73 @@ function staysWithinListLimit(db: RuleReader, groupId: string): boolean {
   return limit === unlimited || db.count(`${groupPath(groupId)}/lists`) <= limit;
 }
 
-function joinsWithCurrentCode(db: RuleReader, groupId: string, membership: DocData): boolean {
-  const group = db.get(groupPath(groupId));
-  return isJoinableByCode(group) && membership.joinCodeLower === group.joinCodeLower;
+const joinCardPath = (codeLower: string) => `${joinCodesCollectionId}/${codeLower}`;
+
+const joinCardFields = new Set([
+  'groupId',
+  'joinCode',
+  'plan',
+  'shareEnabled',
+  'memberLimit',
+  'memberCount',
+  'updatedAt',
+]);
+
+/**
+ * The card of `codeLower` is its group's, as the batch leaves both: the group it names holds this code,
+ * and the card holds only the group's id, code, stored plan, whether it accepts new members, its member
+ * limit and its count, each as the group reads.
+ */
+function mirrorsGroup(db: RuleReader, codeLower: string, cardData: DocData): boolean {
+  const card = readJoinCard(cardData);
+  if (!isId(card.groupId) || !Object.keys(cardData).every((field) => joinCardFields.has(field)))
+    return false;
+  const data = db.get(groupPath(card.groupId));
+  if (data === undefined) return false;
+  const group = readGroup(data);
+  return (
+    group.joinCodeLower === codeLower &&
+    typeof cardData.groupId === 'string' &&
+    typeof cardData.joinCode === 'string' &&
+    typeof cardData.plan === 'string' &&
+    typeof cardData.shareEnabled === 'boolean' &&
+    typeof cardData.memberLimit === 'number' &&
+    typeof cardData.memberCount === 'number' &&
+    card.joinCode === group.joinCode &&
+    card.plan === group.storedPlan &&
+    card.shareEnabled === group.acceptsNewMembers &&
+    card.memberLimit === group.memberLimit &&
+    card.memberCount === group.memberCount
+  );
 }
 
-function isJoinCodeLookup(shape: QueryShape): boolean {
-  return (
-    shape.where?.field === 'joinCodeLower' &&
-    typeof shape.where.value === 'string' &&
-    shape.orderBy === undefined &&
-    shape.limit === 1
-  );
+/**
+ * A group write leaves its cards as they must be: the card of the code it holds names and mirrors it,
+ * and the card of a code it held before names it no more.
+ */
+function keepsJoinCards(
+  db: RuleReader,
+  groupId: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+): boolean {
+  const code = after === undefined ? '' : readGroup(after).joinCodeLower;
+  const previous = before === undefined ? '' : readGroup(before).joinCodeLower;
+  if (code !== '') {
+    const card = isId(code) ? db.get(joinCardPath(code)) : undefined;
+    if (card === undefined || readJoinCard(card).groupId !== groupId) return false;
+    if (!mirrorsGroup(db, code, card)) return false;
+  }
+  if (previous !== '' && previous !== code && isId(previous)) {
+    const card = db.get(joinCardPath(previous));
+    if (card !== undefined && readJoinCard(card).groupId === groupId) return false;
+  }
+  return true;
+}
+
+/** The owner of the group as stored before the batch. */
+function ownsStored(db: RuleReader, groupId: string): boolean {
+  return db.uid !== null && readGroup(db.stored(groupPath(groupId))).ownerId === db.uid;
 }
 
 function filtersOn(shape: QueryShape, field: string, value: Value | null): boolean {

@@ -1,8 +1,11 @@
 // The households that the access-rule tests act in: an owner and a member of a Famille group with a join
 // code, an outsider (banned) in a Solo group of its own, an administrator, and another household that
-// none of them belongs to. Each case gets a new world.
+// none of them belongs to. Each case gets a new world. Every group counts its members, and every group
+// with a join code has the card of that code.
+import { mirroredFields, readGroup } from '../../src/data/groups';
+import { joinCodeDoc } from '../../src/data/join_codes';
 import { newId } from '../../src/platform/engine/paths';
-import { serverTimestamp, type Store, type WriteMap } from '../../src/platform/store';
+import { serverTimestamp, type DocData, type Store, type WriteMap } from '../../src/platform/store';
 import { runAdminCommand } from '../admin/admin_commands';
 import { openDatabase } from '../database';
 import { createAccount, storeFor } from '../testing/clients';
@@ -195,6 +198,26 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   };
   for (const list of Object.values(w.lists))
     docs[`groups/${w.G}/lists/${list}/items/i1`] = { name: 'lait', position: 1000, done: false };
-  writeDocuments(ws.server.dataDir, docs);
+  writeDocuments(ws.server.dataDir, withCountsAndCards(docs));
   return w;
+}
+
+/** The groups of `docs` with the count of their members in `docs`, and the card of each join code. */
+function withCountsAndCards(docs: Record<string, WriteMap>): Record<string, WriteMap> {
+  const out = { ...docs };
+  for (const path of Object.keys(docs)) {
+    const s = path.split('/');
+    if (s.length !== 2 || s[0] !== 'groups') continue;
+    const memberCount = Object.keys(docs).filter((p) => p.startsWith(`${path}/members/`)).length;
+    const group = { ...docs[path], memberCount };
+    out[path] = group;
+    const read = readGroup(group as DocData);
+    if (read.joinCodeLower !== '')
+      out[joinCodeDoc(read.joinCodeLower).path] = {
+        groupId: s[1],
+        joinCode: read.joinCode,
+        ...mirroredFields(read),
+      };
+  }
+  return out;
 }

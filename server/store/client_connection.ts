@@ -72,8 +72,8 @@ export class ClientConnection implements LiveReadOwner {
     private readonly live: LiveReads,
     private readonly sessions: SessionDirectory,
     private readonly log: ServerLog,
-    /** Whether this client may run the query now; false past the join-code lookup limits. */
-    private readonly mayRun: (shape: QueryShape, uid: string | null) => boolean = () => true,
+    /** Whether this client may make the read now; false past the join-code lookup limits. */
+    private readonly mayRun: (target: WatchTarget, uid: string | null) => boolean = () => true,
   ) {}
 
   get uid(): string | null {
@@ -188,17 +188,21 @@ export class ClientConnection implements LiveReadOwner {
         return { uid: this.authenticate(request.token) };
       case 'get': {
         const path = textOf(request, 'path');
+        this.admitted({ kind: 'doc', path });
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
       case 'query':
         return {
           docs: wireDocs(
-            this.store.runQuery(this.uid, this.admitted(decodeQueryShape(request.query))),
+            this.store.runQuery(this.uid, this.admittedQuery(decodeQueryShape(request.query))),
           ),
         };
       case 'count':
         return {
-          count: this.store.countQuery(this.uid, this.admitted(decodeQueryShape(request.query))),
+          count: this.store.countQuery(
+            this.uid,
+            this.admittedQuery(decodeQueryShape(request.query)),
+          ),
         };
       case 'listen': {
         const sub = subOf(request);
@@ -209,7 +213,7 @@ export class ClientConnection implements LiveReadOwner {
             message: `At most ${maxLiveReadsPerConnection} live reads per connection.`,
           });
         const target = targetOf(request.target);
-        if (target.kind === 'query') this.admitted(target.shape);
+        this.admitted(target);
         const read = this.live.open(this, sub, target);
         // A read refused at once has already sent its error and is not kept.
         if (!read.isClosed) this.reads.set(sub, read);
@@ -226,12 +230,16 @@ export class ClientConnection implements LiveReadOwner {
     }
   }
 
-  private admitted(shape: QueryShape): QueryShape {
-    if (!this.mayRun(shape, this.uid))
+  private admitted(target: WatchTarget): void {
+    if (!this.mayRun(target, this.uid))
       throw new RequestError({
         code: 'too-many-requests',
         message: 'Too many join-code lookups. Try again in a minute.',
       });
+  }
+
+  private admittedQuery(shape: QueryShape): QueryShape {
+    this.admitted({ kind: 'query', shape });
     return shape;
   }
 

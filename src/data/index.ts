@@ -4,11 +4,17 @@
 // to that collection. The modules take the store as their first parameter, or add to a given batch;
 // they never reach for the platform themselves.
 //
-//   users/{uid}                                   ./users     Profile, readProfile
-//   groups/{groupId}/lists/{listId}               ./lists     ShoppingList, readList
-//   groups/{groupId}/lists/{listId}/items/{id}    ./items     Item, readItem, readWidgetItem
+//   users/{uid}                                   ./users       Profile, readProfile
+//   groups/{groupId}                              ./groups      Group, readGroup, the plan presets
+//   groups/{groupId}/members/{uid}                ./members     Member, readMember
+//   joinCodes/{codeLower}                         ./join_codes  JoinCard, readJoinCard
+//   groups/{groupId}/lists/{listId}               ./lists       ShoppingList, readList
+//   groups/{groupId}/lists/{listId}/items/{id}    ./items       Item, readItem, readWidgetItem
 //
-// `./schema` holds the paths, the field readers the modules are built on, and the plan presets.
+// `./schema` holds the paths and the field readers the modules are built on.
 export * from './users';
+export * from './groups';
+export * from './members';
+export * from './join_codes';
 export * from './lists';
 export * from './items';

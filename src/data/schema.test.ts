@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/store';
 import {
-  acceptsNewMembers,
   displayNameCandidates,
   firstDisplayName,
-  planFields,
   readFlag,
   readInt,
-  readListLimit,
-  readMemberLimit,
-  readPlan,
-  readShareEnabled,
-  readStoredPlan,
   readText,
   readTimestamp,
 } from './schema';
@@ -71,53 +64,5 @@ describe('display names', () => {
 
   it('gives empty text when nothing names the user', () => {
     expect(firstDisplayName({ prenom: ' ' }, null, undefined, '')).toBe('');
-  });
-});
-
-describe('plans', () => {
-  it.each<[Record<string, unknown>, string, string, number, number, boolean]>([
-    // group, stored plan, plan, member limit, list limit, shareable
-    [{}, 'solo', 'solo', 1, 3, false],
-    [{ type: 'duo', shareEnabled: true }, 'duo', 'duo', 2, 3, true],
-    [{ plan: 'Famille', type: 'duo' }, 'Famille', 'famille', 5, 3, false],
-    [{ plan: ' premium ' }, 'premium', 'solo', 1, 3, false],
-    [{ plan: 'duo', memberLimit: 4.9, listLimit: -1 }, 'duo', 'duo', 4, -1, false],
-    [{ plan: 'duo', memberLimit: 'deux', listLimit: '∞' }, 'duo', 'duo', 2, 3, false],
-    [{ features: { share: true } }, 'solo', 'solo', 1, 3, true],
-    [{ shareEnabled: false, features: { share: true } }, 'solo', 'solo', 1, 3, false],
-  ])('%j', (group, stored, plan, memberLimit, listLimit, shareable) => {
-    expect(readStoredPlan(group)).toBe(stored);
-    expect(readPlan(group)).toBe(plan);
-    expect(readMemberLimit(group)).toBe(memberLimit);
-    expect(readListLimit(group)).toBe(listLimit);
-    expect(readShareEnabled(group)).toBe(shareable);
-  });
-
-  it.each<[Record<string, unknown>, boolean]>([
-    [{ shareEnabled: true }, true],
-    [{ shareEnabled: false, features: { share: true } }, true],
-    [{ shareEnabled: 'true', features: { share: 'true' } }, false],
-    [{}, false],
-  ])('a group %j accepts new members: %s', (group, expected) => {
-    expect(acceptsNewMembers(group)).toBe(expected);
-  });
-
-  it('writes a plan with its preset, and reads back as that plan', () => {
-    expect(planFields('duo')).toEqual({
-      plan: 'duo',
-      type: 'duo',
-      memberLimit: 2,
-      listLimit: -1,
-      shareEnabled: true,
-      features: { share: true },
-    });
-    for (const plan of ['solo', 'duo', 'famille'] as const) {
-      const group = planFields(plan);
-      expect([readPlan(group), readShareEnabled(group), acceptsNewMembers(group)]).toEqual([
-        plan,
-        plan !== 'solo',
-        plan !== 'solo',
-      ]);
-    }
   });
 });

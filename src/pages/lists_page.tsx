@@ -33,7 +33,8 @@ import {
 } from '../app';
 import { errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
-import { groupDoc, readListLimit, unlimited } from '../data/schema';
+import { groupDoc } from '../data/schema';
+import { readListLimit, unlimited } from '../data/groups';
 import { readProfile } from '../data/users';
 import { PushNotificationService } from '../services/push_notification_service';
 import { ItemsPage } from './items_page';

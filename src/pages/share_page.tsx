@@ -46,7 +46,7 @@ import {
 } from './share/share_cards';
 import { currentUid, loadShare } from './share/share_load';
 import {
-  _displayNameFromMap,
+  _displayNameOfProfile,
   isOwner,
   memberLimit,
   planLabel,
@@ -334,7 +334,7 @@ function ShareCards(props: {
             uid: props.uid,
             ownerId: readText(groupData, 'ownerId'),
             isOwner: owner,
-            myDisplayName: _displayNameFromMap(userData),
+            myDisplayName: _displayNameOfProfile(userData),
           }}
           onRemove={props.onRemove}
         />

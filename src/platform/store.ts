@@ -17,7 +17,7 @@ import {
 } from './engine/values';
 import type { WriteStep } from './engine/writes';
 
-export { Timestamp, arrayRemove, arrayUnion, serverTimestamp } from './engine/values';
+export { Timestamp, arrayRemove, arrayUnion, increment, serverTimestamp } from './engine/values';
 export type { DocData, Value, WriteMap } from './engine/values';
 export type { WriteStep } from './engine/writes';
 export type { QueryShape } from './engine/query';

@@ -1,7 +1,7 @@
 // Makes the signed-in user's profile usable: the document exists, its basic fields are filled, and it
 // names a group (a new Solo group when it names none).
-import { addSoloGroupWrites } from '../data/solo_group';
-import { groupFeatures, textOf, userDoc } from '../data/schema';
+import { addSoloGroupWrites, groupFeatures } from '../data/groups';
+import { textOf, userDoc } from '../data/schema';
 import {
   activeOrLegacyGroupId,
   createProfile,

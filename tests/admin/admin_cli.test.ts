@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The admin command line run as a self-hoster runs it, against the data folder of a running server:
 // set-plan gives a user's group the screen's preset, list-users prints every profile.
-import { groupDoc, groupFeatures, userDoc } from '../../src/data/schema';
+import { groupDoc, userDoc } from '../../src/data/schema';
+import { groupFeatures } from '../../src/data/groups';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The admin screen's writes and the link by e-mail as the real server's access rules judge them: an
 // administrator granted with the command line, and accounts that signed up with their own rights.
-import { groupDoc, groupFeatures, listDoc, memberDoc, userDoc } from '../../src/data/schema';
+import { groupDoc, listDoc, memberDoc, userDoc } from '../../src/data/schema';
+import { groupFeatures } from '../../src/data/groups';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { _updateUserPack, _updateUserRole } from '../../src/pages/admin/admin_writes';

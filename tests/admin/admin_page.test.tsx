@@ -5,7 +5,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { StoreError, type Query } from '../../src/platform/store';
-import { groupDoc, groupFeatures, userDoc } from '../../src/data/schema';
+import { groupDoc, userDoc } from '../../src/data/schema';
+import { groupFeatures } from '../../src/data/groups';
 import {
   AdminWorld,
   cardLines,

@@ -9,6 +9,7 @@ import {
   type MemoryPlatform,
 } from '../../src/platform/memory/memory_platform';
 import { serverTimestamp, type DocData, type WriteMap } from '../../src/platform/store';
+import { addJoinCodeWrites, addMemberCountChange, readGroup } from '../../src/data/groups';
 import {
   groupDoc,
   groupsCollection,
@@ -49,17 +50,28 @@ export class AdminWorld {
   async groupOf(owner: Account, fields: WriteMap = {}): Promise<string> {
     const id = groupsCollection().doc().id;
     await this.seed.setDoc(groupDoc(id), { ownerId: owner.uid, ...fields });
+    const group = readGroup(this.read(groupDoc(id).path));
+    // A group with a join code has the card of that code, as the owner's code generation writes it.
+    if (group.joinCodeLower !== '') {
+      const batch = this.seed.batch();
+      addJoinCodeWrites(batch, id, group, group.joinCode);
+      await batch.commit();
+    }
     await this.join(id, owner, 'owner');
     return id;
   }
 
-  /** A membership, and the group as the account's active group. */
+  /** A membership, counted on the group, and the group as the account's active group. */
   async join(groupId: string, account: Account, role = 'member'): Promise<void> {
     await this.seed.setDoc(memberDoc(groupId, account.uid), {
       uid: account.uid,
       role,
       joinedAt: serverTimestamp(),
     });
+    const batch = this.seed.batch();
+    const { joinCodeLower } = readGroup(this.read(groupDoc(groupId).path));
+    addMemberCountChange(batch, groupId, joinCodeLower, 1, account.uid);
+    await batch.commit();
     await this.seed.setDoc(
       userDoc(account.uid),
       { activeGroupId: groupId, groupId },

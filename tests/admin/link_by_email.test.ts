@@ -2,7 +2,8 @@
 // order, and what the move does to lists, items, memberships, profiles and the emptied group.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serverTimestamp, type WriteMap } from '../../src/platform/store';
-import { groupDoc, groupFeatures, userDoc } from '../../src/data/schema';
+import { groupDoc, userDoc } from '../../src/data/schema';
+import { groupFeatures } from '../../src/data/groups';
 import { _linkUserByEmail } from '../../src/pages/admin/link_by_email';
 import { AdminWorld } from './admin_world';
 
@@ -178,7 +179,22 @@ describe('the move', () => {
       groupId: s.maison,
       plan: 'duo',
     });
-    expect(s.world.read(groupDoc(s.maison).path)).toEqual(targetBefore);
+    // Only its count changes, naming the member it counted.
+    const {
+      memberCount,
+      countedMemberUid,
+      updatedAt: countedAt,
+      ...targetAfter
+    } = s.world.read(groupDoc(s.maison).path)!;
+    const {
+      memberCount: countBefore,
+      countedMemberUid: _counted,
+      updatedAt: _at,
+      ...targetKept
+    } = targetBefore!;
+    expect(targetAfter).toEqual(targetKept);
+    expect([memberCount, countedMemberUid]).toEqual([(countBefore as number) + 1, s.tom.uid]);
+    expect(countedAt).toBeDefined();
   });
 
   it('writes an administrator as a member of the group, copies "owner", and leaves the profile’s role', async () => {

@@ -1,7 +1,7 @@
 // An account of a running server with the profile and Solo group that signing up gives it, written
 // with the account's own rights, as the app writes them.
-import { groupFeatures, userDoc } from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
+import { userDoc } from '../../src/data/schema';
+import { groupFeatures, addSoloGroupWrites } from '../../src/data/groups';
 import { serverTimestamp, type WriteMap } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';

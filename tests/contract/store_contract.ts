@@ -6,6 +6,7 @@ import {
   arrayUnion,
   collection,
   doc,
+  increment,
   serverTimestamp,
   type DocSnapshot,
   type QuerySnapshot,
@@ -136,6 +137,25 @@ export function describeStoreContract(
           after: { l: [0, Number.NaN, -0], r: [-0] },
         },
         {
+          title: 'increment adds to a number, and sets a field that holds no number',
+          before: { n: 2, r: 1.5, t: 'x', nested: { n: 1 } },
+          write: (s) =>
+            s.updateDoc(thing('t'), {
+              n: increment(-1),
+              r: increment(1),
+              t: increment(3),
+              absent: increment(1),
+              'nested.n': increment(2),
+            }),
+          after: { n: 1, r: 2.5, t: 3, absent: 1, nested: { n: 3 } },
+        },
+        {
+          title: 'increment in a set with merge creates the field',
+          before: { a: 1 },
+          write: (s) => s.setDoc(thing('t'), { count: increment(1) }, { merge: true }),
+          after: { a: 1, count: 1 },
+        },
+        {
           title: 'set with merge of an empty map keeps every field',
           before: { a: 1, nested: { x: 1 } },
           write: (s) => s.setDoc(thing('t'), {}, { merge: true }),
@@ -163,6 +183,14 @@ export function describeStoreContract(
         await store.setDoc(thing('t'), before);
         await write(store);
         expect((await other.getDoc(thing('t'))).data()).toEqual(after);
+      });
+
+      it('counts every increment of two clients writing at once', async () => {
+        await store.setDoc(thing('t'), { count: 0 });
+        await Promise.all(
+          [store, other, store, other].map((s) => s.updateDoc(thing('t'), { count: increment(1) })),
+        );
+        expect((await other.getDoc(thing('t'))).data()).toEqual({ count: 4 });
       });
 
       it('set with merge creates a missing document', async () => {
@@ -291,6 +319,10 @@ export function describeStoreContract(
         {
           title: 'an array given to array union',
           write: (s) => s.setDoc(thing('t'), { c: arrayUnion([]) }, { merge: true }),
+        },
+        {
+          title: 'increment inside an array',
+          write: (s) => s.setDoc(thing('t'), { c: [increment(1)] }),
         },
         {
           title: 'an array given to array remove',

@@ -19,6 +19,7 @@ function selfHostedCases(): string[] {
 const blockMatches: Record<Exclude<RuleBlock, 'none'>, string> = {
   users: 'match /users/{uid} {',
   groups: 'match /groups/{groupId} {',
+  joinCodes: 'match /joinCodes/{code} {',
   members: 'match /groups/{groupId}/members/{uid} {',
   lists: 'match /groups/{groupId}/lists/{listId} {',
   items: 'match /groups/{groupId}/lists/{listId}/items/{itemId} {',

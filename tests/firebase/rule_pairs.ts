@@ -3,7 +3,7 @@
 // that Firestore cannot check as the server does says so, starting with "not checked:", and is
 // listed in that block's "not checked here" notes.
 
-export type RuleBlock = 'users' | 'groups' | 'members' | 'lists' | 'items' | 'none';
+export type RuleBlock = 'users' | 'groups' | 'joinCodes' | 'members' | 'lists' | 'items' | 'none';
 
 export interface RulePair {
   /** The self-hosted case, by its name in the rules' tests. */
@@ -19,6 +19,11 @@ const groups = (c: string, firestore: string): RulePair => ({
   block: 'groups',
   firestore,
 });
+const joinCodes = (c: string, firestore: string): RulePair => ({
+  case: c,
+  block: 'joinCodes',
+  firestore,
+});
 const members = (c: string, firestore: string): RulePair => ({
   case: c,
   block: 'members',
@@ -29,8 +34,10 @@ const items = (c: string, firestore: string): RulePair => ({ case: c, block: 'it
 const none = (c: string, firestore: string): RulePair => ({ case: c, block: 'none', firestore });
 
 const adminLink =
-  'members allow create: isAdmin() && adminLinksMember(); the old membership: allow delete, ' +
-  'isAdmin() && movesAway(); the profile: users allow update, adminEditsProfile()';
+  'members allow create: isAdmin() && adminLinksMember() && countsArrival(); the old membership: ' +
+  'allow delete, isAdmin() && movesAway() && countsDeparture(); both groups: allow update, ' +
+  'countsMembershipChange(); the profile: users allow update, adminEditsProfile()';
+const counted = 'groups allow update: countsMembershipChange() (exists before, not after)';
 const adminMove =
   'lists allow create: isAdmin() && adminCopiesList(), allow delete: isAdmin(); items allow ' +
   'create: listMovedIn(), allow delete: listMovedOut()';
@@ -91,16 +98,15 @@ export const rulePairs: readonly RulePair[] = [
   groups('outsider reads a group', 'allow get refuses: not a member, not an admin'),
   groups(
     'looks a group up by join code, limit 1',
-    'not checked: allow list refuses it (isAdmin() only); rules cannot require the equality filter ' +
-      'on `joinCodeLower`, and allowing one-document queries would let anyone page through every ' +
-      'group and its join code',
+    'allow list refuses: isAdmin() only; a newcomer gets the card of the code instead',
   ),
   groups('looks groups up by join code without a limit', 'allow list refuses: isAdmin() only'),
   groups('lists groups by owner', 'allow list refuses: isAdmin() only'),
   groups('lists every group', 'allow list refuses: isAdmin() only'),
   groups(
     'creates a Solo group with its owner membership',
-    'allow create: isSoloPreset() && ownerOfNew() == me(); members allow create: joinsThemself() as "owner"',
+    'allow create: isSoloPreset() && `memberCount` 1 && existsAfter() of the owner membership; ' +
+      'members allow create: joinsThemself() as "owner", countsArrival() of a new group',
   ),
   groups(
     'creates a group owned by someone else',
@@ -112,8 +118,39 @@ export const rulePairs: readonly RulePair[] = [
     'allow update refuses: `ownerId` must stay, and only the join code may change',
   ),
   groups(
-    'owner writes a join code',
-    "allow update: isOwnerAfter() && isMemberAfter() && changed().hasOnly(['joinCode', 'joinCodeLower', 'updatedAt'])",
+    'owner writes a join code with its card, deleting the old card',
+    "allow update: isOwnerAfter() && changed().hasOnly(['joinCode', 'joinCodeLower', 'updatedAt']) " +
+      '&& holdsItsCard() && releasesCard(); joinCodes allow create: mirrors() && isOwnerAfter(), ' +
+      'allow delete: the group no longer holds the code',
+  ),
+  groups(
+    'owner writes a join code without its card',
+    'allow update refuses: holdsItsCard() (no card after the batch)',
+  ),
+  groups(
+    'owner writes a join code and keeps the old card naming its group',
+    'allow update refuses: releasesCard() (the old card still names the group)',
+  ),
+  joinCodes(
+    'owner writes a join code whose card gives a lower member count',
+    'allow create refuses: mirrors() (`memberCount` differs from the group)',
+  ),
+  joinCodes(
+    'owner writes a join code whose card claims a larger member limit',
+    'allow create refuses: mirrors() (`memberLimit` differs from memberLimitOf())',
+  ),
+  joinCodes(
+    'owner writes a join code whose card carries a field of its own',
+    'allow create refuses: mirrors() (keys().hasOnly())',
+  ),
+  joinCodes(
+    "owner takes the code that another group's card holds",
+    "allow update refuses: the card's `groupId` must stay; groups allow update: holdsItsCard() fails",
+  ),
+  groups(
+    'owner clears its join code with its card',
+    'allow update: the join code fields only, holdsItsCard() of "" and releasesCard(); joinCodes ' +
+      'allow delete: the group no longer holds the code',
   ),
   groups('member writes a join code', 'allow update refuses: isOwnerAfter() fails'),
   groups(
@@ -122,6 +159,27 @@ export const rulePairs: readonly RulePair[] = [
   ),
   groups('owner hands the group over', 'allow update refuses: `ownerId` must stay'),
   groups('owner deletes its group', 'allow delete refuses: isAdmin() only'),
+  // ---- join cards
+  joinCodes('gets the card of a join code', 'allow get: signedIn()'),
+  joinCodes('gets the card of a code that no group holds', 'allow get: signedIn() (missing)'),
+  joinCodes('signed out gets the card of a join code', 'allow get refuses: signedIn() is false'),
+  joinCodes('lists the join cards', 'allow list: false'),
+  joinCodes(
+    'member raises the count on the card of its group alone',
+    'allow update refuses: mirrors() (the group keeps its count)',
+  ),
+  joinCodes(
+    'outsider deletes the card of a group',
+    'allow delete refuses: neither an admin nor the owner',
+  ),
+  joinCodes(
+    'owner deletes the card of the code its group holds',
+    'allow delete refuses: the group still holds the code after the batch',
+  ),
+  joinCodes(
+    "owner points another group's card at its own group",
+    "allow update refuses: named() == resource.data.groupId (a card's group stays)",
+  ),
   // ---- memberships
   members('outsider reads its own (missing) membership of a group', 'allow get: me() == uid'),
   members("outsider reads a member's membership", 'allow get refuses: not itself, not a member'),
@@ -129,8 +187,7 @@ export const rulePairs: readonly RulePair[] = [
   members('outsider lists the members', 'allow list refuses: not a member'),
   members(
     'outsider counts the members of a group open to joining by code',
-    'not checked: allow list refuses it; a count is a query to Firestore, and allowing it would ' +
-      'show the members',
+    'allow list refuses: not a member (on both backends; the card gives the count)',
   ),
   members('outsider counts the members of a Solo group', 'allow list refuses: not a member'),
   lists(
@@ -143,14 +200,31 @@ export const rulePairs: readonly RulePair[] = [
   ),
   members(
     'joins with the current join code',
-    'allow create: joinsThemself() as "member" && joinsWithCurrentCode() (getAfter of the group)',
+    'allow create: joinsThemself() as "member" && joinsWithCard() && countsArrival(); groups ' +
+      'allow update: countsMembershipChange(); joinCodes allow update: mirrors()',
   ),
-  members('joins with another code', 'allow create refuses: joinsWithCurrentCode()'),
+  members('joins with another code', 'allow create refuses: joinsWithCard() (no such card)'),
+  members(
+    'joins with a stale card: one still naming the group, of a code the group no longer holds',
+    'allow create refuses: joinsWithCard() (the group does not hold that code)',
+  ),
+  members(
+    'joins without counting itself',
+    'allow create refuses: countsArrival() (the count did not move)',
+  ),
+  members(
+    'joins counting itself twice',
+    'allow create refuses: countsArrival() (+1 only); groups: countsMembershipChange() too',
+  ),
+  groups(
+    'joins, counting itself in the group and not in the card',
+    'allow update refuses: holdsItsCard() (the card no longer mirrors the count)',
+  ),
   members(
     'joins a full Duo group with its current code',
-    'not checked: allow create allows it; rules cannot count the members (the app refuses a full group)',
+    'allow create refuses: countsArrival() (`memberCount` after the batch above memberLimitOf())',
   ),
-  members('joins without a code', 'allow create refuses: joinsWithCurrentCode()'),
+  members('joins without a code', 'allow create refuses: joinsWithCard()'),
   members(
     'joins a Solo group that has a code',
     'allow create refuses: isJoinableByCode() (storedPlan() is "solo", no sharing)',
@@ -173,12 +247,38 @@ export const rulePairs: readonly RulePair[] = [
     "allow update: me() == uid && changed().hasOnly(['displayName', 'updatedAt'])",
   ),
   members('member promotes itself to "owner"', 'allow update refuses: `displayName` only'),
-  members('member leaves (deletes its membership)', 'allow delete: me() == uid'),
-  members('owner removes a member', 'allow delete: isOwnerAfter() && isMemberAfter()'),
+  members(
+    'member leaves (deletes its membership with the count)',
+    `allow delete: me() == uid && countsDeparture(); ${counted}`,
+  ),
+  members('member leaves without the count', 'allow delete refuses: countsDeparture()'),
+  members(
+    'owner removes a member with the count',
+    `allow delete: isOwnerAfter() && isMemberAfter() && countsDeparture(); ${counted}`,
+  ),
+  members('owner removes a member without the count', 'allow delete refuses: countsDeparture()'),
+  groups(
+    'owner removes a member but lowers the count by two',
+    'allow update refuses: countsMembershipChange() (by one only)',
+  ),
+  groups(
+    'owner lowers the count without removing anyone',
+    'allow update refuses: countsMembershipChange() (the named membership still exists after)',
+  ),
+  groups(
+    'owner removes a member but names itself in the count change',
+    'allow update refuses: countsMembershipChange() (the named membership is not deleted); ' +
+      'members allow delete refuses: countsDeparture() (the count names another)',
+  ),
+  groups(
+    'outsider raises the count of a group naming itself, without joining',
+    'allow update refuses: countsMembershipChange() (no membership created)',
+  ),
   members('member removes the owner', 'allow delete refuses: not itself, not the owner'),
   members(
     'leaves for a new Solo group in one batch',
-    'allow delete: me() == uid; groups allow create: isSoloPreset(); allow create: "owner"; users: keepsPrivileges()',
+    `allow delete: me() == uid && countsDeparture(); ${counted}; groups allow create: ` +
+      'isSoloPreset(), `memberCount` 1; allow create: "owner"; users: keepsPrivileges()',
   ),
   // ---- lists
   lists('member reads its own private list', 'allow get: seesList() (`createdBy` == me())'),
@@ -301,7 +401,18 @@ export const rulePairs: readonly RulePair[] = [
     "reads another group's members, lists and items",
     'members, lists allow list: isAdmin(); items allow read: isAdmin()',
   ),
-  groups('applies the Duo pack to a group', 'allow update: isAdmin() && appliesPlanPreset()'),
+  groups(
+    'applies the Duo pack to a group, with its card',
+    'allow update: isAdmin() && appliesPlanPreset() && holdsItsCard(); joinCodes allow update: mirrors()',
+  ),
+  groups(
+    'applies a pack to a group with a join code, without its card',
+    'allow update refuses: holdsItsCard() (the card keeps the old plan and limit)',
+  ),
+  members(
+    'links an account into a group without counting it',
+    'allow create refuses: countsArrival() (the count did not move)',
+  ),
   groups(
     'applies the Solo pack to a group, keeping its other features',
     'allow update: appliesPlanPreset() (`features` changes in `share` only)',
@@ -316,7 +427,7 @@ export const rulePairs: readonly RulePair[] = [
   lists('links an account, moving its lists and items', adminMove),
   groups(
     'deletes the group that a link emptied',
-    'allow delete: isAdmin() (that it is empty is not checked: rules cannot count)',
+    'allow delete: isAdmin() && `memberCount` 0 && releasesCard() (its lists are not checked: no list count is kept)',
   ),
   // ---- refused to admins
   users("sets another user's isAdmin", 'allow update refuses: adminEditsProfile() hasOnly([...])'),
@@ -353,7 +464,7 @@ export const rulePairs: readonly RulePair[] = [
   groups('creates a Duo group for a user', 'allow create refuses: isSoloPreset()'),
   groups(
     'deletes a group that still has a member and a list',
-    'not checked: allow delete allows it to admins; rules cannot count the members and lists',
+    'allow delete refuses: `memberCount` is not 0 (a group with lists and no member is not checked)',
   ),
   lists(
     'deletes a list of a group it is not a member of',
@@ -381,7 +492,7 @@ export const rulePairs: readonly RulePair[] = [
   ),
   members(
     'links an account into a full group',
-    'not checked: allow create allows it; rules cannot count the members',
+    'allow create refuses: countsArrival() (`memberCount` after the batch above memberLimitOf())',
   ),
   members('links an account as "admin" of the group', 'allow create refuses: role "admin"'),
   members(

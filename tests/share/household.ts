@@ -8,12 +8,14 @@ import {
 import { serverTimestamp, type DocData, type WriteMap } from '../../src/platform/store';
 import {
   groupDoc,
-  groupFeatures,
   groupsCollection,
   memberDoc,
   membersCollection,
   userDoc,
 } from '../../src/data/schema';
+import { groupFeatures } from '../../src/data/groups';
+import { addJoinCodeWrites, addMemberCountChange, readGroup } from '../../src/data/groups';
+import { joinCodeDoc, readJoinCard } from '../../src/data/join_codes';
 import { loadShare } from '../../src/pages/share/share_load';
 import type { ShareScope } from '../../src/pages/share/share_scope';
 
@@ -61,23 +63,41 @@ export class Household {
       ...(seed.joinCode
         ? { joinCode: seed.joinCode, joinCodeLower: seed.joinCode.toLowerCase() }
         : {}),
+      memberCount: 0,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
+    if (seed.joinCode) {
+      // The card of the code, as the owner's code generation writes it.
+      const batch = this.seed.batch();
+      addJoinCodeWrites(batch, id, readGroup(this.read(groupDoc(id).path)), seed.joinCode);
+      await batch.commit();
+    }
     await this.addMember(id, owner, 'owner');
     return id;
   }
 
   /** A membership, and the group as the person's active group. */
   async addMember(groupId: string, person: Person, role = 'member'): Promise<void> {
-    await this.seed.setDoc(memberDoc(groupId, person.uid), {
+    const batch = this.seed.batch();
+    batch.set(memberDoc(groupId, person.uid), {
       uid: person.uid,
       role,
       displayName: person.name,
       joinedAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
+    const { joinCodeLower } = readGroup(this.read(groupDoc(groupId).path));
+    addMemberCountChange(batch, groupId, joinCodeLower, 1, person.uid);
+    await batch.commit();
     await this.activate(person, groupId);
+  }
+
+  /** The group's count of members and its card's, as stored. */
+  counts(groupId: string): { group: number | null; card: number | null } {
+    const { joinCodeLower, memberCount } = readGroup(this.read(groupDoc(groupId).path));
+    const card = joinCodeLower === '' ? undefined : this.read(joinCodeDoc(joinCodeLower).path);
+    return { group: memberCount, card: card === undefined ? null : readJoinCard(card).memberCount };
   }
 
   async activate(person: Person, groupId: string): Promise<void> {

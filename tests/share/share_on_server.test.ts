@@ -2,15 +2,8 @@
 // Code generation, joining, the name refresh, leaving and removal as the real server's access rules
 // judge them: two people with their own sessions, and an administrator who makes one group Duo (only
 // administrators may raise a plan).
-import {
-  groupDoc,
-  groupFeatures,
-  memberDoc,
-  planFields,
-  planPresets,
-  userDoc,
-} from '../../src/data/schema';
-import { addSoloGroupWrites } from '../../src/data/solo_group';
+import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
+import { groupFeatures, planFields, planPresets, addSoloGroupWrites } from '../../src/data/groups';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { runAdminCommand } from '../../server/admin/admin_commands';

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
 import { installPlatform } from '../../src/platform/platform';
-import { StoreError } from '../../src/platform/store';
+import { StoreError, WriteBatch, type Store } from '../../src/platform/store';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -42,6 +42,15 @@ async function typeAndJoin(text: string) {
   await user.clear(codeField());
   if (text !== '') await enterText(user, codeField(), text);
   await user.click(screen.getByRole('button', { name: 'Rejoindre' }));
+}
+
+const offline = () => new StoreError('unavailable', 'hors ligne');
+
+/** Every batch of the phone fails to commit, as without network. */
+function failBatches(store: Store) {
+  vi.spyOn(store, 'batch').mockImplementation(
+    () => new WriteBatch(() => Promise.reject(offline())),
+  );
 }
 
 describe('loading the share screen', () => {
@@ -190,7 +199,7 @@ describe('generating a join code', () => {
   it('tells the failure of the write', async () => {
     const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
-    vi.spyOn(phone.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+    failBatches(phone.store);
     await userEvent
       .setup()
       .click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
@@ -319,10 +328,11 @@ describe('joining with a code', () => {
     const { house, bruno } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);
     let release: () => void = () => {};
-    const realGetDocs = phone.store.getDocs.bind(phone.store);
-    vi.spyOn(phone.store, 'getDocs').mockImplementation(async (query) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return realGetDocs(query);
+    const realGetDoc = phone.store.getDoc.bind(phone.store);
+    vi.spyOn(phone.store, 'getDoc').mockImplementation(async (ref) => {
+      if (ref.path.startsWith('joinCodes/'))
+        await new Promise<void>((resolve) => (release = resolve));
+      return realGetDoc(ref);
     });
     await typeAndJoin('ZZZZZZ');
     expect(screen.getByRole('button', { name: '...' })).toBeDisabled();
@@ -409,13 +419,17 @@ describe('removing a member', () => {
   });
 
   it.each([
-    ['the membership', 'deleteDoc', false],
-    ['the profile', 'updateDoc', true],
+    ['the membership', failBatches, false],
+    [
+      'the profile',
+      (store: Store) => vi.spyOn(store, 'updateDoc').mockRejectedValue(offline()),
+      true,
+    ],
   ] as const)(
     'tells a failed write of %s; what was written before it stays',
-    async (_case, failing, membershipGone) => {
+    async (_case, fail, membershipGone) => {
       const { house, bruno, annaGroup, phone } = await annaWithBruno();
-      vi.spyOn(phone.store, failing).mockRejectedValue(new StoreError('unavailable', 'hors ligne'));
+      fail(phone.store);
       const user = userEvent.setup();
       await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
       await user.click(

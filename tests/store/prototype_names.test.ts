@@ -122,7 +122,9 @@ function wireForm(value: unknown): unknown {
   if (isSentinel(value))
     return value.sentinel === 'serverTimestamp'
       ? { $sentinel: { kind: value.sentinel } }
-      : { $sentinel: { kind: value.sentinel, values: value.values.map(wireForm) } };
+      : value.sentinel === 'increment'
+        ? { $sentinel: { kind: value.sentinel, operand: value.operand } }
+        : { $sentinel: { kind: value.sentinel, values: value.values.map(wireForm) } };
   if (Array.isArray(value)) return value.map(wireForm);
   if (typeof value === 'object' && value !== null) {
     const map = {};

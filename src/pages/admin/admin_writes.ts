@@ -1,19 +1,24 @@
 // The admin screen's two writes on a card: a plan preset applied to the user's group, and the role.
 import { serverTimestamp, type Store, type WriteMap } from '../../platform/store';
-import { groupDoc, planFields, userDoc, type PlanId } from '../../data/schema';
+import { groupDoc, userDoc } from '../../data/schema';
+import { addPlanWrites, planFields, readGroup, type PlanId } from '../../data/groups';
 
 export const packUpdatedMessage = 'Pack mis à jour';
 export const roleUpdatedMessage = 'Rôle mis à jour';
 
 /** The preset's group fields; any plan name other than "duo" and "famille" gives Solo. */
 export function _planConfig(plan: string): WriteMap {
-  const id: PlanId = plan === 'duo' || plan === 'famille' ? plan : 'solo';
-  return { ...planFields(id), updatedAt: serverTimestamp() };
+  return { ...planFields(planIdOf(plan)), updatedAt: serverTimestamp() };
+}
+
+function planIdOf(plan: string): PlanId {
+  return plan === 'duo' || plan === 'famille' ? plan : 'solo';
 }
 
 /**
- * Merges the preset into the group (its other fields and other `features` keys stay), then the plan's
- * name into this one profile: two writes in turn, not one batch. Other members keep their `plan` copy.
+ * Merges the preset into the group (its other fields and other `features` keys stay) with the group's
+ * join card, then the plan's name into this one profile: two writes in turn, not one batch. Other
+ * members keep their `plan` copy.
  */
 export async function _updateUserPack(
   store: Store,
@@ -21,7 +26,10 @@ export async function _updateUserPack(
   groupId: string,
   plan: string,
 ): Promise<void> {
-  await store.setDoc(groupDoc(groupId), _planConfig(plan), { merge: true });
+  const group = readGroup((await store.getDoc(groupDoc(groupId))).data());
+  const batch = store.batch();
+  addPlanWrites(batch, groupId, group, planIdOf(plan));
+  await batch.commit();
   await store.setDoc(userDoc(uid), { plan, updatedAt: serverTimestamp() }, { merge: true });
 }
 

@@ -3,20 +3,25 @@
 // group, with the source's membership and profile. The emptied source group is deleted afterwards.
 import { AppError } from '../../app/app_error';
 import { serverTimestamp, type DocData, type Store } from '../../platform/store';
-import { addSoloGroupWrites } from '../../data/solo_group';
+import {
+  addDepartureWrites,
+  addGroupDeletion,
+  addMemberCountChange,
+  addSoloGroupWrites,
+  readGroup,
+  unlimited,
+} from '../../data/groups';
+import { addLinkedMembershipWrite } from '../../data/members';
 import { addActiveGroupWrite } from '../../data/users';
 import {
-  acceptsNewMembers,
   groupDoc,
   itemDoc,
   itemsCollection,
   listDoc,
   listsCollection,
-  memberDoc,
   membersCollection,
   readInt,
   textOf,
-  unlimited,
   userDoc,
   usersCollection,
 } from '../../data/schema';
@@ -67,15 +72,15 @@ export async function _linkUserByEmail(
   const email = emailInput.trim().toLowerCase();
   if (email === '') throw new AppError('Email vide.');
 
-  const target = (await store.getDoc(userDoc(targetUid))).data();
-  if (!hasFields(target)) throw new AppError('Utilisateur cible introuvable.');
-  if (textOf(target['email']).toLowerCase() === email)
+  const targetUser = (await store.getDoc(userDoc(targetUid))).data();
+  if (!hasFields(targetUser)) throw new AppError('Utilisateur cible introuvable.');
+  if (textOf(targetUser['email']).toLowerCase() === email)
     throw new AppError('Impossible de relier le même utilisateur à lui-même.');
 
-  const targetGroup = (await store.getDoc(groupDoc(targetGroupId))).data();
-  if (!hasFields(targetGroup)) throw new AppError('Groupe cible introuvable.');
-  if (!acceptsNewMembers(targetGroup))
-    throw new AppError('Le groupe cible n’autorise pas le partage.');
+  const targetData = (await store.getDoc(groupDoc(targetGroupId))).data();
+  if (!hasFields(targetData)) throw new AppError('Groupe cible introuvable.');
+  const target = readGroup(targetData);
+  if (!target.acceptsNewMembers) throw new AppError('Le groupe cible n’autorise pas le partage.');
 
   // An exact match on the stored address: one stored with capitals is not found.
   const found = await store.getDocs(usersCollection().where('email', '==', email).limit(1));
@@ -92,7 +97,8 @@ export async function _linkUserByEmail(
   if (sourceGroupId === targetGroupId)
     throw new AppError('Les deux utilisateurs sont déjà dans le même groupe.');
 
-  const limit = readInt(targetGroup, 'memberLimit', 1);
+  // Unlike the other readers of the limit, linking takes 1, not the plan's, when none is stored.
+  const limit = readInt(targetData, 'memberLimit', 1);
   const memberCount = await store.getCount(membersCollection(targetGroupId));
   if (limit !== unlimited && memberCount >= limit)
     throw new AppError('Le groupe cible a atteint sa limite de membres.');
@@ -116,26 +122,26 @@ export async function _linkUserByEmail(
     }
     batch.delete(listDoc(sourceGroupId, list.id));
   }
-  batch.delete(memberDoc(sourceGroupId, sourceUid));
-  batch.set(
-    memberDoc(targetGroupId, sourceUid),
-    {
-      uid: sourceUid,
-      displayName: _displayNameFromUser(sourceFields),
-      // As stored on the profile, untrimmed.
-      email: untrimmedText(sourceFields?.['email']),
-      role: role === 'admin' ? 'member' : role,
-      joinedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
-  addActiveGroupWrite(batch, sourceUid, targetGroupId, planAsStored(targetGroup));
+  await addDepartureWrites(batch, store, sourceGroupId, sourceUid);
+  addLinkedMembershipWrite(batch, targetGroupId, {
+    uid: sourceUid,
+    displayName: _displayNameFromUser(sourceFields),
+    // As stored on the profile, untrimmed.
+    email: untrimmedText(sourceFields?.['email']),
+    role,
+  });
+  addMemberCountChange(batch, targetGroupId, target.joinCodeLower, 1, sourceUid);
+  addActiveGroupWrite(batch, sourceUid, targetGroupId, planAsStored(targetData));
   await batch.commit();
 
   const [membersLeft, listsLeft] = await Promise.all([
     store.getCount(membersCollection(sourceGroupId)),
     store.getCount(listsCollection(sourceGroupId)),
   ]);
-  if (membersLeft === 0 && listsLeft === 0) await store.deleteDoc(groupDoc(sourceGroupId));
+  if (membersLeft === 0 && listsLeft === 0) {
+    const emptied = await store.getDoc(groupDoc(sourceGroupId));
+    const deletion = store.batch();
+    addGroupDeletion(deletion, sourceGroupId, readGroup(emptied.data()));
+    await deletion.commit();
+  }
 }

@@ -3,7 +3,8 @@
 import { useMemo } from 'react';
 import { useDialogs, useIsShown, useShowSnack } from '../../app';
 import { platform } from '../../platform/platform';
-import { listDoc, unlimited } from '../../data/schema';
+import { listDoc } from '../../data/schema';
+import { unlimited } from '../../data/groups';
 import {
   countListsTowardLimit,
   createList,

@@ -3,8 +3,8 @@
 import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
 import type { DocData, DocRef } from '../../platform/store';
-import { addSoloGroupWrites } from '../../data/solo_group';
-import { groupFeatures, memberDoc, readText, textOf, userDoc } from '../../data/schema';
+import { addSoloGroupWrites, groupFeatures } from '../../data/groups';
+import { memberDoc, readText, textOf, userDoc } from '../../data/schema';
 import { readProfile } from '../../data/users';
 import { AppError } from '../../app/app_error';
 

@@ -1,16 +1,10 @@
 // Joining another group with its join code: the checks, then one batched write.
-import { serverTimestamp } from '../../platform/store';
-import {
-  acceptsNewMembers,
-  groupsCollection,
-  memberDoc,
-  membersCollection,
-  readStoredPlan,
-  readText,
-  unlimited,
-} from '../../data/schema';
+import { memberDoc, readText } from '../../data/schema';
+import { addDepartureWrites, addMemberCountChange, unlimited } from '../../data/groups';
+import { joinCodeDoc, readJoinCard } from '../../data/join_codes';
+import { addJoinMembershipWrite } from '../../data/members';
 import { addActiveGroupWrite } from '../../data/users';
-import { _displayNameFromMap, memberLimit, plan } from './share_readings';
+import { _displayNameOfProfile } from './share_readings';
 import type { ShareScope } from './share_scope';
 
 export type JoinOutcome =
@@ -34,9 +28,9 @@ export function joinPrecheck(uid: string | null, typed: string): JoinOutcome | n
 }
 
 /**
- * Looks the group up by its code (any case, blanks ignored) and moves the user into it: the previous
- * membership goes, the new one and the profile's active group are written together. Store failures
- * are thrown; a failed batch writes nothing.
+ * Looks the group up by the card of its code (any case, blanks ignored) and moves the user into it: the
+ * previous membership goes, the new one and the profile's active group are written together, with both
+ * groups' member counts and cards. Store failures are thrown; a failed batch writes nothing.
  */
 export async function _joinWithCode(scope: ShareScope, typed: string): Promise<JoinOutcome> {
   const early = joinPrecheck(scope.uid, typed);
@@ -45,15 +39,15 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
   const { store } = scope;
   const code = typed.trim().toLowerCase();
 
-  const found = await store.getDocs(groupsCollection().where('joinCodeLower', '==', code).limit(1));
-  const group = found.docs[0];
-  if (!group)
+  const found = await store.getDoc(joinCodeDoc(code));
+  if (!found.exists)
     return {
       kind: 'refused',
       status: 'Aucun groupe trouvé pour ce code.',
       message: 'Code invalide.',
     };
-  const foundId = group.id;
+  const card = readJoinCard(found.data());
+  const foundId = card.groupId;
   if (foundId === scope.groupId)
     return {
       kind: 'refused',
@@ -61,8 +55,7 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
       message: 'Tu es déjà dans ce groupe.',
     };
 
-  const foundData = group.data();
-  if (!acceptsNewMembers(foundData) || plan(foundData) === 'solo')
+  if (!card.shareEnabled || card.plan.toLowerCase() === 'solo')
     return {
       kind: 'refused',
       status: 'Le groupe trouvé est en Solo, partage désactivé.',
@@ -73,8 +66,7 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
     return { kind: 'refused', status: 'Tu es déjà membre de ce groupe.', message: 'Déjà membre.' };
 
   // A full group takes nobody more: the plan's member limit holds for joining too.
-  const limit = memberLimit(foundData);
-  if (limit !== unlimited && (await store.getCount(membersCollection(foundId))) >= limit)
+  if (card.memberLimit !== unlimited && card.memberCount >= card.memberLimit)
     return {
       kind: 'refused',
       status: 'Ce groupe a atteint sa limite de membres.',
@@ -83,21 +75,12 @@ export async function _joinWithCode(scope: ShareScope, typed: string): Promise<J
 
   const batch = store.batch();
   const previousId = readText(scope.userData, 'activeGroupId');
-  if (previousId !== '' && previousId !== foundId) batch.delete(memberDoc(previousId, uid));
-  batch.set(
-    memberDoc(foundId, uid),
-    {
-      uid,
-      role: 'member',
-      displayName: _displayNameFromMap(scope.userData),
-      // The code that found the group: the store lets a user in only with the group's current code.
-      joinCodeLower: code,
-      joinedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
-  addActiveGroupWrite(batch, uid, foundId, readStoredPlan(foundData));
+  if (previousId !== '' && previousId !== foundId)
+    await addDepartureWrites(batch, store, previousId, uid);
+  addJoinMembershipWrite(batch, foundId, uid, _displayNameOfProfile(scope.userData), code);
+  // A card names the group that holds its code: the found group's card is this one.
+  addMemberCountChange(batch, foundId, code, 1, uid);
+  addActiveGroupWrite(batch, uid, foundId, card.plan);
   await batch.commit();
   return { kind: 'joined', groupId: foundId };
 }

@@ -1,7 +1,6 @@
 // A member leaving the group: always into a brand-new Solo group of their own.
-import { groupFeatures, memberDoc } from '../../data/schema';
-import { addSoloGroupWrites } from '../../data/solo_group';
-import { _displayNameFromMap, isOwner } from './share_readings';
+import { addDepartureWrites, addSoloGroupWrites, groupFeatures } from '../../data/groups';
+import { _displayNameOfProfile, isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
 
 export type LeaveOutcome =
@@ -11,7 +10,10 @@ export type LeaveOutcome =
 export const leftMessage = 'Tu es revenu en mode Solo.';
 export const leaveErrorMessage = (error: string): string => `Erreur quitter groupe : ${error}`;
 
-/** One batch: the membership goes, the new group, its owner membership and the profile's pointer land. */
+/**
+ * One batch: the membership goes with the group's count, and the new group, its owner membership and
+ * the profile's pointer land.
+ */
 export async function _leaveGroup(scope: ShareScope): Promise<LeaveOutcome> {
   const { uid, groupId } = scope;
   if (!uid) return { kind: 'refused', message: 'Utilisateur non connecté.' };
@@ -20,11 +22,11 @@ export async function _leaveGroup(scope: ShareScope): Promise<LeaveOutcome> {
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
 
   const batch = scope.store.batch();
-  batch.delete(memberDoc(groupId, uid));
+  await addDepartureWrites(batch, scope.store, groupId, uid);
   // No `name`, and every feature off, as for the group made by the profile bootstrap.
   const group = addSoloGroupWrites(batch, {
     uid,
-    displayName: _displayNameFromMap(scope.userData),
+    displayName: _displayNameOfProfile(scope.userData),
     groupName: null,
     features: { ...groupFeatures() },
   });

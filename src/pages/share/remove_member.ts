@@ -1,6 +1,7 @@
 // The owner's removal of a member, after a confirmation.
 import { StoreError, serverTimestamp, type Store } from '../../platform/store';
-import { memberDoc, textOf, userDoc } from '../../data/schema';
+import { textOf, userDoc } from '../../data/schema';
+import { addDepartureWrites } from '../../data/groups';
 import { isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
 
@@ -24,9 +25,10 @@ export const removalQuestion = (name: string): RemovalQuestion => ({
 });
 
 /**
- * Deletes the membership, then clears the removed user's active group while it still names this group,
- * so that their lists screen gives them a new Solo group. Two separate writes: if the second fails, the
- * missing membership alone still sends them to a new Solo group. Store failures are thrown.
+ * Deletes the membership with the group's count in one batch, then clears the removed user's active
+ * group while it still names this group, so that their lists screen gives them a new Solo group. Two
+ * separate writes: if the second fails, the missing membership alone still sends them to a new Solo
+ * group. Store failures are thrown.
  */
 export async function _removeMember(
   scope: ShareScope,
@@ -43,7 +45,9 @@ export async function _removeMember(
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
   if (!(await confirm(removalQuestion(name)))) return { kind: 'cancelled' };
 
-  await store.deleteDoc(memberDoc(groupId, memberUid));
+  const batch = store.batch();
+  await addDepartureWrites(batch, store, groupId, memberUid);
+  await batch.commit();
   await clearProfileNaming(store, memberUid, groupId);
   return { kind: 'removed', message: `${name} a été retiré du groupe.` };
 }

@@ -1,8 +1,9 @@
 // The share screen's one-shot load, the refresh of the member's own name, and the member count.
 import { platform } from '../../platform/platform';
-import { serverTimestamp, type DocData, type Store } from '../../platform/store';
-import { groupDoc, memberDoc, membersCollection, readText, userDoc } from '../../data/schema';
-import { _displayNameFromMap } from './share_readings';
+import type { DocData, Store } from '../../platform/store';
+import { groupDoc, membersCollection, readText, userDoc } from '../../data/schema';
+import { refreshMemberName } from '../../data/members';
+import { _displayNameOfProfile } from './share_readings';
 import { AppError } from '../../app/app_error';
 
 export interface ShareLoad {
@@ -25,9 +26,8 @@ export async function loadShare(store: Store, uid: string): Promise<ShareLoad> {
 }
 
 /**
- * Refreshes `displayName` on the user's membership; a failure costs only a stale name, so it is swallowed.
- * An update, not a merge: a profile that still names a group the user was removed from must not bring a
- * membership back (the update of a missing document fails, and is swallowed like any other failure).
+ * Refreshes `displayName` on the user's membership; a failure (a membership that is gone included)
+ * costs only a stale name, so it is swallowed.
  */
 export async function _syncMyMemberProfile(
   store: Store,
@@ -37,10 +37,7 @@ export async function _syncMyMemberProfile(
 ): Promise<void> {
   if (!uid || !groupId) return;
   try {
-    await store.updateDoc(memberDoc(groupId, uid), {
-      displayName: _displayNameFromMap(userData),
-      updatedAt: serverTimestamp(),
-    });
+    await refreshMemberName(store, groupId, uid, _displayNameOfProfile(userData));
   } catch {
     // Nothing to tell the user: the member list keeps the name written before.
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../platform/store';
 import {
-  _displayNameFromMap,
+  _displayNameOfProfile,
   isOwner,
   memberLimit,
   plan,
@@ -70,7 +70,7 @@ describe('share screen readings of the group', () => {
   });
 });
 
-describe('_displayNameFromMap', () => {
+describe('_displayNameOfProfile', () => {
   it.each<[string, DocData, string]>([
     ['prenom first', { prenom: 'Léa', firstName: 'Lea', displayName: 'L.' }, 'Léa'],
     ['blank prenom gives the trimmed firstName', { prenom: '  ', firstName: ' Marc ' }, 'Marc'],
@@ -79,6 +79,6 @@ describe('_displayNameFromMap', () => {
     ['no name at all', { email: 'someone@example.org' }, 'Utilisateur'],
     ['a number in text form', { prenom: 7 }, '7'],
   ])('%s', (_case, profile, expected) => {
-    expect(_displayNameFromMap(profile)).toBe(expected);
+    expect(_displayNameOfProfile(profile)).toBe(expected);
   });
 });

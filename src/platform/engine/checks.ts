@@ -124,7 +124,10 @@ function checkAnyValue(value: unknown, context: ValueContext): void {
       throw new InvalidArgument(
         `${value.sentinel}() cannot be used inside an array (found in field ${where}).`,
       );
-    if (value.sentinel !== 'serverTimestamp')
+    if (value.sentinel === 'increment') {
+      if (typeof value.operand !== 'number')
+        throw new InvalidArgument(`increment() takes a number (found in field ${where}).`);
+    } else if (value.sentinel !== 'serverTimestamp')
       value.values.forEach((element, i) =>
         // The given values are stored as elements of the array field.
         checkAnyValue(element, {

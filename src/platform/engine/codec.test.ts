@@ -15,6 +15,7 @@ import type { WriteStep } from './writes';
 import {
   Timestamp,
   arrayUnion,
+  increment,
   compareValues,
   isSentinel,
   serverTimestamp,
@@ -42,7 +43,11 @@ describe('codec', () => {
 
   it('brings back field transforms of a write, and refuses them where values are stored', () => {
     const encoded = throughJson(
-      encodeValue({ at: serverTimestamp(), tags: arrayUnion('a', new Timestamp(1, 0)) }),
+      encodeValue({
+        at: serverTimestamp(),
+        tags: arrayUnion('a', new Timestamp(1, 0)),
+        count: increment(-1),
+      }),
     );
     const back = decodeWriteValue(encoded);
     expect(isSentinel(Reflect.get(Object(back), 'at'))).toBe(true);
@@ -50,7 +55,14 @@ describe('codec', () => {
       sentinel: 'arrayUnion',
       values: ['a', new Timestamp(1, 0)],
     });
+    expect(Reflect.get(Object(back), 'count')).toMatchObject({
+      sentinel: 'increment',
+      operand: -1,
+    });
     expect(() => decodeValue(encoded)).toThrow(CodecError);
+    expect(() => decodeWriteValue({ $sentinel: { kind: 'increment', operand: '1' } })).toThrow(
+      CodecError,
+    );
   });
 
   it('brings back batch steps', () => {

@@ -2,7 +2,8 @@
 //
 //   Timestamp            {"$ts": [seconds, nanoseconds]}
 //   NaN, ±Infinity, -0   {"$num": "NaN" | "Infinity" | "-Infinity" | "-0"}
-//   sentinels            {"$sentinel": {"kind": "serverTimestamp"}} (array ones carry "values")
+//   sentinels            {"$sentinel": {"kind": "serverTimestamp"}} (array ones carry "values",
+//                        increment its "operand")
 //   a map with a key starting with "$"   {"$map": {...its entries...}}
 //
 // Every other map is written as itself, so a tagged object is never confused with a stored map.
@@ -14,6 +15,7 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
+  increment,
   isPlainMap,
   isSentinel,
   serverTimestamp,
@@ -53,14 +55,19 @@ export function encodeValue(value: WriteValue, depth = 0): Json {
   if (typeof value === 'number') return encodeNumber(value);
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (isSentinel(value)) {
-    return value.sentinel === 'serverTimestamp'
-      ? { $sentinel: { kind: 'serverTimestamp' } }
-      : {
+    switch (value.sentinel) {
+      case 'serverTimestamp':
+        return { $sentinel: { kind: 'serverTimestamp' } };
+      case 'increment':
+        return { $sentinel: { kind: 'increment', operand: encodeNumber(value.operand) } };
+      default:
+        return {
           $sentinel: {
             kind: value.sentinel,
             values: value.values.map((v) => encodeValue(v, depth + 1)),
           },
         };
+    }
   }
   if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
   if (isPlainMap(value)) {
@@ -116,6 +123,11 @@ function decodeTagged(
       ) {
         const values = body.values.map((v) => decodeAny(v, depth + 1, false) as Value);
         return body.kind === 'arrayUnion' ? arrayUnion(...values) : arrayRemove(...values);
+      }
+      if (body.kind === 'increment') {
+        const operand = decodeAny(body.operand, depth + 1, false);
+        if (typeof operand === 'number') return increment(operand);
+        throw new CodecError('increment() takes a number.');
       }
       throw new CodecError('Unknown field transform.');
     }

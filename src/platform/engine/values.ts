@@ -65,7 +65,8 @@ export class PendingServerTime {
 export type FieldSentinel =
   | { readonly sentinel: 'serverTimestamp' }
   | { readonly sentinel: 'arrayUnion'; readonly values: readonly Value[] }
-  | { readonly sentinel: 'arrayRemove'; readonly values: readonly Value[] };
+  | { readonly sentinel: 'arrayRemove'; readonly values: readonly Value[] }
+  | { readonly sentinel: 'increment'; readonly operand: number };
 
 export type Value =
   null | boolean | number | string | Timestamp | PendingServerTime | Value[] | ValueMap;
@@ -97,6 +98,11 @@ export function arrayUnion(...values: Value[]): FieldSentinel {
 
 export function arrayRemove(...values: Value[]): FieldSentinel {
   return makeSentinel({ sentinel: 'arrayRemove', values });
+}
+
+/** Adds `operand` to a number field; a field that holds no number is set to `operand`. */
+export function increment(operand: number): FieldSentinel {
+  return makeSentinel({ sentinel: 'increment', operand });
 }
 
 export function isSentinel(value: unknown): value is FieldSentinel {

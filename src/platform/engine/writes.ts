@@ -76,6 +76,8 @@ function resolveSentinel(
         ? current.filter((x) => !removed.some((v) => sameElement(x, v))).map(cloneValue)
         : [];
     }
+    case 'increment':
+      return typeof current === 'number' ? current + sentinel.operand : sentinel.operand;
   }
 }
 

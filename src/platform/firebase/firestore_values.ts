@@ -4,6 +4,7 @@ import {
   Timestamp as SdkTimestamp,
   arrayRemove,
   arrayUnion,
+  increment,
   serverTimestamp,
   type DocumentData,
   type FieldValue,
@@ -29,6 +30,8 @@ function sentinelToSdk(sentinel: FieldSentinel): FieldValue {
       return arrayUnion(...sentinel.values.map(valueToSdk));
     case 'arrayRemove':
       return arrayRemove(...sentinel.values.map(valueToSdk));
+    case 'increment':
+      return increment(sentinel.operand);
   }
 }
 
