@@ -27,6 +27,7 @@ export class SqliteStorage implements DocumentStorage {
   private readonly unindexField;
   private readonly index;
   private readonly atomically;
+  private readonly countAll;
 
   constructor(db: Db) {
     this.atomically = transactionRunner(db);
@@ -34,6 +35,9 @@ export class SqliteStorage implements DocumentStorage {
       'SELECT data FROM documents WHERE path = ?',
     );
     this.listAll = db.prepare<[string], DocumentRow>(listCollectionSql);
+    this.countAll = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?')
+      .pluck();
     this.listByField = db.prepare<[string, string, string], DocumentRow>(listByFieldSql);
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (path, collection, data) VALUES (?, ?, ?)
@@ -83,6 +87,10 @@ export class SqliteStorage implements DocumentStorage {
 
   transaction<T>(body: () => T): T {
     return this.atomically(body);
+  }
+
+  count(collectionPath: string): number {
+    return this.countAll.get(collectionPath) ?? 0;
   }
 }
 

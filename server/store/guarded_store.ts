@@ -126,6 +126,10 @@ export class GuardedStore {
     checkCollectionPath(shape.collection);
     if (!this.rules.mayCount(shape, this.reader(uid)))
       throw new PermissionDenied(`count ${shape.collection}`);
+    // A whole collection is counted by the storage, without reading its documents.
+    const whole =
+      shape.where === undefined && shape.orderBy === undefined && shape.limit === undefined;
+    if (whole && this.storage.count) return this.storage.count(shape.collection);
     return this.engine.runQuery(shape).length;
   }
 

@@ -19,6 +19,8 @@ export interface DocumentStorage {
   write(path: string, data: DocData | undefined, stored?: StoredState): void;
   /** Runs `body` so that its writes land together, or none of them if it throws. */
   transaction<T>(body: () => T): T;
+  /** How many documents the collection holds, when the storage can tell without reading them. */
+  count?(collectionPath: string): number;
 }
 
 export class MapStorage implements DocumentStorage {
