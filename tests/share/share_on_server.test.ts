@@ -196,3 +196,21 @@ it('keeps the count right when six users join a Famille group at once: four get 
   const card = readJoinCard((await anna.store.getDoc(joinCodeDoc(group.joinCodeLower))).data());
   expect([members, group.memberCount, card.memberCount]).toEqual([5, 5, 5]);
 });
+
+it("draws another code when the first one drawn is another group's, which keeps its card", async () => {
+  const anna = await person('Anna');
+  const bruno = await person('Bruno');
+  const annaGroup = await raisePlan(anna, 'famille');
+  const brunoGroup = await raisePlan(bruno, 'duo');
+  const first = await _generateJoinCode(await scopeOf(anna));
+  if (first.kind !== 'generated') throw new Error(JSON.stringify(first));
+
+  const drawn = [first.code, 'ZX23QW'];
+  const second = await _generateJoinCode(await scopeOf(bruno), () => drawn.shift()!);
+
+  expect(second).toEqual({ kind: 'generated', code: 'ZX23QW' });
+  const cardOf = async (code: string) =>
+    readJoinCard((await bruno.store.getDoc(joinCodeDoc(code.toLowerCase()))).data());
+  expect((await cardOf(first.code)).groupId).toBe(annaGroup);
+  expect((await cardOf('ZX23QW')).groupId).toBe(brunoGroup);
+});
