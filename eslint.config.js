@@ -21,6 +21,13 @@ const adapterImports = {
   ],
 };
 
+const serverImports = [
+  {
+    group: ['**/src/pages/**', '**/src/services/**'],
+    message: 'The server never imports screens or services.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,14 +60,21 @@ export default tseslint.config(
   },
   {
     files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serverImports }] },
+  },
+  {
+    // The running server sees the command line's writes only through the journal that its engine keeps.
+    files: ['server/admin/**'],
+    ignores: ['server/admin/command_line_engine.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...serverImports,
             {
-              group: ['**/src/pages/**', '**/src/services/**'],
-              message: 'The server never imports screens or services.',
+              group: ['**/platform/engine/engine', '**/storage/sqlite_storage'],
+              message: 'Commands read and write documents through CommandLineEngine.',
             },
           ],
         },

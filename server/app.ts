@@ -36,7 +36,9 @@ import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 import { createAccessRules } from './rules/access_rules';
 import { BatchRecords } from './storage/batch_records';
+import { ExternalChanges } from './storage/external_changes';
 import { SqliteStorage } from './storage/sqlite_storage';
+import { ExternalChangesFollower } from './store/external_changes_follower';
 import { GroupCommitter } from './store/group_commit';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
@@ -143,6 +145,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             : `mailto:no-reply@${new URL(publicUrl).hostname}`,
           log,
         });
+  const commandLineChanges = new ExternalChangesFollower(
+    new ExternalChanges(db),
+    engine,
+    (stored) => live.storedNow(stored),
+    log,
+  );
   const socket = attachStoreSocket(
     server,
     store,
@@ -180,6 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     close: async () => {
+      commandLineChanges.close();
       await socket.close();
       await householdPush?.close();
       await closeServer(server);

@@ -31,6 +31,10 @@ export const minPasswordLength = 6;
 export const sessionIdleLimitMs = 60 * 24 * 60 * 60_000;
 /** A use is written down at most this often, so that the socket's frequent checks cost no writes. */
 const sessionRenewEveryMs = 60 * 60_000;
+/** How long a session found stands for further requests, while nothing changed sessions or accounts. */
+const recentSessionMs = 1000;
+/** Bounds the memory of the sessions found lately: past it, they are all looked up again. */
+const maxRecentSessions = 10_000;
 /** scrypt reads the whole password; a bound keeps one request from costing much more than another. */
 export const maxPasswordLength = 1024;
 
@@ -70,11 +74,24 @@ export class Accounts {
   private readonly deleteSessionsOf;
   private readonly updatePassword;
   private readonly updateDisabled;
+  private readonly dataVersion;
+  /**
+   * Sessions found lately, by token: every request of a socket asks again, and hashing the token and
+   * reading the session each time is a good part of a small write's cost. An answer stands while no
+   * session or account changed, here or from another process (the admin command line), for a second.
+   */
+  private readonly recentSessions = new Map<
+    string,
+    { readonly user: AccountUser; readonly at: number; readonly version: string }
+  >();
+  private localChanges = 0;
 
   constructor(
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
+    // Changes when another connection to the file commits; this one's own changes count apart.
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.byKey = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
     this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
     this.insert = db.prepare<[string, string, string, string, number]>(
@@ -137,16 +154,39 @@ export class Accounts {
   }
 
   signOut(token: string): void {
+    this.sessionsChanged();
     this.deleteSession.run(hashToken(token));
   }
 
   /** The user of a live session of an enabled account, or null; a use renews the session. */
   userForSession(token: string): AccountUser | null {
+    const version = `${this.localChanges} ${this.dataVersion.get()}`;
+    const recent = this.recentSessions.get(token);
+    const now = this.now();
+    // A clock set back counts as time gone by.
+    const age = recent === undefined ? -1 : now - recent.at;
+    if (recent && recent.version === version && age >= 0 && age < recentSessionMs)
+      return recent.user;
+    this.recentSessions.delete(token);
+    const user = this.storedUserForSession(token);
+    if (user === null) return null;
+    if (this.recentSessions.size >= maxRecentSessions) this.recentSessions.clear();
+    // Taken after the read: a renewal written by it is this connection's own, and changes nothing.
+    this.recentSessions.set(token, {
+      user,
+      at: now,
+      version: `${this.localChanges} ${this.dataVersion.get()}`,
+    });
+    return user;
+  }
+
+  private storedUserForSession(token: string): AccountUser | null {
     const tokenHash = hashToken(token);
     const row = this.sessionUser.get(tokenHash);
     if (!row) return null;
     const now = this.now();
     if (now - row.last_used_at > sessionIdleLimitMs) {
+      this.sessionsChanged();
       this.deleteSession.run(tokenHash);
       return null;
     }
@@ -166,19 +206,28 @@ export class Accounts {
   /** Sets a new password and ends every session of the account, as a password change should. */
   async setPassword(uid: string, password: string): Promise<void> {
     const passwordHash = await hashSecret(password);
+    this.sessionsChanged();
     this.updatePassword.run(passwordHash, uid);
     this.deleteSessionsOf.run(uid);
   }
 
   /** A disabled account cannot sign in, and its sessions end at once. */
   setDisabled(uid: string, disabled: boolean): void {
+    this.sessionsChanged();
     this.updateDisabled.run(disabled ? 1 : 0, uid);
     if (disabled) this.deleteSessionsOf.run(uid);
+  }
+
+  /** A session or an account is about to change here: every answer kept is asked again. */
+  private sessionsChanged(): void {
+    this.localChanges++;
+    this.recentSessions.clear();
   }
 
   private openSession(uid: string): string {
     const token = newSessionToken();
     const now = this.now();
+    this.sessionsChanged();
     this.deleteIdleSessions.run(now - sessionIdleLimitMs);
     this.insertSession.run(hashToken(token), uid, now, now);
     return token;

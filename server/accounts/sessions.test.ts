@@ -71,3 +71,21 @@ it('keeps the sessions of a database made before sessions recorded their use, fr
   now += 60 * day + 1;
   expect(accounts.userForSession(token)).toBeNull();
 });
+
+it('refuses at once a session ended here or from another process, however lately it was used', async () => {
+  const folder = dataFolder();
+  const now = Date.UTC(2026, 0, 1);
+  const accounts = new Accounts(open(folder), () => now);
+  const lea = await accounts.create('lea@example.fr', 'secret-password');
+  const tom = await accounts.create('tom@example.fr', 'secret-password');
+  const zoe = await accounts.create('zoe@example.fr', 'secret-password');
+  for (const { token } of [lea, tom, zoe]) expect(accounts.userForSession(token)).not.toBeNull();
+
+  // The admin command line writes through a connection of its own.
+  new Accounts(open(folder)).setDisabled(zoe.user.uid, true);
+  expect(accounts.userForSession(zoe.token)).toBeNull();
+  accounts.signOut(lea.token);
+  accounts.setDisabled(tom.user.uid, true);
+
+  for (const { token } of [lea, tom, zoe]) expect(accounts.userForSession(token)).toBeNull();
+});

@@ -1,11 +1,10 @@
 // The administrator's commands on accounts, run from the command line against the data folder. They work
-// while the server runs: SQLite lets both processes write, and the server reads profiles and sessions
-// afresh for every request, so a new right or a ban takes effect at once.
-import { DocumentEngine } from '../../src/platform/engine/engine';
+// while the server runs: SQLite lets both processes write, the server reads profiles and sessions afresh
+// for every request, and its live reads hear of these writes through the command line's journal.
 import { serverTimestamp, type WriteMap } from '../../src/platform/engine/values';
 import { Accounts } from '../accounts/accounts';
 import type { Db } from '../database';
-import { SqliteStorage } from '../storage/sqlite_storage';
+import { CommandLineEngine } from './command_line_engine';
 
 export const adminCommands = ['grant-admin', 'revoke-admin', 'ban', 'unban'] as const;
 export type AdminCommand = (typeof adminCommands)[number];
@@ -21,7 +20,7 @@ export function runAdminCommand(db: Db, command: AdminCommand, email: string): s
   const accounts = new Accounts(db);
   const user = accounts.findByEmail(email);
   if (user === null) throw new AdminCommandError(`Aucun compte pour ${email.trim()}.`);
-  const engine = new DocumentEngine(new SqliteStorage(db));
+  const engine = new CommandLineEngine(db);
   const mergeProfile = (fields: WriteMap) =>
     engine.commit([
       {

@@ -1,11 +1,10 @@
 // `list-users`: every profile with its e-mail, its group, that group's plan and the user's role, one
 // line each, sorted by e-mail, in columns separated by tabs so that the output can be piped on.
-import { DocumentEngine } from '../../src/platform/engine/engine';
 import { lastSegment } from '../../src/platform/engine/paths';
 import { groupDoc, readText, usersCollection } from '../../src/data/schema';
 import { activeOrLegacyGroupId, readProfile, readStoredPlan } from '../../src/data';
 import type { Db } from '../database';
-import { SqliteStorage } from '../storage/sqlite_storage';
+import { CommandLineEngine } from './command_line_engine';
 
 export interface UserLine {
   readonly email: string;
@@ -17,7 +16,7 @@ export interface UserLine {
 const header: UserLine = { email: 'E-mail', group: 'Groupe', plan: 'Pack', role: 'Rôle' };
 
 export function listUsers(db: Db): UserLine[] {
-  const engine = new DocumentEngine(new SqliteStorage(db));
+  const engine = new CommandLineEngine(db);
   const lines = engine.runQuery(usersCollection().shape).map(({ path, data }): UserLine => {
     const profile = readProfile(data);
     const groupId = activeOrLegacyGroupId(data);

@@ -1,6 +1,5 @@
 // `set-plan EMAIL solo|duo|famille`: the admin screen's pack change, from the command line. The preset
 // goes into the group the user's profile names, and the plan's name into that profile, in one commit.
-import { DocumentEngine } from '../../src/platform/engine/engine';
 import { serverTimestamp } from '../../src/platform/engine/values';
 import { groupDoc, userDoc } from '../../src/data/schema';
 import {
@@ -14,7 +13,7 @@ import {
 } from '../../src/data';
 import { Accounts } from '../accounts/accounts';
 import type { Db } from '../database';
-import { SqliteStorage } from '../storage/sqlite_storage';
+import { CommandLineEngine } from './command_line_engine';
 import { AdminCommandError } from './admin_commands';
 
 export const planIds: readonly PlanId[] = ['solo', 'duo', 'famille'];
@@ -26,7 +25,7 @@ export function isPlanId(name: string): name is PlanId {
 export function setPlan(db: Db, email: string, plan: PlanId): string {
   const user = new Accounts(db).findByEmail(email);
   if (user === null) throw new AdminCommandError(`Aucun compte pour ${email.trim()}.`);
-  const engine = new DocumentEngine(new SqliteStorage(db));
+  const engine = new CommandLineEngine(db);
   const groupId = activeOrLegacyGroupId(engine.getDocument(userDoc(user.uid).path));
   if (groupId === '') throw new AdminCommandError(`${user.email} n’a pas de groupe.`);
   const stored = groupId.includes('/') ? undefined : engine.getDocument(groupDoc(groupId).path);

@@ -66,6 +66,14 @@ export class LiveReads {
         stored.delete(path);
         stored.set(path, after);
       }
+    this.storedNow(stored);
+  }
+
+  /**
+   * Documents as they are stored now, changed by the server's commits or by another process (the admin
+   * command line): the dependent reads are judged again first, then the watches deliver.
+   */
+  storedNow(stored: ReadonlyMap<string, DocData | undefined>): void {
     this.inRound(() => {
       this.changed(stored.keys());
       this.store.engine.notify(stored);

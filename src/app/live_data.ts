@@ -1,5 +1,6 @@
 // Live reads for screens: subscribe in an effect, unsubscribe on unmount or when the target changes.
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { platform } from '../platform/platform';
 import type { DocData, DocRef, DocSnapshot, Query, QuerySnapshot } from '../platform/store';
 
@@ -47,7 +48,9 @@ function useLive<Target, Result>(
   const [delivery, setDelivery] = useState<Delivery<Result> | null>(null);
   useEffect(() => {
     if (held === null || key === null) return;
-    return subscribe(held, (result) => setDelivery({ key, result }));
+    // Drawn at once rather than in a later task: a tick made here is then painted in the frame
+    // that follows the tap, and another device's change in the frame after it arrives.
+    return subscribe(held, (result) => flushSync(() => setDelivery({ key, result })));
     // `subscribe` is a module-level function below; `key` changes with `held`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [held]);

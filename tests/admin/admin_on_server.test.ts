@@ -8,10 +8,9 @@ import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { _updateUserPack, _updateUserRole } from '../../src/pages/admin/admin_writes';
 import { _linkUserByEmail } from '../../src/pages/admin/link_by_email';
 import { adminCliOrFail } from '../../server/admin/admin_cli_process';
-import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
 import { writeDocuments } from '../../server/testing/seed_documents';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
-import { signUpWithOwnRights } from './signed_up_on_server';
+import { signedUpPerson, type SignedUpPerson } from './signed_up_on_server';
 
 // Each case grants its administrator with the command line, a process of its own: slow on a busy machine.
 vi.setConfig({ testTimeout: 90_000 });
@@ -27,18 +26,10 @@ afterAll(async () => {
   await server.close();
 });
 
-type Person = TestAccount & { store: RemoteStore; groupId: string };
+type Person = SignedUpPerson;
 
 /** An account with the profile and Solo group that signing up gives it. */
-async function person(name: string): Promise<Person> {
-  const account = await createAccount(
-    server.url,
-    `${name.toLowerCase()}.${Date.now()}@example.org`,
-  );
-  const store = storeFor(server.url, account.token);
-  stores.push(store);
-  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name) };
-}
+const person = (name: string): Promise<Person> => signedUpPerson(server.url, stores, name);
 
 async function administrator(): Promise<Person> {
   const admin = await person('Ada');

@@ -4,7 +4,7 @@ import { userDoc } from '../../src/data/schema';
 import { groupFeatures, addSoloGroupWrites } from '../../src/data/groups';
 import { serverTimestamp, type WriteMap } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
-import type { TestAccount } from '../../server/testing/clients';
+import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
 
 /** Writes the profile (with `profile` merged in) and the Solo group; gives the group's id. */
 export async function signUpWithOwnRights(
@@ -34,4 +34,25 @@ export async function signUpWithOwnRights(
   });
   await batch.commit();
   return group.id;
+}
+
+export type SignedUpPerson = TestAccount & {
+  readonly store: RemoteStore;
+  readonly groupId: string;
+};
+
+/**
+ * A new account of the server at `url`, signed up with its own rights over a socket of its own; the
+ * store goes into `stores` for the test to close.
+ */
+export async function signedUpPerson(
+  url: string,
+  stores: RemoteStore[],
+  name: string,
+  profile: WriteMap = {},
+): Promise<SignedUpPerson> {
+  const account = await createAccount(url, `${name.toLowerCase()}.${Date.now()}@example.org`);
+  const store = storeFor(url, account.token);
+  stores.push(store);
+  return { ...account, store, groupId: await signUpWithOwnRights(store, account, name, profile) };
 }

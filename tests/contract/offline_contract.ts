@@ -244,6 +244,27 @@ export function describeOfflineStoreContract(
       stop();
     });
 
+    it('offline, places each queued write in an ordered, limited live read where it now belongs', async () => {
+      for (const [id, position] of [
+        ['a', 1000],
+        ['b', 2000],
+        ['c', 3000],
+      ] as const)
+        await store.setDoc(thing(id), { position });
+      const own = new Deliveries<QuerySnapshot>();
+      const stop = store.onQuerySnapshot(things().orderBy('position').limit(2), own.push, own.fail);
+      await own.until((s) => ids(s).join() === 'a,b' && !s.metadata.fromCache, 'the server');
+      await fixture.setOnline(false);
+      void store.updateDoc(thing('b'), { position: 500 }).catch(() => {});
+      const moved = await own.until((s) => ids(s).join() === 'b,a', 'b moved first');
+      expect(moved.docs.map((d) => d.metadata.hasPendingWrites)).toEqual([true, false]);
+      void store.setDoc(thing('d'), { position: 700 }).catch(() => {});
+      await own.until((s) => ids(s).join() === 'b,d', 'd between b and a, a cut by the limit');
+      void store.deleteDoc(thing('b')).catch(() => {});
+      await own.until((s) => ids(s).join() === 'd,a', 'b gone, a back');
+      stop();
+    });
+
     it('offline, puts a new document first in a newest-first live read', async () => {
       await store.setDoc(thing('old'), { createdAt: Timestamp.fromMillis(1_000) });
       const own = new Deliveries<QuerySnapshot>();

@@ -153,8 +153,9 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 const MemoRow = memo(Row, sameRow);
 
 // dnd-kit redraws every sortable row on each change of the list; only this thin frame takes that, and
-// the row inside is drawn again only when what it shows changed.
-function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
+// the row inside is drawn again only when what it shows changed. A delivery hands unchanged items as
+// the same snapshots, so the frame itself is drawn again only for a changed item or a drag.
+const SortableRow = memo(function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
   const {
     attributes,
     listeners,
@@ -185,7 +186,7 @@ function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
       <MemoRow item={item} actions={actions} handle={handle} />
     </Box>
   );
-}
+});
 
 // The same options at every render, so that the sensors, and with them every handle's listeners, keep
 // their identity and the rows need not be drawn again.

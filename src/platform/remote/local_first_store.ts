@@ -15,6 +15,8 @@ import { maxBatchSteps } from '../engine/engine';
 import { checkDocumentPath, newId, parentPath } from '../engine/paths';
 import {
   evaluateQuery,
+  matchesFilter,
+  queryOrder,
   storedQueryShape,
   type QueryShape,
   type StoredDocument,
@@ -141,6 +143,15 @@ export class LocalFirstStore extends StoreOverCommits {
   private docs = new Map<string, DocData | null>();
   /** Each target's last result from the server, as paths in order. */
   private results = new Map<string, readonly string[]>();
+  /** Each target's server result evaluated, with the versions of its documents it was made from. */
+  private readonly serverResults = new Map<
+    string,
+    {
+      readonly paths: readonly string[];
+      readonly versions: readonly (DocData | null | undefined)[];
+      readonly docs: readonly StoredDocument[];
+    }
+  >();
   private queue: Batch[] = [];
   private nextSeq = 1;
   private readonly views = new Set<View>();
@@ -192,6 +203,7 @@ export class LocalFirstStore extends StoreOverCommits {
         );
       this.docs = new Map();
       this.results = new Map();
+      this.serverResults.clear();
       this.queue = [];
       this.pendingChange = emptyChange();
       this.copy = null;
@@ -454,13 +466,17 @@ export class LocalFirstStore extends StoreOverCommits {
   private takeResult(key: string, snapshot: QuerySnapshot): void {
     const paths = snapshot.docs.map((d) => d.ref.path);
     const known = this.results.get(key);
-    const previous = known ?? [];
     this.results.set(key, paths);
-    const kept = new Set(paths);
+    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
+    const listChanged = known === undefined || !sameOrder(known, paths);
+    // Only the documents of batches on their way can be the echo of one.
+    const sent = new Set<string>();
+    for (const batch of this.queue)
+      if (batch.state !== 'queued') for (const step of batch.steps) sent.add(step.path);
     const changedDocs = new Map<string, Json | null | undefined>();
     for (const d of snapshot.docs) {
       const data = d.data();
-      this.echo(d.ref.path, data);
+      if (sent.has(d.ref.path)) this.echo(d.ref.path, data);
       const before = this.docs.get(d.ref.path);
       if (before !== undefined && before !== null && sameData(before, data)) continue;
       this.docs.set(d.ref.path, data);
@@ -468,15 +484,17 @@ export class LocalFirstStore extends StoreOverCommits {
       this.markPath(d.ref.path);
     }
     // A document that left the result is forgotten unless another result still holds it.
-    for (const path of previous) {
-      if (kept.has(path) || this.heldElsewhere(path, key)) continue;
-      this.echo(path, null);
-      this.docs.delete(path);
-      changedDocs.set(path, undefined);
-      this.markPath(path);
+    if (listChanged && known !== undefined) {
+      const kept = new Set(paths);
+      for (const path of known) {
+        if (kept.has(path) || this.heldElsewhere(path, key)) continue;
+        if (sent.has(path)) this.echo(path, null);
+        this.docs.delete(path);
+        changedDocs.set(path, undefined);
+        this.markPath(path);
+      }
     }
-    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
-    const listChanged = known === undefined || !sameOrder(known, paths);
+    if (this.queue.some((batch) => batch.state === 'acknowledged')) this.dropEchoedBatches();
     this.change({ docs: changedDocs, results: new Map(listChanged ? [[key, paths]] : []) });
     this.markKey(key);
   }
@@ -534,6 +552,7 @@ export class LocalFirstStore extends StoreOverCommits {
       current.views.delete(view);
       if (current.views.size === 0) {
         this.upstreams.delete(view.key);
+        this.serverResults.delete(view.key);
         current.stop();
       }
     };
@@ -689,21 +708,32 @@ export class LocalFirstStore extends StoreOverCommits {
     });
   }
 
+  /**
+   * The result with this client's queued writes on top: the server's copy of it, in order, with each
+   * document that a queued batch touches taken out and put back where it now belongs.
+   */
   private querySnapshot(shape: QueryShape, key: string, fromCache: boolean): QuerySnapshot {
-    const queued = this.queuedSteps();
-    const candidates = new Set<string>(this.results.get(key) ?? this.cachedIn(shape.collection));
-    for (const path of queued.keys())
-      if (parentPath(path) === shape.collection) candidates.add(path);
-    const found: StoredDocument[] = [];
-    const pendingPaths = new Set<string>();
-    for (const path of candidates) {
-      const { data, pending } = this.localDoc(path, queued);
-      if (!data) continue;
-      found.push({ path, data });
-      if (pending) pendingPaths.add(path);
-    }
     // The filter value as the store keeps values (timestamps to the microsecond).
-    const docs = evaluateQuery(storedQueryShape(shape), found);
+    const stored = storedQueryShape(shape);
+    const queued = this.queuedSteps();
+    const touched = [...queued.keys()].filter((path) => parentPath(path) === shape.collection);
+    const base = this.serverResult(stored, key);
+    const pendingPaths = new Set<string>();
+    let docs = base;
+    if (touched.length > 0) {
+      const touchedPaths = new Set(touched);
+      const shown = base.filter((d) => !touchedPaths.has(d.path));
+      const order = queryOrder(stored);
+      for (const path of touched) {
+        const { data, pending } = this.localDoc(path, queued);
+        if (!data || !matchesFilter(stored, data)) continue;
+        const doc = { path, data };
+        shown.splice(lowerBound(shown, doc, order), 0, doc);
+        if (pending) pendingPaths.add(path);
+      }
+      docs = shown;
+    }
+    if (stored.limit !== undefined) docs = docs.slice(0, stored.limit);
     const anyPending = docs.some((d) => pendingPaths.has(d.path));
     return new QuerySnapshot(
       docs.map((d) =>
@@ -713,10 +743,36 @@ export class LocalFirstStore extends StoreOverCommits {
     );
   }
 
-  private cachedIn(collection: string): string[] {
-    const found: string[] = [];
+  /**
+   * The server's copy of a result, in order and whole (a limit is applied over the local view). Kept
+   * while its documents stay the same versions: a tick here reorders only what it touched.
+   */
+  private serverResult(shape: QueryShape, key: string): readonly StoredDocument[] {
+    const paths = this.results.get(key);
+    const { limit: _limit, ...whole } = shape;
+    if (paths === undefined) return evaluateQuery(whole, this.cachedDocs(shape.collection));
+    const kept = this.serverResults.get(key);
+    if (
+      kept &&
+      kept.paths === paths &&
+      paths.every((p, i) => this.docs.get(p) === kept.versions[i])
+    )
+      return kept.docs;
+    const versions = paths.map((path) => this.docs.get(path));
+    const found: StoredDocument[] = [];
+    paths.forEach((path, i) => {
+      const data = versions[i];
+      if (data) found.push({ path, data });
+    });
+    const docs = evaluateQuery(whole, found);
+    this.serverResults.set(key, { paths, versions, docs });
+    return docs;
+  }
+
+  private cachedDocs(collection: string): StoredDocument[] {
+    const found: StoredDocument[] = [];
     for (const [path, data] of this.docs)
-      if (data !== null && parentPath(path) === collection) found.push(path);
+      if (data !== null && parentPath(path) === collection) found.push({ path, data });
     return found;
   }
 
@@ -795,6 +851,22 @@ interface ChangeParts {
 
 function emptyChange(): ChangeParts {
   return { docs: new Map(), results: new Map(), addedBatches: [], removedBatches: [] };
+}
+
+/** The first place in `docs` whose document does not come before `doc`. */
+function lowerBound(
+  docs: readonly StoredDocument[],
+  doc: StoredDocument,
+  order: (a: StoredDocument, b: StoredDocument) => number,
+): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(docs[middle], doc) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function sameOrder(a: readonly string[], b: readonly string[]): boolean {
