@@ -85,3 +85,19 @@ export function queryOrder(shape: QueryShape): (a: StoredDocument, b: StoredDocu
     return sign * (byField || compareStrings(lastSegment(a.path), lastSegment(b.path)));
   };
 }
+
+/** The first place in `docs`, which are in `order`, whose document does not come before `doc`. */
+export function placeInOrder(
+  docs: readonly StoredDocument[],
+  doc: StoredDocument,
+  order: (a: StoredDocument, b: StoredDocument) => number,
+): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(docs[middle], doc) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

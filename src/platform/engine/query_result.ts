@@ -1,7 +1,13 @@
 // A live query's result kept up to date from the documents that commits write, and what each commit
 // changed in it: the documents added, modified and removed, with their places, as listeners get them.
 import { parentPath } from './paths';
-import { matchesFilter, queryOrder, type QueryShape, type StoredDocument } from './query';
+import {
+  matchesFilter,
+  placeInOrder,
+  queryOrder,
+  type QueryShape,
+  type StoredDocument,
+} from './query';
 import { valuesEqual, type DocData } from './values';
 
 export interface ResultChange {
@@ -116,14 +122,7 @@ export class QueryResult {
 
   /** The first place whose document does not come before `doc`. */
   private lowerBound(doc: StoredDocument): number {
-    let low = 0;
-    let high = this.docs.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.order(this.docs[middle], doc) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return placeInOrder(this.docs, doc, this.order);
   }
 
   private indexOf(doc: StoredDocument): number {

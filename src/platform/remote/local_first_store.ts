@@ -16,6 +16,7 @@ import { checkDocumentPath, newId, parentPath } from '../engine/paths';
 import {
   evaluateQuery,
   matchesFilter,
+  placeInOrder,
   queryOrder,
   storedQueryShape,
   type QueryShape,
@@ -728,7 +729,7 @@ export class LocalFirstStore extends StoreOverCommits {
         const { data, pending } = this.localDoc(path, queued);
         if (!data || !matchesFilter(stored, data)) continue;
         const doc = { path, data };
-        shown.splice(lowerBound(shown, doc, order), 0, doc);
+        shown.splice(placeInOrder(shown, doc, order), 0, doc);
         if (pending) pendingPaths.add(path);
       }
       docs = shown;
@@ -851,22 +852,6 @@ interface ChangeParts {
 
 function emptyChange(): ChangeParts {
   return { docs: new Map(), results: new Map(), addedBatches: [], removedBatches: [] };
-}
-
-/** The first place in `docs` whose document does not come before `doc`. */
-function lowerBound(
-  docs: readonly StoredDocument[],
-  doc: StoredDocument,
-  order: (a: StoredDocument, b: StoredDocument) => number,
-): number {
-  let low = 0;
-  let high = docs.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(docs[middle], doc) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 function sameOrder(a: readonly string[], b: readonly string[]): boolean {
