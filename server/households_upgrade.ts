@@ -1,16 +1,16 @@
-// Groups stored before member counts and join cards were kept are brought up to them when the server
-// opens its data: every group gets the count of its memberships, every group with a join code gets the
-// card of that code, and cards that name a group which no longer holds their code go. Where two groups
-// hold one code, the most recently updated keeps it and the others' codes are cleared (they generate a
-// new one). Idempotent: a second run writes nothing.
-import { mirroredFields, readGroup, type Group } from '../src/data/groups';
+// Groups stored before member counts and join cards were kept are brought up to them: every group gets
+// the count of its memberships, every group with a join code gets the card of that code, and cards that
+// name a group which no longer holds their code go. Where two groups hold one code, the most recently
+// updated keeps it and the others' codes are cleared (their owner generates a new one). Idempotent: a
+// second run writes nothing. The self-hosted server runs it when it opens its data; a Firebase project
+// gets it from `npm run upgrade-firebase` (server/firebase_upgrade.ts).
+import { mirroredFields, readGroup } from '../src/data/groups';
 import { joinCodeDoc, joinCodesCollectionId, readJoinCard } from '../src/data/join_codes';
 import { groupDoc, groupsCollection, membersCollection } from '../src/data/schema';
 import type { DocumentEngine } from '../src/platform/engine/engine';
 import { lastSegment } from '../src/platform/engine/paths';
 import type { DocumentStorage } from '../src/platform/engine/storage';
-import { Timestamp, serverTimestamp, type DocData } from '../src/platform/engine/values';
-import type { WriteStep } from '../src/platform/engine/writes';
+import { Timestamp, serverTimestamp } from '../src/platform/engine/values';
 
 export interface HouseholdsUpgrade {
   /** Groups whose count was missing or wrong. */
@@ -21,95 +21,139 @@ export interface HouseholdsUpgrade {
   readonly codesCleared: readonly string[];
 }
 
-interface StoredGroup {
-  readonly id: string;
-  readonly data: DocData;
-  readonly group: Group;
+type Fields = Readonly<Record<string, unknown>>;
+
+/** What the upgrade reads: every group with its number of memberships, and every card. */
+export interface StoredHouseholds {
+  readonly groups: readonly {
+    readonly id: string;
+    readonly data: Fields;
+    readonly members: number;
+  }[];
+  readonly cards: readonly { readonly code: string; readonly data: Fields }[];
 }
 
-const updatedMillis = (data: DocData): number => {
-  const at = data.updatedAt;
-  return at instanceof Timestamp ? at.toMillis() : Number.NEGATIVE_INFINITY;
+type Scalar = string | number | boolean;
+
+/** One write of the upgrade; a card write also stamps `updatedAt` with the store's time. */
+export type UpgradeWrite =
+  | { readonly kind: 'merge'; readonly path: string; readonly data: Record<string, Scalar> }
+  | { readonly kind: 'card'; readonly path: string; readonly data: Record<string, Scalar> }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** When the group was last updated; a timestamp of either backend, anything else as never. */
+const updatedMillis = (data: Fields): number => {
+  const at: unknown = data.updatedAt;
+  if (at instanceof Timestamp) return at.toMillis();
+  if (
+    typeof at === 'object' &&
+    at !== null &&
+    'toMillis' in at &&
+    typeof at.toMillis === 'function'
+  ) {
+    const millis: unknown = at.toMillis();
+    if (typeof millis === 'number') return millis;
+  }
+  return Number.NEGATIVE_INFINITY;
 };
 
 /** A code that can name a card: a document id. */
 const isCardId = (code: string) =>
   code !== '' && !code.includes('/') && code !== '.' && code !== '..';
 
-export function upgradeHouseholds(
-  engine: DocumentEngine,
-  storage: DocumentStorage,
-): HouseholdsUpgrade {
-  const groups: StoredGroup[] = storage
-    .list(groupsCollection().path)
-    .map((d) => ({ id: lastSegment(d.path), data: d.data, group: readGroup(d.data) }));
-
+/** The writes that bring `stored` up, in order, and what they amount to. */
+export function planHouseholdsUpgrade(stored: StoredHouseholds): {
+  writes: UpgradeWrite[];
+  report: HouseholdsUpgrade;
+} {
+  const writes: UpgradeWrite[] = [];
   let countsSet = 0;
-  for (const { id, group } of groups) {
-    const count = storage.list(membersCollection(id).path).length;
-    if (group.memberCount === count) continue;
-    engine.commit([
-      { kind: 'set', path: groupDoc(id).path, data: { memberCount: count }, merge: true },
-    ]);
+  // The groups as the writes leave them.
+  const groups = new Map<string, Record<string, unknown>>(
+    stored.groups.map((g) => [g.id, { ...g.data }]),
+  );
+  for (const { id, data, members } of stored.groups) {
+    if (readGroup(data).memberCount === members) continue;
+    writes.push({ kind: 'merge', path: groupDoc(id).path, data: { memberCount: members } });
+    groups.get(id)!.memberCount = members;
     countsSet++;
   }
 
   // Who keeps each code: the most recently updated of its holders (then the first by id).
-  const holders = new Map<string, StoredGroup>();
+  const holders = new Map<string, string>();
   const codesCleared: string[] = [];
-  const byRecency = [...groups].sort(
+  const byRecency = [...stored.groups].sort(
     (a, b) => updatedMillis(b.data) - updatedMillis(a.data) || a.id.localeCompare(b.id),
   );
-  for (const stored of byRecency) {
-    const code = stored.group.joinCodeLower;
+  for (const { id, data } of byRecency) {
+    const code = readGroup(data).joinCodeLower;
     if (code === '') continue;
     if (isCardId(code) && !holders.has(code)) {
-      holders.set(code, stored);
+      holders.set(code, id);
       continue;
     }
-    engine.commit([
-      {
-        kind: 'set',
-        path: groupDoc(stored.id).path,
-        data: { joinCode: '', joinCodeLower: '' },
-        merge: true,
-      },
-    ]);
-    codesCleared.push(stored.id);
+    writes.push({
+      kind: 'merge',
+      path: groupDoc(id).path,
+      data: { joinCode: '', joinCodeLower: '' },
+    });
+    codesCleared.push(id);
   }
 
   let cardsDeleted = 0;
-  for (const card of storage.list(joinCodesCollectionId)) {
-    const code = lastSegment(card.path);
-    if (holders.get(code)?.id === readJoinCard(card.data).groupId) continue;
-    engine.commit([{ kind: 'delete', path: card.path }]);
+  const cards = new Map(stored.cards.map((card) => [card.code, card.data]));
+  for (const { code, data } of stored.cards) {
+    if (holders.get(code) === readJoinCard(data).groupId) continue;
+    writes.push({ kind: 'delete', path: joinCodeDoc(code).path });
+    cards.delete(code);
     cardsDeleted++;
   }
 
   let cardsWritten = 0;
-  for (const [code, { id }] of holders) {
-    // Read again: the count may just have been set.
-    const group = readGroup(storage.read(groupDoc(id).path));
+  for (const [code, id] of holders) {
+    const group = readGroup(groups.get(id));
     const wanted = { groupId: id, joinCode: group.joinCode, ...mirroredFields(group) };
-    const stored = storage.read(joinCodeDoc(code).path);
-    if (stored !== undefined && mirrors(stored, wanted)) continue;
-    const step: WriteStep = {
-      kind: 'set',
-      path: joinCodeDoc(code).path,
-      data: { ...wanted, updatedAt: serverTimestamp() },
-    };
-    engine.commit([step]);
+    const card = cards.get(code);
+    if (card !== undefined && Object.entries(wanted).every(([field, v]) => card[field] === v))
+      continue;
+    writes.push({ kind: 'card', path: joinCodeDoc(code).path, data: wanted });
     cardsWritten++;
   }
 
-  return { countsSet, cardsWritten, cardsDeleted, codesCleared };
+  return { writes, report: { countsSet, cardsWritten, cardsDeleted, codesCleared } };
 }
 
-function mirrors(stored: DocData, wanted: Readonly<Record<string, string | number | boolean>>) {
-  return Object.entries(wanted).every(([field, value]) => stored[field] === value);
+/** The self-hosted run, on the server's own storage, before it serves anyone. */
+export function upgradeHouseholds(
+  engine: DocumentEngine,
+  storage: DocumentStorage,
+): HouseholdsUpgrade {
+  const stored: StoredHouseholds = {
+    groups: storage.list(groupsCollection().path).map((d) => {
+      const id = lastSegment(d.path);
+      return { id, data: d.data, members: storage.list(membersCollection(id).path).length };
+    }),
+    cards: storage
+      .list(joinCodesCollectionId)
+      .map((d) => ({ code: lastSegment(d.path), data: d.data })),
+  };
+  const { writes, report } = planHouseholdsUpgrade(stored);
+  for (const write of writes)
+    engine.commit([
+      write.kind === 'delete'
+        ? { kind: 'delete', path: write.path }
+        : write.kind === 'merge'
+          ? { kind: 'set', path: write.path, data: write.data, merge: true }
+          : {
+              kind: 'set',
+              path: write.path,
+              data: { ...write.data, updatedAt: serverTimestamp() },
+            },
+    ]);
+  return report;
 }
 
-/** The start-up log's report of cleared codes, in the words of the other start-up reports. */
+/** The report of cleared codes, in the words of the other start-up reports; null when none. */
 export function clearedCodesReport(upgrade: HouseholdsUpgrade): string | null {
   if (upgrade.codesCleared.length === 0) return null;
   return `Codes de groupe en double : le groupe modifié le plus récemment garde le code, celui des autres groupes est effacé et leur propriétaire doit en générer un nouveau (groupes ${upgrade.codesCleared.join(', ')}).`;

@@ -476,6 +476,10 @@ function movesItem(db: RuleReader, change: DocumentChange): boolean {
   return false;
 }
 
+/**
+ * The Solo preset exactly as written, value and type: a reader's leniency (a real limit truncated, a
+ * text flag read as false) would let a new group through with values the preset never writes.
+ */
 function isSoloPreset(group: DocData): boolean {
   const features = group.features;
   return (

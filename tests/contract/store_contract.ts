@@ -150,6 +150,12 @@ export function describeStoreContract(
           after: { n: 1, r: 2.5, t: 3, absent: 1, nested: { n: 3 } },
         },
         {
+          title: 'increment counts a field that holds no number as 0, so -0 gives 0',
+          before: { t: 'x' },
+          write: (s) => s.updateDoc(thing('t'), { t: increment(-0), absent: increment(-0) }),
+          after: { t: 0, absent: 0 },
+        },
+        {
           title: 'increment in a set with merge creates the field',
           before: { a: 1 },
           write: (s) => s.setDoc(thing('t'), { count: increment(1) }, { merge: true }),

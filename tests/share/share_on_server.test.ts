@@ -2,8 +2,15 @@
 // Code generation, joining, the name refresh, leaving and removal as the real server's access rules
 // judge them: two people with their own sessions, and an administrator who makes one group Duo (only
 // administrators may raise a plan).
-import { groupDoc, memberDoc, userDoc } from '../../src/data/schema';
-import { groupFeatures, planFields, planPresets, addSoloGroupWrites } from '../../src/data/groups';
+import { groupDoc, memberDoc, membersCollection, userDoc } from '../../src/data/schema';
+import { joinCodeDoc, readJoinCard } from '../../src/data/join_codes';
+import {
+  addSoloGroupWrites,
+  groupFeatures,
+  planFields,
+  planPresets,
+  readGroup,
+} from '../../src/data/groups';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { runAdminCommand } from '../../server/admin/admin_commands';
@@ -95,7 +102,7 @@ async function scopeOf(who: TestAccount & { store: RemoteStore }): Promise<Share
 it('lets the owner share a group, a second user join by code in lower case, leave, join again and be removed', async () => {
   const anna = await person('Anna');
   const bruno = await person('Bruno');
-  // Without a member limit, joining needs no member count.
+  // Without a member limit, any number may join.
   const annaGroup = await raisePlan(anna, 'famille', -1);
 
   const generated = await _generateJoinCode(await scopeOf(anna));
@@ -124,7 +131,8 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   });
 });
 
-// Joining a group with a member limit counts its members first, before the user is a member.
+// Joining a group with a member limit reads its count on the card of the code, before the user is a
+// member.
 it('counts the members of a Duo group before joining it, and refuses a third user', async () => {
   const anna = await person('Anna');
   const bruno = await person('Bruno');
@@ -162,4 +170,47 @@ it('removes a member whose profile already names another group, leaving that pro
   expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
     activeGroupId: 'g-elsewhere',
   });
+});
+
+it('keeps the count right when six users join a Famille group at once: four get in, the store refuses the rest', async () => {
+  const anna = await person('Anna');
+  const annaGroup = await raisePlan(anna, 'famille');
+  const generated = await _generateJoinCode(await scopeOf(anna));
+  if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
+  const newcomers = await Promise.all(['Bea', 'Carl', 'Dora', 'Emil', 'Fanny', 'Gus'].map(person));
+  // Every one reads the card before any batch lands: the app's own "Groupe complet." cannot stop them.
+  const scopes = await Promise.all(newcomers.map(scopeOf));
+  const outcomes = await Promise.all(
+    scopes.map((scope) =>
+      _joinWithCode(scope, generated.code).then(
+        (outcome) => outcome.kind,
+        (error: unknown) => (error as { code?: string }).code ?? 'error',
+      ),
+    ),
+  );
+  expect(outcomes.filter((kind) => kind === 'joined')).toHaveLength(4);
+  expect(outcomes.filter((kind) => kind !== 'joined').every((kind) => kind !== 'error')).toBe(true);
+
+  const members = await anna.store.getCount(membersCollection(annaGroup));
+  const group = readGroup((await anna.store.getDoc(groupDoc(annaGroup))).data());
+  const card = readJoinCard((await anna.store.getDoc(joinCodeDoc(group.joinCodeLower))).data());
+  expect([members, group.memberCount, card.memberCount]).toEqual([5, 5, 5]);
+});
+
+it("draws another code when the first one drawn is another group's, which keeps its card", async () => {
+  const anna = await person('Anna');
+  const bruno = await person('Bruno');
+  const annaGroup = await raisePlan(anna, 'famille');
+  const brunoGroup = await raisePlan(bruno, 'duo');
+  const first = await _generateJoinCode(await scopeOf(anna));
+  if (first.kind !== 'generated') throw new Error(JSON.stringify(first));
+
+  const drawn = [first.code, 'ZX23QW'];
+  const second = await _generateJoinCode(await scopeOf(bruno), () => drawn.shift()!);
+
+  expect(second).toEqual({ kind: 'generated', code: 'ZX23QW' });
+  const cardOf = async (code: string) =>
+    readJoinCard((await bruno.store.getDoc(joinCodeDoc(code.toLowerCase()))).data());
+  expect((await cardOf(first.code)).groupId).toBe(annaGroup);
+  expect((await cardOf('ZX23QW')).groupId).toBe(brunoGroup);
 });

@@ -100,7 +100,7 @@ export function arrayRemove(...values: Value[]): FieldSentinel {
   return makeSentinel({ sentinel: 'arrayRemove', values });
 }
 
-/** Adds `operand` to a number field; a field that holds no number is set to `operand`. */
+/** Adds `operand` to a number field; a field that holds no number counts as 0. */
 export function increment(operand: number): FieldSentinel {
   return makeSentinel({ sentinel: 'increment', operand });
 }

@@ -77,7 +77,8 @@ function resolveSentinel(
         : [];
     }
     case 'increment':
-      return typeof current === 'number' ? current + sentinel.operand : sentinel.operand;
+      // A field that holds no number counts as 0, as on Firestore (so increment(-0) gives 0).
+      return (typeof current === 'number' ? current : 0) + sentinel.operand;
   }
 }
 
