@@ -1,5 +1,5 @@
 // npm run upgrade-firebase
-// The one-off upgrade of a Firebase project's households to member counts and join cards
+// The one-off upgrade of a Firebase project's households to member and list counts and join cards
 // (server/households_upgrade.ts), with firebase-admin, past the project's rules. Run it once before
 // deploying rules that require them, then again whenever groups were written without them; it writes
 // nothing where there is nothing to do. Credentials as for the reset server's Firebase mode:
@@ -27,6 +27,7 @@ async function upgradeFirebaseHouseholds(db: Firestore): Promise<HouseholdsUpgra
         id: group.id,
         data: group.data(),
         members: (await group.ref.collection('members').count().get()).data().count,
+        lists: (await group.ref.collection('lists').count().get()).data().count,
       })),
     ),
     cards: (await db.collection(joinCodesCollectionId).get()).docs.map((card) => ({

@@ -1,19 +1,19 @@
-// Groups stored before member counts and join cards were kept are brought up to them: every group gets
-// the count of its memberships, every group with a join code gets the card of that code, and cards that
+// Groups stored before member and list counts and join cards were kept are brought up to them: every
+// group gets the count of its memberships and of its lists, every group with a join code gets the card of that code, and cards that
 // name a group which no longer holds their code go. Where two groups hold one code, the most recently
 // updated keeps it and the others' codes are cleared (their owner generates a new one). Idempotent: a
 // second run writes nothing. The self-hosted server runs it when it opens its data; a Firebase project
 // gets it from `npm run upgrade-firebase` (server/firebase_upgrade.ts).
 import { mirroredFields, readGroup } from '../src/data/groups';
 import { joinCodeDoc, joinCodesCollectionId, readJoinCard } from '../src/data/join_codes';
-import { groupDoc, groupsCollection, membersCollection } from '../src/data/schema';
+import { groupDoc, groupsCollection, listsCollection, membersCollection } from '../src/data/schema';
 import type { DocumentEngine } from '../src/platform/engine/engine';
 import { lastSegment } from '../src/platform/engine/paths';
 import type { DocumentStorage } from '../src/platform/engine/storage';
 import { Timestamp, serverTimestamp } from '../src/platform/engine/values';
 
 export interface HouseholdsUpgrade {
-  /** Groups whose count was missing or wrong. */
+  /** Groups whose member or list count was missing or wrong. */
   readonly countsSet: number;
   readonly cardsWritten: number;
   readonly cardsDeleted: number;
@@ -23,12 +23,13 @@ export interface HouseholdsUpgrade {
 
 type Fields = Readonly<Record<string, unknown>>;
 
-/** What the upgrade reads: every group with its number of memberships, and every card. */
+/** What the upgrade reads: every group with its number of memberships and lists, and every card. */
 export interface StoredHouseholds {
   readonly groups: readonly {
     readonly id: string;
     readonly data: Fields;
     readonly members: number;
+    readonly lists: number;
   }[];
   readonly cards: readonly { readonly code: string; readonly data: Fields }[];
 }
@@ -72,10 +73,12 @@ export function planHouseholdsUpgrade(stored: StoredHouseholds): {
   const groups = new Map<string, Record<string, unknown>>(
     stored.groups.map((g) => [g.id, { ...g.data }]),
   );
-  for (const { id, data, members } of stored.groups) {
-    if (readGroup(data).memberCount === members) continue;
-    writes.push({ kind: 'merge', path: groupDoc(id).path, data: { memberCount: members } });
-    groups.get(id)!.memberCount = members;
+  for (const { id, data, members, lists } of stored.groups) {
+    const group = readGroup(data);
+    if (group.memberCount === members && group.listCount === lists) continue;
+    const counts = { memberCount: members, listCount: lists };
+    writes.push({ kind: 'merge', path: groupDoc(id).path, data: counts });
+    Object.assign(groups.get(id)!, counts);
     countsSet++;
   }
 
@@ -131,7 +134,12 @@ export function upgradeHouseholds(
   const stored: StoredHouseholds = {
     groups: storage.list(groupsCollection().path).map((d) => {
       const id = lastSegment(d.path);
-      return { id, data: d.data, members: storage.list(membersCollection(id).path).length };
+      return {
+        id,
+        data: d.data,
+        members: storage.list(membersCollection(id).path).length,
+        lists: storage.list(listsCollection(id).path).length,
+      };
     }),
     cards: storage
       .list(joinCodesCollectionId)

@@ -41,6 +41,7 @@ const soloGroup = (ownerId: string): WriteMap => ({
   memberLimit: 1,
   listLimit: 3,
   memberCount: 1,
+  listCount: 0,
   shareEnabled: false,
   features: {
     share: false,
@@ -67,6 +68,37 @@ const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta
   });
   const code = codeOf(w, groupId);
   if (code !== '') batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
+};
+
+/** The list `listId` of `groupId` is created (+1) or deleted (-1): the group's list count follows. */
+const countsList = (batch: WriteBatch, groupId: string, listId: string, delta: number) =>
+  batch.update(doc(`groups/${groupId}`), {
+    listCount: increment(delta),
+    countedListId: listId,
+    updatedAt: serverTimestamp(),
+  });
+
+/** A new list by `uid` in `groupId`, counted by `by` naming it (0: left uncounted). */
+const listCreation = (store: Store, groupId: string, uid: string, by = 1) => {
+  const list = collection(`groups/${groupId}/lists`).doc();
+  const batch = store.batch();
+  batch.set(list, {
+    title: 'Courses',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    createdBy: uid,
+    shareEnabled: false,
+  });
+  if (by !== 0) countsList(batch, groupId, list.id, by);
+  return batch.commit();
+};
+
+/** The list's deletion, its group's count lowered by `by` naming it (0: left as it was). */
+const listDeletion = (store: Store, groupId: string, listId: string, by = -1) => {
+  const batch = store.batch();
+  batch.delete(doc(`groups/${groupId}/lists/${listId}`));
+  if (by !== 0) countsList(batch, groupId, listId, by);
+  return batch.commit();
 };
 
 /** The membership goes with its count. */
@@ -169,9 +201,10 @@ const packChange = (store: Store, w: World, withCard = true) => {
 
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
- * the old ones deleted. `altered` changes the copied list on the way.
+ * the old ones deleted, both groups' list counts moved unless told otherwise. `altered` changes the
+ * copied list on the way.
  */
-const linkBatch = (store: Store, w: World, altered: WriteMap = {}) => {
+const linkBatch = (store: Store, w: World, altered: WriteMap = {}, movesCounts = true) => {
   const batch = store.batch();
   const list = `groups/${w.GX}/lists/moved`;
   const copy = collection(`groups/${w.G}/lists`).doc();
@@ -186,6 +219,10 @@ const linkBatch = (store: Store, w: World, altered: WriteMap = {}) => {
   batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
   batch.delete(doc(`${list}/items/i1`));
   batch.delete(doc(list));
+  if (movesCounts) {
+    batch.update(doc(`groups/${w.GX}`), { listCount: increment(-1) });
+    batch.update(doc(`groups/${w.G}`), { listCount: increment(1) });
+  }
   departs(batch, w, w.GX, w.uid.outsider);
   counts(batch, w, w.G, w.uid.outsider, 1);
   batch.set(
@@ -220,6 +257,7 @@ const repairBatch = (store: Store, uid: string) => {
     memberLimit: 1,
     listLimit: 3,
     memberCount: 1,
+    listCount: 0,
     shareEnabled: false,
     features: { share: false },
     updatedAt: serverTimestamp(),
@@ -266,20 +304,6 @@ const linkY = (
       { activeGroupId: groupId, groupId, plan: 'famille', updatedAt: serverTimestamp() },
       { merge: true },
     );
-  return batch.commit();
-};
-
-/** New lists by the outsider in its Solo group (which holds one list already), one batch. */
-const outsiderCreatesLists = (store: Store, w: World, count: number, deletesOld = false) => {
-  const batch = store.batch();
-  for (let i = 0; i < count; i++)
-    batch.set(collection(`groups/${w.GX}/lists`).doc(), {
-      title: `Liste ${i}`,
-      createdBy: w.uid.outsider,
-      shareEnabled: false,
-      createdAt: serverTimestamp(),
-    });
-  if (deletesOld) batch.delete(doc(`groups/${w.GX}/lists/moved`));
   return batch.commit();
 };
 
@@ -1005,14 +1029,7 @@ const cases: Case[] = [
     name: 'member creates a list',
     who: 'member',
     allowed: true,
-    run: (s, w) =>
-      s.addDoc(collection(`groups/${w.G}/lists`), {
-        title: 'Courses',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        createdBy: w.uid.member,
-        shareEnabled: false,
-      }),
+    run: (s, w) => listCreation(s, w.G, w.uid.member),
   },
   {
     name: 'member creates a list in the name of another',
@@ -1086,7 +1103,7 @@ const cases: Case[] = [
     name: 'creator deletes its list',
     who: 'member',
     allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+    run: (s, w) => listDeletion(s, w.G, w.lists.mine),
   },
   {
     name: "member deletes the owner's shared list",
@@ -1098,7 +1115,7 @@ const cases: Case[] = [
     name: "owner deletes a member's list",
     who: 'owner',
     allowed: true,
-    run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`)),
+    run: (s, w) => listDeletion(s, w.G, w.lists.mine),
   },
 
   // An administrator who is a member sees every list of its group and may delete any of them.
@@ -1120,7 +1137,7 @@ const cases: Case[] = [
     allowed: true,
     run: (s, w) => {
       adminJoins(w);
-      return s.deleteDoc(doc(`groups/${w.G}/lists/${w.lists.mine}`));
+      return listDeletion(s, w.G, w.lists.mine);
     },
   },
   {
@@ -1142,6 +1159,7 @@ const cases: Case[] = [
       const list = collection(`groups/${w.G}/lists`).doc();
       const batch = s.batch();
       batch.set(list, { title: 'Apéro', createdBy: w.uid.member, shareEnabled: false });
+      countsList(batch, w.G, list.id, 1);
       batch.set(doc(`${list.path}/items/i1`), { name: 'chips', position: 1000, done: false });
       batch.set(doc(`${list.path}/items/i2`), { name: 'olives', position: 2000, done: false });
       return batch.commit();
@@ -1174,47 +1192,89 @@ const cases: Case[] = [
       return batch.commit();
     },
   },
+  // The list limit holds on the group's `listCount`, which moves by one with each list, naming it.
   {
-    name: 'outsider fills its Solo group up to three lists in one batch',
+    name: 'outsider fills its Solo group up to three lists in turn',
     who: 'outsider',
     allowed: true,
-    run: (s, w) => outsiderCreatesLists(s, w, 2),
-  },
-  {
-    name: 'outsider creates a fourth list in its Solo group in one batch',
-    who: 'outsider',
-    allowed: false,
-    run: (s, w) => outsiderCreatesLists(s, w, 3),
-  },
-  {
-    name: 'outsider creates three lists in its Solo group in the batch that deletes its one list',
-    who: 'outsider',
-    allowed: true,
-    run: (s, w) => outsiderCreatesLists(s, w, 3, true),
+    run: async (s, w) => {
+      await listCreation(s, w.GX, w.uid.outsider);
+      return listCreation(s, w.GX, w.uid.outsider);
+    },
   },
   {
     name: 'outsider creates a fourth list after three in turn',
     who: 'outsider',
     allowed: false,
     run: async (s, w) => {
-      await outsiderCreatesLists(s, w, 1);
-      await outsiderCreatesLists(s, w, 1);
-      return outsiderCreatesLists(s, w, 1);
+      await listCreation(s, w.GX, w.uid.outsider);
+      await listCreation(s, w.GX, w.uid.outsider);
+      return listCreation(s, w.GX, w.uid.outsider);
     },
   },
   {
-    name: 'member creates five lists in one batch in a group without a list limit',
-    who: 'member',
+    name: 'outsider creates three lists in turn after deleting its one list',
+    who: 'outsider',
     allowed: true,
+    run: async (s, w) => {
+      await listDeletion(s, w.GX, 'moved');
+      await listCreation(s, w.GX, w.uid.outsider);
+      await listCreation(s, w.GX, w.uid.outsider);
+      return listCreation(s, w.GX, w.uid.outsider);
+    },
+  },
+  {
+    name: 'outsider creates a list without counting it',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => listCreation(s, w.GX, w.uid.outsider, 0),
+  },
+  {
+    name: 'outsider creates a list counted by two',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => listCreation(s, w.GX, w.uid.outsider, 2),
+  },
+  {
+    name: 'outsider deletes its list without lowering the count',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => listDeletion(s, w.GX, 'moved', 0),
+  },
+  {
+    name: 'outsider lowers its list count naming a list the batch does not delete',
+    who: 'outsider',
+    allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      for (let i = 0; i < 5; i++)
-        batch.set(collection(`groups/${w.G}/lists`).doc(), {
-          title: `Liste ${i}`,
-          createdBy: w.uid.member,
-          shareEnabled: false,
-        });
+      countsList(batch, w.GX, 'moved', -1);
       return batch.commit();
+    },
+  },
+  {
+    name: 'member creates two lists in one batch, counting one',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      const batch = s.batch();
+      const first = collection(`groups/${w.G}/lists`).doc();
+      batch.set(first, { title: 'A', createdBy: w.uid.member, shareEnabled: false });
+      batch.set(collection(`groups/${w.G}/lists`).doc(), {
+        title: 'B',
+        createdBy: w.uid.member,
+        shareEnabled: false,
+      });
+      countsList(batch, w.G, first.id, 1);
+      return batch.commit();
+    },
+  },
+  {
+    name: 'member creates a fifth list in a group without a list limit',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await listCreation(s, w.G, w.uid.member);
+      return listCreation(s, w.G, w.uid.member);
     },
   },
 
@@ -1482,6 +1542,10 @@ const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Pro
           shareEnabled: false,
           migratedFromGroupId: w.GX,
         }),
+    },
+    {
+      name: 'links an account, moving its list but neither list count',
+      run: (s, w) => linkBatch(s, w, {}, false),
     },
     {
       name: 'moves a list but changes it on the way',

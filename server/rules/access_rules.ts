@@ -82,13 +82,16 @@ const users = {
 // read    members; admins.
 // query   admins only (a newcomer finds a group by the card of its join code, below).
 // create  a signed-in user, as its `ownerId`, with the Solo preset only, counting its members in
-//         `memberCount` (its owner's membership lands with it); admins also for another user whose
+//         `memberCount` (its owner's membership lands with it) and `listCount` 0; admins also for another user whose
 //         owner membership the same batch creates (account linking's repair).
 // update  the owner (still a member) only to write the join code (`joinCode`, `joinCodeLower`);
 //         admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
 //         and `features.share`; the other features stay); anyone whose batch creates or deletes the
 //         membership that `countedMemberUid` names, only `memberCount`, to the number of members as
-//         the batch leaves them. Nobody changes `ownerId`.
+//         the batch leaves them; anyone whose batch creates or deletes the list that `countedListId`
+//         names, only `listCount`, by one, to the number of lists as the batch leaves them; admins
+//         moving lists into or out of the group (account linking), only `listCount`, to that number.
+//         Nobody changes `ownerId`.
 //         Every write leaves the group's card as it must be: the card of its `joinCodeLower` names
 //         it and mirrors it, and the card of the code it held before no longer names it.
 // delete  admins only, a group left with no member and no list (emptied by account linking), with
@@ -108,7 +111,8 @@ const groups = {
         db.count(`${path}/lists`) === 0
       );
     if (before === undefined) {
-      if (!isSoloPreset(after) || !countsItsMembers(db, groupId)) return false;
+      if (!isSoloPreset(after) || after.listCount !== 0 || !countsItsMembers(db, groupId))
+        return false;
       const ownerId = readGroup(after).ownerId;
       return (
         ownerId === db.uid ||
@@ -124,10 +128,7 @@ const groups = {
       changesOnly(before, after, ['joinCode', 'joinCodeLower', 'updatedAt'])
     )
       return true;
-    if (
-      changesOnly(before, after, ['memberCount', 'countedMemberUid', 'updatedAt']) &&
-      countsMembershipChange(db, groupId, after)
-    )
+    if (changesOnly(before, after, countFields) && countsChanges(db, groupId, before, after))
       return true;
     return isAdmin(db) && appliesPlanPreset(before, after);
   },
@@ -215,6 +216,8 @@ const members = {
 // update  its creator (still a member), only `shareEnabled` and `title`.
 // delete  members who are its creator or the group's owner, and admins who are members; admins when the
 //         same batch copies it into another group (account linking).
+//         Every creation and deletion leaves the group's `listCount`, as the batch leaves it, equal to
+//         its number of lists (a deletion in a group the batch deletes excepted).
 const lists = {
   read: (db: RuleReader, groupId: string, list: DocData | undefined) =>
     isAdmin(db) || (isMember(db, groupId) && (list === undefined || seesList(db, groupId, list))),
@@ -225,9 +228,14 @@ const lists = {
         filtersOn(shape, 'createdBy', db.uid) ||
         filtersOn(shape, 'shareEnabled', true))),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
+    const { before, after } = change;
+    const counted =
+      (before === undefined) === (after === undefined) ||
+      (after === undefined && db.get(groupPath(groupId)) === undefined) ||
+      countsItsLists(db, groupId);
+    if (!counted) return false;
     if (isAdmin(db) && movesList(db, change)) return true;
     if (!isMember(db, groupId)) return false;
-    const { before, after } = change;
     if (before === undefined)
       return (
         after === undefined ||
@@ -576,6 +584,57 @@ function countsMembershipChange(db: RuleReader, groupId: string, after: DocData)
 function staysWithinListLimit(db: RuleReader, groupId: string): boolean {
   const limit = readListLimit(db.get(groupPath(groupId)));
   return limit === unlimited || db.count(`${groupPath(groupId)}/lists`) <= limit;
+}
+
+/** The group's `listCount`, as the batch leaves it, equals its number of lists. */
+function countsItsLists(db: RuleReader, groupId: string): boolean {
+  const data = db.get(groupPath(groupId));
+  return (
+    data !== undefined && readGroup(data).listCount === db.count(`${groupPath(groupId)}/lists`)
+  );
+}
+
+/**
+ * A list count change by one, bound to the one list of `countedListId` the batch creates (+1) or
+ * deletes (-1), as both backends check it; admins moving lists (account linking) by any number.
+ */
+function countsListChange(
+  db: RuleReader,
+  groupId: string,
+  before: DocData,
+  after: DocData,
+): boolean {
+  if (!countsItsLists(db, groupId)) return false;
+  if (isAdmin(db) && movesListOf(db, groupId)) return true;
+  const id = readGroup(after).countedListId;
+  const list = isId(id) ? db.changes.get(`${groupPath(groupId)}/lists/${id}`) : undefined;
+  if (list === undefined || (list.before === undefined) === (list.after === undefined))
+    return false;
+  const was = readGroup(before).listCount;
+  return was !== null && readGroup(after).listCount === was + (list.before === undefined ? 1 : -1);
+}
+
+/** Whether the batch moves a list into or out of the group (account linking). */
+function movesListOf(db: RuleReader, groupId: string): boolean {
+  for (const change of db.changes.values())
+    if (isListPath(change.path) && groupIdOfList(change.path) === groupId && movesList(db, change))
+      return true;
+  return false;
+}
+
+const memberCountFields = ['memberCount', 'countedMemberUid'];
+const listCountFields = ['listCount', 'countedListId'];
+const countFields = [...memberCountFields, ...listCountFields, 'updatedAt'];
+
+/** A write of the group's counts alone: each count it changes is justified by the batch. */
+function countsChanges(db: RuleReader, groupId: string, before: DocData, after: DocData): boolean {
+  const members = memberCountFields.some((field) => differs(before, after, field));
+  const lists = listCountFields.some((field) => differs(before, after, field));
+  return (
+    (members || lists) &&
+    (!members || countsMembershipChange(db, groupId, after)) &&
+    (!lists || countsListChange(db, groupId, before, after))
+  );
 }
 
 const joinCardPath = (codeLower: string) => `${joinCodesCollectionId}/${codeLower}`;

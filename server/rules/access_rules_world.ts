@@ -202,14 +202,16 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   return w;
 }
 
-/** The groups of `docs` with the count of their members in `docs`, and the card of each join code. */
+/** The groups of `docs` with the count of their members and lists in `docs`, and the card of each join code. */
 function withCountsAndCards(docs: Record<string, WriteMap>): Record<string, WriteMap> {
   const out = { ...docs };
   for (const path of Object.keys(docs)) {
     const s = path.split('/');
     if (s.length !== 2 || s[0] !== 'groups') continue;
-    const memberCount = Object.keys(docs).filter((p) => p.startsWith(`${path}/members/`)).length;
-    const group = { ...docs[path], memberCount };
+    const within = (sub: string) =>
+      Object.keys(docs).filter((p) => p.startsWith(`${path}/${sub}/`) && p.split('/').length === 4)
+        .length;
+    const group = { ...docs[path], memberCount: within('members'), listCount: within('lists') };
     out[path] = group;
     const read = readGroup(group as DocData);
     if (read.joinCodeLower !== '')

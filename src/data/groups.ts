@@ -1,7 +1,8 @@
 // Groups (`groups/{groupId}`): the plan presets, the typed group with the reading rules of its fields,
 // and every write the app makes to groups. A group's `memberCount` moves with every membership created
-// or deleted, in the same batch, naming that member in `countedMemberUid`; a group with a join code has
-// the card of that code (src/data/join_codes.ts), changed in the same batch as what it mirrors.
+// or deleted, in the same batch, naming that member in `countedMemberUid`; its `listCount` likewise with
+// every list, naming it in `countedListId` (src/data/lists.ts). A group with a join code has the card of
+// that code (src/data/join_codes.ts), changed in the same batch as what it mirrors.
 import {
   increment,
   serverTimestamp,
@@ -142,6 +143,15 @@ export interface Group {
   readonly memberCount: number | null;
   /** The member whose arrival or departure the last count change counted. */
   readonly countedMemberUid: string;
+  /** How many lists the group holds; null when not kept (stored before counts were). */
+  readonly listCount: number | null;
+  /** The list whose creation or deletion the last list count change counted. */
+  readonly countedListId: string;
+}
+
+function readCount(data: Fields, field: string): number | null {
+  const count = data?.[field];
+  return Number.isInteger(count) ? (count as number) : null;
 }
 
 export function readGroup(data: Fields): Group {
@@ -149,7 +159,6 @@ export function readGroup(data: Fields): Group {
   const flags: Record<string, boolean> = {};
   if (typeof features === 'object' && features !== null)
     for (const [key, value] of Object.entries(features)) flags[key] = value === true;
-  const count = data?.['memberCount'];
   return {
     ownerId: readText(data, 'ownerId'),
     name: readText(data, 'name'),
@@ -162,8 +171,10 @@ export function readGroup(data: Fields): Group {
     features: flags,
     joinCode: readText(data, 'joinCode'),
     joinCodeLower: readText(data, 'joinCodeLower'),
-    memberCount: Number.isInteger(count) ? (count as number) : null,
+    memberCount: readCount(data, 'memberCount'),
     countedMemberUid: readText(data, 'countedMemberUid'),
+    listCount: readCount(data, 'listCount'),
+    countedListId: readText(data, 'countedListId'),
   };
 }
 
@@ -194,7 +205,7 @@ export interface SoloGroupOptions {
 }
 
 /**
- * A new Solo group for one user: the group, counting its one member, the owner membership and (unless
+ * A new Solo group for one user: the group, counting its one member and no list, the owner membership and (unless
  * told otherwise) the profile's pointer, added to `batch`. Returns the new group.
  */
 export function addSoloGroupWrites(batch: WriteBatch, options: SoloGroupOptions): DocRef {
@@ -210,6 +221,7 @@ export function addSoloGroupWrites(batch: WriteBatch, options: SoloGroupOptions)
     shareEnabled: solo.shareEnabled,
     features: options.features,
     memberCount: 1,
+    listCount: 0,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
@@ -295,6 +307,27 @@ export function addMemberCountChange(
     updatedAt: serverTimestamp(),
   });
   if (joinCodeLower !== '') addJoinCardCountChange(batch, joinCodeLower, delta);
+}
+
+/**
+ * One list `listId` created (+1) or deleted (-1) in the same batch: the group's list count follows.
+ */
+export function addListCountChange(
+  batch: WriteBatch,
+  groupId: string,
+  delta: 1 | -1,
+  listId: string,
+): void {
+  batch.update(groupDoc(groupId), {
+    listCount: increment(delta),
+    countedListId: listId,
+    updatedAt: serverTimestamp(),
+  });
+}
+
+/** Account linking's move of `moved` lists out of (negative) or into (positive) the group. */
+export function addMovedListsCount(batch: WriteBatch, groupId: string, moved: number): void {
+  batch.update(groupDoc(groupId), { listCount: increment(moved), updatedAt: serverTimestamp() });
 }
 
 /**

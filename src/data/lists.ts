@@ -8,6 +8,7 @@ import {
   type Store,
   type Timestamp,
 } from '../platform/store';
+import { addListCountChange } from './groups';
 import { listDoc, listsCollection, readFlag, readText, readTimestamp, textOf } from './schema';
 
 /** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
@@ -84,19 +85,27 @@ export async function countListsTowardLimit(
 
 // ---- Writes -------------------------------------------------------------------------------------
 
-/** A new list, private to its creator until they share it. `title` is trimmed and not empty. */
-export function createList(
+/**
+ * A new list, private to its creator until they share it, counted on its group in the same batch.
+ * `title` is trimmed and not empty.
+ */
+export async function createList(
   store: Store,
   groupId: string,
   list: { readonly title: string; readonly createdBy: string },
 ): Promise<DocRef> {
-  return store.addDoc(listsCollection(groupId), {
+  const created = listsCollection(groupId).doc();
+  const batch = store.batch();
+  batch.set(created, {
     title: list.title,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
     createdBy: list.createdBy,
     shareEnabled: false,
   });
+  addListCountChange(batch, groupId, 1, created.id);
+  await batch.commit();
+  return created;
 }
 
 export function setListShared(
@@ -120,7 +129,10 @@ export function renameList(
   return store.updateDoc(listDoc(groupId, listId), { title, updatedAt: serverTimestamp() });
 }
 
-/** Deletes the list document only: its items stay in the store, unread. */
+/** Deletes the list document only (its items stay in the store, unread), uncounted from its group. */
 export function deleteList(store: Store, groupId: string, listId: string): Promise<void> {
-  return store.deleteDoc(listDoc(groupId, listId));
+  const batch = store.batch();
+  batch.delete(listDoc(groupId, listId));
+  addListCountChange(batch, groupId, -1, listId);
+  return batch.commit();
 }

@@ -40,7 +40,14 @@ const adminLink =
 const counted = 'groups allow update: countsMembershipChange() (exists before, not after)';
 const adminMove =
   'lists allow create: isAdmin() && adminCopiesList(), allow delete: isAdmin(); items allow ' +
-  'create: listMovedIn(), allow delete: listMovedOut()';
+  'create: listMovedIn(), allow delete: listMovedOut(); both groups: allow update, countsChanges() ' +
+  '(countsListChange(), isAdmin(): `listCount` alone)';
+const listArrival =
+  'allow create: isMemberAfter() && `createdBy` == me() && countsListArrival() (`countedListId` ' +
+  'names it, `listCount` +1 within listLimitOf()); groups allow update: countsListChange()';
+const listDeparture =
+  'countsListDeparture() (`countedListId` names it, `listCount` -1); groups allow update: ' +
+  'countsListChange() (exists before, not after)';
 
 export const rulePairs: readonly RulePair[] = [
   // ---- profiles
@@ -278,7 +285,7 @@ export const rulePairs: readonly RulePair[] = [
   members(
     'leaves for a new Solo group in one batch',
     `allow delete: me() == uid && countsDeparture(); ${counted}; groups allow create: ` +
-      'isSoloPreset(), `memberCount` 1; allow create: "owner"; users: keepsPrivileges()',
+      'isSoloPreset(), `memberCount` 1, `listCount` 0; allow create: "owner"; users: keepsPrivileges()',
   ),
   // ---- lists
   lists('member reads its own private list', 'allow get: seesList() (`createdBy` == me())'),
@@ -293,7 +300,7 @@ export const rulePairs: readonly RulePair[] = [
   lists('member queries every list', 'allow list refuses: unfiltered, and not the owner'),
   lists('owner queries every list, newest first', 'allow list: isOwner(groupId)'),
   lists('outsider queries the shared lists', 'allow list refuses: isMember()'),
-  lists('member creates a list', 'allow create: isMemberAfter() && `createdBy` == me()'),
+  lists('member creates a list', listArrival),
   lists(
     'member creates a list in the name of another',
     'allow create refuses: `createdBy` == me()',
@@ -314,21 +321,25 @@ export const rulePairs: readonly RulePair[] = [
     'creator takes over its list for another creator',
     'allow update refuses: `shareEnabled` only',
   ),
-  lists('creator deletes its list', 'allow delete: `createdBy` == me()'),
+  lists('creator deletes its list', `allow delete: \`createdBy\` == me() && ${listDeparture}`),
   lists(
     "member deletes the owner's shared list",
     'allow delete refuses: neither creator nor owner',
   ),
-  lists("owner deletes a member's list", 'allow delete: isOwnerAfter()'),
+  lists("owner deletes a member's list", `allow delete: isOwnerAfter() && ${listDeparture}`),
   items(
     'admin reads and ticks the items of a private list of another member',
     'allow read: isAdmin(); allow update: memberSeesListAfter() (seesListAfter() counts admins)',
   ),
-  lists('admin deletes a list of its group that another member created', 'allow delete: isAdmin()'),
+  lists(
+    'admin deletes a list of its group that another member created',
+    'allow delete: isAdmin(); groups allow update: countsListChange()',
+  ),
   lists("admin shares another member's list", 'allow update refuses: `createdBy` == me()'),
   items(
     'member creates a list and its items in one batch',
-    'allow create: memberSeesListAfter() (the list as the batch leaves it); lists allow create',
+    'allow create: memberSeesListAfter() (the list as the batch leaves it); lists allow create: ' +
+      'countsListArrival()',
   ),
   items(
     'member adds an item to its list in the batch that deletes the list',
@@ -338,25 +349,39 @@ export const rulePairs: readonly RulePair[] = [
     'member creates a list in the group it leaves in the same batch',
     'allow create refuses: isMemberAfter()',
   ),
-  lists(
-    'outsider fills its Solo group up to three lists in one batch',
-    'allow create: isMemberAfter() && `createdBy` == me()',
-  ),
-  lists(
-    'outsider creates a fourth list in its Solo group in one batch',
-    'not checked: allow create allows it; rules cannot count the lists (the app refuses it)',
-  ),
-  lists(
-    'outsider creates three lists in its Solo group in the batch that deletes its one list',
-    'allow create, allow delete: as above (no count either way)',
-  ),
+  lists('outsider fills its Solo group up to three lists in turn', listArrival),
   lists(
     'outsider creates a fourth list after three in turn',
-    'not checked: allow create allows it; rules cannot count the lists (the app refuses it)',
+    'allow create refuses: countsListArrival() (`listCount` after the batch above listLimitOf())',
   ),
   lists(
-    'member creates five lists in one batch in a group without a list limit',
-    'allow create: isMemberAfter() && `createdBy` == me()',
+    'outsider creates three lists in turn after deleting its one list',
+    `allow delete: ${listDeparture}; then ${listArrival}`,
+  ),
+  lists(
+    'outsider creates a list without counting it',
+    'allow create refuses: countsListArrival() (`listCount` not moved, `countedListId` another)',
+  ),
+  lists(
+    'outsider creates a list counted by two',
+    'allow create refuses: countsListArrival() (`listCount` +2); groups allow update refuses: ' +
+      'countsListChange()',
+  ),
+  lists(
+    'outsider deletes its list without lowering the count',
+    'allow delete refuses: countsListDeparture() (`listCount` not lowered)',
+  ),
+  groups(
+    'outsider lowers its list count naming a list the batch does not delete',
+    'allow update refuses: countsListChange() (the named list exists after the batch)',
+  ),
+  lists(
+    'member creates two lists in one batch, counting one',
+    'allow create refuses: countsListArrival() for the list that `countedListId` does not name',
+  ),
+  lists(
+    'member creates a fifth list in a group without a list limit',
+    `${listArrival} (listLimitOf() -1)`,
   ),
   // ---- items
   items('member reads the items of a shared list by position', 'allow read: memberSeesList()'),
@@ -427,7 +452,7 @@ export const rulePairs: readonly RulePair[] = [
   lists('links an account, moving its lists and items', adminMove),
   groups(
     'deletes the group that a link emptied',
-    'allow delete: isAdmin() && `memberCount` 0 && releasesCard() (its lists are not checked: no list count is kept)',
+    'allow delete: isAdmin() && `memberCount` 0 && `listCount` 0 && releasesCard()',
   ),
   // ---- refused to admins
   users("sets another user's isAdmin", 'allow update refuses: adminEditsProfile() hasOnly([...])'),
@@ -464,7 +489,7 @@ export const rulePairs: readonly RulePair[] = [
   groups('creates a Duo group for a user', 'allow create refuses: isSoloPreset()'),
   groups(
     'deletes a group that still has a member and a list',
-    'allow delete refuses: `memberCount` is not 0 (a group with lists and no member is not checked)',
+    'allow delete refuses: `memberCount` and `listCount` are not 0',
   ),
   lists(
     'deletes a list of a group it is not a member of',
@@ -481,6 +506,11 @@ export const rulePairs: readonly RulePair[] = [
   lists(
     'copies a list into a group without deleting the original',
     'not checked: allow create allows it (adminCopiesList()); rules cannot find the original in the batch',
+  ),
+  groups(
+    'links an account, moving its list but neither list count',
+    'not checked: allow update allows an admin any `listCount`, and lists allow create and delete ' +
+      'to admins; rules cannot count the lists a batch moves',
   ),
   lists(
     'moves a list but changes it on the way',

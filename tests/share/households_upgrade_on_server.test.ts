@@ -1,5 +1,5 @@
 // @vitest-environment node
-// Households stored before member counts and join cards: the server's start brings them up, once, and a
+// Households stored before member and list counts and join cards: the server's start brings them up, once, and a
 // newcomer can then join an old group by its code under the access rules.
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,15 +29,25 @@ const duo = (ownerId: string, code: string, updatedAt: number): WriteMap => ({
   updatedAt: Timestamp.fromMillis(updatedAt),
 });
 
-/** Old data: no counts, no cards; two groups share a code; a card names a group that left its code. */
+/**
+ * Old data: no counts, no cards; two groups share a code; a card names a group that left its code; a
+ * group whose member count is right has no list count.
+ */
 const oldHouseholds: Record<string, WriteMap> = {
   'groups/old': duo('anna', 'ABC234', 1_000),
   'groups/old/members/anna': { uid: 'anna', role: 'owner' },
   'groups/recent': duo('bea', 'ABC234', 2_000),
   'groups/recent/members/bea': { uid: 'bea', role: 'owner' },
   'groups/recent/members/carl': { uid: 'carl', role: 'member' },
-  'groups/solo': { ownerId: 'dan', plan: 'solo', memberCount: 7 },
+  'groups/recent/lists/l1': { title: 'Courses', createdBy: 'bea' },
+  'groups/recent/lists/l1/items/i1': { name: 'lait' },
+  'groups/recent/lists/l1/items/i2': { name: 'pain' },
+  'groups/solo': { ownerId: 'dan', plan: 'solo', memberCount: 7, listCount: 9 },
   'groups/solo/members/dan': { uid: 'dan', role: 'owner' },
+  'groups/solo/lists/s1': { title: 'A', createdBy: 'dan' },
+  'groups/solo/lists/s2': { title: 'B', createdBy: 'dan' },
+  'groups/counted': { ownerId: 'eve', plan: 'solo', memberCount: 1 },
+  'groups/counted/members/eve': { uid: 'eve', role: 'owner' },
   'joinCodes/gone99': { groupId: 'solo', joinCode: 'GONE99' },
 };
 
@@ -69,7 +79,7 @@ function upgradeOnce(dataDir: string) {
 const nothingToDo = { countsSet: 0, cardsWritten: 0, cardsDeleted: 0, codesCleared: [] };
 
 describe('bringing stored households up to counts and cards', () => {
-  it('counts every group, gives the most recently updated holder of a code its card, clears the other code, drops a stale card, and does nothing the second time', () => {
+  it('counts the members and lists of every group, gives the most recently updated holder of a code its card, clears the other code, drops a stale card, and does nothing the second time', () => {
     const dataDir = oldDataDir();
 
     const db = openDatabase(dataDir);
@@ -78,9 +88,20 @@ describe('bringing stored households up to counts and cards', () => {
     const read = (path: string): DocData | undefined => storage.read(path);
 
     expect(first.codesCleared).toEqual(['old']);
-    expect(read('groups/old')).toMatchObject({ memberCount: 1, joinCode: '', joinCodeLower: '' });
-    expect(read('groups/recent')).toMatchObject({ memberCount: 2, joinCodeLower: 'abc234' });
-    expect(read('groups/solo')).toMatchObject({ memberCount: 1 });
+    expect(read('groups/old')).toMatchObject({
+      memberCount: 1,
+      listCount: 0,
+      joinCode: '',
+      joinCodeLower: '',
+    });
+    expect(read('groups/recent')).toMatchObject({
+      memberCount: 2,
+      listCount: 1,
+      joinCodeLower: 'abc234',
+    });
+    expect(read('groups/solo')).toMatchObject({ memberCount: 1, listCount: 2 });
+    expect(read('groups/counted')).toMatchObject({ memberCount: 1, listCount: 0 });
+    expect(first.countsSet).toBe(4);
     expect(read(joinCodeDoc('abc234').path)).toMatchObject({
       groupId: 'recent',
       joinCode: 'ABC234',

@@ -1,12 +1,14 @@
 // Linking an account into another user's group by e-mail: the refusals in order, then one batch that
 // moves the source group's lists (under new ids) and their items (under their own ids) into the target
-// group, with the source's membership and profile. The emptied source group is deleted afterwards.
+// group, with the source's membership and profile and both groups' counts. The emptied source group is
+// deleted afterwards.
 import { AppError } from '../../app/app_error';
 import { serverTimestamp, type DocData, type Store } from '../../platform/store';
 import {
   addDepartureWrites,
   addGroupDeletion,
   addMemberCountChange,
+  addMovedListsCount,
   addSoloGroupWrites,
   readGroup,
   unlimited,
@@ -121,6 +123,10 @@ export async function _linkUserByEmail(
       batch.delete(item.ref);
     }
     batch.delete(listDoc(sourceGroupId, list.id));
+  }
+  if (lists.size > 0) {
+    addMovedListsCount(batch, sourceGroupId, -lists.size);
+    addMovedListsCount(batch, targetGroupId, lists.size);
   }
   await addDepartureWrites(batch, store, sourceGroupId, sourceUid);
   addLinkedMembershipWrite(batch, targetGroupId, {
