@@ -2,7 +2,7 @@
 // The admin screen's writes and the link by e-mail as the real server's access rules judge them: an
 // administrator granted with the command line, and accounts that signed up with their own rights.
 import { groupDoc, listDoc, memberDoc, userDoc } from '../../src/data/schema';
-import { groupFeatures } from '../../src/data/groups';
+import { addListCountChange, groupFeatures } from '../../src/data/groups';
 import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { _updateUserPack, _updateUserRole } from '../../src/pages/admin/admin_writes';
@@ -37,7 +37,7 @@ async function administrator(): Promise<Person> {
   return admin;
 }
 
-/** A list of the person's own with items, written with their own rights. */
+/** A list of the person's own with items, counted on their group, written with their own rights. */
 async function listWithItems(owner: Person, title: string, names: readonly string[]) {
   const list = listDoc(owner.groupId, 'x').parent.doc();
   const batch = owner.store.batch();
@@ -53,6 +53,7 @@ async function listWithItems(owner: Person, title: string, names: readonly strin
     batch.set(item, { name, position: (i + 1) * 1000, done: false, checked: false });
     return item.id;
   });
+  addListCountChange(batch, owner.groupId, 1, list.id);
   await batch.commit();
   return { listId: list.id, itemIds: ids };
 }
@@ -98,6 +99,10 @@ it('links an account with its lists and items into a shared group, and deletes i
     plan: 'duo',
   });
   expect((await paul.store.getDoc(memberDoc(lea.groupId, paul.uid))).get('role')).toBe('owner');
+  expect((await paul.store.getDoc(groupDoc(lea.groupId))).data()).toMatchObject({
+    memberCount: 2,
+    listCount: 1,
+  });
   expect((await admin.store.getDoc(groupDoc(paul.groupId))).exists).toBe(false);
 });
 

@@ -179,21 +179,24 @@ describe('the move', () => {
       groupId: s.maison,
       plan: 'duo',
     });
-    // Only its count changes, naming the member it counted.
+    // Only its counts change: the member it counted, and the list moved in.
     const {
       memberCount,
       countedMemberUid,
+      listCount,
       updatedAt: countedAt,
       ...targetAfter
     } = s.world.read(groupDoc(s.maison).path)!;
     const {
       memberCount: countBefore,
       countedMemberUid: _counted,
+      listCount: listsBefore,
       updatedAt: _at,
       ...targetKept
     } = targetBefore!;
     expect(targetAfter).toEqual(targetKept);
     expect([memberCount, countedMemberUid]).toEqual([(countBefore as number) + 1, s.tom.uid]);
+    expect(listCount).toBe(((listsBefore as number | undefined) ?? 0) + 1);
     expect(countedAt).toBeDefined();
   });
 
