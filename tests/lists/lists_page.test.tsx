@@ -46,6 +46,13 @@ function failReadsOf(h: Household, path: RegExp) {
     );
 }
 
+/** Every batch fails to commit, as without network: a list is created and deleted with its count. */
+function failCommits(h: Household) {
+  vi.spyOn(h.platform.store, 'batch').mockImplementation(
+    () => new WriteBatch(() => Promise.reject(offline())),
+  );
+}
+
 async function groupCount(household: Household): Promise<number> {
   return (await household.platform.store.getDocs(groupsCollection())).size;
 }
@@ -772,7 +779,7 @@ describe('a failed list operation', () => {
     },
     {
       what: 'adding the new list',
-      fail: (h) => vi.spyOn(h.platform.store, 'setDoc').mockRejectedValue(offline()),
+      fail: failCommits,
       async act(user) {
         await user.click(screen.getByRole('button', { name: 'Nouvelle liste' }));
         await enterText(user, await screen.findByPlaceholderText('Nom de la liste'), 'Marché');
@@ -782,7 +789,7 @@ describe('a failed list operation', () => {
     },
     {
       what: 'deleting',
-      fail: (h) => vi.spyOn(h.platform.store, 'deleteDoc').mockRejectedValue(offline()),
+      fail: failCommits,
       async act(user) {
         await user.click(inRow('button', 'Supprimer'));
         const dialog = await screen.findByRole('dialog', { name: 'Supprimer la liste' });
