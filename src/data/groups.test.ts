@@ -29,8 +29,9 @@ describe('reading a group', () => {
     [2.5, null],
     ['2', null],
     [undefined, null],
-  ])('reads the member count %j as %j: only a whole number is a kept count', (value, count) => {
-    expect(readGroup({ memberCount: value }).memberCount).toBe(count);
+  ])('reads the member and list counts %j as %j: only a whole number is a kept count', (value, count) => {
+    const group = readGroup({ memberCount: value, listCount: value });
+    expect([group.memberCount, group.listCount]).toEqual([count, count]);
   });
 
   it('writes a plan with its preset, and reads back as that plan', () => {
