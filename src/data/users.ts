@@ -175,3 +175,25 @@ export function pushTokenRemoval(token: string): WriteMap {
 export function removePushToken(store: Store, uid: string, token: string): Promise<void> {
   return store.setDoc(userDoc(uid), pushTokenRemoval(token), { merge: true });
 }
+
+/** The admin screen's pack change copies the plan's name onto this one profile. */
+export function setProfilePlan(store: Store, uid: string, plan: string): Promise<void> {
+  return store.setDoc(userDoc(uid), { plan, updatedAt: serverTimestamp() }, { merge: true });
+}
+
+/** The admin screen's role change: `role` alone; `isAdmin`, which grants the rights, is not touched. */
+export function setProfileRole(store: Store, uid: string, role: string): Promise<void> {
+  return store.setDoc(userDoc(uid), { role, updatedAt: serverTimestamp() }, { merge: true });
+}
+
+/**
+ * Empties both group fields of a removed member's profile, so that their lists screen gives them a new
+ * Solo group. An update: a profile that does not exist is not created.
+ */
+export function clearActiveGroup(store: Store, uid: string): Promise<void> {
+  return store.updateDoc(userDoc(uid), {
+    activeGroupId: '',
+    groupId: '',
+    updatedAt: serverTimestamp(),
+  });
+}

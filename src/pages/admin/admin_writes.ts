@@ -1,6 +1,7 @@
 // The admin screen's two writes on a card: a plan preset applied to the user's group, and the role.
 import { serverTimestamp, type Store, type WriteMap } from '../../platform/store';
-import { groupDoc, userDoc } from '../../data/schema';
+import { groupDoc } from '../../data/schema';
+import { setProfilePlan, setProfileRole } from '../../data/users';
 import { addPlanWrites, planFields, readGroup, type PlanId } from '../../data/groups';
 
 export const packUpdatedMessage = 'Pack mis à jour';
@@ -30,10 +31,10 @@ export async function _updateUserPack(
   const batch = store.batch();
   addPlanWrites(batch, groupId, group, planIdOf(plan));
   await batch.commit();
-  await store.setDoc(userDoc(uid), { plan, updatedAt: serverTimestamp() }, { merge: true });
+  await setProfilePlan(store, uid, plan);
 }
 
 /** The profile's `role` only: `isAdmin`, which opens this screen, is not touched. */
 export async function _updateUserRole(store: Store, uid: string, role: string): Promise<void> {
-  await store.setDoc(userDoc(uid), { role, updatedAt: serverTimestamp() }, { merge: true });
+  await setProfileRole(store, uid, role);
 }

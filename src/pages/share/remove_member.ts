@@ -1,6 +1,7 @@
 // The owner's removal of a member, after a confirmation.
-import { StoreError, serverTimestamp, type Store } from '../../platform/store';
-import { textOf, userDoc } from '../../data/schema';
+import { StoreError, type Store } from '../../platform/store';
+import { userDoc } from '../../data/schema';
+import { activeOrLegacyGroupId, clearActiveGroup } from '../../data/users';
 import { addDepartureWrites } from '../../data/groups';
 import { isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
@@ -65,17 +66,10 @@ async function clearProfileNaming(store: Store, memberUid: string, groupId: stri
   });
   if (profile && !profile.exists) return;
   if (profile) {
-    const data = profile.data() ?? {};
-    // The group a profile names: `activeGroupId`, or `groupId` where the former is absent.
-    const named = textOf(data.activeGroupId ?? data.groupId);
-    if (named !== groupId) return;
+    if (activeOrLegacyGroupId(profile.data()) !== groupId) return;
   }
   try {
-    await store.updateDoc(userDoc(memberUid), {
-      activeGroupId: '',
-      groupId: '',
-      updatedAt: serverTimestamp(),
-    });
+    await clearActiveGroup(store, memberUid);
   } catch (error) {
     if (!isRefusal(error) && !(error instanceof StoreError && error.code === 'not-found'))
       throw error;
