@@ -48,6 +48,7 @@ async function household(tuning: PushTuning = {}) {
       ownerId: people.lea.uid,
       plan: 'famille',
       listLimit: -1,
+      listCount: 3,
       name: 'Famille',
     },
     [`groups/${groupId}/lists/${shared}`]: {
@@ -184,6 +185,11 @@ describe('what notifies no one', () => {
           data: { title: 'Apéro', createdBy: people.marc.uid, shareEnabled: true },
         },
         { kind: 'set', path: item('l-new', 'new1'), data: { name: 'œufs', position: 1000 } },
+        {
+          kind: 'update',
+          path: `groups/${groupId}`,
+          data: { listCount: 4, countedListId: 'l-new' },
+        },
       ],
     ],
     [
@@ -197,6 +203,7 @@ describe('what notifies no one', () => {
         { kind: 'set', path: item('l-moved', 'old9'), data: movedItem },
         { kind: 'delete', path: `groups/g0/lists/l-old/items/old9` },
         { kind: 'delete', path: 'groups/g0/lists/l-old' },
+        { kind: 'update', path: `groups/${groupId}`, data: { listCount: 4 } },
       ],
     ],
   ])('%s', async (_name, steps) => {

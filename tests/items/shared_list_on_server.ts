@@ -2,6 +2,7 @@
 // tests, set up as the household would set itself up: each account writes its own profile and Solo
 // group, the admin command line raises the first one's group to Duo, its owner generates a join code
 // and the second joins with it, as on the share screen; the owner then creates the shared list.
+import { addListCountChange } from '../../src/data/groups';
 import { itemsCollection, listDoc, listsCollection } from '../../src/data/schema';
 import { Timestamp, serverTimestamp } from '../../src/platform/store';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
@@ -48,13 +49,16 @@ export async function sharedListOnServer(
 
     const groupId = owner.groupId;
     const listId = listsCollection(groupId).doc().id;
-    await firstStore.setDoc(listDoc(groupId, listId), {
+    const creation = firstStore.batch();
+    creation.set(listDoc(groupId, listId), {
       title: listTitle,
       createdBy: first.uid,
       shareEnabled: true,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
+    addListCountChange(creation, groupId, 1, listId);
+    await creation.commit();
 
     const itemsRef = itemsCollection(groupId, listId);
     const itemCount = options.itemCount ?? 0;
