@@ -7,6 +7,7 @@ import {
   type CollectionRef,
   type DocData,
   type Query,
+  type QueryDocSnapshot,
   type Store,
   type Timestamp,
   type WriteBatch,
@@ -222,4 +223,13 @@ export function addRenumbering(
     if (how === 'update') batch.update(items.doc(id), fields);
     else batch.set(items.doc(id), fields, { merge: true });
   });
+}
+
+/**
+ * An administrator's move of an item into a moved copy of its list, in `batch`: the same id and every
+ * field unchanged (no new `updatedAt`), and the original deleted.
+ */
+export function addItemMove(batch: WriteBatch, item: QueryDocSnapshot, to: CollectionRef): void {
+  batch.set(to.doc(item.id), item.data());
+  batch.delete(item.ref);
 }

@@ -5,8 +5,10 @@ import {
   serverTimestamp,
   type DocRef,
   type Query,
+  type QueryDocSnapshot,
   type Store,
   type Timestamp,
+  type WriteBatch,
 } from '../platform/store';
 import { addListCountChange } from './groups';
 import { listDoc, listsCollection, readFlag, readText, readTimestamp, textOf } from './schema';
@@ -135,4 +137,21 @@ export function deleteList(store: Store, groupId: string, listId: string): Promi
   batch.delete(listDoc(groupId, listId));
   addListCountChange(batch, groupId, -1, listId);
   return batch.commit();
+}
+
+/**
+ * An administrator's move of a list into another group, in `batch`: a copy under a new id, marked with
+ * the group it came from, and the original deleted. Returns the copy, for its items. The groups' list
+ * counts are the caller's, which moves all of a group's lists at once.
+ */
+export function addListMove(
+  batch: WriteBatch,
+  list: QueryDocSnapshot,
+  fromGroupId: string,
+  toGroupId: string,
+): DocRef {
+  const moved = listsCollection(toGroupId).doc();
+  batch.set(moved, { ...list.data(), migratedFromGroupId: fromGroupId, updatedAt: serverTimestamp() });
+  batch.delete(listDoc(fromGroupId, list.id));
+  return moved;
 }

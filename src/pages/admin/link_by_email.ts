@@ -3,7 +3,7 @@
 // group, with the source's membership and profile and both groups' counts. The emptied source group is
 // deleted afterwards.
 import { AppError } from '../../app/app_error';
-import { serverTimestamp, type DocData, type Store } from '../../platform/store';
+import type { DocData, Store } from '../../platform/store';
 import {
   addDepartureWrites,
   addGroupDeletion,
@@ -14,12 +14,12 @@ import {
   unlimited,
 } from '../../data/groups';
 import { addLinkedMembershipWrite } from '../../data/members';
+import { addItemMove } from '../../data/items';
+import { addListMove } from '../../data/lists';
 import { addActiveGroupWrite } from '../../data/users';
 import {
   groupDoc,
-  itemDoc,
   itemsCollection,
-  listDoc,
   listsCollection,
   membersCollection,
   readInt,
@@ -111,18 +111,10 @@ export async function _linkUserByEmail(
   // whole or refuses whole (a move over its cap moves nothing).
   const lists = await store.getDocs(listsCollection(sourceGroupId));
   for (const list of lists.docs) {
-    const moved = listsCollection(targetGroupId).doc();
-    batch.set(moved, {
-      ...list.data(),
-      migratedFromGroupId: sourceGroupId,
-      updatedAt: serverTimestamp(),
-    });
+    const moved = addListMove(batch, list, sourceGroupId, targetGroupId);
     const items = await store.getDocs(itemsCollection(sourceGroupId, list.id));
-    for (const item of items.docs) {
-      batch.set(itemDoc(targetGroupId, moved.id, item.id), item.data());
-      batch.delete(item.ref);
-    }
-    batch.delete(listDoc(sourceGroupId, list.id));
+    for (const item of items.docs)
+      addItemMove(batch, item, itemsCollection(targetGroupId, moved.id));
   }
   if (lists.size > 0) {
     addMovedListsCount(batch, sourceGroupId, -lists.size);
