@@ -20,9 +20,6 @@ export function _displayNameFromUser(user: Fields): string {
   return profile.names[0] ?? (profile.email || 'Utilisateur');
 }
 
-/** The group a profile names; `groupId` stands in only for an absent `activeGroupId`. */
-export const profileGroupId = activeOrLegacyGroupId;
-
 export function _groupLabel(groupId: string): string {
   return groupId === '' ? 'Aucun groupe' : `Groupe ${groupId.slice(0, 8)}`;
 }
@@ -75,7 +72,7 @@ export interface Directory {
 export function deriveUserCard(uid: string, user: DocData, directory: Directory): UserCardValues {
   const profile = readProfile(user);
   const displayName = _displayNameFromUser(user);
-  const groupId = profileGroupId(user);
+  const groupId = activeOrLegacyGroupId(user);
   const group = groupId === '' ? undefined : directory.groups.get(groupId);
   const ownerId = readText(group, 'ownerId');
   const owner = ownerId === '' ? undefined : directory.users.get(ownerId);

@@ -16,7 +16,7 @@ import {
 import { addLinkedMembershipWrite } from '../../data/members';
 import { addItemMove } from '../../data/items';
 import { addListMove } from '../../data/lists';
-import { addActiveGroupWrite } from '../../data/users';
+import { activeOrLegacyGroupId, addActiveGroupWrite } from '../../data/users';
 import {
   groupDoc,
   itemsCollection,
@@ -27,7 +27,7 @@ import {
   userDoc,
   usersCollection,
 } from '../../data/schema';
-import { _displayNameFromUser, planAsStored, profileGroupId } from './admin_readings';
+import { _displayNameFromUser, planAsStored } from './admin_readings';
 
 export const linkedMessage = 'Comptes reliés avec succès.';
 export const linkErrorMessage = (error: string): string => `Erreur liaison : ${error}`;
@@ -50,7 +50,7 @@ export async function _ensureUserHasSoloGroup(
   sourceFields: DocData,
   sourceUid: string,
 ): Promise<void> {
-  const current = profileGroupId(sourceFields);
+  const current = activeOrLegacyGroupId(sourceFields);
   if (current !== '' && (await store.getDoc(groupDoc(current))).exists) return;
   const name = _displayNameFromUser(sourceFields);
   const batch = store.batch();
@@ -94,7 +94,7 @@ export async function _linkUserByEmail(
   await _ensureUserHasSoloGroup(store, source.data(), sourceUid);
 
   const sourceFields = (await store.getDoc(userDoc(sourceUid))).data();
-  const sourceGroupId = profileGroupId(sourceFields);
+  const sourceGroupId = activeOrLegacyGroupId(sourceFields);
   if (sourceGroupId === '') throw new AppError("L'utilisateur à relier n'a pas de groupe actif.");
   if (sourceGroupId === targetGroupId)
     throw new AppError('Les deux utilisateurs sont déjà dans le même groupe.');

@@ -1,7 +1,7 @@
 // What the share screen reads from the loaded profile and group documents, worked out afresh at each use.
 import type { DocData } from '../../platform/store';
 import { firstDisplayName } from '../../data/schema';
-import { readGroup } from '../../data/groups';
+import { planPresets, readGroup } from '../../data/groups';
 
 type Fields = DocData | null | undefined;
 
@@ -25,15 +25,9 @@ export function memberLimit(group: Fields): number {
   return readGroup(group).memberLimit;
 }
 
+/** The preset's label: "DUO", "FAMILLE", and "SOLO" for any other plan. */
 export function planLabel(group: Fields): string {
-  switch (plan(group)) {
-    case 'duo':
-      return 'DUO';
-    case 'famille':
-      return 'FAMILLE';
-    default:
-      return 'SOLO';
-  }
+  return planPresets[readGroup(group).plan].label;
 }
 
 export function shareStatusLabel(group: Fields): string {
