@@ -8,7 +8,7 @@
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -148,11 +148,15 @@ class Listeners {
   }
 }
 
-/** CPU time of a process so far, in ms, from /proc (Linux). */
+/**
+ * CPU time of a process so far, in ms: the scheduler's count for each of its threads, in nanoseconds
+ * (Linux). The clock ticks of /proc/PID/stat count in 10 ms steps, too coarse for 200 updates.
+ */
 function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`))
+    ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+  return ns / 1e6;
 }
 
 async function startBaseline(name: string, sqliteDir: string | null): Promise<Target> {
@@ -350,7 +354,7 @@ async function main(): Promise<void> {
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
       `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
-        `CPU over ${cpuUpdates} updates of a ${bigListItems}-item list (10 ms clock ticks), ` +
+        `CPU over ${cpuUpdates} updates of a ${bigListItems}-item list (every thread of the server), ` +
         `${writers} writers for ${throughputMs / 1000} s.`,
     );
     table(

@@ -46,7 +46,6 @@ CREATE TABLE IF NOT EXISTS field_index (
   path TEXT NOT NULL,
   PRIMARY KEY (collection, field, value, path)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS field_index_by_path ON field_index (path);
 
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
@@ -128,4 +127,6 @@ function upgrade(db: Db): void {
       UPDATE sessions SET last_used_at = created_at;
     `);
   upgradeEmailKeys(db);
+  // Index rows are now found from their document: an index by path only cost every write a page.
+  db.exec('DROP INDEX IF EXISTS field_index_by_path');
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { pushTokenRemoval } from '../../src/data';
 import type { ServerLog } from '../log';
+import type { DocumentChange } from '../rules/access_rules';
 import type { CommittedBatch, GuardedStore } from '../store/guarded_store';
 import type { VapidKeys } from '../web_push';
 import { itemsAddedIn } from './added_items';
@@ -42,6 +43,9 @@ function topicOf(tag: string): string {
 }
 
 const itemSegment = '/items/';
+
+const createsItem = (change: DocumentChange): boolean =>
+  change.before === undefined && change.after !== undefined && change.path.includes(itemSegment);
 
 export class HouseholdPush {
   private readonly merge: MergeWindow;
@@ -103,8 +107,9 @@ export class HouseholdPush {
   }
 
   private observe(batch: CommittedBatch): void {
-    // Cheap on the write path: only batches that touch items are looked at, and later.
-    if (batch.uid === null || !batch.changes.some((c) => c.path.includes(itemSegment))) return;
+    // Cheap on the write path: only batches that create items are looked at, and later. Ticks, edits
+    // and moves, most of the writes, schedule nothing.
+    if (batch.uid === null || !batch.changes.some(createsItem)) return;
     const work = () =>
       this.safely(() => {
         for (const added of itemsAddedIn(batch)) this.merge.add(added);

@@ -65,10 +65,18 @@ describe('SQLite storage', () => {
     }
   });
 
-  it('keeps the index in step with rewrites, removed fields and deletions', () => {
+  it('keeps the index in step with rewrites, removed fields and deletions, leaving no stale row', () => {
     const { sqlite } = engines();
     const by = (field: string, value: Value) =>
       sqlite.runQuery({ collection: 'c', where: { field, value } }).map((d) => d.path);
+    // Queries check their candidates again, so a stale row shows only in the table itself.
+    const rows = () =>
+      db!
+        .prepare<[], { row: string }>(
+          "SELECT field || '=' || value || ' ' || path AS row FROM field_index ORDER BY row",
+        )
+        .all()
+        .map((r) => r.row);
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1', n: 1, tag: 'x' } }]);
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2', tag: 'x' } }]);
     expect([by('owner', 'u1'), by('owner', 'u2'), by('n', 1), by('tag', 'x')]).toEqual([
@@ -77,14 +85,23 @@ describe('SQLite storage', () => {
       [],
       ['c/a'],
     ]);
+    expect(rows()).toEqual(['owner=su2 c/a', 'tag=sx c/a']);
     // One batch that changes a document twice, the second time back to a value it had.
     sqlite.commit([
       { kind: 'update', path: 'c/a', data: { tag: 'y', n: 2 } },
       { kind: 'update', path: 'c/a', data: { tag: 'x' } },
     ]);
     expect([by('tag', 'x'), by('tag', 'y'), by('n', 2)]).toEqual([['c/a'], [], ['c/a']]);
-    sqlite.commit([{ kind: 'delete', path: 'c/a' }]);
-    expect([by('owner', 'u2'), by('tag', 'x'), by('n', 2)]).toEqual([[], [], []]);
+    expect(rows()).toEqual(['n=n2 c/a', 'owner=su2 c/a', 'tag=sx c/a']);
+    sqlite.commit([
+      { kind: 'set', path: 'c/b', data: { tag: 'x', long: 'x'.repeat(600) } },
+      { kind: 'delete', path: 'c/a' },
+    ]);
+    expect([by('owner', 'u2'), by('tag', 'x'), by('n', 2)]).toEqual([[], ['c/b'], []]);
+    expect(rows()).toEqual(['tag=sx c/b']);
+    // A write that does not say what the document held finds its rows from the stored document.
+    new SqliteStorage(db!).write('c/b', undefined);
+    expect(rows()).toEqual([]);
   });
 
   it('rolls a failed batch back whole', () => {

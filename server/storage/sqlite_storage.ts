@@ -1,4 +1,6 @@
 // The engine's storage in SQLite: one row per document, plus an index row per top-level scalar field.
+// A document's index rows are found from the document itself, so each write touches only the rows of
+// the fields whose key changed, by their primary key, and the index needs no second index by path.
 import { decodeDoc, encodeDoc } from '../../src/platform/engine/codec';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
@@ -23,7 +25,6 @@ export class SqliteStorage implements DocumentStorage {
   private readonly listByField;
   private readonly upsert;
   private readonly remove;
-  private readonly unindex;
   private readonly unindexField;
   private readonly index;
   private readonly atomically;
@@ -44,7 +45,6 @@ export class SqliteStorage implements DocumentStorage {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
     );
     this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
-    this.unindex = db.prepare<[string]>('DELETE FROM field_index WHERE path = ?');
     this.unindexField = db.prepare<[string, string, string, string]>(
       'DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND path = ?',
     );
@@ -68,21 +68,18 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   write(path: string, data: DocData | undefined, stored?: StoredState): void {
+    const collection = parentPath(path);
+    const old = indexKeys(stored ? stored.before : this.read(path));
+    const now = indexKeys(data);
+    for (const [field, key] of old)
+      if (now.get(field) !== key) this.unindexField.run(collection, field, key, path);
     if (data === undefined) {
-      this.unindex.run(path);
       this.remove.run(path);
       return;
     }
-    const collection = parentPath(path);
     this.upsert.run(path, collection, JSON.stringify(encodeDoc(data)));
-    // With the stored state known, only the index rows of fields whose key changed are touched.
-    const old = stored ? indexKeys(stored.before) : null;
-    if (old === null) this.unindex.run(path);
-    const now = indexKeys(data);
-    for (const [field, key] of old ?? [])
-      if (now.get(field) !== key) this.unindexField.run(collection, field, key, path);
     for (const [field, key] of now)
-      if (old?.get(field) !== key) this.index.run(collection, field, key, path);
+      if (old.get(field) !== key) this.index.run(collection, field, key, path);
   }
 
   transaction<T>(body: () => T): T {

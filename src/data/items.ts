@@ -45,6 +45,11 @@ export function readItemPosition(data: Stored): number | null {
   return finiteNumber(data?.['position']);
 }
 
+/** Only `done`, for the progress count that reads it from every item of a list. */
+export function readItemDone(data: Stored): boolean {
+  return readFlag(data, 'done');
+}
+
 /**
  * Whether `position` holds a number at all, NaN and the infinities included. The repair of missing
  * positions asks only this, so that it never renumbers a list over such a value; the sorts and moves
@@ -60,7 +65,7 @@ export function readItem(data: Stored): Item {
     canonicalName: readText(data, 'canonicalName'),
     aisle: readText(data, 'aisle'),
     isFallbackAisle: readFlag(data, 'isFallbackAisle'),
-    done: readFlag(data, 'done'),
+    done: readItemDone(data),
     position: readItemPosition(data),
     createdBy: readText(data, 'createdBy'),
     createdByName: readText(data, 'createdByName'),

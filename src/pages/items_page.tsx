@@ -1,7 +1,7 @@
 // The items of one shopping list: adding typed lines, ticking, deleting, hiding ticked items, and the
 // shared manual order. Everything shown comes from a live query, so other members' changes (and the
 // widget's) appear on their own.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,11 +32,11 @@ import {
   useShowSnack,
 } from '../app';
 import { itemsCollection } from '../data/schema';
-import { itemsInOrder, readItem } from '../data/items';
+import { itemsInOrder, readItem, readItemDone } from '../data/items';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
-import { WidgetSyncService } from '../services/widget_sync_service';
-import { _ensurePositionsExist, _sortItemsSimple, reorderItems } from './items/item_positions';
+import { useAfterDelivery } from './items/after_delivery';
+import { _sortItemsSimple, reorderItems } from './items/item_positions';
 import {
   AisleItemRows,
   PlainItemRows,
@@ -80,8 +80,6 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
   // Each device keeps its own choice; the shared order is never changed by it.
   const [byAisle, setByAisle] = useDeviceFlag('itemsByAisle', false);
   const dialogs = useDialogs();
-  const _isSyncingWidget = useRef(false);
-  const _isEnsuringPositions = useRef(false);
 
   const itemsRef = useMemo(() => itemsCollection(groupId, listId), [groupId, listId]);
 
@@ -90,43 +88,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     platform().log.log(`Erreur ${what} : ${String(error)}`);
   }, []);
 
-  // One mirror at a time. Items delivered meanwhile are mirrored right after it, the latest only, so
-  // the widget never stays behind the list.
-  const _nextWidgetItems = useRef<readonly DocSnapshot[] | null>(null);
-  const _syncWidgetForCurrentList = useCallback(
-    async (items: readonly DocSnapshot[]) => {
-      _nextWidgetItems.current = items;
-      if (_isSyncingWidget.current) return;
-      _isSyncingWidget.current = true;
-      try {
-        const takeNext = () => {
-          const next = _nextWidgetItems.current;
-          _nextWidgetItems.current = null;
-          return next;
-        };
-        for (let next = takeNext(); next !== null; next = takeNext())
-          await WidgetSyncService.syncListToWidget(listName, groupId, listId, next);
-      } catch {
-        // The widget keeps what it showed.
-      } finally {
-        _isSyncingWidget.current = false;
-      }
-    },
-    [listName, groupId, listId],
-  );
-
-  // After each frame drawn from a delivery, the first one included: repair missing positions, then
-  // mirror the widget, both from the items just delivered. The user's own writes reach the widget
-  // through the delivery that follows them.
-  const afterFrame = useCallback(
-    (delivered: QuerySnapshot) => {
-      void (async () => {
-        await _ensurePositionsExist(itemsRef, _isEnsuringPositions, delivered);
-        await _syncWidgetForCurrentList(delivered.docs);
-      })();
-    },
-    [itemsRef, _syncWidgetForCurrentList],
-  );
+  const afterFrame = useAfterDelivery({ itemsRef, listName, groupId, listId });
 
   const addItem = async () => {
     const text = input.trim();
@@ -299,8 +261,8 @@ function ItemsContent({
   onReorder,
 }: {
   itemsRef: CollectionRef;
-  /** Runs after each frame drawn from a fresh delivery, with it. */
-  onDelivered: (delivered: QuerySnapshot) => void;
+  /** Runs after each frame drawn from a fresh delivery, with it and this live query's own token. */
+  onDelivered: (delivered: QuerySnapshot, from: object) => void;
   hideChecked: boolean;
   byAisle: boolean;
   actions: RowActions;
@@ -308,9 +270,26 @@ function ItemsContent({
 }) {
   const live = useLiveQuery(itemsInOrder(itemsRef));
   const delivery = live.state === 'data' ? live.snapshot : null;
+  // Each opening of the live query is its own: the hide action opens it anew.
+  const [opened] = useState(() => ({}));
   useEffect(() => {
-    if (delivery !== null) onDelivered(delivery);
-  }, [delivery, onDelivered]);
+    if (delivery !== null) onDelivered(delivery, opened);
+  }, [delivery, onDelivered, opened]);
+  // Worked out once per delivery, in one pass over the list: a tick must not read every item again.
+  const view = useMemo(() => {
+    if (delivery === null) return null;
+    const items = delivery.docs;
+    let ticked = 0;
+    const unticked: DocSnapshot[] = [];
+    for (const item of items) {
+      if (readItemDone(item.data())) ticked += 1;
+      else if (hideChecked) unticked.push(item);
+    }
+    return {
+      progress: progressOf(ticked, items.length),
+      shown: _sortItemsSimple(hideChecked ? unticked : items),
+    };
+  }, [delivery, hideChecked]);
 
   if (live.state === 'waiting') {
     return (
@@ -328,7 +307,7 @@ function ItemsContent({
     );
 
   const items = live.snapshot.docs;
-  if (items.length === 0) {
+  if (items.length === 0 || view === null) {
     return (
       <Card variant="outlined">
         <CardContent sx={{ textAlign: 'center', py: 4 }}>
@@ -344,10 +323,7 @@ function ItemsContent({
     );
   }
 
-  const isDone = (item: DocSnapshot) => readItem(item.data()).done;
-  const ticked = items.filter(isDone).length;
-  const progress = progressOf(ticked, items.length);
-  const shown = _sortItemsSimple(hideChecked ? items.filter((item) => !isDone(item)) : items);
+  const { progress, shown } = view;
   const rowProps = {
     items: shown,
     actions,

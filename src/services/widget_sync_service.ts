@@ -21,6 +21,24 @@ export function widgetItemsJson(items: readonly DocSnapshot[]): string {
   return JSON.stringify(rows);
 }
 
+/** Whether the widget would show the same rows for both lists of items: ids, names, ticks, order. */
+export function sameWidgetItems(a: readonly DocSnapshot[], b: readonly DocSnapshot[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((item, i) => {
+    const other = b[i];
+    if (item === other) return true;
+    const before = widgetItemOf(item);
+    const after = widgetItemOf(other);
+    return (
+      before.id === after.id &&
+      before.name === after.name &&
+      before.done === after.done &&
+      before.checked === after.checked &&
+      before.position === after.position
+    );
+  });
+}
+
 export class WidgetSyncService {
   /**
    * Copies the list into the widget store and asks the widget to redraw; never fails. `items`, when

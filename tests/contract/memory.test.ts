@@ -96,6 +96,8 @@ describeOfflineStoreContract('memory twin with a local copy', async () => {
     setOnline: async (online) => link.setOnline(online),
     loseNextAcknowledgement: () => link.loseNextAcknowledgement(),
     restart: async () => {
+      // The app is closed: its page is left first, which writes what waited for the next paint.
+      dispatchEvent(new Event('pagehide'));
       const online = link.isOnline;
       link.setOnline(false);
       link = new MemoryServerLink(new MemoryStore(engine));

@@ -29,6 +29,12 @@ async function phone(backend: MemoryBackend, copy: MemoryLocalCopyStorage, onlin
   return memory;
 }
 
+/** The app closed: its page is left first, which writes what waited for the next paint. */
+function closeApp(app: { unmount(): void }) {
+  dispatchEvent(new Event('pagehide'));
+  app.unmount();
+}
+
 function household(): MemoryBackend {
   const backend = new MemoryBackend();
   const { uid } = backend.accounts.create('lea@example.fr', 'secret123');
@@ -118,7 +124,7 @@ describe('items screen without signal', () => {
     const first = render(<MyApp />);
     await user.click(await screen.findByText('Courses'));
     await screen.findByText('Pain');
-    first.unmount();
+    closeApp(first);
 
     // The address still names the list, so the app opens on it again.
     await phone(backend, copy, false);
@@ -134,7 +140,7 @@ describe('items screen without signal', () => {
     await enterText(user, screen.getByRole('textbox'), 'beurre');
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
     await screen.findByText('beurre');
-    second.unmount();
+    closeApp(second);
 
     const again = await phone(backend, copy, false);
     render(<MyApp />);

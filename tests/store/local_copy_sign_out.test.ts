@@ -29,11 +29,15 @@ it('keeps the signed-in user’s copy and wipes it at sign-out', async () => {
   await backend.auth.signInWithEmailAndPassword(account.email, account.password);
   await backend.store.setDoc(userDoc(account.uid), { prenom: 'Léa' }, { merge: true });
   await backend.store.getDoc(userDoc(account.uid));
-  const kept = await (await copies.open(account.uid)).load();
   await waitFor(() => copies.holds(account.uid), 'the copy');
-  expect(
-    kept.docs.size + (await (await copies.open(account.uid)).load()).docs.size,
-  ).toBeGreaterThan(0);
+  // Written once the change is drawn, on a later turn.
+  const copy = await copies.open(account.uid);
+  let keptDocs = 0;
+  for (let tries = 0; keptDocs === 0 && tries < 1500; tries += 1) {
+    keptDocs = (await copy.load()).docs.size;
+    if (keptDocs === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(keptDocs).toBeGreaterThan(0);
 
   // A write that cannot be sent before the sign-out is dropped with the rest.
   backend.remote.setNetworkAvailable(false);

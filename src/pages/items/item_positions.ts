@@ -21,7 +21,13 @@ export function readPosition(item: DocSnapshot | undefined): number | null {
 
 /** A copy of the items in ascending `position`, a missing one counted as 0; equal ones keep their order. */
 export function _sortItemsSimple<T extends DocSnapshot>(items: readonly T[]): T[] {
-  return [...items].sort((a, b) => (readPosition(a) ?? 0) - (readPosition(b) ?? 0));
+  const positions = items.map((item) => readPosition(item) ?? 0);
+  // The live query delivers them in order already: one pass over the positions tells.
+  if (positions.every((position, i) => i === 0 || positions[i - 1] <= position)) return [...items];
+  return items
+    .map((item, i) => ({ item, position: positions[i] }))
+    .sort((a, b) => a.position - b.position)
+    .map(({ item }) => item);
 }
 
 /**
@@ -83,6 +89,15 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
   await batch.commit();
 }
 
+/** The number of items of a delivery that a count of the whole list matched, and when. */
+export interface CountedItems {
+  readonly size: number;
+  readonly at: number;
+}
+
+/** How long a count that matched is trusted while deliveries keep the same number of items. */
+export const countTrustedMs = 60_000;
+
 /**
  * Gives every item a position, in creation order, when some item lacks one: the live query orders by
  * `position`, so such an item would never be shown. Items without `createdAt` are not read, so not
@@ -90,24 +105,29 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
  *
  * Given the live query's latest delivery, the list is read whole only when a count of its items says
  * that some are missing from that delivery, or when one in it holds no number: a count costs far less
- * than reading every item again after each change.
+ * than reading every item again after each change. With `counted`, a count that matched is trusted
+ * for a while as long as deliveries keep the same number of items, as a tick does: an item without a
+ * position is then found by the next count, within `countTrustedMs`.
  */
 export async function _ensurePositionsExist(
   itemsRef: CollectionRef,
   _isEnsuringPositions: { current: boolean },
   delivered?: QuerySnapshot,
+  counted?: { current: CountedItems | null },
 ): Promise<void> {
   if (_isEnsuringPositions.current) return;
   _isEnsuringPositions.current = true;
   try {
     const { store } = platform();
     const hasPosition = (item: DocSnapshot) => holdsPosition(item.data());
-    if (
-      delivered &&
-      delivered.docs.every(hasPosition) &&
-      (await store.getCount(itemsRef)) === delivered.size
-    )
-      return;
+    if (delivered && delivered.docs.every(hasPosition)) {
+      const last = counted?.current;
+      if (last && last.size === delivered.size && Date.now() - last.at < countTrustedMs) return;
+      if ((await store.getCount(itemsRef)) === delivered.size) {
+        if (counted) counted.current = { size: delivered.size, at: Date.now() };
+        return;
+      }
+    }
     const items = (await store.getDocs(itemsInCreationOrder(itemsRef))).docs;
     if (items.length === 0 || items.every(hasPosition)) return;
     const batch = store.batch();

@@ -215,4 +215,30 @@ describe('DocumentEngine', () => {
     engine.commit([{ kind: 'set', path: 'c/d', data: { a: 1 } }]);
     expect(seen).toHaveLength(1);
   });
+
+  it('tells a commit to the watches of its documents and collections only, in the order they began', () => {
+    const engine = new DocumentEngine(undefined, () => at);
+    const heard: string[] = [];
+    const follow = (name: string, target: Parameters<DocumentEngine['watch']>[0]) =>
+      engine.watch(target, () => heard.push(name));
+    follow('query c', { kind: 'query', shape: { collection: 'c' } });
+    follow('doc c/d', { kind: 'doc', path: 'c/d' });
+    follow('query e', { kind: 'query', shape: { collection: 'e' } });
+    follow('doc c/other', { kind: 'doc', path: 'c/other' });
+    follow('query c/d/sub', { kind: 'query', shape: { collection: 'c/d/sub' } });
+    const stop = follow('doc e/f', { kind: 'doc', path: 'e/f' });
+    follow('query e again', { kind: 'query', shape: { collection: 'e' } });
+    heard.length = 0;
+
+    engine.commit([
+      { kind: 'set', path: 'e/f', data: { a: 1 } },
+      { kind: 'set', path: 'c/d', data: { a: 1 } },
+    ]);
+    expect(heard).toEqual(['query c', 'doc c/d', 'query e', 'doc e/f', 'query e again']);
+
+    heard.length = 0;
+    stop();
+    engine.commit([{ kind: 'set', path: 'e/f', data: { a: 2 } }]);
+    expect(heard).toEqual(['query e', 'query e again']);
+  });
 });

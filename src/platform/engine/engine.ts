@@ -41,6 +41,8 @@ export interface CommitOptions {
 
 interface DocWatch {
   readonly kind: 'doc';
+  /** When it began: watches hear of a commit in that order. */
+  readonly seq: number;
   readonly path: string;
   readonly owner: unknown;
   readonly listener: (result: WatchResult) => void;
@@ -49,6 +51,7 @@ interface DocWatch {
 
 interface QueryWatch {
   readonly kind: 'query';
+  readonly seq: number;
   readonly owner: unknown;
   readonly listener: (result: WatchResult) => void;
   readonly result: QueryResult;
@@ -63,8 +66,22 @@ function sameData(a: DocData | undefined, b: DocData | undefined): boolean {
   return valuesEqual(a, b);
 }
 
+/** Adds to or removes from the set under `key`, dropping the set once empty. */
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set) set.add(value);
+  else map.set(key, new Set([value]));
+}
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set?.delete(value) && set.size === 0) map.delete(key);
+}
+
 export class DocumentEngine {
-  private readonly watches = new Set<Watch>();
+  /** The watches by the document or collection they follow: a commit reaches only its own. */
+  private readonly docWatches = new Map<string, Set<DocWatch>>();
+  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  private watchCount = 0;
 
   constructor(
     private readonly storage: DocumentStorage = new MapStorage(),
@@ -144,31 +161,51 @@ export class DocumentEngine {
 
   /** Calls `listener` at once with the current result, then after every commit that changes it. */
   watch(target: WatchTarget, listener: (result: WatchResult) => void, owner?: unknown): () => void {
-    let watch: Watch;
+    const seq = this.watchCount++;
     if (target.kind === 'doc') {
-      watch = {
+      const watch: DocWatch = {
         kind: 'doc',
+        seq,
         path: target.path,
         owner,
         listener,
         last: this.getDocument(target.path),
       };
-      this.watches.add(watch);
+      addTo(this.docWatches, watch.path, watch);
       listener({ kind: 'doc', path: target.path, data: watch.last });
-    } else {
-      const docs = this.runQuery(target.shape);
-      const shape = storedQueryShape(target.shape);
-      watch = { kind: 'query', owner, listener, result: new QueryResult(shape, docs) };
-      this.watches.add(watch);
-      const changes = docs.map((doc, i): ResultChange => ({
-        type: 'added',
-        doc,
-        oldIndex: -1,
-        newIndex: i,
-      }));
-      listener({ kind: 'query', docs: [...docs], changes });
+      return () => removeFrom(this.docWatches, watch.path, watch);
     }
-    return () => this.watches.delete(watch);
+    const docs = this.runQuery(target.shape);
+    const shape = storedQueryShape(target.shape);
+    const watch: QueryWatch = {
+      kind: 'query',
+      seq,
+      owner,
+      listener,
+      result: new QueryResult(shape, docs),
+    };
+    addTo(this.queryWatches, shape.collection, watch);
+    const changes = docs.map((doc, i): ResultChange => ({
+      type: 'added',
+      doc,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    listener({ kind: 'query', docs: [...docs], changes });
+    return () => removeFrom(this.queryWatches, shape.collection, watch);
+  }
+
+  /** The watches that documents at these paths may concern, in the order they began. */
+  private watchesOf(paths: Iterable<string>): Watch[] {
+    const found: Watch[] = [];
+    const collections = new Set<string>();
+    for (const path of paths) {
+      for (const watch of this.docWatches.get(path) ?? []) found.push(watch);
+      collections.add(parentPath(path));
+    }
+    for (const collection of collections)
+      for (const watch of this.queryWatches.get(collection) ?? []) found.push(watch);
+    return found.length > 1 ? found.sort((a, b) => a.seq - b.seq) : found;
   }
 
   /**
@@ -179,19 +216,16 @@ export class DocumentEngine {
     stored: ReadonlyMap<string, DocData | undefined>,
     only?: (owner: unknown) => boolean,
   ): void {
-    let collections: Set<string> | null = null;
-    for (const watch of [...this.watches]) {
+    for (const watch of this.watchesOf(stored.keys())) {
       if (only && !only(watch.owner)) continue;
       let result: WatchResult | null = null;
       if (watch.kind === 'doc') {
         const path = watch.path;
-        if (!stored.has(path) || sameData(stored.get(path), watch.last)) continue;
+        if (sameData(stored.get(path), watch.last)) continue;
         watch.last = stored.get(path);
         result = { kind: 'doc', path, data: watch.last };
       } else {
         const query = watch.result;
-        collections ??= new Set([...stored.keys()].map(parentPath));
-        if (!collections.has(query.shape.collection)) continue;
         const changes = query.followsWrites
           ? query.applyWrites(stored)
           : query.replace(this.runQuery(query.shape));

@@ -2,7 +2,9 @@
 // from the server while it can be reached and from the copy while it cannot; writes show in this
 // client's live reads at once, with server times pending, and wait in a durable queue until the server
 // acknowledges them, in order, each under a batch id so that a resent batch lands once. A batch that
-// the server refuses is taken out of the local view again and logged.
+// the server refuses is taken out of the local view again and logged. The writer's own live reads
+// show a write in the task that made it; the durable copy is written once that frame is painted, and
+// a batch is sent only once the copy holds it, so that a write the server never got outlives a crash.
 import {
   decodeDoc,
   decodeSteps,
@@ -32,6 +34,7 @@ import {
   type Value,
 } from '../engine/values';
 import { WriteError, applyStep } from '../engine/writes';
+import { afterPaint, onPageLeaving } from '../after_paint';
 import type { DebugLog } from '../log';
 import {
   DocRef,
@@ -75,6 +78,8 @@ interface Batch {
   /** Paths whose server copy arrived since the batch was sent; an acknowledged batch waits for them. */
   readonly echoed: Set<string>;
   state: 'queued' | 'sent' | 'acknowledged';
+  /** The durable copy holds it (or this device keeps no copy): it may be sent. */
+  stored: boolean;
   settle?: { resolve(): void; reject(error: Error): void };
 }
 
@@ -113,15 +118,10 @@ function offlineError(path: string): StoreError {
 /** What a snapshot shows, so that an unchanged one is not delivered again. */
 interface Shown {
   readonly metadata: SnapshotMetadata;
-  readonly docs: readonly ShownDoc[];
+  readonly docs: readonly DocSnapshot[];
 }
 
-interface ShownDoc {
-  readonly path: string;
-  readonly data: DocData;
-  readonly pending: boolean;
-}
-
+/** Unchanged documents come as the same snapshots (`queryDocSnapshot`), which spares reading them. */
 function sameShown(a: Shown, b: Shown): boolean {
   if (
     a.metadata.fromCache !== b.metadata.fromCache ||
@@ -131,13 +131,32 @@ function sameShown(a: Shown, b: Shown): boolean {
     return false;
   return a.docs.every((d, i) => {
     const e = b.docs[i];
+    if (d === e) return true;
+    const before = d.data() ?? {};
+    const after = e.data() ?? {};
     return (
-      d.path === e.path &&
-      d.pending === e.pending &&
-      (d.data === e.data || textOfVersion(d.data) === textOfVersion(e.data))
+      d.ref.path === e.ref.path &&
+      d.metadata.hasPendingWrites === e.metadata.hasPendingWrites &&
+      (before === after || textOfVersion(before) === textOfVersion(after))
     );
   });
 }
+
+/** A server result evaluated, with the versions of its documents it was made from. */
+interface ServerResult {
+  readonly paths: readonly string[];
+  readonly versions: readonly (DocData | null | undefined)[];
+  /** `docsVersion` when it was made or last found current. */
+  checkedAt: number;
+  readonly docs: readonly StoredDocument[];
+  /** The documents' snapshots, for the standing last asked for. */
+  snapshots?: { readonly fromCache: boolean; readonly docs: readonly QueryDocSnapshot[] };
+  /** Each document's place in `docs`, made when first needed. */
+  places?: Map<string, number>;
+}
+
+/** Past this many changed documents, a result is evaluated whole rather than patched. */
+const patchLimit = 64;
 
 export class LocalFirstStore extends StoreOverCommits {
   /** The server's copy: fields, or null for a document known to be missing. */
@@ -145,14 +164,9 @@ export class LocalFirstStore extends StoreOverCommits {
   /** Each target's last result from the server, as paths in order. */
   private results = new Map<string, readonly string[]>();
   /** Each target's server result evaluated, with the versions of its documents it was made from. */
-  private readonly serverResults = new Map<
-    string,
-    {
-      readonly paths: readonly string[];
-      readonly versions: readonly (DocData | null | undefined)[];
-      readonly docs: readonly StoredDocument[];
-    }
-  >();
+  private readonly serverResults = new Map<string, ServerResult>();
+  /** Moves at each change of `docs`, so that a kept result known current needs no check. */
+  private docsVersion = 0;
   private queue: Batch[] = [];
   private nextSeq = 1;
   private readonly views = new Set<View>();
@@ -166,6 +180,7 @@ export class LocalFirstStore extends StoreOverCommits {
   /** The copy's writes, one after another, in order. */
   private writing: Promise<void> = Promise.resolve();
   private pendingChange = emptyChange();
+  private copyWriteScheduled = false;
   private deliveryScheduled = false;
   private readonly dirtyPaths = new Set<string>();
   private readonly dirtyKeys = new Set<string>();
@@ -182,6 +197,8 @@ export class LocalFirstStore extends StoreOverCommits {
   ) {
     super();
     upstream.onConnectionChange((connected) => this.connectionChanged(connected));
+    // What waits for the paint is written at once when the page goes away.
+    onPageLeaving(() => this.writeCopy());
   }
 
   /**
@@ -203,6 +220,7 @@ export class LocalFirstStore extends StoreOverCommits {
           new StoreError('cancelled', 'Signed out before the server confirmed.'),
         );
       this.docs = new Map();
+      this.docsVersion++;
       this.results = new Map();
       this.serverResults.clear();
       this.queue = [];
@@ -319,6 +337,7 @@ export class LocalFirstStore extends StoreOverCommits {
       localMillis: Date.now(),
       echoed: new Set(),
       state: 'queued',
+      stored: this.storage === null,
     };
     const acknowledged = new Promise<void>((resolve, reject) => {
       batch.settle = { resolve, reject };
@@ -369,6 +388,8 @@ export class LocalFirstStore extends StoreOverCommits {
     const session = this.session;
     for (const batch of this.queue) {
       if (batch.state !== 'queued') continue;
+      // Sent in order, each once the copy holds it.
+      if (!batch.stored) break;
       batch.state = 'sent';
       batch.echoed.clear();
       this.upstream.commitBatch(batch.steps, batch.batchId).then(
@@ -460,6 +481,7 @@ export class LocalFirstStore extends StoreOverCommits {
     this.echo(path, data);
     if (before !== undefined && sameData(before, data)) return;
     this.docs.set(path, data);
+    this.docsVersion++;
     this.change({ docs: new Map([[path, data === null ? null : encodeDoc(data)]]) });
     this.markPath(path);
   }
@@ -467,9 +489,10 @@ export class LocalFirstStore extends StoreOverCommits {
   private takeResult(key: string, snapshot: QuerySnapshot): void {
     const paths = snapshot.docs.map((d) => d.ref.path);
     const known = this.results.get(key);
-    this.results.set(key, paths);
-    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then.
+    // Most deliveries change documents, not which ones the result holds: the copy keeps its list then,
+    // and so does the evaluated result.
     const listChanged = known === undefined || !sameOrder(known, paths);
+    this.results.set(key, listChanged ? paths : known);
     // Only the documents of batches on their way can be the echo of one.
     const sent = new Set<string>();
     for (const batch of this.queue)
@@ -481,6 +504,7 @@ export class LocalFirstStore extends StoreOverCommits {
       const before = this.docs.get(d.ref.path);
       if (before !== undefined && before !== null && sameData(before, data)) continue;
       this.docs.set(d.ref.path, data);
+      this.docsVersion++;
       changedDocs.set(d.ref.path, encodeDoc(data));
       this.markPath(d.ref.path);
     }
@@ -491,6 +515,7 @@ export class LocalFirstStore extends StoreOverCommits {
         if (kept.has(path) || this.heldElsewhere(path, key)) continue;
         if (sent.has(path)) this.echo(path, null);
         this.docs.delete(path);
+        this.docsVersion++;
         changedDocs.set(path, undefined);
         this.markPath(path);
       }
@@ -634,7 +659,7 @@ export class LocalFirstStore extends StoreOverCommits {
           : collections.has(view.target.shape.collection));
       if (affected) this.deliverTo(view);
     }
-    this.flushCopy();
+    this.scheduleCopyWrite();
   }
 
   private deliverTo(view: View): void {
@@ -649,11 +674,12 @@ export class LocalFirstStore extends StoreOverCommits {
         : this.querySnapshot(view.target.shape, view.key, fromCache);
     const shown: Shown = {
       metadata: snapshot.metadata,
+      // A copy: the listener may reorder the array it is handed.
       docs:
         snapshot instanceof QuerySnapshot
-          ? snapshot.docs.map((d) => shownOf(d))
+          ? snapshot.docs.slice()
           : snapshot.exists
-            ? [shownOf(snapshot)]
+            ? [snapshot]
             : [],
     };
     if (view.last !== null && sameShown(shown, view.last)) return;
@@ -711,7 +737,8 @@ export class LocalFirstStore extends StoreOverCommits {
 
   /**
    * The result with this client's queued writes on top: the server's copy of it, in order, with each
-   * document that a queued batch touches taken out and put back where it now belongs.
+   * document that a queued batch touches taken out and put back where it now belongs. Only those
+   * documents are looked at: the rest keep their snapshots, so a tick costs the same in a long list.
    */
   private querySnapshot(shape: QueryShape, key: string, fromCache: boolean): QuerySnapshot {
     // The filter value as the store keeps values (timestamps to the microsecond).
@@ -719,55 +746,101 @@ export class LocalFirstStore extends StoreOverCommits {
     const queued = this.queuedSteps();
     const touched = [...queued.keys()].filter((path) => parentPath(path) === shape.collection);
     const base = this.serverResult(stored, key);
-    const pendingPaths = new Set<string>();
-    let docs = base;
+    let docs: StoredDocument[] = base.docs.slice();
+    let snapshots: QueryDocSnapshot[] = baseSnapshots(base, fromCache).slice();
+    let anyPending = false;
     if (touched.length > 0) {
-      const touchedPaths = new Set(touched);
-      const shown = base.filter((d) => !touchedPaths.has(d.path));
+      const places = placesOf(base);
+      const taken = touched
+        .map((path) => places.get(path))
+        .filter((place) => place !== undefined)
+        .sort((a, b) => b - a);
+      for (const place of taken) {
+        docs.splice(place, 1);
+        snapshots.splice(place, 1);
+      }
       const order = queryOrder(stored);
       for (const path of touched) {
         const { data, pending } = this.localDoc(path, queued);
         if (!data || !matchesFilter(stored, data)) continue;
         const doc = { path, data };
-        shown.splice(placeInOrder(shown, doc, order), 0, doc);
-        if (pending) pendingPaths.add(path);
+        const place = placeInOrder(docs, doc, order);
+        docs.splice(place, 0, doc);
+        snapshots.splice(
+          place,
+          0,
+          queryDocSnapshot(path, data, { hasPendingWrites: pending, fromCache }),
+        );
       }
-      docs = shown;
     }
-    if (stored.limit !== undefined) docs = docs.slice(0, stored.limit);
-    const anyPending = docs.some((d) => pendingPaths.has(d.path));
-    return new QuerySnapshot(
-      docs.map((d) =>
-        queryDocSnapshot(d.path, d.data, { hasPendingWrites: pendingPaths.has(d.path), fromCache }),
-      ),
-      { hasPendingWrites: anyPending, fromCache },
-    );
+    if (stored.limit !== undefined) {
+      docs = docs.slice(0, stored.limit);
+      snapshots = snapshots.slice(0, stored.limit);
+    }
+    if (touched.length > 0) anyPending = snapshots.some((d) => d.metadata.hasPendingWrites);
+    return new QuerySnapshot(snapshots, { hasPendingWrites: anyPending, fromCache });
   }
 
   /**
    * The server's copy of a result, in order and whole (a limit is applied over the local view). Kept
-   * while its documents stay the same versions: a tick here reorders only what it touched.
+   * while its documents stay the same versions; when a few of them changed, only those are placed
+   * again.
    */
-  private serverResult(shape: QueryShape, key: string): readonly StoredDocument[] {
+  private serverResult(shape: QueryShape, key: string): ServerResult {
     const paths = this.results.get(key);
     const { limit: _limit, ...whole } = shape;
-    if (paths === undefined) return evaluateQuery(whole, this.cachedDocs(shape.collection));
+    if (paths === undefined) {
+      const docs = evaluateQuery(whole, this.cachedDocs(shape.collection));
+      return { paths: [], versions: [], checkedAt: this.docsVersion, docs };
+    }
     const kept = this.serverResults.get(key);
-    if (
-      kept &&
-      kept.paths === paths &&
-      paths.every((p, i) => this.docs.get(p) === kept.versions[i])
-    )
-      return kept.docs;
+    if (kept && kept.paths === paths && kept.checkedAt === this.docsVersion) return kept;
     const versions = paths.map((path) => this.docs.get(path));
-    const found: StoredDocument[] = [];
-    paths.forEach((path, i) => {
-      const data = versions[i];
-      if (data) found.push({ path, data });
-    });
-    const docs = evaluateQuery(whole, found);
-    this.serverResults.set(key, { paths, versions, docs });
-    return docs;
+    let result: ServerResult | null = null;
+    if (kept && kept.paths === paths) {
+      const changed: string[] = [];
+      for (let i = 0; i < paths.length && changed.length <= patchLimit; i += 1)
+        if (versions[i] !== kept.versions[i]) changed.push(paths[i]);
+      if (changed.length === 0) {
+        kept.checkedAt = this.docsVersion;
+        return kept;
+      }
+      if (changed.length <= patchLimit) result = this.patched(whole, kept, changed, versions);
+    }
+    if (result === null) {
+      const found: StoredDocument[] = [];
+      paths.forEach((path, i) => {
+        const data = versions[i];
+        if (data) found.push({ path, data });
+      });
+      result = { paths, versions, checkedAt: this.docsVersion, docs: evaluateQuery(whole, found) };
+    }
+    this.serverResults.set(key, result);
+    return result;
+  }
+
+  /** `kept` with the `changed` documents, of the same result, taken out and placed again. */
+  private patched(
+    shape: QueryShape,
+    kept: ServerResult,
+    changed: readonly string[],
+    versions: readonly (DocData | null | undefined)[],
+  ): ServerResult {
+    const places = placesOf(kept);
+    const docs = kept.docs.slice();
+    const taken = changed
+      .map((path) => places.get(path))
+      .filter((place) => place !== undefined)
+      .sort((a, b) => b - a);
+    for (const place of taken) docs.splice(place, 1);
+    const order = queryOrder(shape);
+    for (const path of changed) {
+      const data = this.docs.get(path);
+      if (!data || !matchesFilter(shape, data)) continue;
+      const doc = { path, data };
+      docs.splice(placeInOrder(docs, doc, order), 0, doc);
+    }
+    return { paths: kept.paths, versions, checkedAt: this.docsVersion, docs };
   }
 
   private cachedDocs(collection: string): StoredDocument[] {
@@ -802,6 +875,7 @@ export class LocalFirstStore extends StoreOverCommits {
           localMillis: stored.localMillis,
           echoed: new Set(),
           state: 'queued',
+          stored: true,
         });
       } catch {
         this.log('Store: une écriture en attente illisible a été abandonnée');
@@ -821,21 +895,38 @@ export class LocalFirstStore extends StoreOverCommits {
     this.schedule();
   }
 
-  private flushCopy(): void {
+  /** The copy is written once the frame that shows the changes is painted. */
+  private scheduleCopyWrite(): void {
+    if (this.copyWriteScheduled || isEmptyChange(this.pendingChange)) return;
+    this.copyWriteScheduled = true;
+    afterPaint(() => {
+      this.copyWriteScheduled = false;
+      this.writeCopy();
+    });
+  }
+
+  /** Writes what changed since the last write; the batches it adds may then be sent. */
+  private writeCopy(): void {
     const change = this.pendingChange;
-    if (
-      change.docs.size === 0 &&
-      change.results.size === 0 &&
-      change.addedBatches.length === 0 &&
-      change.removedBatches.length === 0
-    )
-      return;
+    if (isEmptyChange(change)) return;
     this.pendingChange = emptyChange();
+    const added = new Set(change.addedBatches.map((b) => b.seq));
+    const session = this.session;
+    const release = () => {
+      if (session !== this.session) return;
+      for (const batch of this.queue) if (added.has(batch.seq)) batch.stored = true;
+      this.pump();
+    };
     const copy = this.copy;
-    if (!copy) return;
+    if (!copy) {
+      release();
+      return;
+    }
     this.writing = this.writing
       .then(() => copy.write(change))
-      .catch((error: unknown) => this.log(`Store: copie locale non écrite (${String(error)})`));
+      // A copy that cannot be written keeps nothing: the batch goes out all the same.
+      .catch((error: unknown) => this.log(`Store: copie locale non écrite (${String(error)})`))
+      .then(release);
   }
 
   private log(line: string): void {
@@ -852,6 +943,32 @@ interface ChangeParts {
 
 function emptyChange(): ChangeParts {
   return { docs: new Map(), results: new Map(), addedBatches: [], removedBatches: [] };
+}
+
+function isEmptyChange(change: ChangeParts): boolean {
+  return (
+    change.docs.size === 0 &&
+    change.results.size === 0 &&
+    change.addedBatches.length === 0 &&
+    change.removedBatches.length === 0
+  );
+}
+
+/** The snapshots of a server result's documents, made once for each standing. */
+function baseSnapshots(result: ServerResult, fromCache: boolean): readonly QueryDocSnapshot[] {
+  if (result.snapshots?.fromCache !== fromCache) {
+    const metadata = { hasPendingWrites: false, fromCache };
+    result.snapshots = {
+      fromCache,
+      docs: result.docs.map((d) => queryDocSnapshot(d.path, d.data, metadata)),
+    };
+  }
+  return result.snapshots.docs;
+}
+
+function placesOf(result: ServerResult): Map<string, number> {
+  result.places ??= new Map(result.docs.map((d, i) => [d.path, i]));
+  return result.places;
 }
 
 function sameOrder(a: readonly string[], b: readonly string[]): boolean {
@@ -908,14 +1025,6 @@ function textOfVersion(data: DocData): string {
     versionTexts.set(data, text);
   }
   return text;
-}
-
-function shownOf(snapshot: DocSnapshot): ShownDoc {
-  return {
-    path: snapshot.ref.path,
-    data: snapshot.data() ?? {},
-    pending: snapshot.metadata.hasPendingWrites,
-  };
 }
 
 /**

@@ -1,0 +1,153 @@
+// @vitest-environment node
+// A write on the device that keeps a local copy: shown in its own live reads before anything else
+// happens, sent only once the copy holds it, and the server's later changes to a long result placed
+// where they belong.
+import { DocumentEngine } from '../../src/platform/engine';
+import { MemoryServerLink } from '../../src/platform/memory/memory_server_link';
+import { MemoryStore } from '../../src/platform/memory/memory_store';
+import {
+  MemoryLocalCopyStorage,
+  type LocalCopy,
+  type LocalCopyChange,
+  type LocalCopyStorage,
+} from '../../src/platform/remote/local_copy';
+import { LocalFirstStore } from '../../src/platform/remote/local_first_store';
+import { collection, type QuerySnapshot } from '../../src/platform/store';
+import { Deliveries, settle, waitFor } from '../contract/wait';
+
+const things = collection('groups/g1/lists/l1/items');
+
+/** A copy whose writes of batches land only when the test lets them, or fail. */
+class HeldCopyStorage implements LocalCopyStorage {
+  readonly writes: LocalCopyChange[] = [];
+  private release: () => void = () => {};
+  private held = new Promise<void>((resolve) => (this.release = resolve));
+  private readonly inner = new MemoryLocalCopyStorage();
+
+  constructor(private readonly outcome: 'lands' | 'fails') {}
+
+  letWritesLand(): void {
+    this.release();
+  }
+
+  async open(uid: string): Promise<LocalCopy> {
+    const inner = await this.inner.open(uid);
+    return {
+      load: () => inner.load(),
+      wipe: () => inner.wipe(),
+      write: async (change) => {
+        this.writes.push(change);
+        if (change.addedBatches.length === 0) return inner.write(change);
+        await this.held;
+        if (this.outcome === 'fails') throw new Error('quota exceeded');
+        await inner.write(change);
+      },
+    };
+  }
+}
+
+async function client(storage: LocalCopyStorage | null) {
+  const engine = new DocumentEngine();
+  const server = new MemoryStore(engine);
+  const link = new MemoryServerLink(new MemoryStore(engine));
+  const lines: string[] = [];
+  const store = new LocalFirstStore(link, storage, { log: { log: (line) => lines.push(line) } });
+  await store.useUser('u1');
+  return { server, link, store, lines };
+}
+
+async function follow(store: LocalFirstStore) {
+  const seen = new Deliveries<QuerySnapshot>();
+  const stop = store.onQuerySnapshot(things.orderBy('position'), seen.push, seen.fail);
+  await seen.nth(1);
+  return { seen, stop };
+}
+
+describe('a write on a device with a local copy', () => {
+  it.each([
+    { outcome: 'lands' as const, logged: [] },
+    {
+      outcome: 'fails' as const,
+      logged: ['Store: copie locale non écrite (Error: quota exceeded)'],
+    },
+  ])(
+    'shows at once, and is sent once the copy write is over ($outcome)',
+    async ({ outcome, logged }) => {
+      const storage = new HeldCopyStorage(outcome);
+      const { server, link, store, lines } = await client(storage);
+      await server.setDoc(things.doc('a'), { position: 1000, done: false });
+      const { seen, stop } = await follow(store);
+      await seen.until((s) => s.size === 1, 'the first item');
+      const sends = vi.spyOn(link, 'commitBatch');
+
+      const acknowledged = store.updateDoc(things.doc('a'), { done: true });
+      // Microtasks only: the writer's own live read shows it before any other task runs.
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      expect(seen.last?.docs[0].get('done')).toBe(true);
+      expect(seen.last?.metadata.hasPendingWrites).toBe(true);
+
+      await waitFor(
+        () => storage.writes.some((w) => w.addedBatches.length === 1),
+        'the copy write of the batch',
+      );
+      await settle(50);
+      expect(sends).not.toHaveBeenCalled();
+      expect((await server.getDoc(things.doc('a'))).get('done')).toBe(false);
+
+      storage.letWritesLand();
+      await acknowledged;
+      expect(sends).toHaveBeenCalledTimes(1);
+      expect((await server.getDoc(things.doc('a'))).get('done')).toBe(true);
+      expect(lines).toEqual(logged);
+      stop();
+    },
+  );
+
+  it('without a copy on this device, is sent at once', async () => {
+    const { server, store } = await client(null);
+    await server.setDoc(things.doc('a'), { position: 1000 });
+    await store.updateDoc(things.doc('a'), { done: true });
+    expect((await server.getDoc(things.doc('a'))).get('done')).toBe(true);
+  });
+});
+
+describe("the server's changes to a long live result", () => {
+  const count = 200;
+  const id = (i: number) => `i${String(i).padStart(3, '0')}`;
+  // Items changed in place keep the server's order and are placed again one by one; many moves at
+  // once make the result evaluated anew.
+  it.each([
+    { changed: 1, moves: false, how: 'one item ticked' },
+    { changed: 40, moves: false, how: 'many items ticked' },
+    { changed: 1, moves: true, how: 'one item moved' },
+    { changed: 120, moves: true, how: 'most items moved' },
+  ])('are shown in order: $how', async ({ changed, moves }) => {
+    const { server, store } = await client(new MemoryLocalCopyStorage());
+    const batch = server.batch();
+    for (let i = 0; i < count; i += 1) batch.set(things.doc(id(i)), { position: (i + 1) * 1000 });
+    await batch.commit();
+    const { seen, stop } = await follow(store);
+    await seen.until((s) => s.size === count, 'every item');
+
+    // Every `step`-th item is ticked, or goes to the far end in reverse.
+    const writes = server.batch();
+    const step = Math.floor(count / changed);
+    for (let k = 0; k < changed; k += 1)
+      writes.update(
+        things.doc(id(k * step + 1)),
+        moves ? { position: 1_000_000 - k } : { done: true },
+      );
+    await writes.commit();
+    const rows = (snapshot: QuerySnapshot) =>
+      snapshot.docs.map((d) => `${d.id} ${d.get('position')} ${d.get('done') ?? false}`);
+    const expected = rows(await server.getDocs(things.orderBy('position')));
+
+    // The delivery that holds every change, in whatever order it shows them.
+    const shown = await seen.until(
+      (s) => rows(s).sort().join() === [...expected].sort().join(),
+      'every change',
+    );
+    expect(rows(shown)).toEqual(expected);
+    stop();
+  });
+});
