@@ -14,8 +14,11 @@ import { rowClass } from './item_row_styles';
 
 /** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
 export const drawAllUpTo = 60;
-/** A first guess at a row's height, before it is measured. */
-const estimatedRowPx = 64;
+/**
+ * A first guess at a row's height, before it is measured: a row of one line (a second line, "Saisi :
+ * …", makes it taller). A guess that matches moves nothing once the row is measured.
+ */
+const estimatedRowPx = 50;
 
 export interface RowEntry {
   readonly key: string;
