@@ -12,34 +12,34 @@ const near = (startIndex: number, endIndex: number, count = 5000) => ({
 
 describe('the rows drawn', () => {
   it.each([
-    { what: 'at the top', range: near(0, 10), keep: -1, drawn: span(0, 15) },
-    { what: 'further down, in whole blocks', range: near(20, 35), keep: -1, drawn: span(16, 39) },
+    { what: 'at the top', range: near(0, 10), keep: -1, drawn: span(0, 23) },
+    { what: 'further down, in whole blocks', range: near(20, 35), keep: -1, drawn: span(12, 47) },
     {
       what: 'one row further, the same blocks',
       range: near(21, 35),
       keep: -1,
-      drawn: span(16, 39),
+      drawn: span(12, 47),
     },
     {
       what: 'at the end, up to the last row',
       range: near(4990, 4999),
       keep: -1,
-      drawn: span(4984, 4999),
+      drawn: span(4980, 4999),
     },
     { what: 'in a list shorter than a block', range: near(0, 2, 3), keep: -1, drawn: span(0, 2) },
     {
       what: 'with the dragged row above them',
       range: near(20, 35),
       keep: 3,
-      drawn: [3, ...span(16, 39)],
+      drawn: [3, ...span(12, 47)],
     },
     {
       what: 'with the dragged row below them',
       range: near(20, 35),
       keep: 100,
-      drawn: [...span(16, 39), 100],
+      drawn: [...span(12, 47), 100],
     },
-    { what: 'with the dragged row among them', range: near(20, 35), keep: 30, drawn: span(16, 39) },
+    { what: 'with the dragged row among them', range: near(20, 35), keep: 30, drawn: span(12, 47) },
   ])('$what', ({ range, keep, drawn }) => {
     expect(_rowsToDraw(range, keep)).toEqual(drawn);
   });

@@ -24,9 +24,11 @@ const overscanRows = 4;
 /**
  * Rows are drawn and dropped in blocks of this many. The page then changes once a block has scrolled
  * by rather than at every row; between the changes the browser only moves what it has drawn, with no
- * style, layout or hit test of its own, which is what keeps a scroll smooth on a busy phone.
+ * style, layout or hit test of its own, which is what keeps a scroll smooth on a busy phone. Blocks of
+ * 4, 8, 12 and 16 were measured: the larger dropped fewer frames on a slow CPU, and twelve keeps a
+ * phone's screen under fifty rows drawn.
  */
-export const blockRows = 8;
+export const blockRows = 12;
 
 /** The rows to draw: those near the screen, widened to whole blocks, and the one kept. */
 export function _rowsToDraw(range: Range, keepIndex: number): number[] {
