@@ -74,3 +74,45 @@ test('the aisle view groups three aisles, keeps the shared order, and edits move
     'true',
   );
 });
+
+test('with the keyboard alone, each part of a row shows its focus, ticks, and moves the row', async ({
+  browser,
+}) => {
+  const h = await household('Clavier');
+  const lea = await openList(browser, h.first.email, h.first.password, 'Clavier');
+  const tom = await openList(browser, h.second.email, h.second.password, 'Clavier');
+  await lea.add('pain, lait, savon');
+  await lea.expectTitles(['pain', 'lait', 'savon']);
+  const page = lea.page;
+  // The focused control's name and focus ring.
+  const focused = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!focused) return null;
+      const style = getComputedStyle(focused);
+      return {
+        name: focused.getAttribute('aria-label') ?? focused.textContent,
+        ring: `${style.outlineStyle} ${style.outlineColor}`,
+      };
+    });
+  const brandRing = 'solid rgb(93, 159, 54)';
+
+  // From the add field, Tab walks the first row: its tile, its menu, its handle.
+  await lea.field.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ name: 'pain', ring: brandRing });
+  await page.keyboard.press('Enter');
+  await lea.expectTicked('pain', true);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ name: 'Actions pour pain', ring: brandRing });
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ name: 'Déplacer pain', ring: brandRing });
+
+  // Space lifts the row, the arrow moves it one place down, Space drops it there.
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await lea.expectTitles(['lait', 'pain', 'savon']);
+  await tom.expectTitles(['lait', 'pain', 'savon']);
+});

@@ -1,6 +1,6 @@
 // The entry point and the root: backend and push service first, then the app frame whose bottom screen
 // follows the authentication state.
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -56,7 +56,9 @@ export async function main(
     log = ready.log;
     ready.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     await PushNotificationService.instance.init();
-    root.render(<MyApp />);
+    // Drawn as a transition, so that React yields to the browser while it draws the first screen
+    // rather than holding the main thread for the whole of it.
+    startTransition(() => root.render(<MyApp />));
   } catch (error) {
     log.log(`Erreur au démarrage de l’application : ${String(error)}`);
     log.log(error instanceof Error && error.stack ? error.stack : String(error));
@@ -130,10 +132,17 @@ type GateState =
 /** The bottom screen: splash until the authentication state is known, then login or bootstrap. */
 export function AuthGate() {
   const [state, setState] = useState<GateState>({ known: false });
-  useEffect(
-    () => platform().auth.onAuthStateChanged((user) => setState({ known: true, user })),
-    [],
-  );
+  useEffect(() => {
+    let first = true;
+    return platform().auth.onAuthStateChanged((user) => {
+      const next = { known: true, user } as const;
+      // The first screen after the splash is drawn as a transition, in slices that leave the main
+      // thread free in between; each later switch (a sign-in, a sign-out) takes effect at once.
+      if (first) startTransition(() => setState(next));
+      else setState(next);
+      first = false;
+    });
+  }, []);
   if (!state.known) return <SplashScreenView />;
   // Each part lives as one screen: what the lists screen still had in flight at sign-out shows nothing
   // over the login form.

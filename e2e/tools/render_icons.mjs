@@ -1,5 +1,7 @@
 // Draws the app's logo and icons from the artwork below and writes them under public/.
-// Run once after changing the artwork: node e2e/tools/render_icons.mjs (needs Chromium, see e2e/browser.mjs).
+// Run once after changing the artwork: node e2e/tools/render_icons.mjs (needs Chromium, see e2e/browser.mjs,
+// and Debian's optipng, which recompresses the screenshots without loss to about a third of their size).
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../browser.mjs';
@@ -75,6 +77,18 @@ for (const size of [16, 32, 48]) {
 }
 writeFileSync('public/favicon.ico', icoOf(favicons));
 await browser.close();
+execFileSync('optipng', [
+  '-o7',
+  '-strip',
+  'all',
+  '-quiet',
+  'public/assets/logo.png',
+  'public/icons/icon-192.png',
+  'public/icons/icon-512.png',
+  'public/icons/icon-maskable-512.png',
+  'public/icons/badge-96.png',
+  'public/apple-touch-icon.png',
+]);
 
 /** An .ico file holding PNG images, as every current browser reads them. */
 function icoOf(images) {

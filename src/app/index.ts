@@ -43,4 +43,4 @@ export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
 export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
 export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';
-export { MenuButton, type MenuChoice } from './menu_button';
+export { MenuButton, PlainMenuButton, type MenuChoice } from './menu_button';

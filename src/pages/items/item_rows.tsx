@@ -22,14 +22,15 @@ import { CSS } from '@dnd-kit/utilities';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import { MenuButton } from '../../app';
+import { PlainMenuButton } from '../../app';
 import type { DocSnapshot } from '../../platform/store';
 import { groupByAisle } from './aisle_groups';
 import { _buildItemTile } from './item_tile';
+import { ItemRowStyles, rowClass } from './item_row_styles';
 import { readItem } from '../../data/items';
 import { _itemTitles } from './item_titles';
 import { useLongPress } from './long_press';
+import { dragGlyph, moreGlyph } from './row_icons';
 import { SwipeToDelete } from './swipe_to_delete';
 import { VirtualRows } from './virtual_rows';
 
@@ -65,26 +66,16 @@ interface HandleProps {
 
 function DragHandle({ title, attach, attributes, listeners }: HandleProps & { title: string }) {
   return (
-    <Box
+    <div
       ref={attach}
       data-drag-handle=""
+      className={rowClass.handle}
       {...attributes}
       {...listeners}
       aria-label={`Déplacer ${title}`}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minWidth: 48,
-        minHeight: 48,
-        alignSelf: 'stretch',
-        color: 'text.secondary',
-        cursor: 'grab',
-        touchAction: 'none',
-      }}
     >
-      <DragIndicatorIcon />
-    </Box>
+      {dragGlyph}
+    </div>
   );
 }
 
@@ -104,9 +95,9 @@ function Row({ item, actions, handle }: RowProps) {
         longPress,
         trailing: (
           <>
-            <MenuButton
+            <PlainMenuButton
               label={`Actions pour ${titles.title}`}
-              buttonProps={{ sx: { color: 'text.secondary' } }}
+              className={rowClass.iconButton}
               choices={[
                 { label: 'Modifier', onChoose: () => actions.onEdit(item) },
                 {
@@ -116,7 +107,9 @@ function Row({ item, actions, handle }: RowProps) {
                   onChoose: () => void remove().catch(() => {}),
                 },
               ]}
-            />
+            >
+              {moreGlyph}
+            </PlainMenuButton>
             {handle && (
               <DragHandle
                 title={titles.title}
@@ -172,19 +165,15 @@ const SortableRow = memo(function SortableRow({ item, actions }: Omit<RowProps, 
     [setActivatorNodeRef, attributes, listeners],
   );
   return (
-    <Box
+    <div
       ref={setNodeRef}
-      sx={{
-        position: 'relative',
-        zIndex: isDragging ? 1 : 'auto',
-        boxShadow: isDragging ? 4 : 'none',
-        borderRadius: 3,
-      }}
+      className={rowClass.sortable}
+      data-dragging={isDragging || undefined}
       // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
       style={{ transform: CSS.Translate.toString(transform) ?? undefined, transition }}
     >
       <MemoRow item={item} actions={actions} handle={handle} />
-    </Box>
+    </div>
   );
 });
 
@@ -225,6 +214,7 @@ export function ReorderableItemRows(props: ItemRowsProps) {
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
     >
+      <ItemRowStyles />
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <VirtualRows
           component="ul"
@@ -240,7 +230,16 @@ export function ReorderableItemRows(props: ItemRowsProps) {
   );
 }
 
-export function PlainItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
+export function PlainItemRows(props: Pick<ItemRowsProps, 'items' | 'actions'>) {
+  return (
+    <>
+      <ItemRowStyles />
+      <PlainRows {...props} />
+    </>
+  );
+}
+
+function PlainRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
   return (
     <VirtualRows
       component="ul"
@@ -257,6 +256,7 @@ export function PlainItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 
 export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
   return (
     <Stack spacing={2}>
+      <ItemRowStyles />
       {groupByAisle(items).map((group) => (
         <Box component="section" key={group.aisle} aria-label={group.aisle}>
           <Typography
@@ -266,7 +266,7 @@ export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 
           >
             {group.aisle}
           </Typography>
-          <PlainItemRows items={group.items} actions={actions} />
+          <PlainRows items={group.items} actions={actions} />
         </Box>
       ))}
     </Stack>

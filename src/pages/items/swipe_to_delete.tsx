@@ -1,7 +1,9 @@
-// A row that the user swipes from end to start to delete at once, over a red background.
+// A row that the user swipes from end to start to delete at once, over a red background. The frames
+// are plain elements: every row of a long list has one, mounted as it scrolls in.
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { rowClass } from './item_row_styles';
 
 /** How far the row must travel to be deleted: this share of its width, and at least `minDistancePx`. */
 const dismissShare = 0.4;
@@ -9,7 +11,7 @@ const minDistancePx = 80;
 /** Movement before a press counts as a swipe (or as a vertical scroll, which ends the swipe). */
 const slopPx = 8;
 
-/** The background shown behind a row while it is swiped away. */
+/** The background shown behind a row while it is swiped away (drawn only then). */
 export function _buildDismissBackground() {
   return (
     <Box
@@ -110,9 +112,9 @@ export function SwipeToDelete({
   };
 
   return (
-    <Box
+    <div
       ref={frame}
-      sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden', touchAction: 'pan-y' }}
+      className={rowClass.swipe}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={finish}
@@ -126,8 +128,8 @@ export function SwipeToDelete({
       }}
     >
       {offset < 0 && _buildDismissBackground()}
-      <Box
-        sx={{ position: 'relative' }}
+      <div
+        className={rowClass.slide}
         // Inline: a style rule for each offset of a swipe would restyle the whole page at every move.
         style={{
           transform: `translateX(${offset}px)`,
@@ -135,7 +137,7 @@ export function SwipeToDelete({
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
+import { rowClass } from './item_row_styles';
 
 /** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
 export const drawAllUpTo = 60;
@@ -37,26 +37,20 @@ export function VirtualRows({
   keepKey?: string | null;
   component?: 'div' | 'ul';
 }) {
-  if (entries.length <= drawAllUpTo)
+  if (entries.length <= drawAllUpTo) {
+    const List = component;
+    const Entry = component === 'ul' ? 'li' : 'div';
     return (
-      <Box
-        component={component}
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: `${gap}px`,
-        }}
+      <List
+        className={rowClass.list}
+        style={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}
       >
         {entries.map((entry) => (
-          <Box component={component === 'ul' ? 'li' : 'div'} key={entry.key}>
-            {entry.node}
-          </Box>
+          <Entry key={entry.key}>{entry.node}</Entry>
         ))}
-      </Box>
+      </List>
     );
+  }
   return (
     <WindowedRows entries={entries} gap={gap} keepKey={keepKey ?? null} component={component} />
   );
@@ -83,7 +77,10 @@ function WindowedRows({
   keepKey: string | null;
   component: 'div' | 'ul';
 }) {
-  const listRef = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLElement | null>(null);
+  const attachList = useCallback((element: HTMLElement | null) => {
+    listRef.current = element;
+  }, []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
   // The screen scrolls, not the list: the cards above it scroll with it. Where the list starts only
@@ -127,23 +124,17 @@ function WindowedRows({
     },
   });
 
+  const List = component;
   const RowFrame = component === 'ul' ? 'li' : 'div';
   return (
-    <Box
-      ref={listRef}
-      component={component}
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        position: 'relative',
-      }}
+    <List
+      ref={attachList}
+      className={rowClass.list}
       // Values that change as the rows are measured and scrolled go inline: as styles of their own
       // they would add a style rule for each new value, and each rule restyles the page.
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {/* Plain elements: the frames are drawn again at every scrolled row, and a styled one would
-          work out its styles each time. */}
+      {/* Plain elements: the frames are drawn again at every scrolled row. */}
       {virtualizer.getVirtualItems().map((row) => (
         <RowFrame
           key={row.key}
@@ -154,6 +145,6 @@ function WindowedRows({
           {entries[row.index]?.node}
         </RowFrame>
       ))}
-    </Box>
+    </List>
   );
 }

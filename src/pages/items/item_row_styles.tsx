@@ -1,0 +1,154 @@
+// The look of the items screen's rows, as one stylesheet made when a list shows. A long list mounts a
+// row at each few pixels scrolled: plain elements with these class names cost the browser a lookup,
+// where styled components would work out and hash their styles for every row at every render.
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, type Theme } from '@mui/material/styles';
+
+export const rowClass = {
+  /** The list, and each of its entries. */
+  list: 'item-rows',
+  entry: 'item-rows-entry',
+  /** The frame that moves while the row is dragged. */
+  sortable: 'item-row-sortable',
+  /** The swipe's frame, which clips the row as it slides, and the sliding part. */
+  swipe: 'item-row-swipe',
+  slide: 'item-row-slide',
+  row: 'item-row',
+  tile: 'item-row-tile',
+  text: 'item-row-text',
+  title: 'item-row-title',
+  typed: 'item-row-typed',
+  iconButton: 'item-row-icon-button',
+  handle: 'item-row-handle',
+  icon: 'item-row-icon',
+} as const;
+
+const c = rowClass;
+const radius = 12;
+
+function rowStyles(theme: Theme) {
+  const { palette, typography, transitions } = theme;
+  const focusRing = { outline: `2px solid ${palette.primary.main}`, outlineOffset: -2 };
+  return {
+    [`.${c.list}`]: { listStyle: 'none', margin: 0, padding: 0 },
+    [`.${c.sortable}`]: { position: 'relative', borderRadius: radius },
+    [`.${c.sortable}[data-dragging]`]: { zIndex: 1, boxShadow: theme.shadows[4] },
+    [`.${c.swipe}`]: {
+      position: 'relative',
+      borderRadius: radius,
+      overflow: 'hidden',
+      touchAction: 'pan-y',
+    },
+    [`.${c.slide}`]: { position: 'relative' },
+    [`.${c.row}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      borderRadius: radius,
+      border: '1px solid #E0E0E0',
+      backgroundColor: '#FFFFFF',
+      transition: 'background-color 180ms, border-color 180ms',
+    },
+    [`.${c.row}[data-ticked]`]: { borderColor: '#A5D6A7', backgroundColor: '#F1F8E9' },
+    // The buttons start bare, as MUI's own do.
+    [`.${c.tile}, .${c.iconButton}`]: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      padding: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
+      '&::-moz-focus-inner': { borderStyle: 'none' },
+    },
+    [`.${c.tile}`]: {
+      flex: 1,
+      minWidth: 0,
+      minHeight: 48,
+      justifyContent: 'flex-start',
+      textAlign: 'left',
+      padding: '12px 16px',
+      borderRadius: radius,
+      // The long press is the row's own: no text selection or system menu under the finger.
+      WebkitTouchCallout: 'none',
+    },
+    [`.${c.text}`]: { display: 'block', minWidth: 0 },
+    [`.${c.title}`]: {
+      ...typography.body1,
+      margin: 0,
+      fontWeight: 500,
+      color: palette.text.primary,
+      transition: 'color 180ms',
+      overflowWrap: 'anywhere',
+    },
+    // Dimmed by a lighter grey rather than by opacity, so that it still reads clearly.
+    [`.${c.row}[data-ticked] .${c.title}`]: { textDecoration: 'line-through', color: '#5F6368' },
+    [`.${c.typed}`]: {
+      ...typography.body2,
+      margin: 0,
+      color: palette.text.secondary,
+      fontSize: 12,
+      overflowWrap: 'anywhere',
+    },
+    [`.${c.iconButton}`]: {
+      flex: '0 0 auto',
+      fontSize: typography.pxToRem(24),
+      padding: 8,
+      borderRadius: '50%',
+      textAlign: 'center',
+      color: palette.text.secondary,
+      minWidth: 48,
+      minHeight: 48,
+      transition: transitions.create('background-color', {
+        duration: transitions.duration.shortest,
+      }),
+      '&:hover': {
+        backgroundColor: alpha(palette.action.active, palette.action.hoverOpacity),
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+    },
+    [`.${c.handle}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: 48,
+      minHeight: 48,
+      alignSelf: 'stretch',
+      color: palette.text.secondary,
+      cursor: 'grab',
+      touchAction: 'none',
+    },
+    [`.${c.icon}`]: {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: typography.pxToRem(24),
+      transition: transitions.create('fill', { duration: transitions.duration.shorter }),
+    },
+    // Where a ripple would show the press: the same green, as faint as the ripple at its strongest.
+    // Last, so that a press outranks the hover.
+    [`.${c.tile}:active, .${c.iconButton}:active`]: {
+      backgroundColor: alpha(palette.primary.main, 0.08),
+    },
+    [`.${c.tile}:focus-visible, .${c.iconButton}:focus-visible, .${c.handle}:focus-visible`]:
+      focusRing,
+  } as const;
+}
+
+/** The rows' stylesheet: drawn once by each list of rows. */
+export function ItemRowStyles() {
+  return <GlobalStyles styles={rowStyles} />;
+}
