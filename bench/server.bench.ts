@@ -2,7 +2,8 @@
 // the same server with a better-sqlite3 write per change (bench/baselines/broadcast_server.ts).
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
 //   - bytes per delivery of one changed item;
-//   - server CPU per item update, with one listener of a 10,000-item list;
+//   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
+//     that meet the three servers in turn;
 //   - durable batches per second, 20 writers each sending batches of one write one after another,
 //     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
@@ -262,21 +263,30 @@ async function deliveries(target: Target, listenerCount: number) {
   return { p50: median(latencies), ack: median(acks), bytes: median(sizes) };
 }
 
-async function cpuPerUpdate(target: Target): Promise<number> {
+/** One listener of a big list, and a writer updating its items one after another. */
+async function bigListUpdates(target: Target) {
   const list = `bench/big${++runs}/items`;
   const writer = await Writer.open(target);
   await seed(target, writer, list, bigListItems);
   const listeners = await Listeners.open(target, list, 1);
-  const before = cpuMs(target.pid);
-  for (let n = 1; n <= cpuUpdates; n++) {
-    const arrived = listeners.everywhere(n);
-    await writer.request((id) => target.write(id, list, (n * 7919) % bigListItems, n));
-    await arrived;
-  }
-  const spent = cpuMs(target.pid) - before;
-  await listeners.report();
-  writer.close();
-  return spent / cpuUpdates;
+  let n = 0;
+  return {
+    /** The server's CPU per update, over the next `cpuUpdates` updates. */
+    async cpuPerUpdate(): Promise<number> {
+      const before = cpuMs(target.pid);
+      for (let i = 0; i < cpuUpdates; i++) {
+        const mark = ++n;
+        const arrived = listeners.everywhere(mark);
+        await writer.request((id) => target.write(id, list, (mark * 7919) % bigListItems, mark));
+        await arrived;
+      }
+      return (cpuMs(target.pid) - before) / cpuUpdates;
+    },
+    async close(): Promise<void> {
+      await listeners.report();
+      writer.close();
+    },
+  };
 }
 
 async function batchesPerSecond(target: Target): Promise<number> {
@@ -346,7 +356,12 @@ async function main(): Promise<void> {
           sample(target, `ack ${count}`, run.ack);
           if (count === listenerCounts[0]) sample(target, 'bytes', run.bytes);
         }
-    for (const target of targets) sample(target, 'cpu', await cpuPerUpdate(target));
+    const bigLists = [];
+    for (const target of targets) bigLists.push(await bigListUpdates(target));
+    for (let round = 0; round < rounds; round++)
+      for (const [i, target] of targets.entries())
+        sample(target, 'cpu', await bigLists[i].cpuPerUpdate());
+    for (const bigList of bigLists) await bigList.close();
     for (const target of targets) sample(target, 'batches', await batchesPerSecond(target));
     const raw = rawSqliteRate(dir);
     const floor = results.get('floor (ws)')!;
@@ -354,7 +369,7 @@ async function main(): Promise<void> {
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
       `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
-        `CPU over ${cpuUpdates} updates of a ${bigListItems}-item list (every thread of the server), ` +
+        `CPU over ${rounds} rounds of ${cpuUpdates} updates of a ${bigListItems}-item list (every thread of the server), ` +
         `${writers} writers for ${throughputMs / 1000} s.`,
     );
     table(
