@@ -124,14 +124,25 @@ class Bench {
     await new ItemsScreen(page).field.waitFor({ state: 'detached', timeout: 120_000 });
   }
 
-  /** A tap on an item on Léa's phone, to the end of the frame showing it ticked on each phone. */
-  async tick(phones: Phones, title: string): Promise<{ own: number; other: number }> {
+  /**
+   * A tap on an item on Léa's phone, to the end of the frame showing it ticked on each phone; on her
+   * phone also from the click that ends the tap.
+   */
+  async tick(
+    phones: Phones,
+    title: string,
+  ): Promise<{ own: number; ownFromClick: number; other: number }> {
     await armShown(phones.lea, { kind: 'ticked', title });
     await armShown(phones.tom, { kind: 'ticked', title });
     await new ItemsScreen(phones.lea).tile(title).click();
     const [own, other] = await Promise.all([shownAfter(phones.lea), shownAfter(phones.tom)]);
-    if (own.inputAt === null) throw new Error('the tap on the item was not seen');
-    return { own: own.shownAt - own.inputAt, other: other.shownAt - own.inputAt };
+    if (own.inputAt === null || own.clickAt === null)
+      throw new Error('the tap on the item was not seen');
+    return {
+      own: own.shownAt - own.inputAt,
+      ownFromClick: own.shownAt - own.clickAt,
+      other: other.shownAt - own.inputAt,
+    };
   }
 
   /** Writes the plain page of `rowCount` rows beside the built app, and gives its address. */
@@ -210,6 +221,7 @@ interface SizeFigures {
   readonly plain: number;
   readonly plainFirstPaint: number;
   readonly ownTick: number;
+  readonly ownTickFromClick: number;
   readonly otherTick: number;
   readonly frameInterval: number;
 }
@@ -227,10 +239,12 @@ async function itemsFigures(bench: Bench, itemCount: number) {
     }
     await bench.openList(phones.tom);
     const own: number[] = [];
+    const ownFromClick: number[] = [];
     const other: number[] = [];
     for (let i = 0; i < ticks; i += 1) {
       const shown = await bench.tick(phones, `article ${i + 1}`);
       own.push(shown.own);
+      ownFromClick.push(shown.ownFromClick);
       other.push(shown.other);
     }
 
@@ -244,6 +258,7 @@ async function itemsFigures(bench: Bench, itemCount: number) {
       plain: median(plainLoads.map((load) => load.rows)),
       plainFirstPaint: median(plainLoads.map((load) => load.firstPaint)),
       ownTick: median(own),
+      ownTickFromClick: median(ownFromClick),
       otherTick: median(other),
       frameInterval: await frameInterval(phones.lea),
     };
@@ -447,6 +462,7 @@ async function main(): Promise<void> {
           '× plain',
           'plain first paint ms',
           'tick own phone ms',
+          'from its click ms',
           'tick other phone ms',
           'one frame ms',
         ],
@@ -457,6 +473,7 @@ async function main(): Promise<void> {
           `${(f.open / f.plain).toFixed(2)}×`,
           ms(f.plainFirstPaint),
           ms(f.ownTick),
+          ms(f.ownTickFromClick),
           ms(f.otherTick),
           f.frameInterval.toFixed(1),
         ]),

@@ -17,6 +17,11 @@ export type Awaiting =
 export interface Shown {
   /** The first pointer press after arming, or null when the page saw none. */
   readonly inputAt: number | null;
+  /**
+   * The first click after arming, or null: the tap's release, which is what ticks. Playwright sends
+   * the press and the release one after the other; the gap between the two is the harness's.
+   */
+  readonly clickAt: number | null;
   readonly shownAt: number;
 }
 
@@ -45,7 +50,12 @@ export async function armShown(page: Page, awaited: Awaiting): Promise<void> {
   await page.evaluate((awaited) => {
     const epoch = (at: number) => performance.timeOrigin + at;
     let inputAt: number | null = null;
+    let clickAt: number | null = null;
     addEventListener('pointerdown', (event) => (inputAt ??= epoch(event.timeStamp)), {
+      capture: true,
+      once: true,
+    });
+    addEventListener('click', (event) => (clickAt ??= epoch(event.timeStamp)), {
       capture: true,
       once: true,
     });
@@ -75,7 +85,8 @@ export async function armShown(page: Page, awaited: Awaiting): Promise<void> {
         }),
       );
     window.benchShown = new Promise<Shown>((resolve) => {
-      const done = () => void afterNextPaint().then((shownAt) => resolve({ inputAt, shownAt }));
+      const done = () =>
+        void afterNextPaint().then((shownAt) => resolve({ inputAt, clickAt, shownAt }));
       if (holds()) return done();
       const observer = new MutationObserver(() => {
         if (!holds()) return;

@@ -35,13 +35,24 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * Each reference's id, cut from its path once: a screen reads the ids of a whole list at every
+ * delivery. Kept beside the reference, so that two equal references stay equal field for field.
+ */
+const docIds = new WeakMap<DocRef, string>();
+
 export class DocRef {
   readonly path: string;
   constructor(path: string) {
     this.path = checkDocumentPath(path);
   }
   get id(): string {
-    return lastSegment(this.path);
+    let id = docIds.get(this);
+    if (id === undefined) {
+      id = lastSegment(this.path);
+      docIds.set(this, id);
+    }
+    return id;
   }
   get parent(): CollectionRef {
     return new CollectionRef(parentPath(this.path));

@@ -14,6 +14,7 @@ import {
 import { MemoryLocalCopyStorage } from '../../src/platform/remote/local_copy';
 import { installPlatform } from '../../src/platform/platform';
 import { PushNotificationService } from '../../src/services/push_notification_service';
+import { settle } from '../contract/wait';
 import { enterText } from '../user_input';
 
 const groupId = 'g1';
@@ -114,6 +115,29 @@ describe('items screen without signal', () => {
     act(() => memory.link?.setOnline(true));
     await waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
     expect(tile()).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('mirrors a tick into the widget once, not again when the server confirms it', async () => {
+    const user = userEvent.setup();
+    const memory = await phone(household(), new MemoryLocalCopyStorage());
+    const bridge = memory.widget.bridge;
+    showItems();
+    await screen.findByText('Pain');
+    await waitFor(() => expect(bridge.redraws.length).toBeGreaterThan(0));
+    const itemSaves = vi.spyOn(bridge, 'saveWidgetData');
+    const saved = () => itemSaves.mock.calls.filter(([key]) => key === 'shopping_list_items_json');
+    act(() => memory.link?.setOnline(false));
+    await user.click(screen.getByRole('button', { name: 'Pain' }));
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+        { id: 'pain', done: true },
+      ]),
+    );
+    act(() => memory.link?.setOnline(true));
+    await waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
+    await waitFor(() => expect(screen.queryByTitle('En attente d’envoi')).toBeNull());
+    await settle();
+    expect(saved()).toHaveLength(1);
   });
 
   it('after a restart offline shows the last-known lists and items, with what was written offline', async () => {

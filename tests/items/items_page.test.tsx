@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
 import { itemDoc } from '../../src/data/schema';
@@ -418,6 +418,21 @@ describe('opening a list', () => {
     await waitFor(() => expect(bridge.redraws).toHaveLength(2));
     await settle();
     expect(bridge.redraws).toHaveLength(2);
+  });
+
+  it('mirrors a tick into the widget even when the screen is closed before the page is idle', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    const bridge = s.platform.widget.bridge;
+    s.show();
+    await waitFor(() => expect(bridge.redraws).toHaveLength(1));
+    fireEvent.click(screen.getByText('Pain'));
+    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
+    cleanup();
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
+        { id: 'a', done: true },
+      ]),
+    );
   });
 
   it('shows an item ticked from the widget', async () => {

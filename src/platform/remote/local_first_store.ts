@@ -840,7 +840,28 @@ export class LocalFirstStore extends StoreOverCommits {
       const doc = { path, data };
       docs.splice(placeInOrder(docs, doc, order), 0, doc);
     }
-    return { paths: kept.paths, versions, checkedAt: this.docsVersion, docs };
+    const result: ServerResult = { paths: kept.paths, versions, checkedAt: this.docsVersion, docs };
+    // A tick leaves every document in its place: the places and the other snapshots still hold.
+    const samePlaces =
+      docs.length === kept.docs.length &&
+      changed.every((path) => {
+        const place = places.get(path);
+        return place !== undefined && docs[place].path === path;
+      });
+    if (samePlaces) {
+      result.places = places;
+      if (kept.snapshots) {
+        const { fromCache } = kept.snapshots;
+        const snapshots = kept.snapshots.docs.slice();
+        const metadata = { hasPendingWrites: false, fromCache };
+        for (const path of changed) {
+          const place = places.get(path) ?? -1;
+          snapshots[place] = queryDocSnapshot(path, docs[place].data, metadata);
+        }
+        result.snapshots = { fromCache, docs: snapshots };
+      }
+    }
+    return result;
   }
 
   private cachedDocs(collection: string): StoredDocument[] {
