@@ -3,7 +3,8 @@
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
 //   - bytes per delivery of one changed item;
 //   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
-//     that meet the three servers in turn;
+//     that meet the three servers in turn; for Corvello twice: in the bench's open collection, where no
+//     access rule runs, and in a household's list, where every write and the listener are judged;
 //   - durable batches per second, 20 writers each sending batches of one write one after another,
 //     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
@@ -15,9 +16,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
+import { itemsInOrder } from '../src/data/items';
+import { itemDoc, itemsCollection } from '../src/data/schema';
+import { encodeQueryShape, encodeSteps } from '../src/platform/engine/codec';
+import { serverTimestamp } from '../src/platform/engine/values';
 import { storeSocketPath } from '../src/platform/remote/protocol';
 import { createAccount } from '../server/testing/clients';
 import { spawnServer } from '../server/testing/server_process';
+import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 const listenerCounts = [200, 1000];
 const writesPerRun = 30;
@@ -46,6 +52,21 @@ interface Target {
   stop(): Promise<void>;
 }
 
+/** The self-hosted server, with what a household's set-up needs besides its socket. */
+interface ProjectTarget extends Target {
+  readonly httpUrl: string;
+  readonly dataDir: string;
+}
+
+/** What a listener sends first, how many answers come before its first change, how changes are marked. */
+interface ListenerSetup {
+  readonly frames: string[];
+  readonly answers: number;
+  /** A pattern whose first group, less `markOffset`, is the mark of a change; by default its `n`. */
+  readonly markPattern?: string;
+  readonly markOffset?: number;
+}
+
 /** A socket that sends requests with ids and resolves each at its reply. */
 class Writer {
   private readonly waiting = new Map<number, () => void>();
@@ -56,11 +77,14 @@ class Writer {
       if (id) this.waiting.get(Number(id[1]))?.();
     });
   }
-  static async open(target: Target): Promise<Writer> {
-    const socket = new WebSocket(target.url);
+  static open(target: Target): Promise<Writer> {
+    return Writer.connect(target.url, target.writerSetup);
+  }
+  static async connect(url: string, setup: readonly string[]): Promise<Writer> {
+    const socket = new WebSocket(url);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const writer = new Writer(socket);
-    for (const frame of target.writerSetup) await writer.request(() => frame);
+    for (const frame of setup) await writer.request(() => frame);
     return writer;
   }
   /** Sends the frame that `make` builds for a fresh id; resolves at its reply. */
@@ -84,18 +108,24 @@ class Listeners {
   private readonly got = new Map<number, number>();
   private readonly onGot = new Map<number, () => void>();
 
-  static async open(target: Target, list: string, count: number): Promise<Listeners> {
+  static open(target: Target, list: string, count: number): Promise<Listeners> {
+    return Listeners.follow(target.url, target.listen(list), count);
+  }
+
+  static async follow(url: string, setup: ListenerSetup, count: number): Promise<Listeners> {
     const listeners = new Listeners();
-    const { frames, answers } = target.listen(list);
+    const { frames, answers } = setup;
     const perThread = Math.ceil(count / listenerThreads);
     const ready: Promise<void>[] = [];
     for (let left = count; left > 0; left -= perThread) {
       const worker = new Worker(new URL('./server/listener_worker.mjs', import.meta.url), {
         workerData: {
-          url: target.url,
+          url,
           count: Math.min(perThread, left),
           setup: frames,
           answersBeforeReady: answers,
+          markPattern: setup.markPattern ?? '"n":(\\d+)',
+          markOffset: setup.markOffset ?? 0,
         },
       });
       listeners.workers.push(worker);
@@ -189,7 +219,7 @@ async function startBaseline(name: string, sqliteDir: string | null): Promise<Ta
   };
 }
 
-async function startProject(dataDir: string): Promise<Target> {
+async function startProject(dataDir: string): Promise<ProjectTarget> {
   const server = await spawnServer(['--data-dir', dataDir, '--open-test-collection', 'bench']);
   const account = await createAccount(server.url);
   const auth = JSON.stringify({ id: 1, op: 'auth', token: account.token });
@@ -221,6 +251,8 @@ async function startProject(dataDir: string): Promise<Target> {
         steps: [{ kind: 'update', path: `${list}/i${i}`, data: { n } }],
       }),
     writerSetup: [auth],
+    httpUrl: server.url,
+    dataDir,
     stop: () => server.stop(),
   };
 }
@@ -263,25 +295,108 @@ async function deliveries(target: Target, listenerCount: number) {
   return { p50: median(latencies), ack: median(acks), bytes: median(sizes) };
 }
 
+/** The server's CPU per update, over `cpuUpdates` updates, each waited for until the listener has it. */
+async function cpuOfUpdates(
+  pid: number,
+  writer: Writer,
+  listeners: Listeners,
+  update: (id: number, mark: number) => string,
+  marks: { n: number },
+): Promise<number> {
+  const before = cpuMs(pid);
+  for (let i = 0; i < cpuUpdates; i++) {
+    const mark = ++marks.n;
+    const arrived = listeners.everywhere(mark);
+    await writer.request((id) => update(id, mark));
+    await arrived;
+  }
+  return (cpuMs(pid) - before) / cpuUpdates;
+}
+
+interface UpdateRounds {
+  /** The server's CPU per update, over the next `cpuUpdates` updates. */
+  cpuPerUpdate(): Promise<number>;
+  close(): Promise<void>;
+}
+
 /** One listener of a big list, and a writer updating its items one after another. */
-async function bigListUpdates(target: Target) {
+async function bigListUpdates(target: Target): Promise<UpdateRounds> {
   const list = `bench/big${++runs}/items`;
   const writer = await Writer.open(target);
   await seed(target, writer, list, bigListItems);
   const listeners = await Listeners.open(target, list, 1);
-  let n = 0;
+  const marks = { n: 0 };
   return {
-    /** The server's CPU per update, over the next `cpuUpdates` updates. */
-    async cpuPerUpdate(): Promise<number> {
-      const before = cpuMs(target.pid);
-      for (let i = 0; i < cpuUpdates; i++) {
-        const mark = ++n;
-        const arrived = listeners.everywhere(mark);
-        await writer.request((id) => target.write(id, list, (mark * 7919) % bigListItems, mark));
-        await arrived;
-      }
-      return (cpuMs(target.pid) - before) / cpuUpdates;
+    cpuPerUpdate: () =>
+      cpuOfUpdates(
+        target.pid,
+        writer,
+        listeners,
+        (id, mark) => target.write(id, list, (mark * 7919) % bigListItems, mark),
+        marks,
+      ),
+    async close(): Promise<void> {
+      await listeners.report();
+      writer.close();
     },
+  };
+}
+
+/**
+ * The same on a household's list, set up as the app sets it up (accounts, profiles, groups, a shared
+ * list filled in batches): one member follows the items query as the items screen does, the other
+ * ticks and unticks items as the screen writes it, so that the access rules judge every batch and the
+ * listener. Changes are marked by the delivery's sequence number (the first result is 1).
+ */
+async function householdUpdates(target: ProjectTarget): Promise<UpdateRounds> {
+  const household = await sharedListOnServer(target.httpUrl, target.dataDir, {
+    itemCount: bigListItems,
+  });
+  const { groupId, listId } = household;
+  const auth = (token: string) => JSON.stringify({ id: 1, op: 'auth', token });
+  const shape = itemsInOrder(itemsCollection(groupId, listId)).shape;
+  const listeners = await Listeners.follow(
+    target.url,
+    {
+      frames: [
+        auth(household.second.token),
+        JSON.stringify({
+          id: 2,
+          op: 'listen',
+          sub: 1,
+          target: { kind: 'query', query: encodeQueryShape(shape) },
+        }),
+      ],
+      answers: 3,
+      markPattern: '"seq":(\\d+)',
+      markOffset: 1,
+    },
+    1,
+  );
+  const writer = await Writer.connect(target.url, [auth(household.first.token)]);
+  const done = new Set<string>();
+  const marks = { n: 0 };
+  return {
+    cpuPerUpdate: () =>
+      cpuOfUpdates(
+        target.pid,
+        writer,
+        listeners,
+        (id, mark) => {
+          const itemId = `item${String((mark * 7919) % bigListItems).padStart(5, '0')}`;
+          const ticked = !done.has(itemId);
+          if (ticked) done.add(itemId);
+          else done.delete(itemId);
+          const path = itemDoc(groupId, listId, itemId).path;
+          const data = { done: ticked, checked: ticked, updatedAt: serverTimestamp() };
+          return JSON.stringify({
+            id,
+            op: 'commit',
+            steps: encodeSteps([{ kind: 'update', path, data }]),
+          });
+        },
+        marks,
+      ),
     async close(): Promise<void> {
       await listeners.report();
       writer.close();
@@ -332,10 +447,11 @@ function table(header: string[], rows: string[][]): void {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-bench-'));
+  const project = await startProject(join(dir, 'project'));
   const targets = [
     await startBaseline('floor (ws)', null),
     await startBaseline('ws + SQLite', dir),
-    await startProject(join(dir, 'project')),
+    project,
   ];
   try {
     // Figure by figure, the servers in turn, so that a change of the machine's load meets all three;
@@ -358,13 +474,17 @@ async function main(): Promise<void> {
         }
     const bigLists = [];
     for (const target of targets) bigLists.push(await bigListUpdates(target));
-    for (let round = 0; round < rounds; round++)
+    const household = await householdUpdates(project);
+    for (let round = 0; round < rounds; round++) {
       for (const [i, target] of targets.entries())
         sample(target, 'cpu', await bigLists[i].cpuPerUpdate());
-    for (const bigList of bigLists) await bigList.close();
+      sample(project, 'household cpu', await household.cpuPerUpdate());
+    }
+    for (const bigList of [...bigLists, household]) await bigList.close();
     for (const target of targets) sample(target, 'batches', await batchesPerSecond(target));
     const raw = rawSqliteRate(dir);
     const floor = results.get('floor (ws)')!;
+    const figures = results.get(project.name)!;
     const ms = (v: number) => v.toFixed(2);
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
@@ -383,26 +503,37 @@ async function main(): Promise<void> {
         'CPU/update ms',
         'durable batches/s',
       ],
-      [...results].map(([name, f]) => [
-        name,
-        ms(f['p50 200']),
-        ms(f['p50 1000']),
-        ms(f['ack 200']),
-        ms(f['ack 1000']),
-        String(Math.round(f.bytes)),
-        ms(f.cpu),
-        String(Math.round(f.batches)),
-      ]),
+      [
+        ...[...results].map(([name, f]) => [
+          name === project.name ? `${name} (open collection)` : name,
+          ms(f['p50 200']),
+          ms(f['p50 1000']),
+          ms(f['ack 200']),
+          ms(f['ack 1000']),
+          String(Math.round(f.bytes)),
+          ms(f.cpu),
+          String(Math.round(f.batches)),
+        ]),
+        [
+          `${project.name} (household, rules)`,
+          '–',
+          '–',
+          '–',
+          '–',
+          '–',
+          ms(figures['household cpu']),
+          '–',
+        ],
+      ],
     );
-    const project = results.get('Corvello')!;
     console.log(
-      `Corvello against the floor: delivery ${ratio(project['p50 200'], floor['p50 200'])} at 200 ` +
-        `listeners, ${ratio(project['p50 1000'], floor['p50 1000'])} at 1,000; ` +
-        `${ratio(project.bytes, floor.bytes)} the bytes.`,
+      `Corvello against the floor: delivery ${ratio(figures['p50 200'], floor['p50 200'])} at 200 ` +
+        `listeners, ${ratio(figures['p50 1000'], floor['p50 1000'])} at 1,000; ` +
+        `${ratio(figures.bytes, floor.bytes)} the bytes.`,
     );
     console.log(
-      `Durable batches per second: Corvello ${Math.round(project.batches)}, raw SQLite ` +
-        `${Math.round(raw)} (one transaction per write, this process): ${(project.batches / raw).toFixed(2)} of it.`,
+      `Durable batches per second: Corvello ${Math.round(figures.batches)}, raw SQLite ` +
+        `${Math.round(raw)} (one transaction per write, this process): ${(figures.batches / raw).toFixed(2)} of it.`,
     );
   } finally {
     for (const target of targets) await target.stop();

@@ -1,11 +1,12 @@
 // One thread of the benchmark's listeners: opens its sockets, sends each one's set-up frames, and
 // once every socket has had its first answers, notes when each marked change arrives, and its size.
-// A change is marked by its "n" field; the thread tells the main one when all its sockets have one.
+// A change is marked as the main thread says (by default its "n" field); the thread tells the main one when all its sockets have one.
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
-const { url, count, setup, answersBeforeReady } = workerData;
+const { url, count, setup, answersBeforeReady, markPattern, markOffset } = workerData;
+const mark = new RegExp(markPattern);
 const now = () => performance.timeOrigin + performance.now();
 const arrivals = new Map();
 const sizes = [];
@@ -27,9 +28,9 @@ for (let i = 0; i < count; i++) {
       return;
     }
     const text = data.toString();
-    const match = /"n":(\d+)/.exec(text);
+    const match = mark.exec(text);
     if (!match) return;
-    const n = Number(match[1]);
+    const n = Number(match[1]) - markOffset;
     let seen = arrivals.get(n);
     if (!seen) arrivals.set(n, (seen = []));
     seen.push(at);
