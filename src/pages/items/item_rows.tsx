@@ -184,15 +184,22 @@ const mouseDrag = { activationConstraint: { distance: 4 } };
 const touchDrag = { activationConstraint: { delay: 250, tolerance: 5 } };
 const keyboardDrag = { coordinateGetter: sortableKeyboardCoordinates };
 
+/**
+ * The items' ids, as the same array while they stay the same, so that a delivery that only changes
+ * items neither redraws every row nor makes the virtual list place its rows again.
+ */
+function useItemIds(items: readonly DocSnapshot[]): string[] {
+  const idKey = items.map((item) => item.id).join('\n');
+  return useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
+}
+
 export function ReorderableItemRows(props: ItemRowsProps) {
   const sensors = useSensors(
     useSensor(MouseSensor, mouseDrag),
     useSensor(TouchSensor, touchDrag),
     useSensor(KeyboardSensor, keyboardDrag),
   );
-  // The same ids keep the same array, so that the rows do not all redraw on each delivery.
-  const idKey = props.items.map((item) => item.id).join('\n');
-  const ids = useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
+  const ids = useItemIds(props.items);
 
   // The dragged row stays drawn while it is dragged, even once scrolled out of the window.
   const [dragged, setDragged] = useState<string | null>(null);
@@ -220,10 +227,8 @@ export function ReorderableItemRows(props: ItemRowsProps) {
           component="ul"
           gap={8}
           keepKey={dragged}
-          entries={props.items.map((item) => ({
-            key: item.id,
-            node: <SortableRow item={item} actions={props.actions} />,
-          }))}
+          keys={ids}
+          renderRow={(index) => <SortableRow item={props.items[index]} actions={props.actions} />}
         />
       </SortableContext>
     </DndContext>
@@ -240,14 +245,13 @@ export function PlainItemRows(props: Pick<ItemRowsProps, 'items' | 'actions'>) {
 }
 
 function PlainRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
+  const ids = useItemIds(items);
   return (
     <VirtualRows
       component="ul"
       gap={12}
-      entries={items.map((item) => ({
-        key: item.id,
-        node: <MemoRow item={item} actions={actions} />,
-      }))}
+      keys={ids}
+      renderRow={(index) => <MemoRow item={items[index]} actions={actions} />}
     />
   );
 }

@@ -3,7 +3,6 @@
 import {
   useCallback,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -46,27 +45,30 @@ export function _rowsToDraw(range: Range, keepIndex: number): number[] {
   return keepIndex < first ? [keepIndex, ...indexes] : [...indexes, keepIndex];
 }
 
-export interface RowEntry {
-  readonly key: string;
-  readonly node: ReactNode;
+export interface RowsProps {
+  /**
+   * Each row's key, in order. The same keys should come as the same array: a new one makes the
+   * virtualizer place every row again.
+   */
+  readonly keys: readonly string[];
+  /** Draws row `index`; called for the rows drawn only, so a long list costs what the screen shows. */
+  readonly renderRow: (index: number) => ReactNode;
+  readonly gap: number;
+  readonly component?: 'div' | 'ul';
 }
 
 /**
- * The entries in a column `gap` pixels apart. `keepKey` (the row being dragged) stays drawn even
- * when it leaves the screen, so that the drag keeps its row.
+ * The rows in a column `gap` pixels apart. `keepKey` (the row being dragged) stays drawn even when it
+ * leaves the screen, so that the drag keeps its row.
  */
 export function VirtualRows({
-  entries,
+  keys,
+  renderRow,
   gap,
   keepKey,
   component = 'div',
-}: {
-  entries: readonly RowEntry[];
-  gap: number;
-  keepKey?: string | null;
-  component?: 'div' | 'ul';
-}) {
-  if (entries.length <= drawAllUpTo) {
+}: RowsProps & { keepKey?: string | null }) {
+  if (keys.length <= drawAllUpTo) {
     const List = component;
     const Entry = component === 'ul' ? 'li' : 'div';
     return (
@@ -74,14 +76,20 @@ export function VirtualRows({
         className={rowClass.list}
         style={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}
       >
-        {entries.map((entry) => (
-          <Entry key={entry.key}>{entry.node}</Entry>
+        {keys.map((key, index) => (
+          <Entry key={key}>{renderRow(index)}</Entry>
         ))}
       </List>
     );
   }
   return (
-    <WindowedRows entries={entries} gap={gap} keepKey={keepKey ?? null} component={component} />
+    <WindowedRows
+      keys={keys}
+      renderRow={renderRow}
+      gap={gap}
+      keepKey={keepKey ?? null}
+      component={component}
+    />
   );
 }
 
@@ -96,16 +104,12 @@ const windowedRowStyle = {
 } satisfies CSSProperties;
 
 function WindowedRows({
-  entries,
+  keys,
+  renderRow,
   gap,
   keepKey,
   component,
-}: {
-  entries: readonly RowEntry[];
-  gap: number;
-  keepKey: string | null;
-  component: 'div' | 'ul';
-}) {
+}: Required<RowsProps> & { keepKey: string | null }) {
   const listRef = useRef<HTMLElement | null>(null);
   const attachList = useCallback((element: HTMLElement | null) => {
     listRef.current = element;
@@ -118,7 +122,7 @@ function WindowedRows({
   useLayoutEffect(() => {
     setScroller(listRef.current?.closest<HTMLElement>('[data-screen]') ?? null);
   }, []);
-  const count = entries.length;
+  const count = keys.length;
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scroller) return;
@@ -127,15 +131,12 @@ function WindowedRows({
     setListTop((before) => (Math.abs(before - top) < 1 ? before : top));
   }, [scroller, count]);
 
-  const keepIndex = keepKey === null ? -1 : entries.findIndex((entry) => entry.key === keepKey);
+  const keepIndex = keepKey === null ? -1 : keys.indexOf(keepKey);
   // The same keys keep the same function: a new one makes the virtualizer place every row again.
-  // Worked out again only for new entries, not at each scrolled row.
-  const keyText = useMemo(() => entries.map((entry) => entry.key).join('\n'), [entries]);
-  const keys = useMemo(() => keyText.split('\n'), [keyText]);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowPx,
     getItemKey,
@@ -166,7 +167,7 @@ function WindowedRows({
           ref={virtualizer.measureElement}
           style={{ ...windowedRowStyle, transform: `translateY(${row.start - listTop}px)` }}
         >
-          {entries[row.index]?.node}
+          {renderRow(row.index)}
         </RowFrame>
       ))}
     </List>
