@@ -32,7 +32,7 @@ import {
   useShowSnack,
 } from '../app';
 import { itemsCollection } from '../data/schema';
-import { itemsInOrder, readItem, readItemDone } from '../data/items';
+import { itemsInOrder, readItem, readItemDone, readItemPosition } from '../data/items';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
@@ -281,13 +281,21 @@ function ItemsContent({
     const items = delivery.docs;
     let ticked = 0;
     const unticked: DocSnapshot[] = [];
+    // The live query orders by position: a list found in order needs no sort.
+    let inOrder = true;
+    let previous = -Infinity;
     for (const item of items) {
-      if (readItemDone(item.data())) ticked += 1;
+      const data = item.data();
+      if (readItemDone(data)) ticked += 1;
       else if (hideChecked) unticked.push(item);
+      const position = readItemPosition(data) ?? 0;
+      if (position < previous) inOrder = false;
+      previous = position;
     }
+    const kept = hideChecked ? unticked : items;
     return {
       progress: progressOf(ticked, items.length),
-      shown: _sortItemsSimple(hideChecked ? unticked : items),
+      shown: inOrder ? [...kept] : _sortItemsSimple(kept),
     };
   }, [delivery, hideChecked]);
 
