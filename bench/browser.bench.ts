@@ -47,6 +47,8 @@ const opens = 3;
 const ticks = 6;
 const scrollDistance = 20_000;
 const scrollSpeed = 4000;
+/** How much slower than this machine a mid-range phone's CPU is taken to be. */
+const phoneSlowdown = 4;
 const listTitle = 'Courses';
 const audits = 3;
 
@@ -176,9 +178,11 @@ class Bench {
     }));
   }
 
-  async scroll(page: Page): Promise<ScrollFigures> {
+  /** The scroll, with the page's CPU `slowdown` times slower than this machine's (a phone's is). */
+  async scroll(page: Page, slowdown = 1): Promise<ScrollFigures> {
     const cdp = await page.context().newCDPSession(page);
     const interval = await frameInterval(page);
+    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const scrollTop = () =>
       page.evaluate(() => {
         const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
@@ -192,6 +196,7 @@ class Bench {
     const frames = countFrames(await stopFrames(page), interval);
     const busy = await mainThread();
     const scrolled = (await scrollTop()) - before;
+    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     return { ...frames, ...busy, interval, scrolled };
   }
@@ -263,6 +268,10 @@ async function itemsFigures(bench: Bench, itemCount: number) {
       const heapPlain = await bench.heap(plainPage);
       const appScroll = await bench.scroll(phones.lea);
       const plainScroll = await bench.scroll(plainPage);
+      // Further down the same pages, on a CPU as slow as a mid-range phone's: a figure that a busy
+      // machine moves less, since both pages lose alike.
+      const appSlowScroll = await bench.scroll(phones.lea, phoneSlowdown);
+      const plainSlowScroll = await bench.scroll(plainPage, phoneSlowdown);
       const scrollRow = (page: string, s: ScrollFigures) => [
         page,
         s.interval.toFixed(1),
@@ -286,7 +295,12 @@ async function itemsFigures(bench: Bench, itemCount: number) {
             'script ms',
             'style+layout ms',
           ],
-          [scrollRow('items screen', appScroll), scrollRow('plain page', plainScroll)],
+          [
+            scrollRow('items screen', appScroll),
+            scrollRow('plain page', plainScroll),
+            scrollRow(`items screen, CPU ${phoneSlowdown}× slower`, appSlowScroll),
+            scrollRow(`plain page, CPU ${phoneSlowdown}× slower`, plainSlowScroll),
+          ],
         ),
       );
       print(

@@ -33,12 +33,9 @@ function rowStyles(theme: Theme) {
     [`.${c.list}`]: { listStyle: 'none', margin: 0, padding: 0 },
     [`.${c.sortable}`]: { position: 'relative', borderRadius: radius },
     [`.${c.sortable}[data-dragging]`]: { zIndex: 1, boxShadow: theme.shadows[4] },
-    [`.${c.swipe}`]: {
-      position: 'relative',
-      borderRadius: radius,
-      overflow: 'hidden',
-      touchAction: 'pan-y',
-    },
+    [`.${c.swipe}`]: { position: 'relative', borderRadius: radius, touchAction: 'pan-y' },
+    // Clipped only once swiped: at rest the row fills its frame, and a clip per row costs every frame.
+    [`.${c.swipe}[data-swiped]`]: { overflow: 'hidden' },
     [`.${c.slide}`]: { position: 'relative' },
     [`.${c.row}`]: {
       display: 'flex',

@@ -111,10 +111,12 @@ export function SwipeToDelete({
     onDismissed().catch(() => setOffset(0));
   };
 
+  const moved = offset !== 0 || settling;
   return (
     <div
       ref={frame}
       className={rowClass.swipe}
+      data-swiped={moved || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={finish}
@@ -131,10 +133,15 @@ export function SwipeToDelete({
       <div
         className={rowClass.slide}
         // Inline: a style rule for each offset of a swipe would restyle the whole page at every move.
-        style={{
-          transform: `translateX(${offset}px)`,
-          transition: settling ? 'transform 200ms ease-out' : 'none',
-        }}
+        // None at rest, so that a row that was never swiped adds no transform for the browser to place.
+        style={
+          moved
+            ? {
+                transform: `translateX(${offset}px)`,
+                transition: settling ? 'transform 200ms ease-out' : 'none',
+              }
+            : undefined
+        }
       >
         {children}
       </div>

@@ -9,13 +9,42 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { rowClass } from './item_row_styles';
 
 /** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
 export const drawAllUpTo = 60;
-/** A first guess at a row's height, before it is measured. */
-const estimatedRowPx = 64;
+/**
+ * A first guess at a row's height, before it is measured: a row of one line (a second line, "Saisi :
+ * …", makes it taller). A guess that matches moves nothing once the row is measured.
+ */
+const estimatedRowPx = 50;
+/** Rows drawn beyond each edge of the screen. */
+const overscanRows = 4;
+/**
+ * Rows are drawn and dropped in blocks of this many. The page then changes once a block has scrolled
+ * by rather than at every row; between the changes the browser only moves what it has drawn, with no
+ * style, layout or hit test of its own, which is what keeps a scroll smooth on a busy phone. Blocks of
+ * 4, 8, 12 and 16 were measured: the larger dropped fewer frames on a slow CPU, and twelve keeps a
+ * phone's screen under fifty rows drawn.
+ */
+export const blockRows = 12;
+
+/** The rows to draw: those near the screen, widened to whole blocks, and the one kept. */
+export function _rowsToDraw(range: Range, keepIndex: number): number[] {
+  const first = Math.max(
+    0,
+    Math.floor((range.startIndex - range.overscan) / blockRows) * blockRows,
+  );
+  const last = Math.min(
+    range.count - 1,
+    Math.ceil((range.endIndex + range.overscan + 1) / blockRows) * blockRows - 1,
+  );
+  const indexes: number[] = [];
+  for (let index = first; index <= last; index += 1) indexes.push(index);
+  if (keepIndex < 0 || (keepIndex >= first && keepIndex <= last)) return indexes;
+  return keepIndex < first ? [keepIndex, ...indexes] : [...indexes, keepIndex];
+}
 
 export interface RowEntry {
   readonly key: string;
@@ -111,17 +140,12 @@ function WindowedRows({
     estimateSize: () => estimatedRowPx,
     getItemKey,
     gap,
-    overscan: 6,
+    overscan: overscanRows,
     // The rows follow the scroll in React's own next render rather than inside each scroll event: a
     // render forced there makes the frame wait for it, and the rows drawn ahead cover the difference.
     useFlushSync: false,
     scrollMargin: listTop,
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      return keepIndex < 0 || indexes.includes(keepIndex)
-        ? indexes
-        : [...indexes, keepIndex].sort((a, b) => a - b);
-    },
+    rangeExtractor: (range: Range) => _rowsToDraw(range, keepIndex),
   });
 
   const List = component;
