@@ -295,28 +295,39 @@ async function deliveries(target: Target, listenerCount: number) {
   return { p50: median(latencies), ack: median(acks), bytes: median(sizes) };
 }
 
-/** The server's CPU per update, over `cpuUpdates` updates, each waited for until the listener has it. */
-async function cpuOfUpdates(
-  pid: number,
-  writer: Writer,
-  listeners: Listeners,
-  update: (id: number, mark: number) => string,
-  marks: { n: number },
-): Promise<number> {
-  const before = cpuMs(pid);
-  for (let i = 0; i < cpuUpdates; i++) {
-    const mark = ++marks.n;
-    const arrived = listeners.everywhere(mark);
-    await writer.request((id) => update(id, mark));
-    await arrived;
-  }
-  return (cpuMs(pid) - before) / cpuUpdates;
-}
-
 interface UpdateRounds {
   /** The server's CPU per update, over the next `cpuUpdates` updates. */
   cpuPerUpdate(): Promise<number>;
   close(): Promise<void>;
+}
+
+/**
+ * Rounds of updates of the server `pid`, each waited for until the listeners have it; `update` builds
+ * the frame of the update marked `mark`.
+ */
+function updateRounds(
+  pid: number,
+  writer: Writer,
+  listeners: Listeners,
+  update: (id: number, mark: number) => string,
+): UpdateRounds {
+  let n = 0;
+  return {
+    async cpuPerUpdate(): Promise<number> {
+      const before = cpuMs(pid);
+      for (let i = 0; i < cpuUpdates; i++) {
+        const mark = ++n;
+        const arrived = listeners.everywhere(mark);
+        await writer.request((id) => update(id, mark));
+        await arrived;
+      }
+      return (cpuMs(pid) - before) / cpuUpdates;
+    },
+    async close(): Promise<void> {
+      await listeners.report();
+      writer.close();
+    },
+  };
 }
 
 /** One listener of a big list, and a writer updating its items one after another. */
@@ -325,21 +336,9 @@ async function bigListUpdates(target: Target): Promise<UpdateRounds> {
   const writer = await Writer.open(target);
   await seed(target, writer, list, bigListItems);
   const listeners = await Listeners.open(target, list, 1);
-  const marks = { n: 0 };
-  return {
-    cpuPerUpdate: () =>
-      cpuOfUpdates(
-        target.pid,
-        writer,
-        listeners,
-        (id, mark) => target.write(id, list, (mark * 7919) % bigListItems, mark),
-        marks,
-      ),
-    async close(): Promise<void> {
-      await listeners.report();
-      writer.close();
-    },
-  };
+  return updateRounds(target.pid, writer, listeners, (id, mark) =>
+    target.write(id, list, (mark * 7919) % bigListItems, mark),
+  );
 }
 
 /**
@@ -375,33 +374,19 @@ async function householdUpdates(target: ProjectTarget): Promise<UpdateRounds> {
   );
   const writer = await Writer.connect(target.url, [auth(household.first.token)]);
   const done = new Set<string>();
-  const marks = { n: 0 };
-  return {
-    cpuPerUpdate: () =>
-      cpuOfUpdates(
-        target.pid,
-        writer,
-        listeners,
-        (id, mark) => {
-          const itemId = `item${String((mark * 7919) % bigListItems).padStart(5, '0')}`;
-          const ticked = !done.has(itemId);
-          if (ticked) done.add(itemId);
-          else done.delete(itemId);
-          const path = itemDoc(groupId, listId, itemId).path;
-          const data = { done: ticked, checked: ticked, updatedAt: serverTimestamp() };
-          return JSON.stringify({
-            id,
-            op: 'commit',
-            steps: encodeSteps([{ kind: 'update', path, data }]),
-          });
-        },
-        marks,
-      ),
-    async close(): Promise<void> {
-      await listeners.report();
-      writer.close();
-    },
-  };
+  return updateRounds(target.pid, writer, listeners, (id, mark) => {
+    const itemId = `item${String((mark * 7919) % bigListItems).padStart(5, '0')}`;
+    const ticked = !done.has(itemId);
+    if (ticked) done.add(itemId);
+    else done.delete(itemId);
+    const path = itemDoc(groupId, listId, itemId).path;
+    const data = { done: ticked, checked: ticked, updatedAt: serverTimestamp() };
+    return JSON.stringify({
+      id,
+      op: 'commit',
+      steps: encodeSteps([{ kind: 'update', path, data }]),
+    });
+  });
 }
 
 async function batchesPerSecond(target: Target): Promise<number> {

@@ -42,6 +42,7 @@ import { ExternalChangesFollower } from './store/external_changes_follower';
 import { GroupCommitter } from './store/group_commit';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
+import { RuleDocuments } from './store/rule_documents';
 import { attachStoreSocket } from './store/store_socket';
 import { createPushRoutes, loadOrCreateVapidKeys } from './web_push';
 
@@ -103,7 +104,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
   if (cleared !== null) log.info(cleared);
   const rules = createAccessRules({ openCollection: options.openTestCollection });
-  const store = new GuardedStore(engine, storage, rules);
+  const externalChanges = new ExternalChanges(db);
+  const store = new GuardedStore(
+    engine,
+    storage,
+    rules,
+    new RuleDocuments(storage, () => externalChanges.dataVersion()),
+  );
   const committer = new GroupCommitter(db, store, new BatchRecords(db), log);
   const live = new LiveReads(store);
   committer.observe((batches) => live.committed(batches));
@@ -146,7 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           log,
         });
   const commandLineChanges = new ExternalChangesFollower(
-    new ExternalChanges(db),
+    externalChanges,
     engine,
     (stored) => live.storedNow(stored),
     log,

@@ -93,13 +93,13 @@ export class GroupCommitter {
     const answers: BatchAnswer[] = [];
     const landed: CommittedBatch[] = [];
     try {
-      this.atomically(() => {
+      this.store.judgedTransaction(() => {
         for (const batch of group) answers.push(this.land(batch, landed));
         if (Date.now() - this.lastForgotten > forgetEveryMs) {
           this.records.forgetOld();
           this.lastForgotten = Date.now();
         }
-      });
+      }, this.atomically);
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
@@ -130,7 +130,7 @@ export class GroupCommitter {
     try {
       const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now());
-        this.store.engine.write(prepared);
+        this.store.write(prepared);
         if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
         return prepared;
       });

@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/engine/engine';
 import type { AccessRules, DocumentChange } from '../rules/access_rules';
 import { RuleReader, type ReadDocument, type StoredDocuments } from '../rules/rule_reader';
+import type { RuleDocuments } from './rule_documents';
 
 export class PermissionDenied extends Error {
   readonly code = 'permission-denied';
@@ -53,6 +54,8 @@ export class GuardedStore {
     readonly engine: DocumentEngine,
     private readonly storage: DocumentStorage,
     readonly rules: AccessRules,
+    /** Where batches' judgements read the documents they do not write; the storage when absent. */
+    private readonly ruleDocuments: RuleDocuments | null = null,
   ) {}
 
   /** Adds an observer of committed batches; returns the function that removes it. */
@@ -73,17 +76,39 @@ export class GuardedStore {
   commit(uid: string | null, steps: readonly WriteStep[]): Promise<void> {
     if (this.committer) return this.committer(uid, steps);
     try {
-      const written = this.storage.transaction(() => {
+      const written = this.judgedTransaction(() => {
         const prepared = this.prepare(uid, steps, Timestamp.now());
-        this.engine.write(prepared);
+        this.write(prepared);
         return prepared;
-      });
+      }, this.storage.transaction.bind(this.storage));
       this.engine.notify(afterStates(written));
       this.announce({ uid, changes: changesOf(written) });
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * Runs `body`, which judges and writes batches, in a transaction of `atomically`: the documents kept
+   * for the rules are checked against other connections' commits first, and forgotten if it fails.
+   */
+  judgedTransaction<T>(body: () => T, atomically: <R>(body: () => R) => R): T {
+    try {
+      return atomically(() => {
+        this.ruleDocuments?.begin();
+        return body();
+      });
+    } catch (error) {
+      this.ruleDocuments?.forgetAll();
+      throw error;
+    }
+  }
+
+  /** Stores a judged batch, inside the caller's transaction. */
+  write(prepared: ReadonlyMap<string, WrittenDocument>): void {
+    this.ruleDocuments?.forget(prepared.keys());
+    this.engine.write(prepared);
   }
 
   /** Tells the observers of a batch once it is durable. */
@@ -135,7 +160,8 @@ export class GuardedStore {
 
   /**
    * Judges a batch against the rules, every document it touches as the whole batch would leave it, and
-   * returns what it writes; nothing is written. Each document is read once.
+   * returns what it writes; nothing is written. Each document is read once. Inside a transaction of
+   * judgedTransaction().
    */
   prepare(
     uid: string | null,
@@ -164,7 +190,11 @@ export class GuardedStore {
     const changes = new Map(
       [...written].map(([path, { before, after }]) => [path, { path, before, after }]),
     );
-    const db = new RuleReader(uid, this.documents(read), changes);
+    // The documents that the batch does not write are read for the rules alone.
+    const kept = this.ruleDocuments;
+    const ruleRead: ReadDocument =
+      kept === null ? read : (path) => (written.has(path) ? read(path) : kept.read(path));
+    const db = new RuleReader(uid, this.documents(ruleRead), changes);
     for (const change of changes.values())
       if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
