@@ -109,9 +109,15 @@ test('with the keyboard alone, each part of a row shows its focus, ticks, and mo
   await page.keyboard.press('Tab');
   expect(await focused()).toEqual({ name: 'Déplacer pain', ring: brandRing });
 
-  // Space lifts the row, the arrow moves it one place down, Space drops it there.
+  // Space lifts the row, the arrow moves it one place down, Space drops it there. The drag listens to
+  // the arrows from a timer of its own set at the lift: a timer set after it runs after it, so the
+  // arrow is not pressed before the drag hears it (input goes ahead of timers on a busy machine).
   await page.keyboard.press('Space');
+  const lifted = page.locator('[data-dragging]');
+  await expect(lifted).toHaveCount(1);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowDown');
+  await expect(lifted).toHaveAttribute('style', /translate3d\(0px, [1-9]/);
   await page.keyboard.press('Space');
   await lea.expectTitles(['lait', 'pain', 'savon']);
   await tom.expectTitles(['lait', 'pain', 'savon']);
