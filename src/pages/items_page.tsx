@@ -32,7 +32,7 @@ import {
   useShowSnack,
 } from '../app';
 import { itemsCollection } from '../data/schema';
-import { itemsInOrder, readItem, readItemDone, readItemPosition } from '../data/items';
+import { itemsInOrder, readItem, readItemDone } from '../data/items';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
@@ -275,27 +275,20 @@ function ItemsContent({
   useEffect(() => {
     if (delivery !== null) onDelivered(delivery, opened);
   }, [delivery, onDelivered, opened]);
-  // Worked out once per delivery, in one pass over the list: a tick must not read every item again.
+  // Worked out once per delivery, reading only the fields it needs: a tick must not read every item
+  // whole again. The live query orders by position, so the sort is mostly a check that finds it so.
   const view = useMemo(() => {
     if (delivery === null) return null;
     const items = delivery.docs;
     let ticked = 0;
     const unticked: DocSnapshot[] = [];
-    // The live query orders by position: a list found in order needs no sort.
-    let inOrder = true;
-    let previous = -Infinity;
     for (const item of items) {
-      const data = item.data();
-      if (readItemDone(data)) ticked += 1;
+      if (readItemDone(item.data())) ticked += 1;
       else if (hideChecked) unticked.push(item);
-      const position = readItemPosition(data) ?? 0;
-      if (position < previous) inOrder = false;
-      previous = position;
     }
-    const kept = hideChecked ? unticked : items;
     return {
       progress: progressOf(ticked, items.length),
-      shown: inOrder ? [...kept] : _sortItemsSimple(kept),
+      shown: _sortItemsSimple(hideChecked ? unticked : items),
     };
   }, [delivery, hideChecked]);
 
