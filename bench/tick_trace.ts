@@ -1,8 +1,9 @@
 // Where the time of one tick goes, on the phone that ticks: the app built without minifying, served by
 // the real server, the list open on two phones as in the browser benchmark; each tick is traced by
 // Chromium, and the main thread's work from the press to the frame that shows the row ticked is
-// printed task by task, with the functions that took the most of it. Run it by hand:
-// `CHROME_PATH=/usr/bin/chromium npx tsx bench/tick_trace.ts 5000`.
+// printed task by task, with the functions that took the most of it, and the components React drew
+// for it. Run it by hand: `CHROME_PATH=/usr/bin/chromium npx tsx bench/tick_trace.ts 5000 [ticks]`
+// (`--untraced`: only the page's own times of each step, over more ticks).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,8 +22,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const itemCount = Number(process.argv[2] ?? 5000);
 const ticks = Number(process.argv[3] ?? 3);
 const listTitle = 'Courses';
-// Without tracing, only the page's own times of each step, over more ticks.
 const untraced = process.argv.includes('--untraced');
+// Sampled finely by V8's profiler alone, over all the ticks, rather than traced: the script's time
+// from the press to the frame, by function, as an average per tick.
+const profiled = process.argv.includes('--profiled');
+/** The profiler's sampling interval, µs. */
+const samplingUs = 50;
+/** What the main thread was doing this long before the press is shown too, µs. */
+const beforePressUs = 40_000;
 
 interface TraceEvent {
   readonly name: string;
@@ -41,12 +48,59 @@ interface ProfileNode {
   readonly callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
+/**
+ * Counts the components React draws in each commit, by name, through the hook React reports its
+ * commits to (the one its developer tools use): a component whose children are the same fibers as
+ * before was skipped with all below it.
+ */
+function countRenders(): void {
+  interface Fiber {
+    readonly tag: number;
+    readonly type: unknown;
+    readonly flags: number;
+    readonly child: Fiber | null;
+    readonly sibling: Fiber | null;
+    readonly alternate: Fiber | null;
+  }
+  const nameOf = (type: unknown): string | null => {
+    if (typeof type === 'function') return type.name || null;
+    if (typeof type === 'object' && type !== null) {
+      const inner = Reflect.get(type, 'render') ?? Reflect.get(type, 'type');
+      return nameOf(inner);
+    }
+    return null;
+  };
+  const renders = new Map<string, number>();
+  Reflect.set(window, 'tickRenders', renders);
+  const performedWork = 1;
+  const walk = (fiber: Fiber | null) => {
+    for (let f = fiber; f !== null; f = f.sibling) {
+      const mounted = f.alternate === null;
+      const name = nameOf(f.type);
+      if (name !== null && (mounted || (f.flags & performedWork) !== 0))
+        renders.set(name, (renders.get(name) ?? 0) + 1);
+      // Children shared with the fiber before: nothing below was drawn again.
+      if (mounted || f.child !== f.alternate?.child) walk(f.child);
+    }
+  };
+  Reflect.set(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current.child),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  });
+}
+
 async function signedIn(
   browser: Browser,
   phone: BrowserContextOptions,
   account: { email: string; password: string },
 ): Promise<Page> {
   const context = await probedContext(browser, phone);
+  await context.addInitScript(countRenders);
   const page = await context.newPage();
   await openApp(page);
   await new LoginScreen(page).signIn(account.email, account.password);
@@ -62,6 +116,7 @@ async function armSteps(page: Page, title: string): Promise<void> {
     const epoch = (at: number) => performance.timeOrigin + at;
     const steps: Record<string, number> = {};
     Reflect.set(window, 'tickSteps', steps);
+    (Reflect.get(window, 'tickRenders') as Map<string, number> | undefined)?.clear();
     for (const type of ['pointerdown', 'pointerup', 'click'])
       addEventListener(
         type,
@@ -89,7 +144,19 @@ async function armSteps(page: Page, title: string): Promise<void> {
   }, title);
 }
 
-function summarise(events: readonly TraceEvent[], from: number, to: number, pid: number): string {
+/** The components drawn since `armSteps`, most drawn first. */
+async function rendersOf(page: Page): Promise<string> {
+  const renders = await page.evaluate(() => [
+    ...((Reflect.get(window, 'tickRenders') as Map<string, number> | undefined) ?? new Map()),
+  ]);
+  return renders
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, count]) => `${name}×${count}`)
+    .join(' ');
+}
+
+function summarise(events: readonly TraceEvent[], press: number, to: number, pid: number): string {
+  const from = press - beforePressUs;
   const main = events.find(
     (e) => e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
   );
@@ -139,8 +206,20 @@ function summarise(events: readonly TraceEvent[], from: number, to: number, pid:
           .join(' ');
         return `${e.name}${what ? ` (${what})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
       });
+    for (const e of inside) {
+      if (e.name !== 'UpdateLayoutTree' && e.name !== 'Layout') continue;
+      const data = (e.args?.beginData ?? e.args?.data) as
+        { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined;
+      const stack = data?.stackTrace;
+      if (!stack?.length) continue;
+      const where = stack
+        .slice(0, 4)
+        .map((f) => `${f.functionName || '(anonymous)'}@${f.url.split('/').pop()}:${f.lineNumber}`)
+        .join(' < ');
+      named.push(`${e.name} forced by ${where}`);
+    }
     lines.push(
-      `  task at +${((task.ts - from) / 1000).toFixed(1)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${named.join(', ')}`,
+      `  task at ${((task.ts - press) / 1000).toFixed(1)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${named.join(', ')}`,
     );
   }
   // Self time of each function in the samples taken between the press and the frame.
@@ -149,7 +228,7 @@ function summarise(events: readonly TraceEvent[], from: number, to: number, pid:
   const clocks = new Map<string, number>();
   const total = new Map<string, number>();
   const click = onMain.find(
-    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts >= from,
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts >= press,
   );
   const window_ = click ? { from: click.ts, to: click.ts + (click.dur ?? 0) } : null;
   for (const e of events) {
@@ -192,7 +271,7 @@ function summarise(events: readonly TraceEvent[], from: number, to: number, pid:
     });
     clocks.set(id, clock);
   }
-  const topTotal = [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45);
+  const topTotal = [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 90);
   lines.push('  functions by total time inside the click (ms):');
   for (const [name, us] of topTotal)
     lines.push(`    ${(us / 1000).toFixed(1).padStart(6)}  ${name}`);
@@ -200,6 +279,61 @@ function summarise(events: readonly TraceEvent[], from: number, to: number, pid:
   lines.push('  functions by self time (ms):');
   for (const [name, us] of top) lines.push(`    ${(us / 1000).toFixed(1).padStart(6)}  ${name}`);
   return lines.join('\n');
+}
+
+/**
+ * Adds each function's inclusive time in `profile` between `from` and `to`, µs, to `into`; idle time
+ * is left out. Times are ms since the epoch; the first sample in `profileAnchor` was taken at `anchor`.
+ */
+function addProfile(
+  into: Map<string, number>,
+  selfInto: Map<string, number>,
+  profile: {
+    nodes: ProfileNode[];
+    startTime: number;
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  window: { anchor: number; from: number; to: number },
+): void {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of (node as ProfileNode & { children?: number[] }).children ?? [])
+      parents.set(child, node.id);
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const times: number[] = [];
+  let clock = profile.startTime;
+  for (const delta of deltas) times.push((clock += delta));
+  const inAnchor = (sample: number) => {
+    for (let id: number | undefined = sample; id !== undefined; id = parents.get(id))
+      if (nodes.get(id)?.callFrame.functionName === 'profileAnchor') return true;
+    return false;
+  };
+  const anchored = samples.findIndex(inAnchor);
+  if (anchored < 0) throw new Error('the anchor is not among the samples');
+  const offset = times[anchored] - window.anchor * 1000;
+  const from = window.from * 1000 + offset;
+  const to = window.to * 1000 + offset;
+  samples.forEach((sample, i) => {
+    if (times[i] < from || times[i] > to) return;
+    const spent = deltas[i + 1] ?? 0;
+    const leaf = nodes.get(sample)?.callFrame;
+    if (leaf && leaf.functionName !== '(idle)') {
+      const key = `${leaf.functionName || '(anonymous)'} ${leaf.url.split('/').pop()}:${leaf.lineNumber}`;
+      selfInto.set(key, (selfInto.get(key) ?? 0) + spent);
+    }
+    const seen = new Set<string>();
+    for (let id: number | undefined = sample; id !== undefined; id = parents.get(id)) {
+      const frame = nodes.get(id)?.callFrame;
+      if (!frame || frame.functionName === '(idle)') break;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      into.set(key, (into.get(key) ?? 0) + spent);
+    }
+  });
 }
 
 async function main(): Promise<void> {
@@ -235,12 +369,42 @@ async function main(): Promise<void> {
     const lea = await signedIn(browser, phone, household.first);
     const tom = await signedIn(browser, phone, household.second);
     const cdp = await lea.context().newCDPSession(lea);
+    const byFunction = new Map<string, number>();
+    const selfByFunction = new Map<string, number>();
     for (let i = 0; i < ticks; i += 1) {
       const title = `article ${i + 1}`;
       await armShown(lea, { kind: 'ticked', title });
       await armShown(tom, { kind: 'ticked', title });
       await armSteps(lea, title);
       const events: TraceEvent[] = [];
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: samplingUs });
+        await cdp.send('Profiler.start');
+        // A moment of known page time that the samples show, to find the press among them.
+        // Given as text, so that the function keeps its name in the page.
+        const { result } = await cdp.send('Runtime.evaluate', {
+          expression: `(function profileAnchor() {
+            const start = performance.now();
+            while (performance.now() - start < 2);
+            return performance.timeOrigin + start;
+          })()`,
+          returnByValue: true,
+        });
+        const anchor = Number(result.value);
+        await new ItemsScreen(lea).tile(title).click();
+        const own = await shownAfter(lea);
+        const { profile } = await cdp.send('Profiler.stop');
+        await shownAfter(tom);
+        if (own.inputAt === null) throw new Error('the press was not seen');
+        addProfile(byFunction, selfByFunction, profile, {
+          anchor,
+          from: own.inputAt,
+          to: own.shownAt,
+        });
+        await lea.waitForTimeout(300);
+        continue;
+      }
       if (untraced) {
         await new ItemsScreen(lea).tile(title).click();
         const [own, other] = await Promise.all([shownAfter(lea), shownAfter(tom)]);
@@ -255,6 +419,7 @@ async function main(): Promise<void> {
             ...Object.entries(steps).map(([n, t]) => `${n} ${at(t)}`),
           ].join(' | '),
         );
+        console.log(`  drawn until now: ${await rendersOf(lea)}`);
         continue;
       }
       const collect = ({ value }: { value: object[] }) =>
@@ -273,6 +438,8 @@ async function main(): Promise<void> {
             'disabled-by-default-v8.cpu_profiler',
             'blink.user_timing',
             'toplevel',
+            // The script that made a style or layout pass run at once, rather than in the frame.
+            'disabled-by-default-devtools.timeline.stack',
           ],
         },
         transferMode: 'ReportEvents',
@@ -282,6 +449,7 @@ async function main(): Promise<void> {
       const steps = await lea.evaluate(
         () => Reflect.get(window, 'tickSteps') as Record<string, number>,
       );
+      const drawn = await rendersOf(lea);
       // Let the work that follows the frame show in the trace too.
       await lea.waitForTimeout(300);
       await cdp.send('Tracing.end');
@@ -293,6 +461,7 @@ async function main(): Promise<void> {
         `\ntick ${i + 1} (${itemCount} items): own ${at(own.shownAt)}, other ${at(other.shownAt)}`,
       );
       for (const [name, t] of Object.entries(steps)) console.log(`  ${name.padEnd(20)} ${at(t)}`);
+      console.log(`  drawn until the frame: ${drawn}`);
       // Trace times are microseconds of the trace clock; the press's event is the anchor.
       const press = events.find(
         (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown',
@@ -302,7 +471,17 @@ async function main(): Promise<void> {
         continue;
       }
       const shownUs = press.ts + (own.shownAt - own.inputAt) * 1000;
-      console.log(summarise(events, press.ts - 1000, shownUs, press.pid));
+      console.log(summarise(events, press.ts, shownUs, press.pid));
+    }
+    if (profiled) {
+      console.log(
+        `script from the press to the frame, ${itemCount} items, ms per tick (inclusive):`,
+      );
+      for (const [name, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 120))
+        console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+      console.log(`self time, ms per tick:`);
+      for (const [name, us] of [...selfByFunction].sort((a, b) => b[1] - a[1]).slice(0, 40))
+        console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
     }
   } finally {
     await browser.close();
