@@ -9,7 +9,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,11 +31,11 @@ import {
   useShowSnack,
 } from '../app';
 import { itemsCollection } from '../data/schema';
-import { itemsInOrder, readItem, readItemDone } from '../data/items';
+import { itemsInOrder, readItem } from '../data/items';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
-import { _sortItemsSimple, reorderItems } from './items/item_positions';
+import { reorderItems } from './items/item_positions';
 import {
   AisleItemRows,
   PlainItemRows,
@@ -51,7 +50,9 @@ import {
   restoreItem,
   toggleDone,
 } from './items/item_writes';
+import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
+import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
 
 export interface ItemsPageProps {
@@ -161,6 +162,15 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     return { onToggle, onDelete, onEdit };
   }, [groupId, listId, logFailure, showSnack, isShown, dialogs]);
 
+  const onReorder = useCallback(
+    (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => {
+      reorderItems(itemsRef, shown, oldIndex, newIndex).catch((error: unknown) =>
+        logFailure('déplacement article', error),
+      );
+    },
+    [itemsRef, logFailure],
+  );
+
   return (
     <Box sx={{ minHeight: '100%' }}>
       <ScreenAppBar title={listName}>
@@ -241,11 +251,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
           hideChecked={hideChecked}
           byAisle={byAisle}
           actions={actions}
-          onReorder={(shown, oldIndex, newIndex) => {
-            reorderItems(itemsRef, shown, oldIndex, newIndex).catch((error: unknown) =>
-              logFailure('déplacement article', error),
-            );
-          }}
+          onReorder={onReorder}
         />
       </Stack>
     </Box>
@@ -275,22 +281,7 @@ function ItemsContent({
   useEffect(() => {
     if (delivery !== null) onDelivered(delivery, opened);
   }, [delivery, onDelivered, opened]);
-  // Worked out once per delivery, reading only the fields it needs: a tick must not read every item
-  // whole again. The live query orders by position, so the sort is mostly a check that finds it so.
-  const view = useMemo(() => {
-    if (delivery === null) return null;
-    const items = delivery.docs;
-    let ticked = 0;
-    const unticked: DocSnapshot[] = [];
-    for (const item of items) {
-      if (readItemDone(item.data())) ticked += 1;
-      else if (hideChecked) unticked.push(item);
-    }
-    return {
-      progress: progressOf(ticked, items.length),
-      shown: _sortItemsSimple(hideChecked ? unticked : items),
-    };
-  }, [delivery, hideChecked]);
+  const view = useItemsView(delivery?.docs ?? null, hideChecked);
 
   if (live.state === 'waiting') {
     return (
@@ -307,8 +298,7 @@ function ItemsContent({
       >{`Erreur: ${errorText(live.error)}`}</Typography>
     );
 
-  const items = live.snapshot.docs;
-  if (items.length === 0 || view === null) {
+  if (view === null || view.docs.length === 0) {
     return (
       <Card variant="outlined">
         <CardContent sx={{ textAlign: 'center', py: 4 }}>
@@ -324,34 +314,17 @@ function ItemsContent({
     );
   }
 
-  const { progress, shown } = view;
+  const { shown } = view;
   const rowProps = {
     items: shown,
+    ids: view.shownIds,
     actions,
-    onReorder: (oldIndex: number, newIndex: number) => onReorder(shown, oldIndex, newIndex),
+    onReorder,
   };
 
   return (
     <>
-      <Card variant="outlined">
-        <CardContent sx={{ '&:last-child': { pb: 2 } }}>
-          <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-            <Box>
-              <Typography sx={{ fontWeight: 600 }}>Progression</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {`${progress.ticked} / ${progress.total} cochés`}
-              </Typography>
-            </Box>
-            <Typography variant="h6" component="p">{`${progress.percent}%`}</Typography>
-          </Stack>
-          <LinearProgress
-            variant="determinate"
-            value={(progress.ticked / progress.total) * 100}
-            aria-label="Progression"
-            sx={{ mt: 1.5, height: 8, borderRadius: 4 }}
-          />
-        </CardContent>
-      </Card>
+      <ProgressCard progress={progressOf(view.ticked, view.docs.length)} />
       {shown.length === 0 ? (
         <Card variant="outlined">
           <CardContent sx={{ textAlign: 'center' }}>
@@ -367,4 +340,14 @@ function ItemsContent({
       )}
     </>
   );
+}
+
+/** The view of each delivery, made from the view of the delivery before it. */
+function useItemsView(docs: readonly DocSnapshot[] | null, hideChecked: boolean): ItemsView | null {
+  const [view, setView] = useState<ItemsView | null>(null);
+  if (docs === null) return null;
+  if (view !== null && view.docs === docs && view.hideChecked === hideChecked) return view;
+  const next = nextItemsView(view, docs, hideChecked);
+  setView(next);
+  return next;
 }

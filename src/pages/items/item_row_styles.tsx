@@ -1,6 +1,7 @@
 // The look of the items screen's rows, as one stylesheet made when a list shows. A long list mounts a
 // row at each few pixels scrolled: plain elements with these class names cost the browser a lookup,
 // where styled components would work out and hash their styles for every row at every render.
+import { memo } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type Theme } from '@mui/material/styles';
 
@@ -20,6 +21,8 @@ export const rowClass = {
   typed: 'item-row-typed',
   iconButton: 'item-row-icon-button',
   handle: 'item-row-handle',
+  /** Beside a row written here and not confirmed yet. */
+  pending: 'item-row-pending',
   icon: 'item-row-icon',
 } as const;
 
@@ -135,6 +138,8 @@ function rowStyles(theme: Theme) {
       fontSize: typography.pxToRem(24),
       transition: transitions.create('fill', { duration: transitions.duration.shorter }),
     },
+    [`.${c.pending}`]: { display: 'inline-flex', flex: 'none', color: palette.text.secondary },
+    [`.${c.pending} .${c.icon}`]: { fontSize: 18 },
     // Where a ripple would show the press: the same green, as faint as the ripple at its strongest.
     // Last, so that a press outranks the hover.
     [`.${c.tile}:active, .${c.iconButton}:active`]: {
@@ -145,7 +150,10 @@ function rowStyles(theme: Theme) {
   } as const;
 }
 
-/** The rows' stylesheet: drawn once by each list of rows. */
-export function ItemRowStyles() {
+/**
+ * The rows' stylesheet: drawn once by each list of rows, and not again when the rows change (the
+ * sheet would be written out and hashed anew at each tick).
+ */
+export const ItemRowStyles = memo(function ItemRowStyles() {
   return <GlobalStyles styles={rowStyles} />;
-}
+});

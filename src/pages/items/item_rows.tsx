@@ -1,6 +1,16 @@
 // The shown items: a reorderable list while ticked items are shown, a plain one while they are hidden,
 // and the aisle view, grouped under the aisles without reordering.
-import { memo, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  use,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -45,9 +55,11 @@ export interface RowActions {
 
 export interface ItemRowsProps {
   readonly items: readonly DocSnapshot[];
+  /** The items' ids, as the same array while they stay the same (dnd-kit takes it as it is). */
+  readonly ids: string[];
   readonly actions: RowActions;
-  /** Called on a drop with the old index and the drop gap counted before the move. */
-  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  /** Called on a drop with the items shown, the old index and the drop gap counted before the move. */
+  readonly onReorder: (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => void;
 }
 
 interface RowProps {
@@ -193,13 +205,42 @@ function useItemIds(items: readonly DocSnapshot[]): string[] {
   return useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
 }
 
-export function ReorderableItemRows(props: ItemRowsProps) {
+/**
+ * The shown items, for the rows. A delivery that changes items but not which ones are shown passes
+ * them down this way only: the list, dnd-kit and the virtual rows are not drawn again, and each row
+ * drawn picks its own item, so that a tick draws the one row it changed.
+ */
+const ShownItems = createContext<readonly DocSnapshot[]>([]);
+
+/** The latest items, for what runs on a drop rather than at a render. */
+function useLatest<T>(value: T): RefObject<T> {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}
+
+export function ReorderableItemRows({ items, ids, actions, onReorder }: ItemRowsProps) {
+  const latestItems = useLatest(items);
+  return (
+    <ShownItems value={items}>
+      <ReorderableList ids={ids} actions={actions} onReorder={onReorder} items={latestItems} />
+    </ShownItems>
+  );
+}
+
+const ReorderableList = memo(function ReorderableList({
+  ids,
+  actions,
+  onReorder,
+  items,
+}: Omit<ItemRowsProps, 'items'> & { items: RefObject<readonly DocSnapshot[]> }) {
   const sensors = useSensors(
     useSensor(MouseSensor, mouseDrag),
     useSensor(TouchSensor, touchDrag),
     useSensor(KeyboardSensor, keyboardDrag),
   );
-  const ids = useItemIds(props.items);
 
   // The dragged row stays drawn while it is dragged, even once scrolled out of the window.
   const [dragged, setDragged] = useState<string | null>(null);
@@ -210,8 +251,12 @@ export function ReorderableItemRows(props: ItemRowsProps) {
     const to = ids.indexOf(String(over.id));
     if (from < 0 || to < 0 || from === to) return;
     // dnd-kit gives the final place; the drop gap counts in the list before the move.
-    props.onReorder(from, to > from ? to + 1 : to);
+    onReorder(items.current, from, to > from ? to + 1 : to);
   };
+  const renderRow = useCallback(
+    (index: number) => <SortableSlot index={index} actions={actions} />,
+    [actions],
+  );
 
   return (
     <DndContext
@@ -223,37 +268,44 @@ export function ReorderableItemRows(props: ItemRowsProps) {
     >
       <ItemRowStyles />
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <VirtualRows
-          component="ul"
-          gap={8}
-          keepKey={dragged}
-          keys={ids}
-          renderRow={(index) => <SortableRow item={props.items[index]} actions={props.actions} />}
-        />
+        <VirtualRows component="ul" gap={8} keepKey={dragged} keys={ids} renderRow={renderRow} />
       </SortableContext>
     </DndContext>
   );
+});
+
+function SortableSlot({ index, actions }: { index: number; actions: RowActions }) {
+  return <SortableRow item={use(ShownItems)[index]} actions={actions} />;
 }
 
-export function PlainItemRows(props: Pick<ItemRowsProps, 'items' | 'actions'>) {
+export function PlainItemRows({
+  items,
+  ids,
+  actions,
+}: Pick<ItemRowsProps, 'items' | 'ids' | 'actions'>) {
   return (
     <>
       <ItemRowStyles />
-      <PlainRows {...props} />
+      <ShownItems value={items}>
+        <PlainList ids={ids} actions={actions} />
+      </ShownItems>
     </>
   );
 }
 
-function PlainRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
-  const ids = useItemIds(items);
-  return (
-    <VirtualRows
-      component="ul"
-      gap={12}
-      keys={ids}
-      renderRow={(index) => <MemoRow item={items[index]} actions={actions} />}
-    />
+const PlainList = memo(function PlainList({
+  ids,
+  actions,
+}: Pick<ItemRowsProps, 'ids' | 'actions'>) {
+  const renderRow = useCallback(
+    (index: number) => <PlainSlot index={index} actions={actions} />,
+    [actions],
   );
+  return <VirtualRows component="ul" gap={12} keys={ids} renderRow={renderRow} />;
+});
+
+function PlainSlot({ index, actions }: { index: number; actions: RowActions }) {
+  return <MemoRow item={use(ShownItems)[index]} actions={actions} />;
 }
 
 /** The aisle view: a heading per aisle, its rows in the shared order, no dragging. */
@@ -270,9 +322,17 @@ export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 
           >
             {group.aisle}
           </Typography>
-          <PlainRows items={group.items} actions={actions} />
+          <AisleRows items={group.items} actions={actions} />
         </Box>
       ))}
     </Stack>
+  );
+}
+
+function AisleRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
+  return (
+    <ShownItems value={items}>
+      <PlainList ids={useItemIds(items)} actions={actions} />
+    </ShownItems>
   );
 }

@@ -1,9 +1,10 @@
 // One row of the items screen: the name (or the catalogue name over "Saisi : …"), ticked or not.
 // Plain elements styled by the rows' stylesheet (item_row_styles), so that a row is quick to mount.
 import type { ReactNode } from 'react';
-import { PendingMark } from '../../app';
+import { pendingText } from '../../app';
 import { rowClass } from './item_row_styles';
 import type { LongPressHandlers } from './long_press';
+import { pendingGlyph } from './row_icons';
 
 export interface ItemTileProps {
   readonly title: string;
@@ -42,7 +43,12 @@ export function _buildItemTile({
           {typed !== null && <p className={rowClass.typed}>{`Saisi : ${typed}`}</p>}
         </span>
       </button>
-      {pending && <PendingMark />}
+      {/* The same mark as elsewhere, as a plain element: a tick shows it in the row it redraws. */}
+      {pending && (
+        <span role="img" title={pendingText} aria-label={pendingText} className={rowClass.pending}>
+          {pendingGlyph}
+        </span>
+      )}
       {trailing}
     </div>
   );
