@@ -3,7 +3,7 @@
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
 //   - bytes per delivery of one changed item;
 //   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
-//     that meet the three servers in turn; for Corvello twice: in the bench's open collection, where no
+//     that meet the three servers in turn, after one round each that is not counted; for Corvello twice: in the bench's open collection, where no
 //     access rule runs, and in a household's list, where every write and the listener are judged;
 //   - durable batches per second, 20 writers each sending batches of one write one after another,
 //     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
@@ -460,6 +460,8 @@ async function main(): Promise<void> {
     const bigLists = [];
     for (const target of targets) bigLists.push(await bigListUpdates(target));
     const household = await householdUpdates(project);
+    // One round each first, not counted: a server that runs for days has compiled its hot paths.
+    for (const updates of [...bigLists, household]) await updates.cpuPerUpdate();
     for (let round = 0; round < rounds; round++) {
       for (const [i, target] of targets.entries())
         sample(target, 'cpu', await bigLists[i].cpuPerUpdate());
