@@ -3,8 +3,9 @@
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
 //   - bytes per delivery of one changed item;
 //   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
-//     that meet the three servers in turn, after rounds that are not counted (the JIT's warm-up); for Corvello twice: in the bench's open collection, where no
-//     access rule runs, and in a household's list, where every write and the listener are judged;
+//     that meet the three servers in turn, after rounds that are not counted (the JIT's warm-up); for
+//     Corvello twice: in the bench's open collection, where no access rule runs, and in a household's
+//     list, where every write and the listener are judged;
 //   - durable batches per second, 20 writers each sending batches of one write one after another,
 //     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
