@@ -3,8 +3,9 @@
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
 //   - bytes per delivery of one changed item;
 //   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
-//     that meet the three servers in turn; for Corvello twice: in the bench's open collection, where no
-//     access rule runs, and in a household's list, where every write and the listener are judged;
+//     that meet the three servers in turn, after rounds that are not counted (the JIT's warm-up); for
+//     Corvello twice: in the bench's open collection, where no access rule runs, and in a household's
+//     list, where every write and the listener are judged;
 //   - durable batches per second, 20 writers each sending batches of one write one after another,
 //     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
@@ -34,6 +35,9 @@ const writers = 20;
 const throughputMs = 3000;
 const listenerThreads = 4;
 const rounds = 3;
+const cpuRounds = 5;
+/** Rounds of updates before the CPU is counted: the servers' JIT compiles for about the first thousand. */
+const cpuWarmUpRounds = 5;
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (values: readonly number[]) =>
@@ -460,7 +464,10 @@ async function main(): Promise<void> {
     const bigLists = [];
     for (const target of targets) bigLists.push(await bigListUpdates(target));
     const household = await householdUpdates(project);
-    for (let round = 0; round < rounds; round++) {
+    // Not counted: a server that runs for days has compiled its hot paths.
+    for (let round = 0; round < cpuWarmUpRounds; round++)
+      for (const updates of [...bigLists, household]) await updates.cpuPerUpdate();
+    for (let round = 0; round < cpuRounds; round++) {
       for (const [i, target] of targets.entries())
         sample(target, 'cpu', await bigLists[i].cpuPerUpdate());
       sample(project, 'household cpu', await household.cpuPerUpdate());
@@ -474,7 +481,7 @@ async function main(): Promise<void> {
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
       `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
-        `CPU over ${rounds} rounds of ${cpuUpdates} updates of a ${bigListItems}-item list (every thread of the server), ` +
+        `CPU over ${cpuRounds} rounds of ${cpuUpdates} updates of a ${bigListItems}-item list after ${cpuWarmUpRounds} not counted (every thread of the server), ` +
         `${writers} writers for ${throughputMs / 1000} s.`,
     );
     table(

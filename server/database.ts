@@ -47,6 +47,14 @@ CREATE TABLE IF NOT EXISTS field_index (
   PRIMARY KEY (collection, field, value, path)
 ) WITHOUT ROWID;
 
+-- The fields left out of field_index when the storage last opened, so that a change of that list is
+-- carried into the index once.
+CREATE TABLE IF NOT EXISTS unindexed_fields (
+  collection_group TEXT NOT NULL,
+  field TEXT NOT NULL,
+  PRIMARY KEY (collection_group, field)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL,

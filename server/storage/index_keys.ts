@@ -1,4 +1,6 @@
 // The key under which a field value is indexed: two values share a key exactly when the store calls them equal.
+import type { UnindexedField } from '../../src/data/unindexed_fields';
+import { lastSegment } from '../../src/platform/engine/paths';
 import { Timestamp, type Value } from '../../src/platform/engine/values';
 
 /** Longer texts are not indexed; a filter on one reads the whole collection instead. */
@@ -15,7 +17,15 @@ export function indexKey(value: Value): string | null {
   return null;
 }
 
-/** Field names that a filter can reach directly: a dotted name means a nested path there. */
-export function isIndexedField(field: string): boolean {
-  return !field.includes('.');
+/** The fields that get index rows: the top-level ones (a dotted name is a nested path), less those left out. */
+export class IndexedFields {
+  private readonly left: ReadonlySet<string>;
+
+  constructor(unindexed: readonly UnindexedField[]) {
+    this.left = new Set(unindexed.map((f) => `${f.collectionGroup}/${f.fieldPath}`));
+  }
+
+  has(collectionPath: string, field: string): boolean {
+    return !field.includes('.') && !this.left.has(`${lastSegment(collectionPath)}/${field}`);
+  }
 }

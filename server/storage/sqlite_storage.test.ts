@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The SQLite storage answers as the engine's map storage does, and reaches documents through indexes.
 import { afterEach, describe, expect, it } from 'vitest';
+import { itemDoc } from '../../src/data/schema';
+import type { UnindexedField } from '../../src/data/unindexed_fields';
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { MapStorage } from '../../src/platform/engine/storage';
 import { Timestamp, type Value } from '../../src/platform/engine/values';
@@ -12,12 +14,22 @@ import { SqliteStorage, listByFieldSql, listCollectionSql } from './sqlite_stora
 let db: Db | null = null;
 afterEach(() => db?.close());
 
-function engines() {
+function engines(unindexed?: readonly UnindexedField[]) {
   db = openDatabase(temporaryDataDir());
   return {
-    sqlite: new DocumentEngine(new SqliteStorage(db)),
+    sqlite: new DocumentEngine(new SqliteStorage(db, unindexed)),
     memory: new DocumentEngine(new MapStorage()),
   };
+}
+
+/** Every row of the field index, as `field=key path`. */
+function indexRows(): string[] {
+  return db!
+    .prepare<[], { row: string }>(
+      "SELECT field || '=' || value || ' ' || path AS row FROM field_index ORDER BY row",
+    )
+    .all()
+    .map((r) => r.row);
 }
 
 // Values that are equal to the store but differ as JSON or as text, and values that only look alike.
@@ -46,37 +58,37 @@ const values: Value[] = [
 ];
 
 describe('SQLite storage', () => {
-  it('finds by equality exactly the documents the map storage finds, for every kind of value', () => {
-    const { sqlite, memory } = engines();
-    const steps = values.flatMap((v, i): WriteStep[] => [
-      { kind: 'set', path: `c/d${i}`, data: { f: v, nested: { f: v } } },
-      { kind: 'set', path: `other/d${i}`, data: { f: v } },
-    ]);
-    sqlite.commit(steps);
-    memory.commit(steps);
-    for (const value of values) {
-      for (const field of ['f', 'nested.f']) {
-        const shape = { collection: 'c', where: { field, value } };
-        expect(
-          sqlite.runQuery(shape).map((d) => d.path),
-          `${field} == ${String(value)}`,
-        ).toEqual(memory.runQuery(shape).map((d) => d.path));
+  it.each([
+    ['indexed', []],
+    ['left out of the index', [{ collectionGroup: 'c', fieldPath: 'f' }]],
+  ])(
+    'finds by equality exactly the documents the map storage finds, for every kind of value, in a field %s',
+    (_, unindexed) => {
+      const { sqlite, memory } = engines(unindexed);
+      const steps = values.flatMap((v, i): WriteStep[] => [
+        { kind: 'set', path: `c/d${i}`, data: { f: v, nested: { f: v } } },
+        { kind: 'set', path: `other/d${i}`, data: { f: v } },
+      ]);
+      sqlite.commit(steps);
+      memory.commit(steps);
+      for (const value of values) {
+        for (const field of ['f', 'nested.f']) {
+          const shape = { collection: 'c', where: { field, value } };
+          expect(
+            sqlite.runQuery(shape).map((d) => d.path),
+            `${field} == ${String(value)}`,
+          ).toEqual(memory.runQuery(shape).map((d) => d.path));
+        }
       }
-    }
-  });
+    },
+  );
 
   it('keeps the index in step with rewrites, removed fields and deletions, leaving no stale row', () => {
     const { sqlite } = engines();
     const by = (field: string, value: Value) =>
       sqlite.runQuery({ collection: 'c', where: { field, value } }).map((d) => d.path);
     // Queries check their candidates again, so a stale row shows only in the table itself.
-    const rows = () =>
-      db!
-        .prepare<[], { row: string }>(
-          "SELECT field || '=' || value || ' ' || path AS row FROM field_index ORDER BY row",
-        )
-        .all()
-        .map((r) => r.row);
+    const rows = indexRows;
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u1', n: 1, tag: 'x' } }]);
     sqlite.commit([{ kind: 'set', path: 'c/a', data: { owner: 'u2', tag: 'x' } }]);
     expect([by('owner', 'u1'), by('owner', 'u2'), by('n', 1), by('tag', 'x')]).toEqual([
@@ -102,6 +114,44 @@ describe('SQLite storage', () => {
     // A write that does not say what the document held finds its rows from the stored document.
     new SqliteStorage(db!).write('c/b', undefined);
     expect(rows()).toEqual([]);
+  });
+
+  it('writes no index rows for the fields left out, in any collection of their group', () => {
+    const { sqlite } = engines();
+    const item = itemDoc('g1', 'l1', 'i1').path;
+    const data = { name: 'lait', done: true, checked: true, updatedAt: new Timestamp(5, 0) };
+    sqlite.commit([
+      { kind: 'set', path: item, data },
+      { kind: 'set', path: 'other/x', data },
+    ]);
+    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([`name=slait ${item}`]);
+    expect(indexRows().filter((row) => row.endsWith('other/x'))).toHaveLength(4);
+  });
+
+  it('carries a change of the fields left out into the index when the storage opens again', () => {
+    const dir = temporaryDataDir();
+    const leftOut = (...fields: string[]) =>
+      fields.map((fieldPath) => ({ collectionGroup: 'items', fieldPath }));
+    const open = (unindexed: readonly UnindexedField[]) => {
+      db?.close();
+      db = openDatabase(dir);
+      return new DocumentEngine(new SqliteStorage(db, unindexed));
+    };
+    const by = (engine: DocumentEngine, field: string) =>
+      engine.runQuery({ collection: 'a/b/items', where: { field, value: 1 } }).map((d) => d.path);
+    const first = open(leftOut('f'));
+    first.commit([
+      { kind: 'set', path: 'a/b/items/x', data: { f: 1, g: 1 } },
+      { kind: 'set', path: 'a/b/other/y', data: { f: 1 } },
+    ]);
+    expect(indexRows()).toEqual(['f=n1 a/b/other/y', 'g=n1 a/b/items/x']);
+    // g is now left out and f indexed again: f finds the item written while it was left out.
+    const second = open(leftOut('g'));
+    expect(indexRows()).toEqual(['f=n1 a/b/items/x', 'f=n1 a/b/other/y']);
+    expect([by(second, 'f'), by(second, 'g')]).toEqual([['a/b/items/x'], ['a/b/items/x']]);
+    // Opening again with the same list changes nothing.
+    open(leftOut('g'));
+    expect(indexRows()).toEqual(['f=n1 a/b/items/x', 'f=n1 a/b/other/y']);
   });
 
   it('rolls a failed batch back whole', () => {

@@ -1,4 +1,5 @@
-// The engine's storage in SQLite: one row per document, plus an index row per top-level scalar field.
+// The engine's storage in SQLite: one row per document, plus an index row per top-level scalar field
+// (less the fields that the data model leaves out of the indexes).
 // A document's index rows are found from the document itself, so each write touches only the rows of
 // the fields whose key changed, by their primary key, and the index needs no second index by path.
 import { decodeDoc, encodeDoc } from '../../src/platform/engine/codec';
@@ -6,8 +7,10 @@ import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage, StoredState } from '../../src/platform/engine/storage';
 import type { DocData, Value } from '../../src/platform/engine/values';
+import { unindexedFields, type UnindexedField } from '../../src/data/unindexed_fields';
 import { transactionRunner, type Db } from '../database';
-import { indexKey, isIndexedField } from './index_keys';
+import { IndexedFields, indexKey } from './index_keys';
+import { keepIndexInStep } from './unindexed_fields_upkeep';
 
 /** The reads of a collection, whole or by an equality filter; both go through an index. */
 export const listCollectionSql = 'SELECT path, data FROM documents WHERE collection = ?';
@@ -29,8 +32,11 @@ export class SqliteStorage implements DocumentStorage {
   private readonly index;
   private readonly atomically;
   private readonly countAll;
+  private readonly indexed: IndexedFields;
 
-  constructor(db: Db) {
+  constructor(db: Db, unindexed: readonly UnindexedField[] = unindexedFields) {
+    this.indexed = new IndexedFields(unindexed);
+    keepIndexInStep(db, unindexed);
     this.atomically = transactionRunner(db);
     this.readOne = db.prepare<[string], { data: string }>(
       'SELECT data FROM documents WHERE path = ?',
@@ -59,7 +65,10 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   list(collectionPath: string, equality?: { field: string; value: Value }): StoredDocument[] {
-    const key = equality && isIndexedField(equality.field) ? indexKey(equality.value) : null;
+    const key =
+      equality && this.indexed.has(collectionPath, equality.field)
+        ? indexKey(equality.value)
+        : null;
     const rows =
       equality && key !== null
         ? this.listByField.all(collectionPath, equality.field, key)
@@ -69,8 +78,8 @@ export class SqliteStorage implements DocumentStorage {
 
   write(path: string, data: DocData | undefined, stored?: StoredState): void {
     const collection = parentPath(path);
-    const old = indexKeys(stored ? stored.before : this.read(path));
-    const now = indexKeys(data);
+    const old = this.indexKeys(collection, stored ? stored.before : this.read(path));
+    const now = this.indexKeys(collection, data);
     for (const [field, key] of old)
       if (now.get(field) !== key) this.unindexField.run(collection, field, key, path);
     if (data === undefined) {
@@ -89,14 +98,14 @@ export class SqliteStorage implements DocumentStorage {
   count(collectionPath: string): number {
     return this.countAll.get(collectionPath) ?? 0;
   }
-}
 
-/** The index key of each indexed field of a document. */
-function indexKeys(data: DocData | undefined): Map<string, string> {
-  const keys = new Map<string, string>();
-  for (const [field, value] of Object.entries(data ?? {})) {
-    const key = isIndexedField(field) ? indexKey(value) : null;
-    if (key !== null) keys.set(field, key);
+  /** The index key of each indexed field of a document of `collection`. */
+  private indexKeys(collection: string, data: DocData | undefined): Map<string, string> {
+    const keys = new Map<string, string>();
+    for (const [field, value] of Object.entries(data ?? {})) {
+      const key = this.indexed.has(collection, field) ? indexKey(value) : null;
+      if (key !== null) keys.set(field, key);
+    }
+    return keys;
   }
-  return keys;
 }

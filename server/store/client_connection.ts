@@ -23,7 +23,8 @@ export interface SessionDirectory {
 }
 
 export interface SocketLike {
-  send(text: string): void;
+  /** Sends a text frame: the text, or its UTF-8 bytes. */
+  send(text: string | Buffer, options: { binary: false }): void;
   close(code?: number, reason?: string): void;
   /** Bytes queued for sending; a client that reads nothing is cut off. */
   readonly bufferedAmount: number;
@@ -166,12 +167,12 @@ export class ClientConnection implements LiveReadOwner {
     this.sendText(JSON.stringify(message));
   }
 
-  sendText(text: string): void {
+  sendText(text: string | Buffer): void {
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.close(1008, 'The client reads too slowly.');
       return;
     }
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
   }
 
   ended(sub: number): void {

@@ -66,6 +66,14 @@ describe('live deliveries on the wire', () => {
     });
     const size = reader.sizes[reader.received.indexOf(change)];
     expect(size).toBeLessThan(250);
+    // Texts beyond ASCII come through whole, in text frames.
+    await commit([{ kind: 'update', path: 'open/list/items/i06', data: { name: 'pâtes 🍝' } }]);
+    const renamed = await waitFor(() => reader.deliveries(1)[2], 'the rename');
+    expect(renamed).toMatchObject({
+      seq: 3,
+      changes: [{ type: 'modified', data: { name: 'pâtes 🍝' }, oldIndex: 5, newIndex: 5 }],
+    });
+    expect(reader.binaryFrames).toBe(0);
   });
 
   it('sends a live document whole at each change, numbered in turn', async () => {

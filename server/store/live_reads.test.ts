@@ -140,7 +140,7 @@ describe('judging live reads', () => {
     const owner: LiveReadOwner = {
       uid: 'u1',
       send: (message) => sent.push(message),
-      sendText: (text) => sent.push(JSON.parse(text)),
+      sendText: (text) => sent.push(JSON.parse(text.toString())),
       ended: () => {},
     };
     live.open(owner, 1, {

@@ -21,8 +21,8 @@ export interface LiveReadOwner {
   /** Who asks now; it may change while the read lives (another session on the same socket). */
   readonly uid: string | null;
   send(message: { sub: number; error: WireError }): void;
-  /** Sends a message already in its JSON form. */
-  sendText(text: string): void;
+  /** Sends a message already in its JSON form, as a text or as its UTF-8 bytes. */
+  sendText(text: string | Buffer): void;
   /** The read ended on the server's side (an error); the owner forgets it. */
   ended(sub: number): void;
 }
@@ -122,8 +122,9 @@ export class LiveReads {
         for (const reader of [...shared.readers]) reader.deliverWhole(result, shared.wholeText);
         return;
       }
-      const text = JSON.stringify(wireChanges(result.changes));
-      for (const reader of [...shared.readers]) reader.deliverChanges(text);
+      // Encoded once: each reader's message is its own head before these same bytes.
+      const tail = Buffer.from(`,"changes":${JSON.stringify(wireChanges(result.changes))}}`);
+      for (const reader of [...shared.readers]) reader.deliverChanges(tail);
     });
     // The first delivery ran inside watch(); a reader refused there has left already.
     if (shared.readers.size === 0) this.drop(key, shared);
@@ -216,10 +217,10 @@ export class LiveRead {
     this.owner.sendText(`{"sub":${this.sub},"seq":${++this.seq},"result":${text}}`);
   }
 
-  /** @internal What changed in a query's result, in its JSON form. */
-  deliverChanges(text: string): void {
+  /** @internal What changed in a query's result: the message's UTF-8 bytes after its head. */
+  deliverChanges(tail: Buffer): void {
     if (this.closed || this.seq === 0) return;
-    this.owner.sendText(`{"sub":${this.sub},"seq":${++this.seq},"changes":${text}}`);
+    this.owner.sendText(withHead(`{"sub":${this.sub},"seq":${++this.seq}`, tail));
   }
 
   private allowed(data: DocData | undefined): boolean {
@@ -244,4 +245,12 @@ export class LiveRead {
     this.owner.send({ sub: this.sub, error: { code: error.code, message: error.message } });
     this.owner.ended(this.sub);
   }
+}
+
+/** `head` (ASCII) and `tail` in one buffer; cheaper for a socket than a new text per reader. */
+function withHead(head: string, tail: Buffer): Buffer {
+  const bytes = Buffer.allocUnsafe(head.length + tail.length);
+  bytes.write(head, 0, 'latin1');
+  tail.copy(bytes, head.length);
+  return bytes;
 }

@@ -10,10 +10,13 @@ export class RawClient {
   readonly received: Received[] = [];
   /** The size of each message as it came, in the order of `received`. */
   readonly sizes: number[] = [];
+  /** How many messages came as binary frames; the protocol has none. */
+  binaryFrames = 0;
   private nextId = 1000;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) this.binaryFrames++;
       const text = data.toString();
       this.sizes.push(Buffer.byteLength(text));
       this.received.push(JSON.parse(text));

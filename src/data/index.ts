@@ -11,10 +11,12 @@
 //   groups/{groupId}/lists/{listId}               ./lists       ShoppingList, readList
 //   groups/{groupId}/lists/{listId}/items/{id}    ./items       Item, readItem, readWidgetItem
 //
-// `./schema` holds the paths and the field readers the modules are built on.
+// `./schema` holds the paths and the field readers the modules are built on; `./unindexed_fields` the
+// fields that the stores leave out of their indexes.
 export * from './users';
 export * from './groups';
 export * from './members';
 export * from './join_codes';
 export * from './lists';
 export * from './items';
+export * from './unindexed_fields';
