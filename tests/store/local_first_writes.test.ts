@@ -12,7 +12,12 @@ import {
   type LocalCopyStorage,
 } from '../../src/platform/remote/local_copy';
 import { LocalFirstStore } from '../../src/platform/remote/local_first_store';
-import { collection, type QuerySnapshot } from '../../src/platform/store';
+import {
+  collection,
+  type QuerySnapshot,
+  type Store,
+  type WriteMap,
+} from '../../src/platform/store';
 import { Deliveries, settle, waitFor } from '../contract/wait';
 
 const things = collection('groups/g1/lists/l1/items');
@@ -148,6 +153,106 @@ describe("the server's changes to a long live result", () => {
       'every change',
     );
     expect(rows(shown)).toEqual(expected);
+    stop();
+  });
+});
+
+describe("this device's writes to a long live result", () => {
+  const count = 200;
+  const id = (i: number) => `i${String(i).padStart(3, '0')}`;
+  type Write =
+    | { readonly kind: 'update' | 'set'; readonly at: number; readonly fields: WriteMap }
+    | {
+        readonly kind: 'delete';
+        readonly at: number;
+      };
+  // Writes that leave each item in its place replace only those items; the others are placed anew.
+  it.each<{ how: string; writes: readonly Write[]; limit?: number }>([
+    { how: 'one item ticked', writes: [{ kind: 'update', at: 7, fields: { done: true } }] },
+    {
+      how: 'two neighbours ticked',
+      writes: [
+        { kind: 'update', at: 7, fields: { done: true } },
+        { kind: 'update', at: 8, fields: { done: true } },
+      ],
+    },
+    {
+      // Each still between the other's old place and its far neighbour, yet swapped.
+      how: 'two neighbours swapped',
+      writes: [
+        { kind: 'update', at: 7, fields: { position: 8900 } },
+        { kind: 'update', at: 8, fields: { position: 8100 } },
+      ],
+    },
+    {
+      how: 'an item moved to the end',
+      writes: [{ kind: 'update', at: 3, fields: { position: 1e6 } }],
+    },
+    {
+      how: 'an item moved between its neighbours',
+      writes: [{ kind: 'update', at: 3, fields: { position: 4200 } }],
+    },
+    {
+      how: "an item given its neighbour's position",
+      writes: [{ kind: 'update', at: 3, fields: { position: 5000 } }],
+    },
+    { how: 'an item deleted', writes: [{ kind: 'delete', at: 50 }] },
+    { how: 'an item added', writes: [{ kind: 'set', at: count, fields: { position: 50_500 } }] },
+    {
+      how: 'an item ticked within a limit',
+      limit: 50,
+      writes: [{ kind: 'update', at: 10, fields: { done: true } }],
+    },
+    {
+      how: 'an item ticked beyond a limit',
+      limit: 50,
+      writes: [{ kind: 'update', at: 120, fields: { done: true } }],
+    },
+    {
+      // Written whole: an update of an item this device never received waits for the server.
+      how: 'an item written into a limit',
+      limit: 50,
+      writes: [{ kind: 'set', at: 120, fields: { position: 500 } }],
+    },
+  ])('shows the result the server will hold: $how', async ({ writes, limit }) => {
+    // The copy never lands the batch: the writes stay on this device, pending.
+    const { server, store } = await client(new HeldCopyStorage('lands'));
+    const reference = new MemoryStore(new DocumentEngine());
+    for (const target of [server, reference]) {
+      const batch = target.batch();
+      for (let i = 0; i < count; i += 1) batch.set(things.doc(id(i)), { position: (i + 1) * 1000 });
+      await batch.commit();
+    }
+    const query =
+      limit === undefined ? things.orderBy('position') : things.orderBy('position').limit(limit);
+    const seen = new Deliveries<QuerySnapshot>();
+    const stop = store.onQuerySnapshot(query, seen.push, seen.fail);
+    await seen.until((s) => s.size === (limit ?? count), 'every item');
+
+    const batchOf = (target: Store) => {
+      const batch = target.batch();
+      for (const write of writes) {
+        const ref = things.doc(id(write.at));
+        if (write.kind === 'delete') batch.delete(ref);
+        else if (write.kind === 'set') batch.set(ref, write.fields);
+        else batch.update(ref, write.fields);
+      }
+      return batch;
+    };
+    await batchOf(reference).commit();
+    const expected = (await reference.getDocs(query)).docs;
+    void batchOf(store).commit();
+    const written = new Set(writes.map((write) => id(write.at)));
+    const rows = (docs: QuerySnapshot['docs']) =>
+      docs.map((d) => `${d.id} ${d.get('position')} ${d.get('done') ?? false}`);
+    // Shown in the writer's live read before any other task runs, or not at all beyond the limit.
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    const shown = seen.last!;
+    expect(rows(shown.docs)).toEqual(rows(expected));
+    expect(shown.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id)).toEqual(
+      expected.filter((d) => written.has(d.id)).map((d) => d.id),
+    );
+    expect(shown.metadata.hasPendingWrites).toBe(expected.some((d) => written.has(d.id)));
     stop();
   });
 });

@@ -746,38 +746,67 @@ export class LocalFirstStore extends StoreOverCommits {
     const queued = this.queuedSteps();
     const touched = [...queued.keys()].filter((path) => parentPath(path) === shape.collection);
     const base = this.serverResult(stored, key);
-    let docs: StoredDocument[] = base.docs.slice();
-    let snapshots: QueryDocSnapshot[] = baseSnapshots(base, fromCache).slice();
-    let anyPending = false;
-    if (touched.length > 0) {
-      const places = placesOf(base);
-      const taken = touched
-        .map((path) => places.get(path))
+    const baseDocs = baseSnapshots(base, fromCache);
+    if (touched.length === 0) {
+      const snapshots =
+        stored.limit === undefined ? baseDocs.slice() : baseDocs.slice(0, stored.limit);
+      return new QuerySnapshot(snapshots, { hasPendingWrites: false, fromCache });
+    }
+    const places = placesOf(base);
+    const order = queryOrder(stored);
+    const local = touched.map((path) => ({
+      path,
+      place: places.get(path),
+      ...this.localDoc(path, queued),
+    }));
+    const snapshotOf = (path: string, data: DocData, pending: boolean) =>
+      queryDocSnapshot(path, data, { hasPendingWrites: pending, fromCache });
+    let snapshots: QueryDocSnapshot[];
+    // Most writes (a tick, a rename) leave each document in its place: only those are replaced.
+    const touchedPlaces = new Set(local.map((doc) => doc.place));
+    const inPlace = local.every(({ path, place, data }) => {
+      if (place === undefined || !data || !matchesFilter(stored, data)) return false;
+      const doc = { path, data };
+      const before = base.docs[place - 1];
+      const after = base.docs[place + 1];
+      return (
+        !touchedPlaces.has(place - 1) &&
+        !touchedPlaces.has(place + 1) &&
+        (before === undefined || order(before, doc) < 0) &&
+        (after === undefined || order(doc, after) < 0)
+      );
+    });
+    if (inPlace) {
+      snapshots = baseDocs.slice();
+      for (const { path, place, data, pending } of local)
+        if (place !== undefined && data) snapshots[place] = snapshotOf(path, data, pending);
+    } else {
+      // Each touched document taken out and put back where it now belongs.
+      const docs: StoredDocument[] = base.docs.slice();
+      snapshots = baseDocs.slice();
+      const taken = local
+        .map((doc) => doc.place)
         .filter((place) => place !== undefined)
         .sort((a, b) => b - a);
       for (const place of taken) {
         docs.splice(place, 1);
         snapshots.splice(place, 1);
       }
-      const order = queryOrder(stored);
-      for (const path of touched) {
-        const { data, pending } = this.localDoc(path, queued);
+      for (const { path, data, pending } of local) {
         if (!data || !matchesFilter(stored, data)) continue;
         const doc = { path, data };
         const place = placeInOrder(docs, doc, order);
         docs.splice(place, 0, doc);
-        snapshots.splice(
-          place,
-          0,
-          queryDocSnapshot(path, data, { hasPendingWrites: pending, fromCache }),
-        );
+        snapshots.splice(place, 0, snapshotOf(path, data, pending));
       }
     }
-    if (stored.limit !== undefined) {
-      docs = docs.slice(0, stored.limit);
-      snapshots = snapshots.slice(0, stored.limit);
-    }
-    if (touched.length > 0) anyPending = snapshots.some((d) => d.metadata.hasPendingWrites);
+    if (stored.limit !== undefined) snapshots = snapshots.slice(0, stored.limit);
+    const anyPending = inPlace
+      ? local.some(
+          ({ place, pending }) =>
+            pending && place !== undefined && (stored.limit === undefined || place < stored.limit),
+        )
+      : snapshots.some((d) => d.metadata.hasPendingWrites);
     return new QuerySnapshot(snapshots, { hasPendingWrites: anyPending, fromCache });
   }
 
