@@ -93,6 +93,11 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
 export interface CountedItems {
   readonly size: number;
   readonly at: number;
+  /**
+   * The items of the last delivery that all held a position: an item handed over again as the same
+   * snapshot still does, so a tick checks only the item it changed.
+   */
+  readonly checked?: readonly DocSnapshot[];
 }
 
 /** How long a count that matched is trusted while deliveries keep the same number of items. */
@@ -120,11 +125,19 @@ export async function _ensurePositionsExist(
   try {
     const { store } = platform();
     const hasPosition = (item: DocSnapshot) => holdsPosition(item.data());
-    if (delivered && delivered.docs.every(hasPosition)) {
+    const checked = counted?.current?.checked;
+    if (
+      delivered &&
+      delivered.docs.every((item, i) => item === checked?.[i] || hasPosition(item))
+    ) {
       const last = counted?.current;
-      if (last && last.size === delivered.size && Date.now() - last.at < countTrustedMs) return;
+      if (last && last.size === delivered.size && Date.now() - last.at < countTrustedMs) {
+        if (counted) counted.current = { ...last, checked: delivered.docs };
+        return;
+      }
       if ((await store.getCount(itemsRef)) === delivered.size) {
-        if (counted) counted.current = { size: delivered.size, at: Date.now() };
+        if (counted)
+          counted.current = { size: delivered.size, at: Date.now(), checked: delivered.docs };
         return;
       }
     }

@@ -157,10 +157,38 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 
 const MemoRow = memo(Row, sameRow);
 
-// dnd-kit redraws every sortable row on each change of the list; only this thin frame takes that, and
-// the row inside is drawn again only when what it shows changed. A delivery hands unchanged items as
-// the same snapshots, so the frame itself is drawn again only for a changed item or a drag.
-const SortableRow = memo(function SortableRow({ item, actions }: Omit<RowProps, 'handle'>) {
+/**
+ * The shown items, for the rows. A delivery that changes items but not which ones are shown passes
+ * them down this way only: the list, dnd-kit and the virtual rows are not drawn again, and each row
+ * drawn picks its own item, so that a tick draws the one row it changed.
+ */
+const ShownItems = createContext<readonly DocSnapshot[]>([]);
+
+/** The row of the shown item at `index`, drawn again only when what it shows changed. */
+function RowSlot({
+  index,
+  actions,
+  handle,
+}: {
+  index: number;
+  actions: RowActions;
+  handle?: HandleProps;
+}) {
+  return <MemoRow item={use(ShownItems)[index]} actions={actions} handle={handle} />;
+}
+
+// dnd-kit redraws every sortable row on each change of the list, and at each frame of a drag; only
+// this thin frame takes that. It knows its item by id and place only: a change of the item draws
+// the row inside again, not the frame.
+const SortableRow = memo(function SortableRow({
+  id,
+  index,
+  actions,
+}: {
+  id: string;
+  index: number;
+  actions: RowActions;
+}) {
   const {
     attributes,
     listeners,
@@ -169,9 +197,7 @@ const SortableRow = memo(function SortableRow({ item, actions }: Omit<RowProps, 
     transform,
     transition,
     isDragging,
-  } = useSortable({
-    id: item.id,
-  });
+  } = useSortable({ id });
   const handle = useMemo<HandleProps>(
     () => ({ attach: setActivatorNodeRef, attributes, listeners }),
     [setActivatorNodeRef, attributes, listeners],
@@ -184,7 +210,7 @@ const SortableRow = memo(function SortableRow({ item, actions }: Omit<RowProps, 
       // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
       style={{ transform: CSS.Translate.toString(transform) ?? undefined, transition }}
     >
-      <MemoRow item={item} actions={actions} handle={handle} />
+      <RowSlot index={index} actions={actions} handle={handle} />
     </div>
   );
 });
@@ -204,13 +230,6 @@ function useItemIds(items: readonly DocSnapshot[]): string[] {
   const idKey = items.map((item) => item.id).join('\n');
   return useMemo(() => (idKey === '' ? [] : idKey.split('\n')), [idKey]);
 }
-
-/**
- * The shown items, for the rows. A delivery that changes items but not which ones are shown passes
- * them down this way only: the list, dnd-kit and the virtual rows are not drawn again, and each row
- * drawn picks its own item, so that a tick draws the one row it changed.
- */
-const ShownItems = createContext<readonly DocSnapshot[]>([]);
 
 /** The latest items, for what runs on a drop rather than at a render. */
 function useLatest<T>(value: T): RefObject<T> {
@@ -254,8 +273,8 @@ const ReorderableList = memo(function ReorderableList({
     onReorder(items.current, from, to > from ? to + 1 : to);
   };
   const renderRow = useCallback(
-    (index: number) => <SortableSlot index={index} actions={actions} />,
-    [actions],
+    (index: number) => <SortableRow id={ids[index]} index={index} actions={actions} />,
+    [ids, actions],
   );
 
   return (
@@ -273,10 +292,6 @@ const ReorderableList = memo(function ReorderableList({
     </DndContext>
   );
 });
-
-function SortableSlot({ index, actions }: { index: number; actions: RowActions }) {
-  return <SortableRow item={use(ShownItems)[index]} actions={actions} />;
-}
 
 export function PlainItemRows({
   items,
@@ -298,15 +313,11 @@ const PlainList = memo(function PlainList({
   actions,
 }: Pick<ItemRowsProps, 'ids' | 'actions'>) {
   const renderRow = useCallback(
-    (index: number) => <PlainSlot index={index} actions={actions} />,
+    (index: number) => <RowSlot index={index} actions={actions} />,
     [actions],
   );
   return <VirtualRows component="ul" gap={12} keys={ids} renderRow={renderRow} />;
 });
-
-function PlainSlot({ index, actions }: { index: number; actions: RowActions }) {
-  return <MemoRow item={use(ShownItems)[index]} actions={actions} />;
-}
 
 /** The aisle view: a heading per aisle, its rows in the shared order, no dragging. */
 export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
