@@ -8,8 +8,25 @@ const frameWaitMs = 100;
 /** Stops work scheduled and not yet run. */
 export type Cancel = () => void;
 
+/** What waits for the next frame's paint; every caller's work runs in one task after it. */
+let waiting: Set<() => void> | null = null;
+
 /** Runs `callback` in a task after the next frame's paint, or on a later turn without frames. */
 export function afterPaint(callback: () => void): Cancel {
+  const entry = () => callback();
+  const batch = (waiting ??= startBatch());
+  batch.add(entry);
+  return () => {
+    batch.delete(entry);
+  };
+}
+
+/**
+ * One frame callback and one task for all the work that waits for the same paint: each callback
+ * run in a frame delays its paint, and each task the work that comes after.
+ */
+function startBatch(): Set<() => void> {
+  const batch = new Set<() => void>();
   const requestFrame = globalThis.requestAnimationFrame as typeof requestAnimationFrame | undefined;
   const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   let ran = false;
@@ -18,7 +35,17 @@ export function afterPaint(callback: () => void): Cancel {
     if (ran) return;
     ran = true;
     for (const timer of timers) clearTimeout(timer);
-    callback();
+    if (waiting === batch) waiting = null;
+    for (const callback of batch) {
+      try {
+        callback();
+      } catch (error) {
+        // One caller's failure is its own: the others' work still runs, and the error is seen.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   };
   if (typeof requestFrame !== 'function' || hidden) timers.push(setTimeout(run, 0));
   else {
@@ -26,10 +53,7 @@ export function afterPaint(callback: () => void): Cancel {
     // A frame callback runs before its paint; a task it posts runs after.
     requestFrame(() => timers.push(setTimeout(run, 0)));
   }
-  return () => {
-    ran = true;
-    for (const timer of timers) clearTimeout(timer);
-  };
+  return batch;
 }
 
 /** Runs `callback` when the page is idle after the next paint, or within `timeoutMs` at the latest. */
