@@ -295,7 +295,7 @@ function addProfile(
     timeDeltas?: number[];
   },
   window: { anchor: number; from: number; to: number },
-): void {
+): boolean {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map<number, number>();
   for (const node of profile.nodes)
@@ -312,7 +312,8 @@ function addProfile(
     return false;
   };
   const anchored = samples.findIndex(inAnchor);
-  if (anchored < 0) throw new Error('the anchor is not among the samples');
+  // The profiler took no sample of it (it starts late on a busy machine): the tick is left out.
+  if (anchored < 0) return false;
   const offset = times[anchored] - window.anchor * 1000;
   const from = window.from * 1000 + offset;
   const to = window.to * 1000 + offset;
@@ -334,6 +335,7 @@ function addProfile(
       into.set(key, (into.get(key) ?? 0) + spent);
     }
   });
+  return true;
 }
 
 async function main(): Promise<void> {
@@ -371,6 +373,7 @@ async function main(): Promise<void> {
     const cdp = await lea.context().newCDPSession(lea);
     const byFunction = new Map<string, number>();
     const selfByFunction = new Map<string, number>();
+    let skipped = 0;
     for (let i = 0; i < ticks; i += 1) {
       const title = `article ${i + 1}`;
       await armShown(lea, { kind: 'ticked', title });
@@ -386,7 +389,7 @@ async function main(): Promise<void> {
         const { result } = await cdp.send('Runtime.evaluate', {
           expression: `(function profileAnchor() {
             const start = performance.now();
-            while (performance.now() - start < 2);
+            while (performance.now() - start < 5);
             return performance.timeOrigin + start;
           })()`,
           returnByValue: true,
@@ -397,11 +400,14 @@ async function main(): Promise<void> {
         const { profile } = await cdp.send('Profiler.stop');
         await shownAfter(tom);
         if (own.inputAt === null) throw new Error('the press was not seen');
-        addProfile(byFunction, selfByFunction, profile, {
-          anchor,
-          from: own.inputAt,
-          to: own.shownAt,
-        });
+        if (
+          !addProfile(byFunction, selfByFunction, profile, {
+            anchor,
+            from: own.inputAt,
+            to: own.shownAt,
+          })
+        )
+          skipped += 1;
         await lea.waitForTimeout(300);
         continue;
       }
@@ -474,14 +480,15 @@ async function main(): Promise<void> {
       console.log(summarise(events, press.ts, shownUs, press.pid));
     }
     if (profiled) {
+      const counted = ticks - skipped;
       console.log(
-        `script from the press to the frame, ${itemCount} items, ms per tick (inclusive):`,
+        `script from the press to the frame, ${itemCount} items, ms per tick over ${counted} ticks (inclusive):`,
       );
       for (const [name, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 120))
-        console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+        console.log(`  ${(us / 1000 / counted).toFixed(2).padStart(6)}  ${name}`);
       console.log(`self time, ms per tick:`);
       for (const [name, us] of [...selfByFunction].sort((a, b) => b[1] - a[1]).slice(0, 40))
-        console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+        console.log(`  ${(us / 1000 / counted).toFixed(2).padStart(6)}  ${name}`);
     }
   } finally {
     await browser.close();
