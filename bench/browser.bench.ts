@@ -7,13 +7,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContextOptions,
-  type Page,
-  type Response,
-} from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page, Response } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
 import { baseUrl, openApp } from '../e2e/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
@@ -27,6 +21,7 @@ import {
   scrollDown,
   frameInterval,
   heapAfterCollection,
+  launchPhoneBrowser,
   probedContext,
   shownAfter,
   startFrames,
@@ -434,18 +429,10 @@ async function main(): Promise<void> {
     console.log('browser bench: skipped, no Chromium (install chromium or set CHROME_PATH).');
     return;
   }
-  // Imported late: the configuration reads CHROME_PATH as it loads.
-  const { default: config } = await import('../e2e/playwright.config');
-  const use = config.use ?? {};
-  const phone: BrowserContextOptions = {
-    ...use,
-    ...use.contextOptions,
-    serviceWorkers: use.serviceWorkers,
-  };
   const teardown = await globalSetup();
   const appDir = process.env.E2E_APP_DIR;
   if (!appDir) throw new Error('E2E_APP_DIR is not set: the set-up did not run.');
-  const browser = await chromium.launch({ ...use.launchOptions, headless: true });
+  const { browser, phone } = await launchPhoneBrowser();
   try {
     print(await firstLoad(browser, phone));
     print(await loginPageAudit(chromePath));

@@ -2,12 +2,13 @@
 // the round trips of driving the browser never count: an input's own event time, and the end of the
 // first frame drawn once the screen shows what was waited for. Times are milliseconds since the epoch
 // (the page's time origin plus its clock), so that two phones' times can be compared.
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  CDPSession,
-  Page,
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
 } from '@playwright/test';
 
 /** What the screen must show before the probe reads the time. */
@@ -211,4 +212,23 @@ export async function countMainThread(cdp: CDPSession): Promise<() => Promise<Ma
       styleAndLayout: after.styleAndLayout - before.styleAndLayout,
     };
   };
+}
+
+/**
+ * A headless Chromium and the phone of the end-to-end tests (viewport, touch, locale, service
+ * workers), as their configuration sets them. Imported late: the configuration reads CHROME_PATH as
+ * it loads.
+ */
+export async function launchPhoneBrowser(): Promise<{
+  browser: Browser;
+  phone: BrowserContextOptions;
+}> {
+  const { default: config } = await import('../e2e/playwright.config');
+  const use = config.use ?? {};
+  const phone: BrowserContextOptions = {
+    ...use,
+    ...use.contextOptions,
+    serviceWorkers: use.serviceWorkers,
+  };
+  return { browser: await chromium.launch({ ...use.launchOptions, headless: true }), phone };
 }

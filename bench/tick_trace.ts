@@ -9,14 +9,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { startServer } from '../server/app';
 import { openApp } from '../e2e/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-import { armShown, probedContext, shownAfter } from './browser_probes';
+import { armShown, launchPhoneBrowser, probedContext, shownAfter } from './browser_probes';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const itemCount = Number(process.argv[2] ?? 5000);
@@ -341,13 +341,6 @@ function addProfile(
 async function main(): Promise<void> {
   const chromePath = process.env.CHROME_PATH;
   if (!chromePath) throw new Error('CHROME_PATH is not set');
-  const { default: config } = await import('../e2e/playwright.config');
-  const use = config.use ?? {};
-  const phone: BrowserContextOptions = {
-    ...use,
-    ...use.contextOptions,
-    serviceWorkers: use.serviceWorkers,
-  };
   const workDir = mkdtempSync(join(tmpdir(), 'corvello-trace-'));
   const appDir = join(workDir, 'app');
   const dataDir = join(workDir, 'data');
@@ -365,7 +358,7 @@ async function main(): Promise<void> {
     log: { info: () => {}, error: (line, error) => console.error(line, error) },
   });
   process.env.E2E_BASE_URL = server.url;
-  const browser = await chromium.launch({ ...use.launchOptions, headless: true });
+  const { browser, phone } = await launchPhoneBrowser();
   try {
     const household = await sharedListOnServer(server.url, dataDir, { itemCount, listTitle });
     const lea = await signedIn(browser, phone, household.first);
