@@ -27,11 +27,13 @@ import {
   useDeviceFlag,
   useDialogs,
   useIsShown,
+  useLiveDoc,
   useLiveQuery,
   useShowSnack,
 } from '../app';
-import { itemsCollection } from '../data/schema';
+import { itemsCollection, listDoc } from '../data/schema';
 import { itemsInOrder, readItem } from '../data/items';
+import { readList, shownListName } from '../data/lists';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
@@ -58,8 +60,16 @@ import { _splitInput } from './items/split_input';
 export interface ItemsPageProps {
   readonly groupId: string;
   readonly listId: string;
-  /** Shown in the title bar and copied into each new item. */
+  /** The list's name as opened: shown until the list document arrives, then it follows the list. */
   readonly listName: string;
+}
+
+/** The list's name as shown now: renamed on another phone, it changes here too. */
+function useShownListName(groupId: string, listId: string, openedName: string): string {
+  const list = useLiveDoc(listDoc(groupId, listId));
+  // A list deleted meanwhile keeps the name it was opened with.
+  if (list.state !== 'data' || list.data === undefined) return openedName;
+  return shownListName(readList(list.data));
 }
 
 const addHint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
@@ -73,8 +83,9 @@ export const deletedMessage = 'Article supprimé';
 export const undoLabel = 'Annuler';
 export const editTitle = "Modifier l'article";
 
-export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
+export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPageProps) {
   const isShown = useIsShown();
+  const listName = useShownListName(groupId, listId, openedName);
   const showSnack = useShowSnack();
   const [input, setInput] = useState('');
   const [hideChecked, setHideChecked] = useState(false);
@@ -89,7 +100,8 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     platform().log.log(`Erreur ${what} : ${String(error)}`);
   }, []);
 
-  const afterFrame = useAfterDelivery({ itemsRef, listName, groupId, listId });
+  // The widget reads the list's own title; the name opened with is only its fallback.
+  const afterFrame = useAfterDelivery({ itemsRef, listName: openedName, groupId, listId });
 
   const addItem = async () => {
     const text = input.trim();
@@ -212,11 +224,11 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             }}
             sx={{ ...fieldRowSx, '&:last-child': { pb: 2 } }}
           >
-            {/* Several lines high only so that the long hint wraps; Enter adds, as in a one-line
-                field, and pasted line breaks go, as a one-line field drops them. */}
+            {/* Several lines high so that the long hint wraps and a pasted list keeps one item a
+                line; Enter adds, as in a one-line field. */}
             <TextField
               value={input}
-              onChange={(event) => setInput(event.target.value.replace(/[\r\n]/g, ''))}
+              onChange={(event) => setInput(event.target.value)}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
                 event.preventDefault();

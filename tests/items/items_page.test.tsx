@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
-import { itemDoc } from '../../src/data/schema';
+import { itemDoc, listDoc } from '../../src/data/schema';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import type { AuthUser } from '../../src/platform/auth';
 import { installPlatform } from '../../src/platform/platform';
@@ -61,7 +61,7 @@ describe('adding items', () => {
 
   it('adds each comma-separated line after the last item, in one go, and says how many', async () => {
     s.item('old', { name: 'Pain', canonicalName: 'Pain', position: 2500, at: 1 });
-    s.show('Courses du samedi');
+    s.show();
     await screen.findByText('Pain');
     const field = await type('Lait, , Chocolat ,');
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
@@ -84,7 +84,7 @@ describe('adding items', () => {
       checked: false,
       createdBy: s.uid,
       createdByName: 'Léa',
-      listName: 'Courses du samedi',
+      listName: 'Courses',
     });
     expect(lait?.['createdAt']).toBeInstanceOf(Timestamp);
     expect(lait?.['updatedAt']).toBeInstanceOf(Timestamp);
@@ -109,6 +109,15 @@ describe('adding items', () => {
         position: 1000,
       },
     ]);
+  });
+
+  it('adds a pasted list of lines as one item a line', async () => {
+    s.show();
+    await screen.findByText('Aucun article pour l’instant');
+    await type('Lait\nPain\r\n\nbeurre, œufs\n');
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('4 articles ajoutés')).toBeInTheDocument();
+    await waitFor(() => expect(rowTitles()).toEqual(['Lait', 'Pain', 'beurre', 'œufs']));
   });
 
   it('with a lone comma clears the field and adds nothing, silently', async () => {
@@ -236,6 +245,19 @@ describe('rows and progress', () => {
       createdAt: Timestamp.now(),
     });
     await waitFor(() => expect(rowTitles()).toEqual(['Beurre', 'Pain']));
+  });
+
+  it('follows the list’s name when another member renames it', async () => {
+    s.item('a', { name: 'Pain', position: 1000, at: 1 });
+    s.show('Courses');
+    expect(await screen.findByRole('heading', { name: 'Courses' })).toBeInTheDocument();
+    const other = createMemoryPlatform(s.platform.backend);
+    await other.store.updateDoc(listDoc(groupId, listId), { title: 'Marché du dimanche' });
+    expect(await screen.findByRole('heading', { name: 'Marché du dimanche' })).toBeInTheDocument();
+    await type('lait');
+    await userEvent.keyboard('{Enter}');
+    await screen.findByText('1 article ajouté');
+    expect(s.stored().find((item) => item.id !== 'a')?.data['listName']).toBe('Marché du dimanche');
   });
 
   it('shows a query error in place of the list', async () => {
