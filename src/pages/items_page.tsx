@@ -82,6 +82,7 @@ const sortByAisleLabel = 'Trier par rayon';
 export const deletedMessage = 'Article supprimé';
 export const undoLabel = 'Annuler';
 export const editTitle = "Modifier l'article";
+export const editFieldLabel = 'Nom de l’article';
 
 export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPageProps) {
   const isShown = useIsShown();
@@ -101,7 +102,12 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
   }, []);
 
   // The widget reads the list's own title; the name opened with is only its fallback.
-  const afterFrame = useAfterDelivery({ itemsRef, listName: openedName, groupId, listId });
+  const { onDelivered, thenSyncWidget } = useAfterDelivery({
+    itemsRef,
+    listName: openedName,
+    groupId,
+    listId,
+  });
 
   const addItem = async () => {
     const text = input.trim();
@@ -116,7 +122,9 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
     const lines = _splitInput(text);
     if (lines.length === 0) return;
     try {
-      await addItemLines({ groupId, listId, listName, user, createdByName, lines });
+      await thenSyncWidget(() =>
+        addItemLines({ groupId, listId, listName, user, createdByName, lines }),
+      );
     } catch (error) {
       logFailure('ajout article', error);
       return;
@@ -129,7 +137,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       // Kept whole, so that "Annuler" brings back the same item: id, fields and position.
       const data = item.data();
       try {
-        await deleteItem(groupId, listId, item.id);
+        await thenSyncWidget(() => deleteItem(groupId, listId, item.id));
       } catch (error) {
         logFailure('suppression article', error);
         throw error;
@@ -151,7 +159,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
         const text = await dialogs.input({
           title: editTitle,
           initialValue: typed,
-          placeholder: addHint,
+          label: editFieldLabel,
           confirmLabel: 'Enregistrer',
           autoCapitalize: 'sentences',
         });
@@ -167,20 +175,20 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       })();
     };
     const onToggle = (item: DocSnapshot, shownDone: boolean) => {
-      toggleDone(groupId, listId, item.id, shownDone).catch((error: unknown) =>
-        logFailure('coche article', error),
+      thenSyncWidget(() => toggleDone(groupId, listId, item.id, shownDone)).catch(
+        (error: unknown) => logFailure('coche article', error),
       );
     };
     return { onToggle, onDelete, onEdit };
-  }, [groupId, listId, logFailure, showSnack, isShown, dialogs]);
+  }, [groupId, listId, logFailure, showSnack, isShown, dialogs, thenSyncWidget]);
 
   const onReorder = useCallback(
     (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => {
-      reorderItems(itemsRef, shown, oldIndex, newIndex).catch((error: unknown) =>
-        logFailure('déplacement article', error),
+      thenSyncWidget(() => reorderItems(itemsRef, shown, oldIndex, newIndex)).catch(
+        (error: unknown) => logFailure('déplacement article', error),
       );
     },
-    [itemsRef, logFailure],
+    [itemsRef, logFailure, thenSyncWidget],
   );
 
   return (
@@ -259,7 +267,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
         <ItemsContent
           key={hideChecked ? 'ticked hidden' : 'ticked shown'}
           itemsRef={itemsRef}
-          onDelivered={afterFrame}
+          onDelivered={onDelivered}
           hideChecked={hideChecked}
           byAisle={byAisle}
           actions={actions}

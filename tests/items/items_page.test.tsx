@@ -392,6 +392,45 @@ describe('opening a list', () => {
     expect(values.get('shopping_list_id')).toBe(listId);
   });
 
+  it('gives the widget every item, one without a position first at 0', async () => {
+    s.item('a', { name: 'Pain', position: 1000, at: 1 });
+    // Without `createdAt` the repair leaves it as it is: only the widget shows it.
+    s.item('z', { name: 'Sel' });
+    s.show();
+    const bridge = s.platform.widget.bridge;
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toEqual([
+        { id: 'z', name: 'Sel', done: false, checked: false, position: 0 },
+        { id: 'a', name: 'Pain', done: false, checked: false, position: 1000 },
+      ]),
+    );
+  });
+
+  it('shows an item another member wrote without a position at the next change, not a minute later', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    s.show();
+    await waitFor(() => expect(s.platform.widget.bridge.redraws).toHaveLength(1));
+    const other = createMemoryPlatform(s.platform.backend);
+    await other.store.setDoc(itemDoc(groupId, listId, 'b'), {
+      name: 'Lait',
+      createdAt: Timestamp.fromMillis(2000),
+    });
+    await other.store.updateDoc(itemDoc(groupId, listId, 'a'), { done: true });
+    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(rowTitles()).toEqual(['Pain', 'Lait']));
+  });
+
+  it('has the widget hold an addition by the time it says so', async () => {
+    s.show();
+    await screen.findByText('Aucun article pour l’instant');
+    await type('lait');
+    await userEvent.keyboard('{Enter}');
+    await screen.findByText('1 article ajouté');
+    expect(
+      JSON.parse(s.platform.widget.bridge.values.get('shopping_list_items_json') ?? '[]'),
+    ).toMatchObject([{ name: 'lait', position: 1000 }]);
+  });
+
   it('works from what was delivered: a tick reads no item again and mirrors the widget once', async () => {
     s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
     s.item('b', { name: 'Lait', done: false, position: 2000, at: 2 });
