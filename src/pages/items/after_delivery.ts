@@ -34,9 +34,13 @@ export interface AfterDelivery {
   readonly onDelivered: (delivered: QuerySnapshot, from: object) => void;
   /**
    * Runs one of this device's writes, then mirrors the list into the widget from the first delivery
-   * that can show it; resolves once the widget has it, or the write's failure.
+   * that can show it; resolves once the widget has it, or with the write's failure. `wrote` tells
+   * from the write's result whether it wrote anything (else no delivery is waited for).
    */
-  readonly thenSyncWidget: (write: () => Promise<void>) => Promise<void>;
+  readonly thenSyncWidget: <T>(
+    write: () => Promise<T>,
+    wrote?: (result: T) => boolean,
+  ) => Promise<T>;
 }
 
 export function useAfterDelivery({
@@ -160,15 +164,16 @@ export function useAfterDelivery({
   );
 
   const thenSyncWidget = useCallback(
-    async (write: () => Promise<void>) => {
+    async <T>(write: () => Promise<T>, wrote?: (result: T) => boolean): Promise<T> => {
       const before = deliveries.current;
-      await write();
+      const result = await write();
+      if (wrote && !wrote(result)) return result;
       // The writer's own live read shows a write at once on the real stores; one that shows it only
       // once it has landed delivers it next.
       if (deliveries.current === before)
         await new Promise<void>((wake) => waitingForDelivery.current.add(wake));
       const shown = latest.current;
-      if (shown === null) return;
+      if (shown === null) return result;
       // Complete while the list keeps the number of items a count last matched (a tick, a move);
       // an addition or a deletion reads the list.
       const complete = counted.current?.size === shown.snapshot.size;
@@ -177,6 +182,7 @@ export function useAfterDelivery({
         mirrored.current.add(settle);
         void mirror();
       });
+      return result;
     },
     [mirror],
   );
