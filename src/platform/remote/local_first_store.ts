@@ -189,6 +189,10 @@ export class LocalFirstStore extends StoreOverCommits {
   private loadings = 0;
   private uid: string | null = null;
   private userKnown = false;
+  /** A user's copy is being loaded: its queued batches are not in `queue` yet. */
+  private copyLoading = false;
+  /** Told each time a batch leaves the unsent ones (acknowledged, refused, or wiped at sign-out). */
+  private readonly unsentListeners = new Set<() => void>();
 
   constructor(
     private readonly upstream: LocalFirstUpstream,
@@ -230,6 +234,7 @@ export class LocalFirstStore extends StoreOverCommits {
         upstream.synced = false;
         this.markKey(key);
       }
+      this.tellUnsentListeners();
       wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
     }
     this.loaded = wiped.then(async () => {
@@ -246,12 +251,37 @@ export class LocalFirstStore extends StoreOverCommits {
       }
     });
     this.writing = this.loaded;
+    this.copyLoading = true;
+    void this.loaded.then(() => {
+      if (loading === this.loadings) this.copyLoading = false;
+    });
     // Live reads opened meanwhile show the restored copy, then the server's.
     void this.loaded.then(() => {
       for (const view of this.views) this.markKey(view.key);
       this.pump();
     });
     return this.loaded;
+  }
+
+  /** Every batch not yet acknowledged counts, those kept in the copy from an earlier run included. */
+  override unsentWrites(): Promise<void> | null {
+    // While the copy loads, its batches are not known yet: they may be unsent.
+    if (this.copyLoading) return this.loaded.then(() => this.unsentWrites() ?? undefined);
+    const unsent = (batch: Batch) => batch.state !== 'acknowledged';
+    const waiting = new Set(this.queue.filter(unsent));
+    if (waiting.size === 0) return null;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.queue.some((batch) => waiting.has(batch) && unsent(batch))) return;
+        this.unsentListeners.delete(check);
+        resolve();
+      };
+      this.unsentListeners.add(check);
+    });
+  }
+
+  private tellUnsentListeners(): void {
+    for (const listener of [...this.unsentListeners]) listener();
   }
 
   /** Told whether the server can be reached: at once, then at every change. */
@@ -419,6 +449,7 @@ export class LocalFirstStore extends StoreOverCommits {
     }
     this.change({ removedBatches: [batch.seq] });
     batch.settle?.resolve();
+    this.tellUnsentListeners();
     // Until the server's copy of what it wrote has arrived, the local view keeps showing the write.
     for (const step of batch.steps) this.markPath(step.path);
     this.dropEchoedBatches();
@@ -431,6 +462,7 @@ export class LocalFirstStore extends StoreOverCommits {
     this.log(`Store: écriture refusée par le serveur (${code}), annulée sur cet appareil`);
     for (const step of batch.steps) this.markPath(step.path);
     batch.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+    this.tellUnsentListeners();
   }
 
   /** An acknowledged batch leaves the view once the server's copy of each of its documents is here. */
