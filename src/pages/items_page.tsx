@@ -53,6 +53,9 @@ import {
 import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
 import { ListMenu } from './items/list_menu';
+import { AddSuggestions, withSuggestion } from './items/add_suggestions';
+import { ListFeed } from './items/list_feed';
+import { useRememberItems } from './items/shopping_memory_store';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -88,9 +91,23 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
   }, []);
 
   const afterFrame = useAfterDelivery({ itemsRef, listName, groupId, listId });
+  // What the suggestions and the shopping memory read of the list, beside the rows.
+  const [feed] = useState(() => new ListFeed());
+  useEffect(() => () => feed.close(), [feed]);
+  const uid = platform().auth.currentUser?.uid ?? null;
+  useRememberItems(feed, uid);
+  const onDelivered = useCallback(
+    (delivered: QuerySnapshot, from: object) => {
+      feed.push(delivered.docs);
+      afterFrame(delivered, from);
+    },
+    [feed, afterFrame],
+  );
 
-  const addItem = async () => {
-    const text = input.trim();
+  const addItem = () => addText(input);
+
+  const addText = async (typed: string) => {
+    const text = typed.trim();
     if (text === '') return;
     const user = platform().auth.currentUser;
     if (!user) {
@@ -256,12 +273,18 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
               Ajouter
             </Button>
           </CardContent>
+          <AddSuggestions
+            input={input}
+            feed={feed}
+            uid={uid}
+            onPick={(title) => void addText(withSuggestion(input, title))}
+          />
         </Card>
         {/* Flipping the hide action opens the live query anew: the spinner shows until it delivers. */}
         <ItemsContent
           key={hideChecked ? 'ticked hidden' : 'ticked shown'}
           itemsRef={itemsRef}
-          onDelivered={afterFrame}
+          onDelivered={onDelivered}
           hideChecked={hideChecked}
           byAisle={byAisle}
           actions={actions}
