@@ -9,6 +9,7 @@ import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
 import type { BatchOutcome, BatchRecords } from '../storage/batch_records';
 import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
+import { IncludedBatches } from './included_batches';
 import { wireError } from './wire';
 
 /** What a writer hears: the outcome, and whether it is the remembered one of an earlier send. */
@@ -24,7 +25,15 @@ interface Submitted {
   readonly uid: string | null;
   readonly steps: readonly WriteStep[];
   readonly batchId: string | undefined;
+  /** Which client sent it, and its number among that client's batches. */
+  readonly from: BatchSender | undefined;
   answer(answer: BatchAnswer): void;
+}
+
+/** The client that sent a batch, and the batch's number in that client's increasing order. */
+export interface BatchSender {
+  readonly client: string;
+  readonly seq: number;
 }
 
 const forgetEveryMs = 60 * 60 * 1000;
@@ -46,6 +55,8 @@ export class GroupCommitter {
   private lastForgotten = 0;
 
   private readonly atomically: <T>(body: () => T) => T;
+  /** How far each client's batches have come in what the live reads deliver. */
+  readonly included: IncludedBatches;
 
   constructor(
     db: Db,
@@ -54,6 +65,7 @@ export class GroupCommitter {
     private readonly log: ServerLog,
   ) {
     this.atomically = transactionRunner(db);
+    this.included = new IncludedBatches(db);
     store.commitThrough(async (uid, steps) => {
       const answer = await this.submit(uid, steps);
       if ('fault' in answer) throw answer.fault;
@@ -67,13 +79,18 @@ export class GroupCommitter {
   }
 
   /** Queues a batch for the next group; a batch id already on its way shares that first answer. */
-  submit(uid: string | null, steps: readonly WriteStep[], batchId?: string): Promise<BatchAnswer> {
+  submit(
+    uid: string | null,
+    steps: readonly WriteStep[],
+    batchId?: string,
+    from?: BatchSender,
+  ): Promise<BatchAnswer> {
     const key = batchId === undefined ? null : `${uid ?? ''}\n${batchId}`;
     const running = key === null ? undefined : this.inFlight.get(key);
     if (running)
       return running.then((first) => ('fault' in first ? first : { ...first, replayed: true }));
     const answer = new Promise<BatchAnswer>((resolve) => {
-      this.queue.push({ uid, steps, batchId, answer: resolve });
+      this.queue.push({ uid, steps, batchId, from, answer: resolve });
     });
     if (key !== null) {
       this.inFlight.set(key, answer);
@@ -97,18 +114,23 @@ export class GroupCommitter {
         for (const batch of group) answers.push(this.land(batch, landed));
         if (Date.now() - this.lastForgotten > forgetEveryMs) {
           this.records.forgetOld();
+          this.included.forgetOld();
           this.lastForgotten = Date.now();
         }
       }, this.atomically);
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
+      this.included.abandoned();
       for (const batch of group) batch.answer({ fault });
       return;
     }
     for (const [i, batch] of group.entries()) batch.answer(answers[i]);
-    if (landed.length === 0) return;
+    const marked = group.some((batch) => batch.from !== undefined);
+    if (landed.length === 0 && !marked) return;
     setImmediate(() => {
+      // The deliveries of this group include its batches; the writers hear it once they are out.
+      const moved = this.included.announce();
       for (const observer of this.observers) {
         try {
           observer(landed);
@@ -117,21 +139,30 @@ export class GroupCommitter {
         }
       }
       for (const batch of landed) this.store.announce(batch);
+      this.included.tell(moved);
     });
   }
 
   /** One batch of the group, in a savepoint of its own. */
   private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
-    const { uid, steps, batchId } = batch;
+    const { uid, steps, batchId, from } = batch;
+    const mark = () => {
+      if (from !== undefined) this.included.landed({ uid, client: from.client, seq: from.seq });
+    };
     if (batchId !== undefined) {
       const first = this.records.outcome(uid, batchId);
-      if (first !== null) return { outcome: first, replayed: true };
+      if (first !== null) {
+        // What landed before, maybe for another run of the same copy: the state includes it.
+        if (first.ok) mark();
+        return { outcome: first, replayed: true };
+      }
     }
     try {
       const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now());
         this.store.write(prepared);
         if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
+        mark();
         return prepared;
       });
       landed.push({ uid, changes: changesOf(written) });
