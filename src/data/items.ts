@@ -22,6 +22,8 @@ export interface Item {
   readonly name: string;
   /** The catalogue's name of the product, trimmed; empty when absent. */
   readonly canonicalName: string;
+  /** The quantity read from the typed line, as the row shows it ("×2", "2 kg"); empty when none. */
+  readonly quantity: string;
   readonly aisle: string;
   readonly isFallbackAisle: boolean;
   /** Ticked off: only when `done` is the boolean true (`checked` is its copy, read by the widget). */
@@ -63,6 +65,7 @@ export function readItem(data: Stored): Item {
   return {
     name: readText(data, 'name'),
     canonicalName: readText(data, 'canonicalName'),
+    quantity: readText(data, 'quantity'),
     aisle: readText(data, 'aisle'),
     isFallbackAisle: readFlag(data, 'isFallbackAisle'),
     done: readItemDone(data),
@@ -116,12 +119,13 @@ export function itemsInCreationOrder(items: CollectionRef): Query {
 /** First position, step of renumbering, and the offset at either end of the list in a move. */
 export const positionStep = 1000;
 
-/** What the catalogue gave for one typed line. */
+/** What the catalogue gave for one typed line, and the quantity read from it. */
 export interface MatchedLine {
   readonly name: string;
   readonly canonicalName: string;
   readonly aisle: string;
   readonly isFallbackAisle: boolean;
+  readonly quantity?: string | null;
 }
 
 export interface NewItems {
@@ -129,6 +133,13 @@ export interface NewItems {
   readonly createdBy: string;
   readonly createdByName: string;
   readonly lines: readonly MatchedLine[];
+}
+
+export interface AddOptions {
+  /** The list's items in order, when the caller has just read them. */
+  readonly existing?: readonly QueryDocSnapshot[];
+  /** Ticked items to untick in the same batch (a line typed again for them). */
+  readonly untick?: readonly string[];
 }
 
 /**
@@ -139,8 +150,9 @@ export async function addItems(
   store: Store,
   items: CollectionRef,
   { listName, createdBy, createdByName, lines }: NewItems,
+  { existing: read, untick = [] }: AddOptions = {},
 ): Promise<void> {
-  const existing = (await store.getDocs(itemsInOrder(items))).docs;
+  const existing = read ?? (await store.getDocs(itemsInOrder(items))).docs;
   const last = existing[existing.length - 1];
   let position = last ? (readItemPosition(last.data()) ?? 0) + positionStep : positionStep;
   const batch = store.batch();
@@ -158,9 +170,13 @@ export async function addItems(
       createdByName,
       listName,
       isFallbackAisle: line.isFallbackAisle,
+      // Only on an item typed with a quantity: the others keep the fields they always had.
+      ...(line.quantity ? { quantity: line.quantity } : {}),
     });
     position += positionStep;
   }
+  for (const id of untick)
+    batch.update(items.doc(id), { done: false, checked: false, updatedAt: serverTimestamp() });
   await batch.commit();
 }
 
@@ -174,7 +190,10 @@ export function setItemDone(
   return store.updateDoc(items.doc(itemId), { done, checked: done, updatedAt: serverTimestamp() });
 }
 
-/** Replaces the typed text and what the catalogue gave for it; position, tick and author stay. */
+/**
+ * Replaces the typed text, what the catalogue gave for it and its quantity (emptied when the new text
+ * has none); position, tick and author stay.
+ */
 export function setItemText(
   store: Store,
   items: CollectionRef,
@@ -186,6 +205,7 @@ export function setItemText(
     canonicalName: line.canonicalName,
     aisle: line.aisle,
     isFallbackAisle: line.isFallbackAisle,
+    quantity: line.quantity ?? '',
     updatedAt: serverTimestamp(),
   });
 }
@@ -237,4 +257,73 @@ export function addRenumbering(
 export function addItemMove(batch: WriteBatch, item: QueryDocSnapshot, to: CollectionRef): void {
   batch.set(to.doc(item.id), item.data());
   batch.delete(item.ref);
+}
+
+// ---- Clearing for next week -------------------------------------------------------------------
+
+/** Writes in one batch at most: a store refuses a larger one whole. */
+export const batchCap = 500;
+
+/** An item kept whole, to be put back as it was: id, fields and position. */
+export interface SavedItem {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+function inBatches<T>(entries: readonly T[]): T[][] {
+  const batches: T[][] = [];
+  for (let i = 0; i < entries.length; i += batchCap) batches.push(entries.slice(i, i + batchCap));
+  return batches;
+}
+
+/** Keeps items whole, to be put back by `restoreItems`. */
+export function saveItems(kept: readonly QueryDocSnapshot[]): SavedItem[] {
+  return kept.map((item) => ({ id: item.id, data: item.data() }));
+}
+
+/**
+ * Commits one batch per 500 entries, all sent at once: each lands whole, and a list of up to 500
+ * ticked items goes in one. Resolves when the store has acknowledged them all.
+ */
+async function commitInBatches<T>(
+  store: Store,
+  entries: readonly T[],
+  step: (batch: WriteBatch, entry: T) => void,
+): Promise<void> {
+  await Promise.all(
+    inBatches(entries).map((part) => {
+      const batch = store.batch();
+      for (const entry of part) step(batch, entry);
+      return batch.commit();
+    }),
+  );
+}
+
+/** Deletes the given items (ticked ones, cleared for next week). */
+export function removeItems(
+  store: Store,
+  items: CollectionRef,
+  removed: readonly SavedItem[],
+): Promise<void> {
+  return commitInBatches(store, removed, (batch, { id }) => batch.delete(items.doc(id)));
+}
+
+/** Puts removed items back whole: the same ids, every field, their positions. */
+export function restoreItems(
+  store: Store,
+  items: CollectionRef,
+  saved: readonly SavedItem[],
+): Promise<void> {
+  return commitInBatches(store, saved, (batch, { id, data }) => batch.set(items.doc(id), data));
+}
+
+/** Unticks the given items. */
+export function untickItems(
+  store: Store,
+  items: CollectionRef,
+  itemIds: readonly string[],
+): Promise<void> {
+  return commitInBatches(store, itemIds, (batch, id) =>
+    batch.update(items.doc(id), { done: false, checked: false, updatedAt: serverTimestamp() }),
+  );
 }

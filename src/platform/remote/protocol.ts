@@ -10,9 +10,10 @@
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
 //
 // A commit may carry a `batchId` that its client made (1 to 64 of A-Z a-z 0-9 _ -). The server remembers
-// for a while, durably, the outcome of every batch id that it answered, per user, and answers a repeat
-// with that first outcome ({id, ok: true, replayed: true}, or the same error) without applying it again:
-// a batch resent after a lost reply lands once. Outcomes of server faults are not remembered.
+// for a while, durably, the outcome of every batch id that it answered, per signed-in user, and answers a
+// repeat with that first outcome ({id, ok: true, replayed: true}, or an error of the same code) without
+// applying it again: a batch resent after a lost reply lands once. Outcomes of server faults are not
+// remembered; an id resent with other content is refused ("invalid-argument").
 //
 // A client that names itself at sign-in (`client`, of the same letters as a batch id, one per running
 // copy of the app) may number its batches (`seq`, increasing). Every delivery then carries `batch`: the
