@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { RunningServer, ServerOptions } from './app';
 import { openDatabase } from './database';
-import { clientAddress, forwardedClientAddress } from './http/json_body';
+import { clientAddress, forwardedClientAddress } from './http/client_address';
 import { closeServer, listenOn, serveRequests } from './http/listen';
 import { sendJson } from './http/respond';
 import { consoleServerLog } from './log';

@@ -5,7 +5,8 @@
 //   DELETE /api/session    (Bearer token)     -> 204
 // A refusal is {error: {code, message}} with the auth port's codes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, clientAddress, readJsonBody, textField } from '../http/json_body';
+import { clientAddress } from '../http/client_address';
+import { BodyError, readJsonBody, textField } from '../http/json_body';
 import { sendJson } from '../http/respond';
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';

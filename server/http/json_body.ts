@@ -44,19 +44,3 @@ export function textField(body: Record<string, unknown>, field: string): string 
   const value = body[field];
   return typeof value === 'string' ? value : null;
 }
-
-/** The address of the peer, the key of per-client limits. Proxies' headers are not trusted. */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
-/**
- * The client's address behind one trusted proxy: the last entry of X-Forwarded-For, the one the
- * proxy added (earlier entries come from the client and prove nothing); the connection's otherwise.
- */
-export function forwardedClientAddress(req: IncomingMessage): string {
-  const header = req.headers['x-forwarded-for'];
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const last = text.split(',').at(-1)?.trim() ?? '';
-  return last !== '' ? last : clientAddress(req);
-}

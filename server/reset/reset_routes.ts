@@ -6,7 +6,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maxPasswordLength, minPasswordLength } from '../accounts/accounts';
 import { emailKey, isValidEmail } from '../accounts/emails';
-import { BodyError, clientAddress, readJsonBody, textField } from '../http/json_body';
+import { clientAddress } from '../http/client_address';
+import { BodyError, readJsonBody, textField } from '../http/json_body';
 import { sendText } from '../http/respond';
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';

@@ -152,7 +152,8 @@ const joinCodes = {
   write(db: RuleReader, codeLower: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined) {
-      if (before === undefined) return true;
+      // A card that does not exist names no group whose owner could delete it.
+      if (before === undefined) return false;
       const groupId = readJoinCard(before).groupId;
       const group = db.get(groupPath(groupId));
       const holdsCode = group !== undefined && readGroup(group).joinCodeLower === codeLower;
@@ -217,7 +218,8 @@ const members = {
 //         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`.
 // update  its creator (still a member), only `shareEnabled` and `title`.
 // delete  members who are its creator or the group's owner, and admins who are members; admins when the
-//         same batch copies it into another group (account linking).
+//         same batch copies it into another group (account linking). A missing list only the owner
+//         and admins: who else deletes it would learn whether it exists.
 //         Every creation and deletion leaves the group's `listCount`, as the batch leaves it, equal to
 //         its number of lists (a deletion in a group the batch deletes excepted).
 const lists = {
@@ -238,11 +240,12 @@ const lists = {
     if (!counted) return false;
     if (isAdmin(db) && movesList(db, change)) return true;
     if (!isMember(db, groupId)) return false;
+    // A missing list has no creator: only those who may delete any list may delete it, so that a
+    // member who may not see a list cannot tell by deleting it whether it exists.
     if (before === undefined)
-      return (
-        after === undefined ||
-        (readList(after).createdBy === db.uid && staysWithinListLimit(db, groupId))
-      );
+      return after === undefined
+        ? isOwner(db, groupId) || isAdmin(db)
+        : readList(after).createdBy === db.uid && staysWithinListLimit(db, groupId);
     const createdBy = readList(before).createdBy;
     if (after === undefined) return createdBy === db.uid || isOwner(db, groupId) || isAdmin(db);
     return (

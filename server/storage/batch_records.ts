@@ -1,14 +1,31 @@
-// The batch ids that the store has answered, per user, with their outcome, kept for a while so that a
-// batch resent after a lost reply is answered as the first time rather than applied twice. A record is
-// written in the same transaction as the batch's documents: both land, or neither.
+// The batch ids that the store has answered, per signed-in user, with their outcome and a digest of
+// their content, kept for a while so that a batch resent after a lost reply is answered as the first
+// time rather than applied twice. A record is written in the same transaction as the batch's
+// documents: both land, or neither. A refusal is kept as its code alone: its message may quote what
+// the request held (a path), and the request's text is no business of the disk.
+import { createHash } from 'node:crypto';
+import { encodeSteps, type Json } from '../../src/platform/engine/codec';
+import type { WriteStep } from '../../src/platform/engine/writes';
 import type { WireError } from '../../src/platform/remote/protocol';
 import type { Db } from '../database';
 
 /** How long a batch id is remembered: longer than a phone is likely to stay offline with a sent batch. */
 export const batchMemoryMs = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * How many batch ids are remembered per user; past it the oldest are forgotten. A client resends only
+ * the batches of its queue still unanswered, far fewer than this.
+ */
+export const maxRememberedBatchesPerUser = 1000;
+
 export type BatchOutcome =
   { readonly ok: true } | { readonly ok: false; readonly error: WireError };
+
+export interface RememberedBatch {
+  readonly outcome: BatchOutcome;
+  /** The digest of the batch's content; null for a record made before digests were kept. */
+  readonly digest: string | null;
+}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS answered_batches (
@@ -16,10 +33,37 @@ CREATE TABLE IF NOT EXISTS answered_batches (
   batch_id TEXT NOT NULL,
   outcome TEXT NOT NULL,
   answered_at INTEGER NOT NULL,
+  digest TEXT,
   PRIMARY KEY (uid, batch_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS answered_batches_by_time ON answered_batches (answered_at);
 `;
+
+/** Made once the table has its digest column: the cap per user reads it. */
+const userIndex =
+  'CREATE INDEX IF NOT EXISTS answered_batches_by_user_time ON answered_batches (uid, answered_at)';
+
+/** A digest of what a batch writes, the same for the same steps whatever the order of map keys. */
+export function batchDigest(steps: readonly WriteStep[]): string {
+  return createHash('sha256')
+    .update(canonicalJson(encodeSteps(steps)))
+    .digest('base64url');
+}
+
+function canonicalJson(value: Json): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null)
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key]!)}`)
+      .join(',')}}`;
+  return JSON.stringify(value);
+}
+
+/** What a replay says of a refusal: its code, and no word of the request. */
+function replayedRefusal(code: string): WireError {
+  return { code, message: `This batch was refused when first sent (${code}).` };
+}
 
 function outcomeOf(text: string): BatchOutcome {
   const parsed: unknown = JSON.parse(text);
@@ -27,41 +71,62 @@ function outcomeOf(text: string): BatchOutcome {
     typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'error') : null;
   if (typeof error === 'object' && error !== null) {
     const code: unknown = Reflect.get(error, 'code');
-    const message: unknown = Reflect.get(error, 'message');
-    if (typeof code === 'string' && typeof message === 'string')
-      return { ok: false, error: { code, message } };
+    if (typeof code === 'string') return { ok: false, error: replayedRefusal(code) };
   }
   return { ok: true };
+}
+
+/** Brings the table of an earlier version up to the schema above: its rows keep no digest. */
+function upgrade(db: Db): void {
+  const hasDigest =
+    db
+      .prepare<[string, string], { name: string }>(
+        'SELECT name FROM pragma_table_info(?) WHERE name = ?',
+      )
+      .get('answered_batches', 'digest') !== undefined;
+  if (!hasDigest) db.exec('ALTER TABLE answered_batches ADD COLUMN digest TEXT');
 }
 
 export class BatchRecords {
   private readonly find;
   private readonly insert;
   private readonly prune;
+  private readonly pruneUser;
 
   constructor(
     db: Db,
     private readonly clock: () => number = Date.now,
+    private readonly perUser: number = maxRememberedBatchesPerUser,
   ) {
     db.exec(schema);
-    this.find = db.prepare<[string, string], { outcome: string }>(
-      'SELECT outcome FROM answered_batches WHERE uid = ? AND batch_id = ?',
+    upgrade(db);
+    db.exec(userIndex);
+    this.find = db.prepare<[string, string], { outcome: string; digest: string | null }>(
+      'SELECT outcome, digest FROM answered_batches WHERE uid = ? AND batch_id = ?',
     );
-    this.insert = db.prepare<[string, string, string, number]>(
-      'INSERT OR REPLACE INTO answered_batches (uid, batch_id, outcome, answered_at) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[string, string, string, number, string]>(
+      `INSERT OR REPLACE INTO answered_batches (uid, batch_id, outcome, answered_at, digest)
+       VALUES (?, ?, ?, ?, ?)`,
     );
     this.prune = db.prepare<[number]>('DELETE FROM answered_batches WHERE answered_at < ?');
+    this.pruneUser = db.prepare<[string, string, string, number]>(
+      `DELETE FROM answered_batches WHERE uid = ? AND batch_id IN (
+         SELECT batch_id FROM answered_batches WHERE uid = ? AND batch_id != ?
+         ORDER BY answered_at DESC LIMIT -1 OFFSET ?)`,
+    );
   }
 
-  /** The first outcome of the batch id, or null when it has not been answered (or is forgotten). */
-  outcome(uid: string | null, batchId: string): BatchOutcome | null {
-    const row = this.find.get(uid ?? '', batchId);
-    return row === undefined ? null : outcomeOf(row.outcome);
+  /** The first answer to the batch id, or null when it has not been answered (or is forgotten). */
+  remembered(uid: string, batchId: string): RememberedBatch | null {
+    const row = this.find.get(uid, batchId);
+    return row === undefined ? null : { outcome: outcomeOf(row.outcome), digest: row.digest };
   }
 
-  /** Inside the transaction that lands (or refused) the batch. */
-  remember(uid: string | null, batchId: string, outcome: BatchOutcome): void {
-    this.insert.run(uid ?? '', batchId, JSON.stringify(outcome), this.clock());
+  /** Inside the transaction that lands (or refused) the batch; the user's oldest beyond the cap go. */
+  remember(uid: string, batchId: string, digest: string, outcome: BatchOutcome): void {
+    const kept = outcome.ok ? { ok: true } : { ok: false, error: { code: outcome.error.code } };
+    this.insert.run(uid, batchId, JSON.stringify(kept), this.clock(), digest);
+    this.pruneUser.run(uid, uid, batchId, this.perUser - 1);
   }
 
   /** Forgets the batch ids older than the memory lasts. */

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeSteps } from '../../src/platform/engine/codec';
 import type { WriteStep } from '../../src/platform/engine/writes';
 import { doc } from '../../src/platform/store';
+import { openDatabase } from '../database';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
 import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
@@ -59,7 +60,7 @@ describe('batch ids', () => {
     await commit(client, [{ kind: 'set', path: 'open/late', data: { n: 0 } }]);
     expect(await commit(client, steps, 'refused-1')).toMatchObject({
       ok: false,
-      error: refusal.error,
+      error: { code: refusal.error.code },
       replayed: true,
     });
     expect(await read(client, 'open/late')).toMatchObject({ data: { n: 0 } });
@@ -107,6 +108,71 @@ describe('batch ids', () => {
       replayed: true,
     });
     expect(await read(client, 'open/kept')).toMatchObject({ data: { n: 2 } });
+  });
+});
+
+describe('what is remembered of a batch', () => {
+  const rows = (dataDir: string) => {
+    const db = openDatabase(dataDir);
+    try {
+      return db.prepare('SELECT uid, batch_id, outcome FROM answered_batches').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is nothing for a batch sent without a session', async () => {
+    const { url, dataDir } = await start();
+    const client = await RawClient.open(url);
+    clients.push(client);
+    const steps: WriteStep[] = [{ kind: 'set', path: `open/${'x'.repeat(2000)}`, data: {} }];
+    const first = await commit(client, steps, 'anonymous-1');
+    expect(first).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(await commit(client, steps, 'anonymous-1')).not.toHaveProperty('replayed');
+    expect(rows(dataDir)).toEqual([]);
+  });
+
+  it('is the code of a refusal, never the text of the request', async () => {
+    const { url, dataDir } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    const marker = 'secret-path-' + 'y'.repeat(500);
+    const steps: WriteStep[] = [{ kind: 'update', path: `open/${marker}`, data: { n: 1 } }];
+    expect(await commit(client, steps, 'refused-2')).toMatchObject({
+      ok: false,
+      error: { code: 'not-found' },
+    });
+    const replay = await commit(client, steps, 'refused-2');
+    expect(replay).toMatchObject({ ok: false, error: { code: 'not-found' }, replayed: true });
+    expect(JSON.stringify(replay)).not.toContain(marker);
+    expect(JSON.stringify(rows(dataDir))).not.toContain(marker);
+  });
+
+  it('refuses a batch id resent with other content, and still replays the same content', async () => {
+    const { url } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    const first: WriteStep[] = [{ kind: 'set', path: 'open/digest', data: { a: 1, b: 2 } }];
+    await commit(client, first, 'digest-1');
+    const other: WriteStep[] = [{ kind: 'set', path: 'open/digest', data: { a: 1, b: 3 } }];
+    expect(await commit(client, other, 'digest-1')).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+    // The same steps with the keys of a map in another order are the same content.
+    const reordered: WriteStep[] = [{ kind: 'set', path: 'open/digest', data: { b: 2, a: 1 } }];
+    expect(await commit(client, reordered, 'digest-1')).toMatchObject({ ok: true, replayed: true });
+    expect(await read(client, 'open/digest')).toMatchObject({ data: { a: 1, b: 2 } });
+  });
+
+  it('refuses other content under a batch id still on its way', async () => {
+    const { url } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    const replies = await Promise.all([
+      commit(client, [{ kind: 'set', path: 'open/racing', data: { n: 1 } }], 'racing'),
+      commit(client, [{ kind: 'set', path: 'open/racing', data: { n: 2 } }], 'racing'),
+    ]);
+    expect(replies.map((r) => r.ok)).toEqual([true, false]);
+    expect(replies[1]).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(await read(client, 'open/racing')).toMatchObject({ data: { n: 1 } });
   });
 });
 

@@ -7,7 +7,7 @@ import type { WriteStep } from '../../src/platform/engine/writes';
 import { transactionRunner, type Db } from '../database';
 import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
-import type { BatchOutcome, BatchRecords } from '../storage/batch_records';
+import { batchDigest, type BatchOutcome, type BatchRecords } from '../storage/batch_records';
 import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
 import { wireError } from './wire';
 
@@ -23,9 +23,22 @@ export type CommitObserver = (batches: readonly CommittedBatch[]) => void;
 interface Submitted {
   readonly uid: string | null;
   readonly steps: readonly WriteStep[];
-  readonly batchId: string | undefined;
+  /** A signed-in user's batch id, with the digest of its content. */
+  readonly remembered: { readonly batchId: string; readonly digest: string } | undefined;
   answer(answer: BatchAnswer): void;
 }
+
+/** The answer to a batch id resent with other content: the first content stands, the new one is refused. */
+const otherContent: BatchAnswer = {
+  outcome: {
+    ok: false,
+    error: {
+      code: 'invalid-argument',
+      message: 'This batch id was already used for a batch of other content.',
+    },
+  },
+  replayed: false,
+};
 
 const forgetEveryMs = 60 * 60 * 1000;
 
@@ -41,7 +54,10 @@ export class CommitRefused extends Error {
 export class GroupCommitter {
   private queue: Submitted[] = [];
   private scheduled = false;
-  private readonly inFlight = new Map<string, Promise<BatchAnswer>>();
+  private readonly inFlight = new Map<
+    string,
+    { readonly digest: string; readonly answer: Promise<BatchAnswer> }
+  >();
   private readonly observers = new Set<CommitObserver>();
   private lastForgotten = 0;
 
@@ -66,17 +82,26 @@ export class GroupCommitter {
     return () => this.observers.delete(observer);
   }
 
-  /** Queues a batch for the next group; a batch id already on its way shares that first answer. */
+  /**
+   * Queues a batch for the next group; a batch id already on its way shares that first answer. Batch
+   * ids are remembered for signed-in users only: a batch without a session is answered, never kept.
+   */
   submit(uid: string | null, steps: readonly WriteStep[], batchId?: string): Promise<BatchAnswer> {
-    const key = batchId === undefined ? null : `${uid ?? ''}\n${batchId}`;
+    const remembered =
+      uid === null || batchId === undefined ? undefined : { batchId, digest: batchDigest(steps) };
+    const key = remembered === undefined ? null : `${uid}\n${remembered.batchId}`;
     const running = key === null ? undefined : this.inFlight.get(key);
-    if (running)
-      return running.then((first) => ('fault' in first ? first : { ...first, replayed: true }));
+    if (running) {
+      if (running.digest !== remembered?.digest) return Promise.resolve(otherContent);
+      return running.answer.then((first) =>
+        'fault' in first ? first : { ...first, replayed: true },
+      );
+    }
     const answer = new Promise<BatchAnswer>((resolve) => {
-      this.queue.push({ uid, steps, batchId, answer: resolve });
+      this.queue.push({ uid, steps, remembered, answer: resolve });
     });
-    if (key !== null) {
-      this.inFlight.set(key, answer);
+    if (key !== null && remembered !== undefined) {
+      this.inFlight.set(key, { digest: remembered.digest, answer });
       void answer.then(() => this.inFlight.delete(key));
     }
     if (!this.scheduled) {
@@ -122,16 +147,24 @@ export class GroupCommitter {
 
   /** One batch of the group, in a savepoint of its own. */
   private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
-    const { uid, steps, batchId } = batch;
-    if (batchId !== undefined) {
-      const first = this.records.outcome(uid, batchId);
-      if (first !== null) return { outcome: first, replayed: true };
+    const { uid, steps, remembered } = batch;
+    const keep =
+      uid === null || remembered === undefined
+        ? null
+        : (outcome: BatchOutcome) =>
+            this.records.remember(uid, remembered.batchId, remembered.digest, outcome);
+    if (uid !== null && remembered !== undefined) {
+      const first = this.records.remembered(uid, remembered.batchId);
+      // A record of an earlier version has no digest: its content cannot be compared.
+      if (first !== null && first.digest !== null && first.digest !== remembered.digest)
+        return otherContent;
+      if (first !== null) return { outcome: first.outcome, replayed: true };
     }
     try {
       const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now());
         this.store.write(prepared);
-        if (batchId !== undefined) this.records.remember(uid, batchId, { ok: true });
+        keep?.({ ok: true });
         return prepared;
       });
       landed.push({ uid, changes: changesOf(written) });
@@ -140,7 +173,7 @@ export class GroupCommitter {
       const wire = wireError(error);
       if (wire === null) return { fault: error };
       const outcome: BatchOutcome = { ok: false, error: wire };
-      if (batchId !== undefined) this.records.remember(uid, batchId, outcome);
+      keep?.(outcome);
       return { outcome, replayed: false };
     }
   }

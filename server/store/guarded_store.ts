@@ -176,16 +176,15 @@ export class GuardedStore {
       const known = written.get(step.path);
       const before = known ? known.before : read(step.path);
       const current = known ? known.after : before;
-      try {
-        written.set(step.path, { before, after: applyStep(step, current, time) });
-      } catch (error) {
-        // An update of a missing document: judged as leaving it missing, so that a refusal does not
-        // tell a stranger whether the document exists.
-        if (!(error instanceof WriteError) || error.code !== 'not-found') throw error;
-        failure = error;
-        written.set(step.path, { before, after: current });
-        break;
+      if (step.kind === 'update' && current === undefined) {
+        // An update of a missing document is judged as the fields it writes onto an empty one, like
+        // any other write, and fails as missing only once the rules have let it through: a stranger
+        // hears the same refusal whether the document exists or not.
+        failure ??= new WriteError('not-found', `No document to update: ${step.path}`);
+        written.set(step.path, { before, after: applyStep(step, {}, time) });
+        continue;
       }
+      written.set(step.path, { before, after: applyStep(step, current, time) });
     }
     const changes = new Map(
       [...written].map(([path, { before, after }]) => [path, { path, before, after }]),

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
-import { clientAddress } from '../http/json_body';
+import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
 import type { ServerLog } from '../log';
 import { ClientConnection, type SessionDirectory } from './client_connection';

@@ -5,6 +5,7 @@ const created = Timestamp.fromMillis(1_700_000_000_000);
 const blank: Item = {
   name: '',
   canonicalName: '',
+  quantity: '',
   aisle: '',
   isFallbackAisle: false,
   done: false,
@@ -22,8 +23,9 @@ describe('readItem', () => {
     {
       name: 'an item as the app writes it, texts trimmed',
       stored: {
-        name: ' patate ',
+        name: ' patate x2 ',
         canonicalName: 'Pommes de terre ',
+        quantity: ' ×2',
         aisle: 'Fruits et légumes',
         isFallbackAisle: false,
         done: true,
@@ -35,8 +37,9 @@ describe('readItem', () => {
         createdAt: created,
       },
       read: {
-        name: 'patate',
+        name: 'patate x2',
         canonicalName: 'Pommes de terre',
+        quantity: '×2',
         aisle: 'Fruits et légumes',
         isFallbackAisle: false,
         done: true,

@@ -22,6 +22,8 @@ export interface Item {
   readonly name: string;
   /** The catalogue's name of the product, trimmed; empty when absent. */
   readonly canonicalName: string;
+  /** The quantity read from the typed line, as the row shows it ("×2", "2 kg"); empty when none. */
+  readonly quantity: string;
   readonly aisle: string;
   readonly isFallbackAisle: boolean;
   /** Ticked off: only when `done` is the boolean true (`checked` is its copy, read by the widget). */
@@ -63,6 +65,7 @@ export function readItem(data: Stored): Item {
   return {
     name: readText(data, 'name'),
     canonicalName: readText(data, 'canonicalName'),
+    quantity: readText(data, 'quantity'),
     aisle: readText(data, 'aisle'),
     isFallbackAisle: readFlag(data, 'isFallbackAisle'),
     done: readItemDone(data),
@@ -116,12 +119,13 @@ export function itemsInCreationOrder(items: CollectionRef): Query {
 /** First position, step of renumbering, and the offset at either end of the list in a move. */
 export const positionStep = 1000;
 
-/** What the catalogue gave for one typed line. */
+/** What the catalogue gave for one typed line, and the quantity read from it. */
 export interface MatchedLine {
   readonly name: string;
   readonly canonicalName: string;
   readonly aisle: string;
   readonly isFallbackAisle: boolean;
+  readonly quantity?: string | null;
 }
 
 export interface NewItems {
@@ -158,6 +162,8 @@ export async function addItems(
       createdByName,
       listName,
       isFallbackAisle: line.isFallbackAisle,
+      // Only on an item typed with a quantity: the others keep the fields they always had.
+      ...(line.quantity ? { quantity: line.quantity } : {}),
     });
     position += positionStep;
   }
@@ -174,7 +180,10 @@ export function setItemDone(
   return store.updateDoc(items.doc(itemId), { done, checked: done, updatedAt: serverTimestamp() });
 }
 
-/** Replaces the typed text and what the catalogue gave for it; position, tick and author stay. */
+/**
+ * Replaces the typed text, what the catalogue gave for it and its quantity (emptied when the new text
+ * has none); position, tick and author stay.
+ */
 export function setItemText(
   store: Store,
   items: CollectionRef,
@@ -186,6 +195,7 @@ export function setItemText(
     canonicalName: line.canonicalName,
     aisle: line.aisle,
     isFallbackAisle: line.isFallbackAisle,
+    quantity: line.quantity ?? '',
     updatedAt: serverTimestamp(),
   });
 }

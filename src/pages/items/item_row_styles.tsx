@@ -19,6 +19,9 @@ export const rowClass = {
   text: 'item-row-text',
   title: 'item-row-title',
   typed: 'item-row-typed',
+  quantity: 'item-row-quantity',
+  /** Read by screen readers only. */
+  hidden: 'item-row-hidden',
   iconButton: 'item-row-icon-button',
   handle: 'item-row-handle',
   /** Beside a row written here and not confirmed yet. */
@@ -99,6 +102,28 @@ function rowStyles(theme: Theme) {
       color: palette.text.secondary,
       fontSize: 12,
       overflowWrap: 'anywhere',
+    },
+    // A discreet chip: the quantity is not struck through with a ticked title.
+    [`.${c.quantity}`]: {
+      ...typography.caption,
+      display: 'inline-block',
+      marginLeft: 8,
+      padding: '0 8px',
+      borderRadius: 10,
+      lineHeight: '20px',
+      verticalAlign: 'text-bottom',
+      fontWeight: 600,
+      color: palette.primary.dark,
+      backgroundColor: alpha(palette.primary.main, 0.12),
+      textDecoration: 'none',
+    },
+    [`.${c.hidden}`]: {
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
     },
     [`.${c.iconButton}`]: {
       flex: '0 0 auto',

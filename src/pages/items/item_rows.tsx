@@ -101,6 +101,7 @@ function Row({ item, actions, handle }: RowProps) {
     <SwipeToDelete onDismissed={remove}>
       {_buildItemTile({
         ...titles,
+        quantity: stored.quantity,
         ticked,
         pending: item.metadata.hasPendingWrites,
         onTap: () => actions.onToggle(item, ticked),
@@ -151,6 +152,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.handle?.listeners === b.handle?.listeners &&
     before.name === after.name &&
     before.canonicalName === after.canonicalName &&
+    before.quantity === after.quantity &&
     before.done === after.done
   );
 }

@@ -1,4 +1,5 @@
-// One row of the items screen: the name (or the catalogue name over "Saisi : …"), ticked or not.
+// One row of the items screen: the name (or the catalogue name over "Saisi : …") and its quantity,
+// ticked or not.
 // Plain elements styled by the rows' stylesheet (item_row_styles), so that a row is quick to mount.
 import type { ReactNode } from 'react';
 import { pendingText } from '../../app';
@@ -10,6 +11,8 @@ export interface ItemTileProps {
   readonly title: string;
   /** The name as typed, shown under the catalogue name when they differ. */
   readonly typed: string | null;
+  /** The quantity typed with the product ("×2", "2 kg"), as a small chip after the title. */
+  readonly quantity?: string;
   readonly ticked: boolean;
   /** Written on this device and not yet confirmed by the server. */
   readonly pending?: boolean;
@@ -23,6 +26,7 @@ export interface ItemTileProps {
 export function _buildItemTile({
   title,
   typed,
+  quantity,
   ticked,
   pending,
   onTap,
@@ -39,7 +43,16 @@ export function _buildItemTile({
         aria-pressed={ticked}
       >
         <span className={rowClass.text}>
-          <p className={rowClass.title}>{title}</p>
+          <p className={rowClass.title}>
+            {title}
+            {quantity ? (
+              <span className={rowClass.quantity} data-quantity="">
+                {/* Heard as "Lait, ×2" rather than run into the name. */}
+                <span className={rowClass.hidden}>, </span>
+                {quantity}
+              </span>
+            ) : null}
+          </p>
           {typed !== null && <p className={rowClass.typed}>{`Saisi : ${typed}`}</p>}
         </span>
       </button>

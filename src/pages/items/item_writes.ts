@@ -6,6 +6,7 @@ import {
   restoreItem as restoreStoredItem,
   setItemDone,
   setItemText,
+  type MatchedLine,
 } from '../../data/items';
 import { itemsCollection, textOf, userDoc } from '../../data/schema';
 import { readProfile } from '../../data/users';
@@ -13,6 +14,12 @@ import type { AuthUser } from '../../platform/auth';
 import { platform } from '../../platform/platform';
 import type { DocData } from '../../platform/store';
 import { AisleSortService } from '../../services/aisle_sort_service';
+import { quantityOf } from '../../services/quantity_reader';
+
+/** The catalogue's match of a typed line (on the whole line, quantity included) and its quantity. */
+export function matchLine(typed: string): MatchedLine {
+  return { ...AisleSortService.matchProduct(typed), quantity: quantityOf(typed) };
+}
 
 /** The name written into `createdByName` when nothing better is known. */
 export const anonymousName = "Quelqu'un";
@@ -56,7 +63,7 @@ export async function addItemLines({
     listName,
     createdBy: user.uid,
     createdByName,
-    lines: lines.map((line) => AisleSortService.matchProduct(line)),
+    lines: lines.map(matchLine),
   });
 }
 
@@ -85,8 +92,8 @@ export async function restoreItem(
 }
 
 /**
- * Replaces an item's typed text and matches it again (name, catalogue name, aisle); its position,
- * tick and author stay.
+ * Replaces an item's typed text and matches it again (name, catalogue name, aisle, quantity); its
+ * position, tick and author stay.
  */
 export async function editItem(
   groupId: string,
@@ -94,10 +101,5 @@ export async function editItem(
   itemId: string,
   typed: string,
 ): Promise<void> {
-  await setItemText(
-    platform().store,
-    itemsCollection(groupId, listId),
-    itemId,
-    AisleSortService.matchProduct(typed),
-  );
+  await setItemText(platform().store, itemsCollection(groupId, listId), itemId, matchLine(typed));
 }

@@ -10,9 +10,10 @@
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
 //
 // A commit may carry a `batchId` that its client made (1 to 64 of A-Z a-z 0-9 _ -). The server remembers
-// for a while, durably, the outcome of every batch id that it answered, per user, and answers a repeat
-// with that first outcome ({id, ok: true, replayed: true}, or the same error) without applying it again:
-// a batch resent after a lost reply lands once. Outcomes of server faults are not remembered.
+// for a while, durably, the outcome of every batch id that it answered, per signed-in user, and answers a
+// repeat with that first outcome ({id, ok: true, replayed: true}, or an error of the same code) without
+// applying it again: a batch resent after a lost reply lands once. Outcomes of server faults are not
+// remembered; an id resent with other content is refused ("invalid-argument").
 //
 // Live reads. Every delivery carries the listener's `seq`, 1 for the first and one more for each next:
 //   {sub, seq, result: {kind: "doc", doc}}        a live document, whole, at every change

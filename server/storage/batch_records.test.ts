@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { openDatabase, type Db } from '../database';
+import { temporaryDataDir } from '../testing/test_server';
+import { BatchRecords, batchDigest } from './batch_records';
+
+const opened: { db: Db; dir: string }[] = [];
+afterEach(() => {
+  for (const { db, dir } of opened.splice(0)) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function database(): Db {
+  const dir = temporaryDataDir();
+  const db = openDatabase(dir);
+  opened.push({ db, dir });
+  return db;
+}
+
+const digest = batchDigest([{ kind: 'delete', path: 'open/a' }]);
+
+describe('remembered batches', () => {
+  it('keeps the newest of each user up to the cap, and the other users’ apart', () => {
+    let now = 1_000;
+    const records = new BatchRecords(database(), () => now++, 3);
+    for (const id of ['b1', 'b2', 'b3', 'b4', 'b5'])
+      records.remember('lea', id, digest, { ok: true });
+    records.remember('tom', 't1', digest, { ok: true });
+    const kept = (uid: string, ids: string[]) =>
+      ids.filter((id) => records.remembered(uid, id) !== null);
+    expect(kept('lea', ['b1', 'b2', 'b3', 'b4', 'b5'])).toEqual(['b3', 'b4', 'b5']);
+    expect(kept('tom', ['t1'])).toEqual(['t1']);
+  });
+
+  it('answers the records of a database made before digests, and keeps digests from then on', () => {
+    const db = database();
+    db.exec(`
+      CREATE TABLE answered_batches (
+        uid TEXT NOT NULL, batch_id TEXT NOT NULL, outcome TEXT NOT NULL, answered_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, batch_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX answered_batches_by_time ON answered_batches (answered_at);
+      INSERT INTO answered_batches VALUES ('lea', 'old', '{"ok":false,"error":{"code":"not-found","message":"No document to update: open/x"}}', ${Date.now()});
+    `);
+    const records = new BatchRecords(db);
+    expect(records.remembered('lea', 'old')).toEqual({
+      outcome: {
+        ok: false,
+        error: { code: 'not-found', message: expect.not.stringContaining('open/x') },
+      },
+      digest: null,
+    });
+    records.remember('lea', 'new', digest, { ok: true });
+    expect(records.remembered('lea', 'new')).toEqual({ outcome: { ok: true }, digest });
+  });
+});
