@@ -31,12 +31,21 @@ describe('the join-code lookup limits', () => {
     ]);
     // Bruno shares the household's address: one lookup left there, whatever his own count.
     expect([admits('bruno', 'home'), admits('bruno', 'home')]).toEqual([true, false]);
-    expect(admits(null, 'home')).toBe(false);
     // Elsewhere, Bruno still has his second lookup; Anna has none anywhere.
     expect([admits('bruno', 'work'), admits('anna', 'work')]).toEqual([true, false]);
 
     now += minute;
     expect(admits('anna', 'home')).toBe(true);
+  });
+
+  it('leaves lookups without a session, which the rules refuse, out of the address’s budget', () => {
+    const lookups = new JoinCodeLookups(limits, () => 0);
+    for (let i = 0; i < 10; i++) expect(lookups.admits(lookup('abc234'), null, 'home')).toBe(true);
+    expect([1, 2, 3].map((n) => lookups.admits(lookup('abc234'), `u${n}`, 'home'))).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it.each<[string, WatchTarget]>([
@@ -92,5 +101,27 @@ describe('the join-code lookup limits on a running server', () => {
       code: 'too-many-requests',
     });
     await expect(anna.store.getDoc(userDoc(anna.uid))).resolves.toBeDefined();
+  });
+
+  it('answers lookups without a session as refused, and they take nothing from the signed-in at the same address', async () => {
+    // A server of its own: the address's budget starts whole.
+    await server.close();
+    server = await startTestServer({ joinCodeLookupLimits: limits });
+    const nobody = storeFor(server.url, null);
+    stores.push(nobody);
+    for (const code of ['abc234', 'abc235', 'abc236', 'abc237'])
+      await expect(nobody.getDoc(joinCodeDoc(code))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    const [anna, bruno] = [await signedIn(), await signedIn()];
+    await expect(anna.store.getDocs(byCode('abc235'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(anna.store.getDocs(byCode('abc236'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bruno.store.getDocs(byCode('abc237'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

@@ -1,7 +1,7 @@
 // Join codes are six characters: enough for a household to type, too few to withstand a fast guesser.
 // Every store request that looks a join code up (a get or a live read of a join card, or a query on
-// cards or on groups by code) is counted per account and per client, and past a few a minute it is
-// refused with "too-many-requests".
+// cards or on groups by code) made with a session is counted per account and per client, and past a
+// few a minute it is refused with "too-many-requests".
 import { joinCodesCollectionId } from '../src/data/join_codes';
 import type { WatchTarget } from '../src/platform/engine/engine';
 import { parentPath } from '../src/platform/engine/paths';
@@ -40,11 +40,13 @@ export class JoinCodeLookups {
   /** Counts the request if it is a lookup by join code; false when it is one too many. */
   admits(target: WatchTarget, uid: string | null, client: string): boolean {
     if (!isJoinCodeLookup(target)) return true;
-    const account = uid === null ? null : `uid:${uid}`;
-    if (!this.perClient.allows(client) || (account !== null && !this.perAccount.allows(account)))
-      return false;
+    // Without a session the rules refuse every lookup: counting those would let anyone use up, from
+    // outside, the budget of the households behind the same address.
+    if (uid === null) return true;
+    const account = `uid:${uid}`;
+    if (!this.perClient.allows(client) || !this.perAccount.allows(account)) return false;
     this.perClient.record(client);
-    if (account !== null) this.perAccount.record(account);
+    this.perAccount.record(account);
     return true;
   }
 }

@@ -135,6 +135,13 @@ export interface NewItems {
   readonly lines: readonly MatchedLine[];
 }
 
+export interface AddOptions {
+  /** The list's items in order, when the caller has just read them. */
+  readonly existing?: readonly QueryDocSnapshot[];
+  /** Ticked items to untick in the same batch (a line typed again for them). */
+  readonly untick?: readonly string[];
+}
+
 /**
  * Adds one item per line after the last one (1000 apart), in one batch: all of them or none. The
  * positions are read once, in order; an empty list starts at 1000.
@@ -143,8 +150,9 @@ export async function addItems(
   store: Store,
   items: CollectionRef,
   { listName, createdBy, createdByName, lines }: NewItems,
+  { existing: read, untick = [] }: AddOptions = {},
 ): Promise<void> {
-  const existing = (await store.getDocs(itemsInOrder(items))).docs;
+  const existing = read ?? (await store.getDocs(itemsInOrder(items))).docs;
   const last = existing[existing.length - 1];
   let position = last ? (readItemPosition(last.data()) ?? 0) + positionStep : positionStep;
   const batch = store.batch();
@@ -167,6 +175,8 @@ export async function addItems(
     });
     position += positionStep;
   }
+  for (const id of untick)
+    batch.update(items.doc(id), { done: false, checked: false, updatedAt: serverTimestamp() });
   await batch.commit();
 }
 

@@ -52,6 +52,7 @@ import {
 } from './items/item_writes';
 import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
+import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
 
@@ -63,10 +64,6 @@ export interface ItemsPageProps {
 }
 
 const addHint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
-
-function addedMessage(count: number): string {
-  return count === 1 ? '1 article ajouté' : `${count} articles ajoutés`;
-}
 
 const sortByAisleLabel = 'Trier par rayon';
 export const deletedMessage = 'Article supprimé';
@@ -103,13 +100,28 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     const createdByName = await _getCurrentUserDisplayName();
     const lines = _splitInput(text);
     if (lines.length === 0) return;
-    try {
-      await addItemLines({ groupId, listId, listName, user, createdByName, lines });
-    } catch (error) {
-      logFailure('ajout article', error);
-      return;
-    }
-    if (isShown()) showSnack(addedMessage(lines.length));
+    const add = async (typed: readonly string[], anyway: boolean) => {
+      let outcome;
+      try {
+        outcome = await addItemLines(
+          { groupId, listId, listName, user, createdByName, lines: typed },
+          anyway,
+        );
+      } catch (error) {
+        logFailure('ajout article', error);
+        return;
+      }
+      const message = addOutcomeMessage(outcome);
+      const { held } = outcome;
+      if (message !== null && isShown())
+        showSnack(
+          message,
+          held.length > 0
+            ? { label: addAnywayLabel, onAction: () => void add(held, true) }
+            : undefined,
+        );
+    };
+    await add(lines, false);
   };
 
   const actions = useMemo<RowActions>(() => {

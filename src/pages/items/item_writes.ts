@@ -3,6 +3,8 @@
 import {
   addItems,
   deleteItem as deleteStoredItem,
+  itemsInOrder,
+  readItem,
   restoreItem as restoreStoredItem,
   setItemDone,
   setItemText,
@@ -15,6 +17,7 @@ import { platform } from '../../platform/platform';
 import type { DocData } from '../../platform/store';
 import { AisleSortService } from '../../services/aisle_sort_service';
 import { quantityOf } from '../../services/quantity_reader';
+import { sortOutDuplicates } from './duplicates';
 
 /** The catalogue's match of a typed line (on the whole line, quantity included) and its quantity. */
 export function matchLine(typed: string): MatchedLine {
@@ -50,21 +53,44 @@ export interface NewItems {
   readonly lines: readonly string[];
 }
 
-/** Adds one item per line after the last one, in one batch: all of them or none. */
-export async function addItemLines({
-  groupId,
-  listId,
-  listName,
-  user,
-  createdByName,
-  lines,
-}: NewItems): Promise<void> {
-  await addItems(platform().store, itemsCollection(groupId, listId), {
-    listName,
-    createdBy: user.uid,
-    createdByName,
-    lines: lines.map(matchLine),
-  });
+/** What an addition did: lines added, lines held back as already listed, ticked items unticked. */
+export interface AddOutcome {
+  readonly added: number;
+  readonly held: readonly string[];
+  readonly unticked: readonly string[];
+}
+
+/**
+ * Adds one item per line after the last one, in one batch: all of them or none. Unless `anyway`, a
+ * line already in the list unticked is held back, and one matching a ticked item unticks it in the
+ * same batch instead.
+ */
+export async function addItemLines(
+  { groupId, listId, listName, user, createdByName, lines }: NewItems,
+  anyway = false,
+): Promise<AddOutcome> {
+  const { store } = platform();
+  const items = itemsCollection(groupId, listId);
+  const matched = lines.map(matchLine);
+  const existing = (await store.getDocs(itemsInOrder(items))).docs;
+  const sorted = anyway
+    ? { fresh: matched, held: [], unticked: [] }
+    : sortOutDuplicates(
+        matched,
+        existing.map((item) => ({ id: item.id, ...readItem(item.data()) })),
+      );
+  if (sorted.fresh.length > 0 || sorted.unticked.length > 0)
+    await addItems(
+      store,
+      items,
+      { listName, createdBy: user.uid, createdByName, lines: sorted.fresh },
+      { existing, untick: sorted.unticked.map((item) => item.id) },
+    );
+  return {
+    added: sorted.fresh.length,
+    held: sorted.held.map((line) => line.name),
+    unticked: sorted.unticked.map((item) => item.title),
+  };
 }
 
 /** Ticks an item shown unticked, and the other way round. */
