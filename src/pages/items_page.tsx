@@ -52,6 +52,7 @@ import {
 } from './items/item_writes';
 import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
+import { ListMenu } from './items/list_menu';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -213,6 +214,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             {hideChecked ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>
         </Tooltip>
+        <ListMenu groupId={groupId} listId={listId} />
       </ScreenAppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         <Card variant="outlined">
