@@ -60,7 +60,7 @@ describe('batch ids', () => {
     await commit(client, [{ kind: 'set', path: 'open/late', data: { n: 0 } }]);
     expect(await commit(client, steps, 'refused-1')).toMatchObject({
       ok: false,
-      error: { code: refusal.error.code },
+      error: { code: 'not-found' },
       replayed: true,
     });
     expect(await read(client, 'open/late')).toMatchObject({ data: { n: 0 } });
