@@ -79,8 +79,13 @@ const countsList = (batch: WriteBatch, groupId: string, listId: string, delta: n
   });
 
 /** A new list by `uid` in `groupId`, counted by `by` naming it (0: left uncounted). */
-const listCreation = (store: Store, groupId: string, uid: string, by = 1) => {
-  const list = collection(`groups/${groupId}/lists`).doc();
+const listCreation = (
+  store: Store,
+  groupId: string,
+  uid: string,
+  by = 1,
+  list = collection(`groups/${groupId}/lists`).doc(),
+) => {
   const batch = store.batch();
   batch.set(list, {
     title: 'Courses',
@@ -202,10 +207,32 @@ const packChange = (store: Store, w: World, withCard = true) => {
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
  * the old ones deleted, both groups' list counts moved unless told otherwise. `altered` changes the
- * copied list on the way.
+ * copied list on the way; `alsoFrom` names a group of the world whose list (GY's) the batch moves too.
  */
-const linkBatch = (store: Store, w: World, altered: WriteMap = {}, movesCounts = true) => {
+const linkBatch = (
+  store: Store,
+  w: World,
+  altered: WriteMap = {},
+  movesCounts = true,
+  alsoFrom?: string,
+) => {
   const batch = store.batch();
+  if (alsoFrom !== undefined) {
+    const stranger = `groups/${alsoFrom}/lists/${w.listY}`;
+    const strangerCopy = collection(`groups/${w.G}/lists`).doc();
+    batch.set(strangerCopy, {
+      title: 'Y',
+      createdBy: w.Y,
+      shareEnabled: true,
+      migratedFromGroupId: alsoFrom,
+      updatedAt: serverTimestamp(),
+    });
+    batch.set(doc(`${strangerCopy.path}/items/i1`), { name: 'pain', position: 1000, done: false });
+    batch.delete(doc(`${stranger}/items/i1`));
+    batch.delete(doc(stranger));
+    batch.update(doc(`groups/${alsoFrom}`), { listCount: increment(-1) });
+    batch.update(doc(`groups/${w.G}`), { listCount: increment(1) });
+  }
   const list = `groups/${w.GX}/lists/moved`;
   const copy = collection(`groups/${w.G}/lists`).doc();
   batch.set(copy, {
@@ -288,7 +315,8 @@ const linkY = (
     role = 'member',
     movesProfile = true,
     counted = true,
-  }: { role?: string; movesProfile?: boolean; counted?: boolean } = {},
+    plan = 'famille',
+  }: { role?: string; movesProfile?: boolean; counted?: boolean; plan?: string } = {},
 ) => {
   const batch = store.batch();
   departs(batch, w, w.GY, w.Y);
@@ -301,7 +329,7 @@ const linkY = (
   if (movesProfile)
     batch.set(
       doc(`users/${w.Y}`),
-      { activeGroupId: groupId, groupId, plan: 'famille', updatedAt: serverTimestamp() },
+      { activeGroupId: groupId, groupId, plan, updatedAt: serverTimestamp() },
       { merge: true },
     );
   return batch.commit();
@@ -1032,6 +1060,17 @@ const cases: Case[] = [
     run: (s, w) => listCreation(s, w.G, w.uid.member),
   },
   {
+    name: 'member creates a list at the id of a deleted list whose items remain',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      writeDocuments(server.server.dataDir, {
+        [`groups/${w.G}/lists/gone/items/i1`]: { name: 'lait', position: 1000, done: false },
+      });
+      return listCreation(s, w.G, w.uid.member, 1, doc(`groups/${w.G}/lists/gone`));
+    },
+  },
+  {
     name: 'member creates a list in the name of another',
     who: 'member',
     allowed: false,
@@ -1435,11 +1474,11 @@ const adminOperations: readonly { name: string; run(store: Store, w: World): Pro
       run: (s, w) => repairBatch(s, w.Y),
     },
     { name: 'links an account into a group', run: (s, w) => linkY(s, w, w.G) },
-    {
-      name: 'links an account as "owner", copying its role',
-      run: (s, w) => linkY(s, w, w.G, { role: 'owner' }),
-    },
     { name: 'links an account, moving its lists and items', run: linkBatch },
+    {
+      name: "sets a linked user's plan to its new group's plan as stored",
+      run: (s, w) => linkY(s, w, w.GP, { plan: 'Premium' }),
+    },
     {
       name: 'deletes the group that a link emptied',
       run: (s, w) => {
@@ -1466,6 +1505,23 @@ const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Pro
     { name: 'bans a user', run: (s, w) => merge(s, `users/${w.Y}`, { banned: true }) },
     { name: 'deletes a profile', run: (s, w) => s.deleteDoc(doc(`users/${w.Y}`)) },
     { name: 'renames a user', run: (s, w) => merge(s, `users/${w.Y}`, { displayName: 'x' }) },
+    {
+      name: 'sets a plan the screen does not offer',
+      run: (s, w) => merge(s, `users/${w.Y}`, { plan: 'premium', updatedAt: serverTimestamp() }),
+    },
+    {
+      name: 'sets a plan that is a large map',
+      run: (s, w) =>
+        merge(s, `users/${w.Y}`, {
+          plan: Object.fromEntries(
+            Array.from({ length: 200 }, (_, i) => [`k${i}`, 'x'.repeat(100)]),
+          ),
+        }),
+    },
+    {
+      name: "sets a linked user's plan to another than its new group's",
+      run: (s, w) => linkY(s, w, w.G, { plan: 'Premium' }),
+    },
     {
       name: 'sets a role the screen does not offer',
       run: (s, w) => merge(s, `users/${w.Y}`, { role: 'superviseur' }),
@@ -1553,6 +1609,14 @@ const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Pro
     },
     { name: 'links an account into a group that does not share', run: (s, w) => linkY(s, w, w.GX) },
     { name: 'links an account into a full group', run: (s, w) => linkY(s, w, w.GF) },
+    {
+      name: 'links an account as a second "owner" of an existing group',
+      run: (s, w) => linkY(s, w, w.G, { role: 'owner' }),
+    },
+    {
+      name: "moves another group's list while linking an account of a third group",
+      run: (s, w) => linkBatch(s, w, {}, true, w.GY),
+    },
     {
       name: 'links an account as "admin" of the group',
       run: (s, w) => linkY(s, w, w.G, { role: 'admin' }),

@@ -302,6 +302,10 @@ export const rulePairs: readonly RulePair[] = [
   lists('outsider queries the shared lists', 'allow list refuses: isMember()'),
   lists('member creates a list', listArrival),
   lists(
+    'member creates a list at the id of a deleted list whose items remain',
+    'not checked: allow create allows it; rules cannot tell whether a collection holds documents',
+  ),
+  lists(
     'member creates a list in the name of another',
     'allow create refuses: `createdBy` == me()',
   ),
@@ -333,7 +337,7 @@ export const rulePairs: readonly RulePair[] = [
   ),
   lists(
     'admin deletes a list of its group that another member created',
-    'allow delete: isAdmin(); groups allow update: countsListChange()',
+    `allow delete: isMemberAfter() && isAdmin() && ${listDeparture}`,
   ),
   lists("admin shares another member's list", 'allow update refuses: `createdBy` == me()'),
   items(
@@ -448,8 +452,11 @@ export const rulePairs: readonly RulePair[] = [
       'adminLinksMember() (the group created by the batch); users: adminEditsProfile()',
   ),
   members('links an account into a group', adminLink),
-  members('links an account as "owner", copying its role', adminLink),
   lists('links an account, moving its lists and items', adminMove),
+  users(
+    "sets a linked user's plan to its new group's plan as stored",
+    'allow update: adminEditsProfile() (`plan` == storedPlan() of the group it moves to)',
+  ),
   groups(
     'deletes the group that a link emptied',
     'allow delete: isAdmin() && `memberCount` 0 && `listCount` 0 && releasesCard()',
@@ -493,7 +500,7 @@ export const rulePairs: readonly RulePair[] = [
   ),
   lists(
     'deletes a list of a group it is not a member of',
-    'not checked: allow delete allows it to admins; rules cannot tell whether the batch copies it elsewhere',
+    'allow delete refuses: not a member, and adminRemovesMovedList() finds no account linked away',
   ),
   items(
     'deletes an item of a group it is not a member of',
@@ -505,7 +512,7 @@ export const rulePairs: readonly RulePair[] = [
   ),
   lists(
     'copies a list into a group without deleting the original',
-    'not checked: allow create allows it (adminCopiesList()); rules cannot find the original in the batch',
+    'allow create refuses: adminCopiesList() needs linksAccount() from `migratedFromGroupId`',
   ),
   groups(
     'links an account, moving its list but neither list count',
@@ -525,6 +532,27 @@ export const rulePairs: readonly RulePair[] = [
     'allow create refuses: countsArrival() (`memberCount` after the batch above memberLimitOf())',
   ),
   members('links an account as "admin" of the group', 'allow create refuses: role "admin"'),
+  members(
+    'links an account as a second "owner" of an existing group',
+    'allow create refuses: adminLinksMember() needs "member" in an existing group',
+  ),
+  lists(
+    "moves another group's list while linking an account of a third group",
+    'allow create refuses: adminCopiesList() needs linksAccount() (`countedMemberUid` of the ' +
+      'source group names an account the batch links here)',
+  ),
+  users(
+    'sets a plan the screen does not offer',
+    'allow update refuses: adminEditsProfile() (`plan` in ["solo", "duo", "famille"])',
+  ),
+  users(
+    'sets a plan that is a large map',
+    'allow update refuses: adminEditsProfile() (`plan` in ["solo", "duo", "famille"])',
+  ),
+  users(
+    "sets a linked user's plan to another than its new group's",
+    'allow update refuses: adminEditsProfile() (`plan` neither a plan id nor storedPlan() of the group)',
+  ),
   members(
     'adds a member whose profile stays in its group',
     'allow create refuses: adminLinksMember() needs the profile pointed at the group',

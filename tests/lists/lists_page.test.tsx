@@ -637,7 +637,7 @@ describe('deleting a list', () => {
   const deleteButton = (name: string, label: string) =>
     within(screen.getByRole('article', { name })).getByRole('button', { name: label });
 
-  it('asks first, and deletes only the list document', async () => {
+  it('asks first, and deletes the list with its items', async () => {
     const user = userEvent.setup();
     const h = await memberOfHousehold();
     await h.list('g', 'l', { title: 'Courses', createdBy: h.uid, at: 1 });
@@ -658,7 +658,7 @@ describe('deleting a list', () => {
     expect(await screen.findByText('Liste supprimée')).toBeInTheDocument();
     expect(await h.listIds('g')).toEqual([]);
     expect(await screen.findByText('Aucune liste pour le moment')).toBeInTheDocument();
-    expect(await h.read('groups/g/lists/l/items/i')).toEqual({ name: 'lait' });
+    expect(await h.read('groups/g/lists/l/items/i')).toBeUndefined();
   });
 
   it('names a list without title as its row does', async () => {
