@@ -9,6 +9,8 @@
 //              those they have only the rights of a member of their own group.
 //   member     groups/{groupId}/members/{uid} exists.
 //   owner      groups/{groupId}.ownerId equals uid.
+//   banned     users/{uid}.banned is the boolean true, as stored before the batch: such a user may read
+//              its own profile (where the app finds the ban) and nothing else, admin or not.
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
 // and its owner's membership, a new list and its items, a moved list and its items land together).
@@ -62,9 +64,10 @@ export interface AccessRulesOptions {
 //         it is (an admin keeps its own flag);
 //         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
 //         "" when removing them from it;
-//         admins, on an existing profile, only `role` ("member" or "admin"), `plan` and `updatedAt`
-//         (the admin screen), and `activeGroupId` with `groupId` naming one group of which the user is
-//         a member as the batch leaves it (account linking and its repair).
+//         admins, on an existing profile, only `role` ("member" or "admin"), `plan` ("solo", "duo" or
+//         "famille") and `updatedAt` (the admin screen), and `activeGroupId` with `groupId` naming one
+//         group of which the user is a member as the batch leaves it, with `plan` that group's plan as
+//         stored (account linking and its repair).
 // delete  nobody.
 const users = {
   read: (db: RuleReader, uid: string) => db.uid === uid || isAdmin(db),
@@ -171,8 +174,8 @@ const joinCodes = {
 //         or as "member" of a shareable, non-Solo group, naming in `joinCodeLower` the card of a code
 //         that names this group: finding the group by its card is what lets a user in. Admins, as
 //         account linking does: the membership of a user whose profile the same batch points at this
-//         group, never as "admin", in a group that accepts new members, or as "owner" of the group
-//         that the batch creates for them (the repair).
+//         group, as "member" of an existing group that accepts new members, or as "owner" of the
+//         group that the batch creates for them (the repair).
 //         Always with the group's `memberCount`, as the batch leaves it, equal to its number of
 //         members and within its member limit (−1: none). The app refuses a full group before it
 //         writes anything ("Groupe complet."); this holds the same line for clients that skip it.
@@ -213,11 +216,14 @@ const members = {
 //         `shareEnabled` == true; admins.
 // create  members, as its `createdBy`, while the group, with it, stays within its list limit (−1: no
 //         limit); admins, as account linking's copy of a list that the same batch deletes from another
-//         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`.
+//         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`, when
+//         the same batch links an account of that group into this one. Never at an id whose items
+//         remain stored (a list deleted without its items).
 // update  its creator (still a member), only `shareEnabled` and `title`.
 // delete  members who are its creator or the group's owner, and admins who are members; admins when the
-//         same batch copies it into another group (account linking). A missing list only the owner
-//         and admins: who else deletes it would learn whether it exists.
+//         same batch copies it into another group and links an account of this group there (account
+//         linking). A missing list only the owner and admins: who else deletes it would learn whether
+//         it exists.
 //         Every creation and deletion leaves the group's `listCount`, as the batch leaves it, equal to
 //         its number of lists (a deletion in a group the batch deletes excepted).
 const lists = {
@@ -236,6 +242,12 @@ const lists = {
       (after === undefined && db.get(groupPath(groupId)) === undefined) ||
       countsItsLists(db, groupId);
     if (!counted) return false;
+    if (
+      before === undefined &&
+      after !== undefined &&
+      db.storedRemaining(`${change.path}/items`) > 0
+    )
+      return false;
     if (isAdmin(db) && movesList(db, change)) return true;
     if (!isMember(db, groupId)) return false;
     // A missing list has no creator: only those who may delete any list may delete it, so that a
@@ -275,6 +287,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
   const mayQuery = (shape: QueryShape, db: RuleReader): boolean => {
     const s = shape.collection.split('/');
     if (isOpen(s)) return db.uid !== null;
+    if (isBanned(db)) return false;
     if (s.length === 1 && s[0] === 'users') return users.query(db);
     if (s[0] !== 'groups') return false;
     if (s.length === 1) return groups.query(db);
@@ -290,6 +303,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     mayRead(path, doc, db) {
       const s = path.split('/');
       if (isOpen(s)) return db.uid !== null;
+      // A banned user still reads its own profile, where the app finds the ban.
+      if (isBanned(db)) return s.length === 2 && s[0] === 'users' && s[1] === db.uid;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
       if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read(db);
       if (s[0] !== 'groups') return false;
@@ -306,6 +321,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (db.uid === null) return false;
       const s = change.path.split('/');
       if (isOpen(s)) return true;
+      if (isBanned(db)) return false;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
       if (s.length === 2 && s[0] === joinCodesCollectionId)
         return joinCodes.write(db, s[1], change);
@@ -332,6 +348,11 @@ function isId(value: unknown): value is string {
 /** Judged on the profile as stored: a batch never grants the rights it is judged with. */
 function isAdmin(db: RuleReader): boolean {
   return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).isAdmin;
+}
+
+/** `banned` true on the profile as stored: such a user reads its own profile and does nothing else. */
+function isBanned(db: RuleReader): boolean {
+  return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).banned;
 }
 
 function isMember(db: RuleReader, groupId: string): boolean {
@@ -381,10 +402,23 @@ function adminEditsProfile(
     return false;
   if (differs(before, after, 'role') && after.role !== 'member' && after.role !== 'admin')
     return false;
-  if (!differs(before, after, 'activeGroupId') && !differs(before, after, 'groupId')) return true;
-  const groupId = after.activeGroupId;
-  return isId(groupId) && groupId === after.groupId && memberOf(db, groupId, uid);
+  const movesGroup = differs(before, after, 'activeGroupId') || differs(before, after, 'groupId');
+  const groupId = isId(after.activeGroupId) ? after.activeGroupId : '';
+  if (movesGroup && !(groupId !== '' && groupId === after.groupId && memberOf(db, groupId, uid)))
+    return false;
+  if (!differs(before, after, 'plan')) return true;
+  // The screen's three plans; a link copies the plan of the group it moves the user into, as stored.
+  const plan = after.plan;
+  return (
+    isPlanId(plan) ||
+    (movesGroup &&
+      typeof plan === 'string' &&
+      plan === readGroup(db.get(groupPath(groupId))).storedPlan)
+  );
 }
+
+const isPlanId = (value: Value | undefined): boolean =>
+  value === 'solo' || value === 'duo' || value === 'famille';
 
 /** The second write of removing a member: the owner of the member's active group clears it. */
 function ownerClearsRemovedMember(
@@ -412,14 +446,15 @@ function adminLinksMember(
   membership: DocData,
 ): boolean {
   const member = readMember(membership);
-  if (member.uid !== uid || member.role === 'admin') return false;
+  if (member.uid !== uid) return false;
   if (db.get(`users/${uid}`)?.activeGroupId !== groupId) return false;
   const path = groupPath(groupId);
   const data = db.get(path);
   if (data === undefined) return false;
   const group = readGroup(data);
   if (db.creates(path)) return member.role === 'owner' && group.ownerId === uid;
-  return group.acceptsNewMembers;
+  // A group has one owner, its `ownerId`: a linked account joins it as a member.
+  return member.role === 'member' && group.acceptsNewMembers;
 }
 
 /** The old membership of a linked user, whose profile the batch points at another group of theirs. */
@@ -442,7 +477,8 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Whether the batch deletes the list at `sourcePath` and creates at `copyPath`, in another group, its
- * copy: the same fields but for `migratedFromGroupId`, which names the source's group, and `updatedAt`.
+ * copy: the same fields but for `migratedFromGroupId`, which names the source's group, and `updatedAt`;
+ * and links an account of the source's group into the copy's with it.
  */
 function isMovedCopy(db: RuleReader, sourcePath: string, copyPath: string): boolean {
   const source = db.changes.get(sourcePath);
@@ -453,8 +489,24 @@ function isMovedCopy(db: RuleReader, sourcePath: string, copyPath: string): bool
   return (
     groupIdOfList(copyPath) !== from &&
     copy.after.migratedFromGroupId === from &&
-    changesOnly(source.before, copy.after, ['migratedFromGroupId', 'updatedAt'])
+    changesOnly(source.before, copy.after, ['migratedFromGroupId', 'updatedAt']) &&
+    linksAccountOf(db, from, groupIdOfList(copyPath))
   );
+}
+
+/**
+ * Whether the batch links an account of group `from` into group `to`, as account linking does: its
+ * membership of `from` deleted, its profile pointing at `to`, of which it is a member.
+ */
+function linksAccountOf(db: RuleReader, from: string, to: string): boolean {
+  const members = `${groupPath(from)}/members`;
+  for (const change of db.changes.values()) {
+    if (parentPath(change.path) !== members || change.before === undefined) continue;
+    if (change.after !== undefined) continue;
+    const uid = lastSegment(change.path);
+    if (db.get(`users/${uid}`)?.activeGroupId === to && memberOf(db, to, uid)) return true;
+  }
+  return false;
 }
 
 /** A list written as one half of account linking's move: the new copy, or the deleted original. */

@@ -107,9 +107,9 @@ describe('signing out', () => {
     const commit = link.commitBatch.bind(link);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(link, 'commitBatch').mockImplementation(async (steps, batchId) => {
+    vi.spyOn(link, 'commitBatch').mockImplementation(async (steps, batchId, seq) => {
       await held;
-      return commit(steps, batchId);
+      return commit(steps, batchId, seq);
     });
     void memory.store.setDoc(note, { text: 'lait' });
     await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));

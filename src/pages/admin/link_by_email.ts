@@ -105,7 +105,6 @@ export async function _linkUserByEmail(
   if (limit !== unlimited && memberCount >= limit)
     throw new AppError('Le groupe cible a atteint sa limite de membres.');
 
-  const role = textOf(sourceFields?.['role']) || 'member';
   const batch = store.batch();
   // Read one sub-collection at a time; every write goes into the one batch, which the store lands
   // whole or refuses whole (a move over its cap moves nothing).
@@ -126,7 +125,6 @@ export async function _linkUserByEmail(
     displayName: _displayNameFromUser(sourceFields),
     // As stored on the profile, untrimmed.
     email: untrimmedText(sourceFields?.['email']),
-    role,
   });
   addMemberCountChange(batch, targetGroupId, target.joinCodeLower, 1, sourceUid);
   addActiveGroupWrite(batch, sourceUid, targetGroupId, planAsStored(targetData));
