@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   StoreError,
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
@@ -29,6 +30,9 @@ interface Case {
   readonly allowed: boolean;
   run(store: Store, w: World): Promise<unknown>;
 }
+
+/** `count` device tokens, "device-0" the oldest. */
+const devices = (count: number) => Array.from({ length: count }, (_, i) => `device-${i}`);
 
 const merge = (store: Store, path: string, data: WriteMap) =>
   store.setDoc(doc(path), data, { merge: true });
@@ -450,6 +454,48 @@ const cases: Case[] = [
         fcmTokens: arrayUnion('device-1'),
         updatedAt: serverTimestamp(),
       }),
+  },
+  {
+    name: 'stores an eleventh device token on its own profile',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      writeDocuments(
+        server.server.dataDir,
+        { [`users/${w.uid.member}`]: { fcmTokens: devices(10) } },
+        { merge: true },
+      );
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-new') });
+    },
+  },
+  {
+    name: 'stores a tenth device token, or a new one in place of its oldest',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      writeDocuments(
+        server.server.dataDir,
+        { [`users/${w.uid.member}`]: { fcmTokens: devices(9) } },
+        { merge: true },
+      );
+      await merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-9') });
+      return merge(s, `users/${w.uid.member}`, {
+        fcmTokens: [...devices(10).slice(1), 'device-new'],
+      });
+    },
+  },
+  {
+    name: 'sheds one of the device tokens of a profile stored with more than ten',
+    who: 'member',
+    allowed: true,
+    run: (s, w) => {
+      writeDocuments(
+        server.server.dataDir,
+        { [`users/${w.uid.member}`]: { fcmTokens: devices(40) } },
+        { merge: true },
+      );
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayRemove('device-0') });
+    },
   },
   {
     name: 'an administrator stores a device token on its own profile',

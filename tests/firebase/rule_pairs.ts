@@ -72,6 +72,18 @@ export const rulePairs: readonly RulePair[] = [
     'allow update: me() == uid && keepsPrivileges() (`banned` unchanged)',
   ),
   users(
+    'stores an eleventh device token on its own profile',
+    'allow update refuses: keepsDeviceCap() (`fcmTokens` size above 10)',
+  ),
+  users(
+    'stores a tenth device token, or a new one in place of its oldest',
+    'allow update: me() == uid && keepsPrivileges() && keepsDeviceCap()',
+  ),
+  users(
+    'sheds one of the device tokens of a profile stored with more than ten',
+    'allow update: keepsDeviceCap() (no more than `resource` held)',
+  ),
+  users(
     'an administrator stores a device token on its own profile',
     'allow update: keepsPrivileges() (an `isAdmin` already true is no raise)',
   ),
