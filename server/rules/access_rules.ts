@@ -9,6 +9,8 @@
 //              those they have only the rights of a member of their own group.
 //   member     groups/{groupId}/members/{uid} exists.
 //   owner      groups/{groupId}.ownerId equals uid.
+//   banned     users/{uid}.banned is the boolean true, as stored before the batch: such a user may read
+//              its own profile (where the app finds the ban) and nothing else, admin or not.
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
 // and its owner's membership, a new list and its items, a moved list and its items land together).
@@ -288,6 +290,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
   const mayQuery = (shape: QueryShape, db: RuleReader): boolean => {
     const s = shape.collection.split('/');
     if (isOpen(s)) return db.uid !== null;
+    if (isBanned(db)) return false;
     if (s.length === 1 && s[0] === 'users') return users.query(db);
     if (s[0] !== 'groups') return false;
     if (s.length === 1) return groups.query(db);
@@ -303,6 +306,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     mayRead(path, doc, db) {
       const s = path.split('/');
       if (isOpen(s)) return db.uid !== null;
+      // A banned user still reads its own profile, where the app finds the ban.
+      if (isBanned(db)) return s.length === 2 && s[0] === 'users' && s[1] === db.uid;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
       if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read(db);
       if (s[0] !== 'groups') return false;
@@ -319,6 +324,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (db.uid === null) return false;
       const s = change.path.split('/');
       if (isOpen(s)) return true;
+      if (isBanned(db)) return false;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
       if (s.length === 2 && s[0] === joinCodesCollectionId)
         return joinCodes.write(db, s[1], change);
@@ -345,6 +351,11 @@ function isId(value: unknown): value is string {
 /** Judged on the profile as stored: a batch never grants the rights it is judged with. */
 function isAdmin(db: RuleReader): boolean {
   return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).isAdmin;
+}
+
+/** `banned` true on the profile as stored: such a user reads its own profile and does nothing else. */
+function isBanned(db: RuleReader): boolean {
+  return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).banned;
 }
 
 function isMember(db: RuleReader, groupId: string): boolean {

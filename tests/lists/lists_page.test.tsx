@@ -241,6 +241,17 @@ describe('a blocked user', () => {
     expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
   });
 
+  it('reads nothing but its profile and writes nothing, which the rules refuse it', async () => {
+    const h = await memberOfHousehold();
+    await h.profile(h.uid, { banned: true, activeGroupId: 'gone' });
+    const reads = vi.spyOn(h.platform.store, 'getDoc');
+    const batches = vi.spyOn(h.platform.store, 'batch');
+    h.show();
+    expect(await screen.findByText('Compte bloqué. Contacte le support.')).toBeInTheDocument();
+    expect(reads.mock.calls.map(([ref]) => ref.path)).toEqual([`users/${h.uid}`]);
+    expect(batches).not.toHaveBeenCalled();
+  });
+
   it('is not blocked by the text "true"', async () => {
     const h = await memberOfHousehold();
     await h.profile(h.uid, { banned: 'true' });
