@@ -57,6 +57,9 @@ const badRequest = (message: string) => new RequestError({ code: 'invalid-argume
 export class ClientConnection implements LiveReadOwner {
   private token: string | null = null;
   private signedIn: string | null = null;
+  /** The running copy of the app that speaks on this socket, as it names itself at sign-in. */
+  private client: string | null = null;
+  private stopFollowing: (() => void) | null = null;
   private readonly reads = new Map<number, LiveRead>();
   /**
    * Requests are answered in the order sent. While a commit of this connection is on its way, later
@@ -79,6 +82,11 @@ export class ClientConnection implements LiveReadOwner {
 
   get uid(): string | null {
     return this.signedIn;
+  }
+
+  /** The last batch of this socket's client that the deliveries sent now include. */
+  get includedBatch(): number | null {
+    return this.client === null ? null : this.committer.included.includedFor(this.uid, this.client);
   }
 
   /** Handles one frame; never throws, whatever the client sent. */
@@ -131,8 +139,11 @@ export class ClientConnection implements LiveReadOwner {
   private commit(request: Request): Promise<void> {
     const steps = decodeSteps(request.steps);
     const batchId = batchIdOf(request);
+    const seq = seqOf(request);
+    const from =
+      this.client !== null && seq !== undefined ? { client: this.client, seq } : undefined;
     return this.committer
-      .submit(this.uid, steps, batchId)
+      .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
   }
 
@@ -159,6 +170,8 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   closed(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     for (const read of this.reads.values()) read.close();
     this.reads.clear();
   }
@@ -186,7 +199,7 @@ export class ClientConnection implements LiveReadOwner {
   private answer(request: Request): ReplyBody {
     switch (request.op) {
       case 'auth':
-        return { uid: this.authenticate(request.token) };
+        return { uid: this.authenticate(request.token, clientOf(request)) };
       case 'get': {
         const path = textOf(request, 'path');
         this.admitted({ kind: 'doc', path });
@@ -244,12 +257,13 @@ export class ClientConnection implements LiveReadOwner {
     return shape;
   }
 
-  private authenticate(token: unknown): string | null {
+  private authenticate(token: unknown, client: string | null): string | null {
     if (token !== null && typeof token !== 'string')
       throw badRequest('"token" must be a text or null.');
     const uid = token === null ? null : this.sessions.uidForSession(token);
     this.token = uid === null ? null : token;
     this.signedIn = uid;
+    this.follow(client);
     this.recheckReads();
     if (token !== null && uid === null)
       throw new RequestError({
@@ -257,6 +271,17 @@ export class ClientConnection implements LiveReadOwner {
         message: 'The session is unknown or has ended.',
       });
     return uid;
+  }
+
+  /** Tells the client, after each group commit of its batches, how far the deliveries have come. */
+  private follow(client: string | null): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this.client = client;
+    if (client === null) return;
+    this.stopFollowing = this.committer.included.follow(this.uid, client, {
+      included: (seq) => this.send({ included: seq }),
+    });
   }
 
   private recheckReads(): void {
@@ -296,6 +321,22 @@ function batchIdOf(request: Request): string | undefined {
   if (typeof batchId !== 'string' || !batchIdPattern.test(batchId))
     throw badRequest('"batchId" must be 1 to 64 letters, digits, "_" or "-".');
   return batchId;
+}
+
+function clientOf(request: Request): string | null {
+  const client = request.client;
+  if (client === undefined || client === null) return null;
+  if (typeof client !== 'string' || !batchIdPattern.test(client))
+    throw badRequest('"client" must be 1 to 64 letters, digits, "_" or "-".');
+  return client;
+}
+
+function seqOf(request: Request): number | undefined {
+  const seq = request.seq;
+  if (seq === undefined) return undefined;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1)
+    throw badRequest('"seq" must be a whole number above 0.');
+  return seq;
 }
 
 function subOf(request: Request): number {

@@ -9,6 +9,7 @@ import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
 import { batchDigest, type BatchOutcome, type BatchRecords } from '../storage/batch_records';
 import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
+import { IncludedBatches } from './included_batches';
 import { wireError } from './wire';
 
 /** What a writer hears: the outcome, and whether it is the remembered one of an earlier send. */
@@ -25,7 +26,15 @@ interface Submitted {
   readonly steps: readonly WriteStep[];
   /** A signed-in user's batch id, with the digest of its content. */
   readonly remembered: { readonly batchId: string; readonly digest: string } | undefined;
+  /** Which client sent it, and its number among that client's batches. */
+  readonly from: BatchSender | undefined;
   answer(answer: BatchAnswer): void;
+}
+
+/** The client that sent a batch, and the batch's number in that client's increasing order. */
+export interface BatchSender {
+  readonly client: string;
+  readonly seq: number;
 }
 
 /** The answer to a batch id resent with other content: the first content stands, the new one is refused. */
@@ -62,6 +71,8 @@ export class GroupCommitter {
   private lastForgotten = 0;
 
   private readonly atomically: <T>(body: () => T) => T;
+  /** How far each client's batches have come in what the live reads deliver. */
+  readonly included: IncludedBatches;
 
   constructor(
     db: Db,
@@ -70,6 +81,7 @@ export class GroupCommitter {
     private readonly log: ServerLog,
   ) {
     this.atomically = transactionRunner(db);
+    this.included = new IncludedBatches(db);
     store.commitThrough(async (uid, steps) => {
       const answer = await this.submit(uid, steps);
       if ('fault' in answer) throw answer.fault;
@@ -86,7 +98,12 @@ export class GroupCommitter {
    * Queues a batch for the next group; a batch id already on its way shares that first answer. Batch
    * ids are remembered for signed-in users only: a batch without a session is answered, never kept.
    */
-  submit(uid: string | null, steps: readonly WriteStep[], batchId?: string): Promise<BatchAnswer> {
+  submit(
+    uid: string | null,
+    steps: readonly WriteStep[],
+    batchId?: string,
+    from?: BatchSender,
+  ): Promise<BatchAnswer> {
     const remembered =
       uid === null || batchId === undefined ? undefined : { batchId, digest: batchDigest(steps) };
     const key = remembered === undefined ? null : `${uid}\n${remembered.batchId}`;
@@ -98,7 +115,7 @@ export class GroupCommitter {
       );
     }
     const answer = new Promise<BatchAnswer>((resolve) => {
-      this.queue.push({ uid, steps, remembered, answer: resolve });
+      this.queue.push({ uid, steps, remembered, from, answer: resolve });
     });
     if (key !== null && remembered !== undefined) {
       this.inFlight.set(key, { digest: remembered.digest, answer });
@@ -122,18 +139,23 @@ export class GroupCommitter {
         for (const batch of group) answers.push(this.land(batch, landed));
         if (Date.now() - this.lastForgotten > forgetEveryMs) {
           this.records.forgetOld();
+          this.included.forgetOld();
           this.lastForgotten = Date.now();
         }
       }, this.atomically);
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
+      this.included.abandoned();
       for (const batch of group) batch.answer({ fault });
       return;
     }
     for (const [i, batch] of group.entries()) batch.answer(answers[i]);
-    if (landed.length === 0) return;
+    const marked = group.some((batch) => batch.from !== undefined);
+    if (landed.length === 0 && !marked) return;
     setImmediate(() => {
+      // The deliveries of this group include its batches; the writers hear it once they are out.
+      const moved = this.included.announce();
       for (const observer of this.observers) {
         try {
           observer(landed);
@@ -142,12 +164,16 @@ export class GroupCommitter {
         }
       }
       for (const batch of landed) this.store.announce(batch);
+      this.included.tell(moved);
     });
   }
 
   /** One batch of the group, in a savepoint of its own. */
   private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
-    const { uid, steps, remembered } = batch;
+    const { uid, steps, remembered, from } = batch;
+    const mark = () => {
+      if (from !== undefined) this.included.landed({ uid, client: from.client, seq: from.seq });
+    };
     const keep =
       uid === null || remembered === undefined
         ? null
@@ -158,13 +184,18 @@ export class GroupCommitter {
       // A record of an earlier version has no digest: its content cannot be compared.
       if (first !== null && first.digest !== null && first.digest !== remembered.digest)
         return otherContent;
-      if (first !== null) return { outcome: first.outcome, replayed: true };
+      if (first !== null) {
+        // What landed before, maybe for another run of the same copy: the state includes it.
+        if (first.outcome.ok) mark();
+        return { outcome: first.outcome, replayed: true };
+      }
     }
     try {
       const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now());
         this.store.write(prepared);
         keep?.({ ok: true });
+        mark();
         return prepared;
       });
       landed.push({ uid, changes: changesOf(written) });

@@ -55,6 +55,9 @@ import {
 import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
 import { ListMenu } from './items/list_menu';
+import { AddSuggestions, withSuggestion } from './items/add_suggestions';
+import { ListFeed } from './items/list_feed';
+import { useRememberItems } from './items/shopping_memory_store';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -100,15 +103,29 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
   }, []);
 
   // The widget reads the list's own title; the name opened with is only its fallback.
-  const { onDelivered, thenSyncWidget } = useAfterDelivery({
+  const { onDelivered: afterFrame, thenSyncWidget } = useAfterDelivery({
     itemsRef,
     listName: openedName,
     groupId,
     listId,
   });
+  // What the suggestions and the shopping memory read of the list, beside the rows.
+  const [feed] = useState(() => new ListFeed());
+  useEffect(() => () => feed.close(), [feed]);
+  const uid = platform().auth.currentUser?.uid ?? null;
+  useRememberItems(feed, uid);
+  const onDelivered = useCallback(
+    (delivered: QuerySnapshot, from: object) => {
+      feed.push(delivered.docs);
+      afterFrame(delivered, from);
+    },
+    [feed, afterFrame],
+  );
 
-  const addItem = async () => {
-    const text = input.trim();
+  const addItem = () => addText(input);
+
+  const addText = async (typed: string) => {
+    const text = typed.trim();
     if (text === '') return;
     const user = platform().auth.currentUser;
     if (!user) {
@@ -275,6 +292,12 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
               Ajouter
             </Button>
           </CardContent>
+          <AddSuggestions
+            input={input}
+            feed={feed}
+            uid={uid}
+            onPick={(title) => void addText(withSuggestion(input, title))}
+          />
         </Card>
         {/* Flipping the hide action opens the live query anew: the spinner shows until it delivers. */}
         <ItemsContent

@@ -46,6 +46,20 @@ export function describeStoreContract(
       await fixture?.close();
     });
 
+    describe('unsent writes', () => {
+      it('counts writes and batches as unsent until the store has answered them, refusals included', async () => {
+        expect(store.unsentWrites()).toBeNull();
+        const write = store.setDoc(thing('a'), { n: 1 });
+        const batch = store.batch().update(thing('missing'), { n: 2 }).commit();
+        const unsent = store.unsentWrites();
+        expect(unsent).not.toBeNull();
+        await write;
+        await batch.catch(() => {});
+        await unsent;
+        expect(store.unsentWrites()).toBeNull();
+      });
+    });
+
     describe('references', () => {
       it('gives a fresh 20-character id at once, before anything is written', async () => {
         const a = things().doc();
@@ -373,6 +387,24 @@ export function describeStoreContract(
           title: 'overlapping paths that are not neighbours in order',
           write: (s) => s.updateDoc(thing('t'), { 'm.a.x': 1, m: 5, 'm.b': 2 }),
         },
+        // Firestore's sizes: a document 1 MiB as stored, a field value 1 MiB less 89 bytes, a
+        // document name 6 KiB, a field path 1,500 bytes.
+        {
+          title: 'a field value past 1 MiB less 89 bytes',
+          write: (s) => s.updateDoc(thing('t'), { m: { a: 'é'.repeat(524_300) } }),
+        },
+        {
+          title: 'a document name past 6 KiB',
+          write: (s) => s.setDoc(thing('x'.repeat(6_200)), { a: 1 }),
+        },
+        {
+          title: 'a field path past 1,500 bytes',
+          write: (s) => s.setDoc(thing('t'), { m: { ['k'.repeat(1_499)]: 1 } }),
+        },
+        {
+          title: 'an update path past 1,500 bytes',
+          write: (s) => s.updateDoc(thing('t'), { [`m.${'k'.repeat(1_499)}`]: 1 }),
+        },
       ];
       // Named plainly, so that an adapter's set-up can name a case it cannot answer.
       for (const { title, write } of refusedWrites)
@@ -382,6 +414,18 @@ export function describeStoreContract(
           expect(await refusal(() => write(store))).toMatchObject({ code: 'invalid-argument' });
           expect((await other.getDoc(thing('t'))).data()).toEqual(kept);
         });
+
+      it('refuses the update that would grow a document past 1 MiB, and keeps what it held', async () => {
+        await store.setDoc(thing('t'), { a: 'a'.repeat(400_000) });
+        await store.updateDoc(thing('t'), { b: 'b'.repeat(400_000) });
+        expect(
+          await refusal(() => store.updateDoc(thing('t'), { c: 'c'.repeat(400_000) })),
+        ).toMatchObject({ code: 'invalid-argument' });
+        expect(Object.keys((await other.getDoc(thing('t'))).data() ?? {}).sort()).toEqual([
+          'a',
+          'b',
+        ]);
+      });
 
       it('accepts maps nested 20 levels deep', async () => {
         await store.setDoc(thing('t'), { a: nested(20) });
@@ -408,6 +452,10 @@ export function describeStoreContract(
         {
           title: 'a filter path with an empty name',
           read: () => store.getDocs(things().where('a..b', '==', 1)),
+        },
+        {
+          title: 'a filter value holding a map with an empty key',
+          read: () => store.getDocs(things().where('m', '==', { a: { '': 1 } })),
         },
       ];
       for (const { title, read } of refusedReads)

@@ -26,6 +26,8 @@ export interface LinkHooks {
   /** The socket closed or could not open; it is tried again by itself. */
   dropped(): void;
   delivered(delivery: WireDelivery): void;
+  /** Every live read that has delivered on this socket includes this client's batches up to `seq`. */
+  included(seq: number): void;
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
   sessionEnded(): void;
@@ -65,6 +67,8 @@ export class StoreLink {
     private readonly url: string,
     private readonly openSocket: OpenSocket,
     private readonly hooks: LinkHooks,
+    /** How this running copy of the app names itself to the server, at every sign-in of the socket. */
+    private readonly client?: string,
   ) {}
 
   /** Who the following requests are made for; sent at once on an open socket, and at every reconnect. */
@@ -177,7 +181,7 @@ export class StoreLink {
           this.hooks.sessionEnded();
       },
     });
-    this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token }));
+    this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token, client: this.client }));
   }
 
   private scheduleRetry(): void {
@@ -212,6 +216,10 @@ export class StoreLink {
     }
     if ('event' in message) {
       if (message.event === 'session-ended') this.hooks.sessionEnded();
+      return;
+    }
+    if ('included' in message) {
+      this.hooks.included(message.included);
       return;
     }
     if ('sub' in message) {
