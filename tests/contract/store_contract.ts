@@ -46,6 +46,20 @@ export function describeStoreContract(
       await fixture?.close();
     });
 
+    describe('unsent writes', () => {
+      it('counts writes and batches as unsent until the store has answered them, refusals included', async () => {
+        expect(store.unsentWrites()).toBeNull();
+        const write = store.setDoc(thing('a'), { n: 1 });
+        const batch = store.batch().update(thing('missing'), { n: 2 }).commit();
+        const unsent = store.unsentWrites();
+        expect(unsent).not.toBeNull();
+        await write;
+        await batch.catch(() => {});
+        await unsent;
+        expect(store.unsentWrites()).toBeNull();
+      });
+    });
+
     describe('references', () => {
       it('gives a fresh 20-character id at once, before anything is written', async () => {
         const a = things().doc();

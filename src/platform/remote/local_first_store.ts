@@ -199,6 +199,10 @@ export class LocalFirstStore extends StoreOverCommits {
   private loadings = 0;
   private uid: string | null = null;
   private userKnown = false;
+  /** A user's copy is being loaded: its queued batches are not in `queue` yet. */
+  private copyLoading = false;
+  /** Told each time a batch leaves the unsent ones (acknowledged, refused, or wiped at sign-out). */
+  private readonly unsentListeners = new Set<() => void>();
 
   constructor(
     private readonly upstream: LocalFirstUpstream,
@@ -241,6 +245,7 @@ export class LocalFirstStore extends StoreOverCommits {
         upstream.included = 0;
         this.markKey(key);
       }
+      this.tellUnsentListeners();
       wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
     }
     this.loaded = wiped.then(async () => {
@@ -257,12 +262,37 @@ export class LocalFirstStore extends StoreOverCommits {
       }
     });
     this.writing = this.loaded;
+    this.copyLoading = true;
+    void this.loaded.then(() => {
+      if (loading === this.loadings) this.copyLoading = false;
+    });
     // Live reads opened meanwhile show the restored copy, then the server's.
     void this.loaded.then(() => {
       for (const view of this.views) this.markKey(view.key);
       this.pump();
     });
     return this.loaded;
+  }
+
+  /** Every batch not yet acknowledged counts, those kept in the copy from an earlier run included. */
+  override unsentWrites(): Promise<void> | null {
+    // While the copy loads, its batches are not known yet: they may be unsent.
+    if (this.copyLoading) return this.loaded.then(() => this.unsentWrites() ?? undefined);
+    const unsent = (batch: Batch) => batch.state !== 'acknowledged';
+    const waiting = new Set(this.queue.filter(unsent));
+    if (waiting.size === 0) return null;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.queue.some((batch) => waiting.has(batch) && unsent(batch))) return;
+        this.unsentListeners.delete(check);
+        resolve();
+      };
+      this.unsentListeners.add(check);
+    });
+  }
+
+  private tellUnsentListeners(): void {
+    for (const listener of [...this.unsentListeners]) listener();
   }
 
   /** For tests: the batches kept, sent or not, acknowledged or not. */
@@ -432,6 +462,7 @@ export class LocalFirstStore extends StoreOverCommits {
   private acknowledged(batch: Batch): void {
     batch.state = 'acknowledged';
     batch.settle?.resolve();
+    this.tellUnsentListeners();
     // Until a delivery includes it, the local view keeps showing the write.
     for (const step of batch.steps) this.markPath(step.path);
     this.dropIncludedBatches();
@@ -444,6 +475,7 @@ export class LocalFirstStore extends StoreOverCommits {
     this.log(`Store: écriture refusée par le serveur (${code}), annulée sur cet appareil`);
     for (const step of batch.steps) this.markPath(step.path);
     batch.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+    this.tellUnsentListeners();
   }
 
   /**
