@@ -9,11 +9,12 @@ import {
   doc,
   increment,
   serverTimestamp,
+  type DocData,
   type Store,
   type WriteBatch,
   type WriteMap,
 } from '../../src/platform/store';
-import { planFields } from '../../src/data/groups';
+import { mirroredFields, planFields, readGroup } from '../../src/data/groups';
 import type { Who, World } from './access_rules_world';
 
 /** How firestore.rules answers a case that it cannot judge as the server does, and why. */
@@ -195,6 +196,34 @@ const removal = (store: Store, w: World, uid = w.uid.member, delta = -1) => {
   batch.delete(doc(`groups/${w.G}/members/${uid}`));
   counts(batch, w, w.G, uid, delta);
   return batch.commit();
+};
+
+/**
+ * G of three members as an administrator leaves it after lowering its pack to Solo: nobody is removed,
+ * so one member going still leaves more than the plan's one; its card follows the group.
+ */
+const lowerGBelowItsMembers = async (w: World) => {
+  const group = {
+    ownerId: w.uid.owner,
+    ...planFields('solo'),
+    joinCode: w.code.toUpperCase(),
+    joinCodeLower: w.code,
+    memberCount: 3,
+    listCount: Object.keys(w.lists).length,
+  };
+  await w.seed({
+    [`groups/${w.G}/members/third`]: {
+      uid: 'third',
+      role: 'member',
+      joinedAt: serverTimestamp(),
+    },
+    [`groups/${w.G}`]: group,
+    [`joinCodes/${w.code}`]: {
+      groupId: w.G,
+      joinCode: group.joinCode,
+      ...mirroredFields(readGroup(group as DocData)),
+    },
+  });
 };
 
 /** The administrator applies a pack to G, its card with it unless told otherwise. */
@@ -1079,6 +1108,34 @@ const cases: Case[] = [
       const batch = s.batch();
       counts(batch, w, w.G, w.uid.outsider, 1);
       return batch.commit();
+    },
+  },
+  // A pack lowered below the group's members removes nobody; those above the limit may still go.
+  {
+    name: 'member leaves a group whose pack was lowered below its members',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return memberTakesNewSoloGroup(s, w, 'leave');
+    },
+  },
+  {
+    name: 'owner removes a member of a group whose pack was lowered below its members',
+    who: 'owner',
+    allowed: true,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return removal(s, w);
+    },
+  },
+  {
+    name: 'nobody joins a group whose pack was lowered below its members',
+    who: 'outsider',
+    allowed: false,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return joinBatch(s, w, w.code);
     },
   },
   {

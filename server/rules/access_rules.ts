@@ -182,7 +182,8 @@ const joinCodes = {
 // update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
 // delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins when the
 //         same batch points the user's profile at another group that they are a member of (linking).
-//         With the group's `memberCount` equal to its number of members as the batch leaves them.
+//         With the group's `memberCount` equal to its number of members as the batch leaves them
+//         (a count that the batch lowers may stay above the limit: a pack lowered removes nobody).
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
@@ -612,15 +613,19 @@ function joinsWithCard(db: RuleReader, groupId: string, codeLower: string): bool
 
 /**
  * The group's `memberCount`, as the batch leaves it, equals its number of members and stays within its
- * member limit: checked on every membership created or deleted and every count change.
+ * member limit: checked on every membership created or deleted and every count change. A batch that
+ * lowers the count is always allowed it: after a pack was lowered below the group's members (which
+ * removes nobody), leaving and removing must still work.
  */
 function countsItsMembers(db: RuleReader, groupId: string): boolean {
   const data = db.get(groupPath(groupId));
   if (data === undefined) return false;
   const group = readGroup(data);
   const count = db.count(`${groupPath(groupId)}/members`);
+  const was = readGroup(db.stored(groupPath(groupId))).memberCount;
   return (
-    group.memberCount === count && (group.memberLimit === unlimited || count <= group.memberLimit)
+    group.memberCount === count &&
+    (group.memberLimit === unlimited || count <= group.memberLimit || (was !== null && count < was))
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type WireError,
 } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
+import { RateLimiter, type RateLimit } from '../rate_limiter';
 import type { BatchAnswer, GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
@@ -30,11 +31,17 @@ export interface SocketLike {
   readonly bufferedAmount: number;
 }
 
-/** Far more than any screen needs; a client asking for more is refused rather than kept in memory. */
-export const maxLiveReadsPerConnection = 1000;
+/**
+ * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
+ * client asking for more is refused rather than kept in memory.
+ */
+export const maxLiveReadsPerConnection = 100;
 
-/** A client that lets this much pile up unread is dropped rather than kept in memory. */
-const maxBufferedBytes = 32 * 1024 * 1024;
+/**
+ * Live reads a connection may start in a minute: a reconnecting client opens all of its reads again
+ * at once, and screens open a few at a time. Each start may read a whole collection.
+ */
+export const defaultListenRate: RateLimit = { limit: 300, windowMs: 60_000 };
 
 type Request = Record<string, unknown> & { id: number };
 
@@ -78,6 +85,7 @@ export class ClientConnection implements LiveReadOwner {
     private readonly log: ServerLog,
     /** Whether this client may make the read now; false past the join-code lookup limits. */
     private readonly mayRun: (target: WatchTarget, uid: string | null) => boolean = () => true,
+    private readonly listens = new RateLimiter(defaultListenRate),
   ) {}
 
   get uid(): string | null {
@@ -180,11 +188,8 @@ export class ClientConnection implements LiveReadOwner {
     this.sendText(JSON.stringify(message));
   }
 
+  /** The socket holds what piles up unread to its budget (see SendBudget). */
   sendText(text: string | Buffer): void {
-    if (this.socket.bufferedAmount > maxBufferedBytes) {
-      this.socket.close(1008, 'The client reads too slowly.');
-      return;
-    }
     this.socket.send(text, { binary: false });
   }
 
@@ -225,6 +230,11 @@ export class ClientConnection implements LiveReadOwner {
           throw new RequestError({
             code: 'resource-exhausted',
             message: `At most ${maxLiveReadsPerConnection} live reads per connection.`,
+          });
+        if (!this.listens.take(''))
+          throw new RequestError({
+            code: 'resource-exhausted',
+            message: 'Too many live reads started on this connection. Try again in a minute.',
           });
         const target = targetOf(request.target);
         this.admitted(target);
