@@ -4,16 +4,18 @@
 // firestore.rules answers otherwise, the case says so in `onFirestore`, with the reason; any other
 // difference fails. Each case runs in a new world (access_rules_world.ts).
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
   increment,
   serverTimestamp,
+  type DocData,
   type Store,
   type WriteBatch,
   type WriteMap,
 } from '../../src/platform/store';
-import { planFields } from '../../src/data/groups';
+import { mirroredFields, planFields, readGroup } from '../../src/data/groups';
 import type { Who, World } from './access_rules_world';
 
 /** How firestore.rules answers a case that it cannot judge as the server does, and why. */
@@ -40,6 +42,17 @@ interface AdminOperation {
   readonly onFirestore?: FirestoreDifference;
   run(store: Store, w: World): Promise<unknown>;
 }
+
+/** `count` device tokens, "device-0" the oldest. */
+const devices = (count: number) => Array.from({ length: count }, (_, i) => `device-${i}`);
+
+/** The member's profile as the world has it, with `count` device tokens. */
+const memberProfileWithDevices = (w: World, count: number): WriteMap => ({
+  activeGroupId: w.G,
+  groupId: w.G,
+  role: 'member',
+  fcmTokens: devices(count),
+});
 
 const merge = (store: Store, path: string, data: WriteMap) =>
   store.setDoc(doc(path), data, { merge: true });
@@ -195,6 +208,34 @@ const removal = (store: Store, w: World, uid = w.uid.member, delta = -1) => {
   batch.delete(doc(`groups/${w.G}/members/${uid}`));
   counts(batch, w, w.G, uid, delta);
   return batch.commit();
+};
+
+/**
+ * G of three members as an administrator leaves it after lowering its pack to Solo: nobody is removed,
+ * so one member going still leaves more than the plan's one; its card follows the group.
+ */
+const lowerGBelowItsMembers = async (w: World) => {
+  const group = {
+    ownerId: w.uid.owner,
+    ...planFields('solo'),
+    joinCode: w.code.toUpperCase(),
+    joinCodeLower: w.code,
+    memberCount: 3,
+    listCount: Object.keys(w.lists).length,
+  };
+  await w.seed({
+    [`groups/${w.G}/members/third`]: {
+      uid: 'third',
+      role: 'member',
+      joinedAt: serverTimestamp(),
+    },
+    [`groups/${w.G}`]: group,
+    [`joinCodes/${w.code}`]: {
+      groupId: w.G,
+      joinCode: group.joinCode,
+      ...mirroredFields(readGroup(group as DocData)),
+    },
+  });
 };
 
 /** The administrator applies a pack to G, its card with it unless told otherwise. */
@@ -565,6 +606,36 @@ const cases: Case[] = [
         joinedAt: serverTimestamp(),
       });
       return batch.commit();
+    },
+  },
+  {
+    name: 'stores an eleventh device token on its own profile',
+    who: 'member',
+    allowed: false,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 10) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-new') });
+    },
+  },
+  {
+    name: 'stores a tenth device token, or a new one in place of its oldest',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 9) });
+      await merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-9') });
+      return merge(s, `users/${w.uid.member}`, {
+        fcmTokens: [...devices(10).slice(1), 'device-new'],
+      });
+    },
+  },
+  {
+    name: 'sheds one of the device tokens of a profile stored with more than ten',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 40) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayRemove('device-0') });
     },
   },
   {
@@ -1079,6 +1150,34 @@ const cases: Case[] = [
       const batch = s.batch();
       counts(batch, w, w.G, w.uid.outsider, 1);
       return batch.commit();
+    },
+  },
+  // A pack lowered below the group's members removes nobody; those above the limit may still go.
+  {
+    name: 'member leaves a group whose pack was lowered below its members',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return memberTakesNewSoloGroup(s, w, 'leave');
+    },
+  },
+  {
+    name: 'owner removes a member of a group whose pack was lowered below its members',
+    who: 'owner',
+    allowed: true,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return removal(s, w);
+    },
+  },
+  {
+    name: 'nobody joins a group whose pack was lowered below its members',
+    who: 'outsider',
+    allowed: false,
+    run: async (s, w) => {
+      await lowerGBelowItsMembers(w);
+      return joinBatch(s, w, w.code);
     },
   },
   {

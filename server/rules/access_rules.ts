@@ -18,6 +18,7 @@ import { textOf } from '../../src/data/schema';
 import {
   activeOrLegacyGroupId,
   joinCodesCollectionId,
+  maxPushTokens,
   planFields,
   readGroup,
   readJoinCard,
@@ -60,8 +61,9 @@ export interface AccessRulesOptions {
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
 // read    the user themself; admins (the admin screen's directory, account linking's lookups).
 // query   admins only: the whole collection, and the e-mail lookup of account linking.
-// write   the user themself, raising neither `isAdmin` nor `role` to "admin" and keeping `banned` as
-//         it is (an admin keeps its own flag);
+// write   the user themself, raising neither `isAdmin` nor `role` to "admin", keeping `banned` as
+//         it is (an admin keeps its own flag) and holding at most 10 push subscriptions in
+//         `fcmTokens` (a profile stored with more before that cap, never more than it held);
 //         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
 //         "" when removing them from it;
 //         admins, on an existing profile, only `role` ("member" or "admin"), `plan` ("solo", "duo" or
@@ -75,7 +77,8 @@ const users = {
   write(db: RuleReader, uid: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined) return false;
-    if (db.uid === uid && keepsPrivileges(before, after)) return true;
+    if (db.uid === uid && keepsPrivileges(before, after) && keepsDeviceCap(before, after))
+      return true;
     if (isAdmin(db) && adminEditsProfile(db, uid, before, after)) return true;
     return ownerClearsRemovedMember(db, before, after);
   },
@@ -182,7 +185,8 @@ const joinCodes = {
 // update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
 // delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins when the
 //         same batch points the user's profile at another group that they are a member of (linking).
-//         With the group's `memberCount` equal to its number of members as the batch leaves them.
+//         With the group's `memberCount` equal to its number of members as the batch leaves them
+//         (a count that the batch lowers may stay above the limit: a pack lowered removes nobody).
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
@@ -386,6 +390,18 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   // Judged as the admin screen reads it, trimmed: " admin " would show as "admin" there.
   const raisesRole = is.role === 'admin' && was.role !== 'admin';
   return !raisesFlag && !raisesRole && is.banned === was.banned;
+}
+
+/**
+ * A profile holds at most `maxPushTokens` push subscriptions; one stored with more before the cap
+ * may only shed some.
+ */
+function keepsDeviceCap(before: DocData | undefined, after: DocData): boolean {
+  const count = (data: DocData | undefined) => {
+    const tokens = data?.fcmTokens;
+    return Array.isArray(tokens) ? tokens.length : 0;
+  };
+  return count(after) <= maxPushTokens || count(after) <= count(before);
 }
 
 /** The admin screen's role and pack changes, and account linking's move of a profile. */
@@ -612,15 +628,19 @@ function joinsWithCard(db: RuleReader, groupId: string, codeLower: string): bool
 
 /**
  * The group's `memberCount`, as the batch leaves it, equals its number of members and stays within its
- * member limit: checked on every membership created or deleted and every count change.
+ * member limit: checked on every membership created or deleted and every count change. A batch that
+ * lowers the count is always allowed it: after a pack was lowered below the group's members (which
+ * removes nobody), leaving and removing must still work.
  */
 function countsItsMembers(db: RuleReader, groupId: string): boolean {
   const data = db.get(groupPath(groupId));
   if (data === undefined) return false;
   const group = readGroup(data);
   const count = db.count(`${groupPath(groupId)}/members`);
+  const was = readGroup(db.stored(groupPath(groupId))).memberCount;
   return (
-    group.memberCount === count && (group.memberLimit === unlimited || count <= group.memberLimit)
+    group.memberCount === count &&
+    (group.memberLimit === unlimited || count <= group.memberLimit || (was !== null && count < was))
   );
 }
 

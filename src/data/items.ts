@@ -109,6 +109,11 @@ export function itemsInOrder(items: CollectionRef): Query {
   return items.orderBy('position');
 }
 
+/** The items not ticked yet, for the count of what is left to buy. */
+export function uncheckedItems(items: CollectionRef): Query {
+  return items.where('done', '==', false);
+}
+
 /** Creation order; an item whose creation is not confirmed is left out. */
 export function itemsInCreationOrder(items: CollectionRef): Query {
   return items.orderBy('createdAt');

@@ -58,6 +58,7 @@ import { ListMenu } from './items/list_menu';
 import { AddSuggestions, withSuggestion } from './items/add_suggestions';
 import { ListFeed } from './items/list_feed';
 import { useRememberItems } from './items/shopping_memory_store';
+import { listItemsChanged } from '../app/list_activity';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -117,9 +118,10 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
   const onDelivered = useCallback(
     (delivered: QuerySnapshot, from: object) => {
       feed.push(delivered.docs);
+      listItemsChanged(groupId, listId);
       afterFrame(delivered, from);
     },
-    [feed, afterFrame],
+    [feed, afterFrame, groupId, listId],
   );
 
   const addItem = () => addText(input);

@@ -269,6 +269,11 @@ export interface Store {
    * Meanwhile reads answer from this device's copy and writes wait there for the link.
    */
   onOnlineChange?(listener: (online: boolean) => void): Unsubscribe;
+  /**
+   * The most documents this backend's rules may look up to judge one request, where it has such a
+   * bound (Cloud Firestore: 20): a batch that needs more is refused with "permission-denied".
+   */
+  readonly ruleLookupsPerRequest?: number;
 }
 
 /**

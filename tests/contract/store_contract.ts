@@ -15,7 +15,7 @@ import {
   type WriteMap,
 } from '../../src/platform/store';
 import type { StoreFixture } from './fixtures';
-import { Deliveries, settle } from './wait';
+import { Deliveries, settle, waitFor } from './wait';
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
@@ -90,12 +90,12 @@ export function describeStoreContract(
         expect(snapshot.data()).toBeUndefined();
       });
 
-      it.each<{
+      const writes: readonly {
         title: string;
         before: WriteMap;
         write: (s: Store) => Promise<unknown>;
         after: WriteMap;
-      }>([
+      }[] = [
         {
           title: 'set replaces the whole document',
           before: { a: 1, nested: { x: 1, y: 2 } },
@@ -199,11 +199,13 @@ export function describeStoreContract(
           write: (s) => s.updateDoc(thing('t'), { 'm.a': 2, 'm.b': 3 }),
           after: { m: { a: 2, b: 3, c: 1 } },
         },
-      ])('$title', async ({ before, write, after }) => {
-        await store.setDoc(thing('t'), before);
-        await write(store);
-        expect((await other.getDoc(thing('t'))).data()).toEqual(after);
-      });
+      ];
+      for (const { title, before, write, after } of writes)
+        it(title, async () => {
+          await store.setDoc(thing('t'), before);
+          await write(store);
+          expect((await other.getDoc(thing('t'))).data()).toEqual(after);
+        });
 
       it('counts every increment of two clients writing at once', async () => {
         await store.setDoc(thing('t'), { count: 0 });
@@ -719,6 +721,15 @@ export function describeStoreContract(
         expect(seen.errors).toEqual([]);
       });
 
+      // Firestore delivers a result again when only its metadata changes (from the cache, then
+      // from the server): the results delivered are compared as a sequence of distinct states.
+      const statesOf = (seen: Deliveries<QuerySnapshot>) =>
+        seen.all
+          .map((s) => ids(s).join(','))
+          .filter((state, i, all) => i === 0 || state !== all[i - 1]);
+      const showing = (seen: Deliveries<QuerySnapshot>, expected: string[]) =>
+        seen.until((s) => ids(s).join(',') === expected.join(','), `the query giving ${expected}`);
+
       it('delivers a query now, then after every change that affects it', async () => {
         await store.setDoc(thing('b'), { position: 2000 });
         const seen = new Deliveries<QuerySnapshot>();
@@ -726,16 +737,16 @@ export function describeStoreContract(
         expect(ids(await seen.nth(1))).toEqual(['b']);
 
         await store.setDoc(thing('a'), { position: 1000 });
-        expect(ids(await seen.nth(2))).toEqual(['a', 'b']);
+        await showing(seen, ['a', 'b']);
         await store.updateDoc(thing('a'), { position: 3000 });
-        expect(ids(await seen.nth(3))).toEqual(['b', 'a']);
+        await showing(seen, ['b', 'a']);
         await store.deleteDoc(thing('b'));
-        expect(ids(await seen.nth(4))).toEqual(['a']);
+        await showing(seen, ['a']);
 
         // A document of another collection does not affect it.
         await store.setDoc(doc(`${fixture!.root}/others/x`), { position: 1 });
         await settle();
-        expect(seen.all).toHaveLength(4);
+        expect(statesOf(seen)).toEqual(['b', 'a,b', 'b,a', 'a']);
         stop();
       });
 
@@ -749,9 +760,10 @@ export function describeStoreContract(
         );
         expect(ids(await seen.nth(1))).toEqual([]);
         await store.updateDoc(thing('l1'), { shareEnabled: true });
-        expect(ids(await seen.nth(2))).toEqual(['l1']);
+        await showing(seen, ['l1']);
         await store.updateDoc(thing('l1'), { shareEnabled: false });
-        expect(ids(await seen.nth(3))).toEqual([]);
+        await waitFor(() => statesOf(seen).length === 3, 'the query empty again');
+        expect(statesOf(seen)).toEqual(['', 'l1', '']);
         stop();
       });
 
