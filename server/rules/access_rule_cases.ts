@@ -4,6 +4,7 @@
 // firestore.rules answers otherwise, the case says so in `onFirestore`, with the reason; any other
 // difference fails. Each case runs in a new world (access_rules_world.ts).
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
@@ -41,6 +42,17 @@ interface AdminOperation {
   readonly onFirestore?: FirestoreDifference;
   run(store: Store, w: World): Promise<unknown>;
 }
+
+/** `count` device tokens, "device-0" the oldest. */
+const devices = (count: number) => Array.from({ length: count }, (_, i) => `device-${i}`);
+
+/** The member's profile as the world has it, with `count` device tokens. */
+const memberProfileWithDevices = (w: World, count: number): WriteMap => ({
+  activeGroupId: w.G,
+  groupId: w.G,
+  role: 'member',
+  fcmTokens: devices(count),
+});
 
 const merge = (store: Store, path: string, data: WriteMap) =>
   store.setDoc(doc(path), data, { merge: true });
@@ -594,6 +606,36 @@ const cases: Case[] = [
         joinedAt: serverTimestamp(),
       });
       return batch.commit();
+    },
+  },
+  {
+    name: 'stores an eleventh device token on its own profile',
+    who: 'member',
+    allowed: false,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 10) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-new') });
+    },
+  },
+  {
+    name: 'stores a tenth device token, or a new one in place of its oldest',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 9) });
+      await merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-9') });
+      return merge(s, `users/${w.uid.member}`, {
+        fcmTokens: [...devices(10).slice(1), 'device-new'],
+      });
+    },
+  },
+  {
+    name: 'sheds one of the device tokens of a profile stored with more than ten',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 40) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayRemove('device-0') });
     },
   },
   {

@@ -18,6 +18,7 @@ import { textOf } from '../../src/data/schema';
 import {
   activeOrLegacyGroupId,
   joinCodesCollectionId,
+  maxPushTokens,
   planFields,
   readGroup,
   readJoinCard,
@@ -60,8 +61,9 @@ export interface AccessRulesOptions {
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
 // read    the user themself; admins (the admin screen's directory, account linking's lookups).
 // query   admins only: the whole collection, and the e-mail lookup of account linking.
-// write   the user themself, raising neither `isAdmin` nor `role` to "admin" and keeping `banned` as
-//         it is (an admin keeps its own flag);
+// write   the user themself, raising neither `isAdmin` nor `role` to "admin", keeping `banned` as
+//         it is (an admin keeps its own flag) and holding at most 10 push subscriptions in
+//         `fcmTokens` (a profile stored with more before that cap, never more than it held);
 //         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
 //         "" when removing them from it;
 //         admins, on an existing profile, only `role` ("member" or "admin"), `plan` ("solo", "duo" or
@@ -75,7 +77,8 @@ const users = {
   write(db: RuleReader, uid: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined) return false;
-    if (db.uid === uid && keepsPrivileges(before, after)) return true;
+    if (db.uid === uid && keepsPrivileges(before, after) && keepsDeviceCap(before, after))
+      return true;
     if (isAdmin(db) && adminEditsProfile(db, uid, before, after)) return true;
     return ownerClearsRemovedMember(db, before, after);
   },
@@ -387,6 +390,18 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   // Judged as the admin screen reads it, trimmed: " admin " would show as "admin" there.
   const raisesRole = is.role === 'admin' && was.role !== 'admin';
   return !raisesFlag && !raisesRole && is.banned === was.banned;
+}
+
+/**
+ * A profile holds at most `maxPushTokens` push subscriptions; one stored with more before the cap
+ * may only shed some.
+ */
+function keepsDeviceCap(before: DocData | undefined, after: DocData): boolean {
+  const count = (data: DocData | undefined) => {
+    const tokens = data?.fcmTokens;
+    return Array.isArray(tokens) ? tokens.length : 0;
+  };
+  return count(after) <= maxPushTokens || count(after) <= count(before);
 }
 
 /** The admin screen's role and pack changes, and account linking's move of a profile. */

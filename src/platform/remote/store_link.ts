@@ -125,8 +125,25 @@ export class StoreLink {
   setNetworkAvailable(available: boolean): void {
     if (available === this.networkAvailable) return;
     this.networkAvailable = available;
-    if (!available) this.socket?.close();
+    if (!available) this.drop();
     else if (this.state === 'down') this.retryNow();
+  }
+
+  /**
+   * The link is down from now on, without waiting for the socket to say it has closed: without a
+   * network its closing handshake may never end, and until then every request would be sent into a
+   * closing socket and wait for an answer that cannot come.
+   */
+  private drop(): void {
+    const socket = this.socket;
+    if (socket === null || (this.state !== 'open' && this.state !== 'connecting')) return;
+    // Its own late events are ignored: they are no longer this link's.
+    this.socket = null;
+    socket.close();
+    this.failPending();
+    this.state = 'down';
+    this.scheduleRetry();
+    this.hooks.dropped();
   }
 
   private connect(): void {
