@@ -33,6 +33,7 @@ import {
 } from '../app';
 import { itemsCollection, listDoc } from '../data/schema';
 import { itemsInOrder, readItem } from '../data/items';
+import { maxItemNameLength } from '../data/text_limits';
 import { readList, shownListName } from '../data/lists';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
@@ -83,6 +84,7 @@ export const deletedMessage = 'Article supprimé';
 export const undoLabel = 'Annuler';
 export const editTitle = "Modifier l'article";
 export const editFieldLabel = 'Nom de l’article';
+export const itemTooLong = `Article trop long : ${maxItemNameLength} caractères au plus.`;
 
 export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPageProps) {
   const isShown = useIsShown();
@@ -134,9 +136,14 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       showSnack('Utilisateur non connecté');
       return;
     }
+    const lines = _splitInput(text);
+    // The field keeps the text, so that the long line can be shortened rather than typed again.
+    if (lines.some((line) => line.length > maxItemNameLength)) {
+      showSnack(itemTooLong);
+      return;
+    }
     setInput('');
     const createdByName = await _getCurrentUserDisplayName();
-    const lines = _splitInput(text);
     if (lines.length === 0) return;
     const add = async (typed: readonly string[], anyway: boolean) => {
       let outcome;
@@ -193,6 +200,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
           label: editFieldLabel,
           confirmLabel: 'Enregistrer',
           autoCapitalize: 'sentences',
+          maxLength: maxItemNameLength,
         });
         const next = text?.trim() ?? '';
         if (next === '' || next === typed) return;
