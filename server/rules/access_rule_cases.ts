@@ -4,6 +4,7 @@
 // firestore.rules answers otherwise, the case says so in `onFirestore`, with the reason; any other
 // difference fails. Each case runs in a new world (access_rules_world.ts).
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   doc,
@@ -41,6 +42,17 @@ interface AdminOperation {
   readonly onFirestore?: FirestoreDifference;
   run(store: Store, w: World): Promise<unknown>;
 }
+
+/** `count` device tokens, "device-0" the oldest. */
+const devices = (count: number) => Array.from({ length: count }, (_, i) => `device-${i}`);
+
+/** The member's profile as the world has it, with `count` device tokens. */
+const memberProfileWithDevices = (w: World, count: number): WriteMap => ({
+  activeGroupId: w.G,
+  groupId: w.G,
+  role: 'member',
+  fcmTokens: devices(count),
+});
 
 const merge = (store: Store, path: string, data: WriteMap) =>
   store.setDoc(doc(path), data, { merge: true });
@@ -594,6 +606,36 @@ const cases: Case[] = [
         joinedAt: serverTimestamp(),
       });
       return batch.commit();
+    },
+  },
+  {
+    name: 'stores an eleventh device token on its own profile',
+    who: 'member',
+    allowed: false,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 10) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-new') });
+    },
+  },
+  {
+    name: 'stores a tenth device token, or a new one in place of its oldest',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 9) });
+      await merge(s, `users/${w.uid.member}`, { fcmTokens: arrayUnion('device-9') });
+      return merge(s, `users/${w.uid.member}`, {
+        fcmTokens: [...devices(10).slice(1), 'device-new'],
+      });
+    },
+  },
+  {
+    name: 'sheds one of the device tokens of a profile stored with more than ten',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [`users/${w.uid.member}`]: memberProfileWithDevices(w, 40) });
+      return merge(s, `users/${w.uid.member}`, { fcmTokens: arrayRemove('device-0') });
     },
   },
   {
@@ -1818,9 +1860,92 @@ const refusedToAdmins: readonly AdminOperation[] = [
   },
 ];
 
+// The learned shop order: one small document per group, for its members.
+const shopOrder = (w: World) => doc(`groups/${w.G}/shop/aisleOrder`);
+const trip = (...aisles: string[]) => ({ aisles });
+const shopOrderCases: Case[] = [
+  ...(['owner', 'member'] as const).flatMap((who): Case[] => [
+    {
+      name: 'a member adds a trip to the group’s shop order',
+      who,
+      allowed: true,
+      run: (s, w) =>
+        s.setDoc(shopOrder(w), {
+          trips: [trip('Boulangerie', 'Fruits et légumes')],
+          updatedAt: serverTimestamp(),
+        }),
+    },
+    {
+      name: 'a member reads the group’s shop order',
+      who,
+      allowed: true,
+      run: async (s, w) => {
+        await w.seed({ [shopOrder(w).path]: { trips: [trip('Boulangerie')] } });
+        return s.getDoc(shopOrder(w));
+      },
+    },
+  ]),
+  ...(['outsider', 'admin', 'banned', 'nobody'] as const).flatMap((who): Case[] => [
+    {
+      name: 'someone outside the group writes its shop order',
+      who,
+      allowed: false,
+      run: (s, w) => s.setDoc(shopOrder(w), { trips: [trip('Boulangerie')] }),
+    },
+    {
+      name: 'someone outside the group reads its shop order',
+      who,
+      allowed: false,
+      run: async (s, w) => {
+        await w.seed({ [shopOrder(w).path]: { trips: [trip('Boulangerie')] } });
+        return s.getDoc(shopOrder(w));
+      },
+    },
+  ]),
+  {
+    name: 'a member writes other fields into the shop order',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(shopOrder(w), { trips: [], note: 'x' }),
+  },
+  {
+    name: 'a member keeps more than ten trips in the shop order',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(shopOrder(w), { trips: Array.from({ length: 11 }, () => trip('Boulangerie')) }),
+  },
+  {
+    name: 'a member writes a trip that is not a list of aisles',
+    onFirestore: {
+      allowed: true,
+      because: 'rules cannot walk a list: each trip is checked by the server alone',
+    },
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(shopOrder(w), { trips: [{ aisles: 'Boulangerie', extra: 1 }] }),
+  },
+  {
+    name: 'a member writes the shop order of another household',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.GY}/shop/aisleOrder`), { trips: [] }),
+  },
+  {
+    name: 'a member deletes the group’s shop order',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [shopOrder(w).path]: { trips: [] } });
+      return s.deleteDoc(shopOrder(w));
+    },
+  },
+];
+
 /** Every case, the administrators' operations as one case per person. */
 export const ruleCases: readonly RuleCase[] = [
   ...cases,
+  ...shopOrderCases,
   ...adminOperations.flatMap((op): RuleCase[] => [
     { ...op, name: `an administrator ${op.name}`, who: 'admin', allowed: true },
     ...(['owner', 'member', 'outsider'] as const).map((who): RuleCase => ({

@@ -18,6 +18,7 @@ import { textOf } from '../../src/data/schema';
 import {
   activeOrLegacyGroupId,
   joinCodesCollectionId,
+  maxPushTokens,
   planFields,
   readGroup,
   readJoinCard,
@@ -28,6 +29,7 @@ import {
   unlimited,
   type Group,
 } from '../../src/data';
+import { maxShopTrips, maxTripAisles } from '../../src/data/shop_order';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
@@ -60,8 +62,9 @@ export interface AccessRulesOptions {
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
 // read    the user themself; admins (the admin screen's directory, account linking's lookups).
 // query   admins only: the whole collection, and the e-mail lookup of account linking.
-// write   the user themself, raising neither `isAdmin` nor `role` to "admin" and keeping `banned` as
-//         it is (an admin keeps its own flag);
+// write   the user themself, raising neither `isAdmin` nor `role` to "admin", keeping `banned` as
+//         it is (an admin keeps its own flag) and holding at most 10 push subscriptions in
+//         `fcmTokens` (a profile stored with more before that cap, never more than it held);
 //         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
 //         "" when removing them from it;
 //         admins, on an existing profile, only `role` ("member" or "admin"), `plan` ("solo", "duo" or
@@ -75,7 +78,8 @@ const users = {
   write(db: RuleReader, uid: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined) return false;
-    if (db.uid === uid && keepsPrivileges(before, after)) return true;
+    if (db.uid === uid && keepsPrivileges(before, after) && keepsDeviceCap(before, after))
+      return true;
     if (isAdmin(db) && adminEditsProfile(db, uid, before, after)) return true;
     return ownerClearsRemovedMember(db, before, after);
   },
@@ -276,6 +280,37 @@ const items = {
     memberSeesList(db, groupId, listId) || (isAdmin(db) && movesItem(db, change)),
 };
 
+// ---- groups/{groupId}/shop/aisleOrder: the learned shop order -----------------------------------
+// read          members.
+// write         members: only `trips` (a list of at most 10 trips, each a map holding only `aisles`,
+//               a list of at most 20 texts) and `updatedAt`.
+// delete        members.
+const shopOrder = {
+  read: (db: RuleReader, groupId: string) => isMember(db, groupId),
+  write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
+    if (!isMember(db, groupId)) return false;
+    const { after } = change;
+    return after === undefined || isShopOrder(after);
+  },
+};
+
+function isShopOrder(data: DocData): boolean {
+  if (!Object.keys(data).every((field) => field === 'trips' || field === 'updatedAt')) return false;
+  const trips = data['trips'];
+  return (
+    Array.isArray(trips) &&
+    trips.length <= maxShopTrips &&
+    trips.every(
+      (trip) =>
+        isPlainMap(trip) &&
+        Object.keys(trip).every((field) => field === 'aisles') &&
+        Array.isArray(trip['aisles']) &&
+        trip['aisles'].length <= maxTripAisles &&
+        trip['aisles'].every((aisle) => typeof aisle === 'string'),
+    )
+  );
+}
+
 // ---- {openCollection}/**: test-only -------------------------------------------------------------
 // everything, for anyone signed in; only when the server is started with that setting.
 
@@ -312,6 +347,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
       if (s.length === 4 && s[2] === 'lists') return lists.read(db, s[1], doc);
+      if (s.length === 4 && s[2] === 'shop' && s[3] === 'aisleOrder')
+        return shopOrder.read(db, s[1]);
       if (s.length === 6 && s[2] === 'lists' && s[4] === 'items') return items.read(db, s[1], s[3]);
       return false;
     },
@@ -330,6 +367,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.write(db, s[1], change);
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
       if (s.length === 4 && s[2] === 'lists') return lists.write(db, s[1], change);
+      if (s.length === 4 && s[2] === 'shop' && s[3] === 'aisleOrder')
+        return shopOrder.write(db, s[1], change);
       if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
         return items.write(db, s[1], s[3], change);
       return false;
@@ -387,6 +426,18 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   // Judged as the admin screen reads it, trimmed: " admin " would show as "admin" there.
   const raisesRole = is.role === 'admin' && was.role !== 'admin';
   return !raisesFlag && !raisesRole && is.banned === was.banned;
+}
+
+/**
+ * A profile holds at most `maxPushTokens` push subscriptions; one stored with more before the cap
+ * may only shed some.
+ */
+function keepsDeviceCap(before: DocData | undefined, after: DocData): boolean {
+  const count = (data: DocData | undefined) => {
+    const tokens = data?.fcmTokens;
+    return Array.isArray(tokens) ? tokens.length : 0;
+  };
+  return count(after) <= maxPushTokens || count(after) <= count(before);
 }
 
 /** The admin screen's role and pack changes, and account linking's move of a profile. */

@@ -20,3 +20,4 @@ export * from './join_codes';
 export * from './lists';
 export * from './items';
 export * from './unindexed_fields';
+export * from './text_limits';
