@@ -15,7 +15,7 @@ import { RateLimiter, type RateLimit } from '../rate_limiter';
 import type { BatchAnswer, GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
-import { internalError, wireDoc, wireDocs, wireError } from './wire';
+import { internalError, wireDoc, wireError } from './wire';
 
 /** Resolves session tokens; the server's accounts, or a stand-in in tests. */
 export interface SessionDirectory {
@@ -127,10 +127,27 @@ export class ClientConnection implements LiveReadOwner {
     try {
       this.checkSession();
       if (request.op === 'commit') this.wait(this.commit(request));
+      else if (request.op === 'query') this.query(request);
       else this.reply(request.id, this.answer(request));
     } catch (error) {
       this.refuse(request.id, error);
     }
+  }
+
+  /**
+   * A query's result is read and encoded in parts (see LiveReads): the requests sent after it, commits
+   * included, wait for its reply, so that it shows none of them.
+   */
+  private query(request: Request): void {
+    const shape = this.admittedQuery(decodeQueryShape(request.query));
+    this.store.checkQuery(this.uid, shape);
+    this.wait(
+      this.live.queryInParts(shape).then(
+        (docs) => this.sendText(`{"id":${request.id},"ok":true,"docs":${docs}}`),
+        (error: unknown) => this.refuse(request.id, error),
+      ),
+    );
+    this.onlyCommitsWaiting = false;
   }
 
   private wait(done: Promise<unknown>): void {
@@ -210,12 +227,6 @@ export class ClientConnection implements LiveReadOwner {
         this.admitted({ kind: 'doc', path });
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
-      case 'query':
-        return {
-          docs: wireDocs(
-            this.store.runQuery(this.uid, this.admittedQuery(decodeQueryShape(request.query))),
-          ),
-        };
       case 'count':
         return {
           count: this.store.countQuery(
