@@ -55,19 +55,13 @@ const soloGroup = (ownerId: string): WriteMap => ({
   updatedAt: serverTimestamp(),
 });
 
-/** The join code each group of the world holds ('' for none). */
-const codeOf = (w: World, groupId: string): string =>
-  ({ [w.G]: w.code, [w.GF]: w.fullCode, [w.GP]: w.premiumCode, [w.GS]: w.soloCode })[groupId] ?? '';
-
-/** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count and card follow. */
-const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta: number) => {
+/** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count follows. */
+const counts = (batch: WriteBatch, _w: World, groupId: string, uid: string, delta: number) => {
   batch.update(doc(`groups/${groupId}`), {
     memberCount: increment(delta),
     countedMemberUid: uid,
     updatedAt: serverTimestamp(),
   });
-  const code = codeOf(w, groupId);
-  if (code !== '') batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
 };
 
 /** The list `listId` of `groupId` is created (+1) or deleted (-1): the group's list count follows. */
@@ -181,23 +175,13 @@ const removal = (store: Store, w: World, uid = w.uid.member, delta = -1) => {
   return batch.commit();
 };
 
-/** The administrator applies a pack to G, its card with it unless told otherwise. */
-const packChange = (store: Store, w: World, withCard = true) => {
-  const batch = store.batch();
-  batch.set(
+/** The administrator applies a pack to G (its card is the server's: not written here). */
+const packChange = (store: Store, w: World) =>
+  store.setDoc(
     doc(`groups/${w.G}`),
     { ...planFields('duo'), updatedAt: serverTimestamp() },
     { merge: true },
   );
-  if (withCard)
-    batch.update(doc(`joinCodes/${w.code}`), {
-      plan: 'duo',
-      shareEnabled: true,
-      memberLimit: 2,
-      updatedAt: serverTimestamp(),
-    });
-  return batch.commit();
-};
 
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
@@ -562,9 +546,10 @@ const cases: Case[] = [
     run: (s, w) => s.setDoc(doc(`groups/${w.G}`), soloGroup(w.uid.outsider)),
   },
   {
+    // Join codes are the server's: it draws them in its own operation.
     name: 'owner writes a join code with its card, deleting the old card',
     who: 'owner',
-    allowed: true,
+    allowed: false,
     run: (s, w) => generateCode(s, w, 'qwe789'),
   },
   {
@@ -604,9 +589,10 @@ const cases: Case[] = [
     run: (s, w) => generateCode(s, w, w.fullCode),
   },
   {
+    // Join codes are the server's: it draws them in its own operation.
     name: 'owner clears its join code with its card',
     who: 'owner',
-    allowed: true,
+    allowed: false,
     run: (s, w) => {
       const batch = s.batch();
       batch.set(doc(`groups/${w.G}`), { joinCode: '', joinCodeLower: '' }, { merge: true });
@@ -641,15 +627,17 @@ const cases: Case[] = [
 
   // joinCodes/{codeLower}
   {
+    // No client reads a card here: joining is the server's operation.
     name: 'gets the card of a join code',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s, w) => s.getDoc(doc(`joinCodes/${w.code}`)),
   },
   {
+    // Refused as the card of a held code is: a refusal tells nothing.
     name: 'gets the card of a code that no group holds',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s) => s.getDoc(doc('joinCodes/zzz999')),
   },
   {
@@ -740,9 +728,10 @@ const cases: Case[] = [
     run: (s, w) => s.getCount(collection(`groups/${w.G}/lists`)),
   },
   {
+    // A newcomer joins through the server's operation alone.
     name: 'joins with the current join code',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s, w) => joinBatch(s, w, w.code),
   },
   {
@@ -819,9 +808,10 @@ const cases: Case[] = [
     run: (s, w) => joinBatch(s, w, w.soloCode, w.GS),
   },
   {
+    // A newcomer joins through the server's operation alone.
     name: 'joins a shareable group of a plan the app does not know',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
     run: (s, w) => joinBatch(s, w, w.premiumCode, w.GP),
   },
   {
@@ -889,9 +879,10 @@ const cases: Case[] = [
     run: (s, w) => s.deleteDoc(doc(`groups/${w.G}/members/${w.uid.member}`)),
   },
   {
+    // The owner removes through the server's operation, which renews the code.
     name: 'owner removes a member with the count',
     who: 'owner',
-    allowed: true,
+    allowed: false,
     run: (s, w) => removal(s, w),
   },
   {
@@ -1481,10 +1472,6 @@ const refusedToAdmins: readonly { name: string; run(store: Store, w: World): Pro
     {
       name: 'hands a group over',
       run: (s, w) => merge(s, `groups/${w.GY}`, { ownerId: w.uid.admin }),
-    },
-    {
-      name: 'applies a pack to a group with a join code, without its card',
-      run: (s, w) => packChange(s, w, false),
     },
     {
       name: 'links an account into a group without counting it',

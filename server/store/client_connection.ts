@@ -11,7 +11,9 @@ import {
   type WireError,
 } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
-import type { BatchAnswer, GroupCommitter } from './group_commit';
+import { CommitRefused, type BatchAnswer, type GroupCommitter } from './group_commit';
+import { StoreError } from '../../src/platform/store';
+import type { JoinResult } from '../../src/platform/sharing';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
 import { internalError, wireDoc, wireDocs, wireError } from './wire';
@@ -30,6 +32,23 @@ export interface SocketLike {
   readonly bufferedAmount: number;
 }
 
+/** The server's own sharing operations, for the signed-in caller of this connection. */
+export interface ConnectionOperations {
+  join(uid: string, code: string): Promise<JoinResult>;
+  renewJoinCode(uid: string, groupId: string): Promise<string>;
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<void>;
+}
+
+const noOperations: ConnectionOperations = {
+  join: () => Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+  renewJoinCode: () =>
+    Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+  removeMember: () =>
+    Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+};
+
+const operationNames = new Set(['join', 'renew-code', 'remove-member']);
+
 /** Far more than any screen needs; a client asking for more is refused rather than kept in memory. */
 export const maxLiveReadsPerConnection = 1000;
 
@@ -44,6 +63,8 @@ interface ReplyBody {
   readonly docs?: readonly WireDoc[];
   readonly count?: number;
   readonly uid?: string | null;
+  readonly joined?: JoinResult;
+  readonly code?: string;
 }
 
 class RequestError extends Error {
@@ -75,6 +96,7 @@ export class ClientConnection implements LiveReadOwner {
     private readonly log: ServerLog,
     /** Whether this client may make the read now; false past the join-code lookup limits. */
     private readonly mayRun: (target: WatchTarget, uid: string | null) => boolean = () => true,
+    private readonly operations: ConnectionOperations = noOperations,
   ) {}
 
   get uid(): string | null {
@@ -111,6 +133,8 @@ export class ClientConnection implements LiveReadOwner {
     try {
       this.checkSession();
       if (request.op === 'commit') this.wait(this.commit(request));
+      else if (typeof request.op === 'string' && operationNames.has(request.op))
+        this.wait(this.operate(request));
       else this.reply(request.id, this.answer(request));
     } catch (error) {
       this.refuse(request.id, error);
@@ -136,6 +160,36 @@ export class ClientConnection implements LiveReadOwner {
       .then((answer) => this.answerCommit(request.id, answer));
   }
 
+  /** One of the server's sharing operations; later requests wait for it, as for a commit. */
+  private async operate(request: Request): Promise<void> {
+    try {
+      const uid = this.uid;
+      if (uid === null)
+        throw new RequestError({ code: 'unauthenticated', message: 'Sign in first.' });
+      switch (request.op) {
+        case 'join':
+          this.reply(request.id, {
+            joined: await this.operations.join(uid, textOf(request, 'code')),
+          });
+          return;
+        case 'renew-code':
+          this.reply(request.id, {
+            code: await this.operations.renewJoinCode(uid, textOf(request, 'groupId')),
+          });
+          return;
+        default:
+          await this.operations.removeMember(
+            uid,
+            textOf(request, 'groupId'),
+            textOf(request, 'memberUid'),
+          );
+          this.reply(request.id, {});
+      }
+    } catch (error) {
+      this.refuse(request.id, error);
+    }
+  }
+
   private answerCommit(id: number, answer: BatchAnswer): void {
     if ('fault' in answer) return this.refuse(id, answer.fault);
     const replayed = answer.replayed ? { replayed: true as const } : {};
@@ -144,7 +198,12 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   private refuse(id: number | null, error: unknown): void {
-    const wire = error instanceof RequestError ? error.wire : wireError(error);
+    const wire =
+      error instanceof RequestError
+        ? error.wire
+        : error instanceof StoreError || error instanceof CommitRefused
+          ? { code: error.code, message: error.message }
+          : wireError(error);
     if (wire === null) this.log.error('store request failed', error);
     this.send({ id, ok: false, error: wire ?? internalError });
   }

@@ -2,7 +2,7 @@
 import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
-import { Timestamp, type DocData } from '../../src/platform/engine/values';
+import { Timestamp, valuesEqual, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import {
   afterStates,
@@ -19,6 +19,20 @@ export class PermissionDenied extends Error {
   constructor(what: string) {
     super(`Missing or insufficient permissions: ${what}.`);
   }
+}
+
+/** A privileged batch whose documents changed since its operation read them: it is run again. */
+export class Aborted extends Error {
+  readonly code = 'aborted';
+  constructor(path: string) {
+    super(`The document changed meanwhile: ${path}.`);
+  }
+}
+
+/** How the server's own operations commit: past the rules, if what they read is still as they read it. */
+export interface PrivilegedCommit {
+  /** Each document the operation read, as it read it (undefined: missing). */
+  readonly unchanged: ReadonlyMap<string, DocData | undefined>;
 }
 
 /** Reads each document once: the rules of one batch, or of one round of deliveries, ask for few. */
@@ -167,9 +181,17 @@ export class GuardedStore {
     uid: string | null,
     steps: readonly WriteStep[],
     time: Timestamp,
+    privileged: PrivilegedCommit | null = null,
   ): Map<string, WrittenDocument> {
     checkBatch(steps);
     const read = readingOnce((path) => this.storage.read(path));
+    if (privileged) {
+      for (const [path, seen] of privileged.unchanged) {
+        const now = read(path);
+        if (now === undefined ? seen !== undefined : seen === undefined || !valuesEqual(now, seen))
+          throw new Aborted(path);
+      }
+    }
     const written = new Map<string, WrittenDocument>();
     let failure: WriteError | null = null;
     for (const step of steps) {
@@ -194,8 +216,9 @@ export class GuardedStore {
     const ruleRead: ReadDocument =
       kept === null ? read : (path) => (written.has(path) ? read(path) : kept.read(path));
     const db = new RuleReader(uid, this.documents(ruleRead), changes);
-    for (const change of changes.values())
-      if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
+    if (!privileged)
+      for (const change of changes.values())
+        if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
     return written;
   }

@@ -6,6 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
 import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
+import { SharingService } from '../sharing_service';
 import type { ServerLog } from '../log';
 import { ClientConnection, type SessionDirectory } from './client_connection';
 import type { GroupCommitter } from './group_commit';
@@ -30,6 +31,7 @@ export function attachStoreSocket(
 ): StoreSocket {
   // Frames above the protocol's limit get an error reply; far larger ones are cut off by ws itself.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  const sharing = new SharingService(store.engine, committer, lookups);
   const connections = new Map<WebSocket, ClientConnection>();
   const alive = new WeakSet<WebSocket>();
 
@@ -53,6 +55,11 @@ export function attachStoreSocket(
       sessions,
       log,
       (shape, uid) => lookups.admits(shape, uid, client),
+      {
+        join: (uid, code) => sharing.join(uid, code, client),
+        renewJoinCode: (uid, groupId) => sharing.renewJoinCode(uid, groupId),
+        removeMember: (uid, groupId, memberUid) => sharing.removeMember(uid, groupId, memberUid),
+      },
     );
     connections.set(ws, connection);
     alive.add(ws);

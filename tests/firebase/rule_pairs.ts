@@ -49,6 +49,10 @@ const listDeparture =
   'countsListDeparture() (`countedListId` names it, `listCount` -1); groups allow update: ' +
   'countsListChange() (exists before, not after)';
 
+/** Where Firebase's clients still do what the self-hosted server keeps as its own operation. */
+const selfHostedRefuses =
+  '; the self-hosted server refuses it: joining, new codes and removals are its own operations there';
+
 export const rulePairs: readonly RulePair[] = [
   // ---- profiles
   users('reads own profile', 'allow get: me() == uid'),
@@ -128,7 +132,8 @@ export const rulePairs: readonly RulePair[] = [
     'owner writes a join code with its card, deleting the old card',
     "allow update: isOwnerAfter() && changed().hasOnly(['joinCode', 'joinCodeLower', 'updatedAt']) " +
       '&& holdsItsCard() && releasesCard(); joinCodes allow create: mirrors() && isOwnerAfter(), ' +
-      'allow delete: the group no longer holds the code',
+      'allow delete: the group no longer holds the code' +
+      selfHostedRefuses,
   ),
   groups(
     'owner writes a join code without its card',
@@ -157,7 +162,8 @@ export const rulePairs: readonly RulePair[] = [
   groups(
     'owner clears its join code with its card',
     'allow update: the join code fields only, holdsItsCard() of "" and releasesCard(); joinCodes ' +
-      'allow delete: the group no longer holds the code',
+      'allow delete: the group no longer holds the code' +
+      selfHostedRefuses,
   ),
   groups('member writes a join code', 'allow update refuses: isOwnerAfter() fails'),
   groups(
@@ -167,8 +173,11 @@ export const rulePairs: readonly RulePair[] = [
   groups('owner hands the group over', 'allow update refuses: `ownerId` must stay'),
   groups('owner deletes its group', 'allow delete refuses: isAdmin() only'),
   // ---- join cards
-  joinCodes('gets the card of a join code', 'allow get: signedIn()'),
-  joinCodes('gets the card of a code that no group holds', 'allow get: signedIn() (missing)'),
+  joinCodes('gets the card of a join code', 'allow get: signedIn()' + selfHostedRefuses),
+  joinCodes(
+    'gets the card of a code that no group holds',
+    'allow get: signedIn() (missing)' + selfHostedRefuses,
+  ),
   joinCodes('signed out gets the card of a join code', 'allow get refuses: signedIn() is false'),
   joinCodes('lists the join cards', 'allow list: false'),
   joinCodes(
@@ -208,7 +217,8 @@ export const rulePairs: readonly RulePair[] = [
   members(
     'joins with the current join code',
     'allow create: joinsThemself() as "member" && joinsWithCard() && countsArrival(); groups ' +
-      'allow update: countsMembershipChange(); joinCodes allow update: mirrors()',
+      'allow update: countsMembershipChange(); joinCodes allow update: mirrors()' +
+      selfHostedRefuses,
   ),
   members('joins with another code', 'allow create refuses: joinsWithCard() (no such card)'),
   members(
@@ -238,7 +248,8 @@ export const rulePairs: readonly RulePair[] = [
   ),
   members(
     'joins a shareable group of a plan the app does not know',
-    'allow create: isJoinableByCode() refuses only a plan that is "solo" in any case',
+    'allow create: isJoinableByCode() refuses only a plan that is "solo" in any case' +
+      selfHostedRefuses,
   ),
   members(
     'joins as "owner" of a group it does not own',
@@ -261,7 +272,8 @@ export const rulePairs: readonly RulePair[] = [
   members('member leaves without the count', 'allow delete refuses: countsDeparture()'),
   members(
     'owner removes a member with the count',
-    `allow delete: isOwnerAfter() && isMemberAfter() && countsDeparture(); ${counted}`,
+    `allow delete: isOwnerAfter() && isMemberAfter() && countsDeparture(); ${counted}` +
+      selfHostedRefuses,
   ),
   members('owner removes a member without the count', 'allow delete refuses: countsDeparture()'),
   groups(
@@ -429,10 +441,6 @@ export const rulePairs: readonly RulePair[] = [
   groups(
     'applies the Duo pack to a group, with its card',
     'allow update: isAdmin() && appliesPlanPreset() && holdsItsCard(); joinCodes allow update: mirrors()',
-  ),
-  groups(
-    'applies a pack to a group with a join code, without its card',
-    'allow update refuses: holdsItsCard() (the card keeps the old plan and limit)',
   ),
   members(
     'links an account into a group without counting it',

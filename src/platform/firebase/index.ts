@@ -14,6 +14,8 @@ import { FirebaseAuth } from './firebase_auth';
 import { FirebaseMessaging } from './firebase_messaging';
 import type { FirebaseProjectOptions } from './firebase_options';
 import { FirestoreStore } from './firestore_store';
+import { FirebaseSharing } from './firebase_sharing';
+import type { Sharing } from '../sharing';
 
 export { FirebaseAuth, authErrorOf } from './firebase_auth';
 export { FirestoreStore, storeErrorOf } from './firestore_store';
@@ -23,6 +25,7 @@ export interface FirebaseBackend {
   readonly store: Store;
   readonly auth: Auth;
   readonly messaging: Messaging;
+  readonly sharing: Sharing;
 }
 
 export function createFirebaseBackend(options: FirebaseProjectOptions): FirebaseBackend {
@@ -31,9 +34,12 @@ export function createFirebaseBackend(options: FirebaseProjectOptions): Firebase
   const db = initializeFirestore(app, {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
+  const store = new FirestoreStore(db);
+  const auth = new FirebaseAuth(getAuth(app));
   return {
-    store: new FirestoreStore(db),
-    auth: new FirebaseAuth(getAuth(app)),
+    store,
+    auth,
     messaging: new FirebaseMessaging(app, vapidKey),
+    sharing: new FirebaseSharing(store, auth),
   };
 }
