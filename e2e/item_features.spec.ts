@@ -112,13 +112,18 @@ test('with the keyboard alone, each part of a row shows its focus, ticks, and mo
   // Space lifts the row, the arrow moves it one place down, Space drops it there. The drag listens to
   // the arrows from a timer of its own set at the lift: a timer set after it runs after it, so the
   // arrow is not pressed before the drag hears it (input goes ahead of timers on a busy machine).
+  // Each step is announced in French, with the item's name and place.
+  const announced = page.locator('[role="status"][aria-live="assertive"]');
   await page.keyboard.press('Space');
   const lifted = page.locator('[data-dragging]');
   await expect(lifted).toHaveCount(1);
+  await expect(announced).toHaveText('« pain » saisi, à la place 1 sur 3.');
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowDown');
   await expect(lifted).toHaveAttribute('style', /translate3d\(0px, [1-9]/);
+  await expect(announced).toHaveText('« pain » amené à la place 2 sur 3.');
   await page.keyboard.press('Space');
+  await expect(announced).toHaveText('« pain » déposé à la place 2 sur 3.');
   await lea.expectTitles(['lait', 'pain', 'savon']);
   await tom.expectTitles(['lait', 'pain', 'savon']);
 });

@@ -43,7 +43,11 @@ import { GroupCommitter } from './store/group_commit';
 import { GuardedStore } from './store/guarded_store';
 import { LiveReads } from './store/live_reads';
 import { RuleDocuments } from './store/rule_documents';
-import { attachStoreSocket } from './store/store_socket';
+import {
+  attachStoreSocket,
+  defaultStoreSocketLimits,
+  type StoreSocketLimits,
+} from './store/store_socket';
 import { createPushRoutes, loadOrCreateVapidKeys } from './web_push';
 
 export interface ServerOptions {
@@ -73,6 +77,7 @@ export interface ServerOptions {
   readonly accountLimits?: AccountLimits;
   readonly resetLimits?: ResetLimits;
   readonly joinCodeLookupLimits?: JoinCodeLookupLimits;
+  readonly storeSocketLimits?: StoreSocketLimits;
   readonly log?: ServerLog;
   /** The household push sender; on unless false (a server without outside access). */
   readonly push?: boolean;
@@ -166,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
     log,
     new JoinCodeLookups(options.joinCodeLookupLimits ?? defaultJoinCodeLookupLimits),
+    options.storeSocketLimits ?? defaultStoreSocketLimits,
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

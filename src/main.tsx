@@ -14,6 +14,7 @@ import {
   lazyScreen,
   listenForInstallOffer,
   navigatorKey,
+  useNavigator,
 } from './app';
 import { AppTheme } from './app_theme';
 import { LoginPage } from './pages/login_page';
@@ -132,17 +133,21 @@ type GateState =
 /** The bottom screen: splash until the authentication state is known, then login or bootstrap. */
 export function AuthGate() {
   const [state, setState] = useState<GateState>({ known: false });
+  const navigator = useNavigator();
   useEffect(() => {
     let first = true;
     return platform().auth.onAuthStateChanged((user) => {
       const next = { known: true, user } as const;
+      // Screens opened over the signed-in screens (share, admin, a list) show what the user who left
+      // could see: they close with the sign-out, wherever it was made.
+      if (!user) navigator.closeAll();
       // The first screen after the splash is drawn as a transition, in slices that leave the main
       // thread free in between; each later switch (a sign-in, a sign-out) takes effect at once.
       if (first) startTransition(() => setState(next));
       else setState(next);
       first = false;
     });
-  }, []);
+  }, [navigator]);
   if (!state.known) return <SplashScreenView />;
   // Each part lives as one screen: what the lists screen still had in flight at sign-out shows nothing
   // over the login form.

@@ -166,6 +166,8 @@ describe('what notifies no one', () => {
       [item(shared, 'old2')]: { name: 'pain', done: false, position: 2000 },
       'groups/g0/lists/l-old': movedList,
       'groups/g0/lists/l-old/items/old9': movedItem,
+      // Tom's membership of the group the link moves him and his list out of.
+      [`groups/g0/members/${people.tom.uid}`]: { uid: people.tom.uid, role: 'owner' },
     });
   });
 
@@ -203,6 +205,7 @@ describe('what notifies no one', () => {
         { kind: 'set', path: item('l-moved', 'old9'), data: movedItem },
         { kind: 'delete', path: `groups/g0/lists/l-old/items/old9` },
         { kind: 'delete', path: 'groups/g0/lists/l-old' },
+        { kind: 'delete', path: `groups/g0/members/${people.tom.uid}` },
         { kind: 'update', path: `groups/${groupId}`, data: { listCount: 4 } },
       ],
     ],

@@ -29,6 +29,13 @@ describe('stored subscriptions', () => {
     expect(pushDevicesOf({ fcmTokens: 'not a list' })).toEqual([]);
     expect(pushDevicesOf(undefined)).toEqual([]);
   });
+
+  it('sends to the newest ten devices of a profile stored with more', () => {
+    const tokens = Array.from({ length: 40 }, (_, i) =>
+      subscription({ endpoint: `https://fcm.googleapis.com/fcm/send/${i}` }),
+    );
+    expect(pushDevicesOf({ fcmTokens: tokens }).map((d) => d.token)).toEqual(tokens.slice(30));
+  });
 });
 
 describe('push services a push may go to', () => {
@@ -51,36 +58,82 @@ describe('push services a push may go to', () => {
 
   it.each([
     ['142.250.74.46', true],
+    ['8.8.8.8', true],
     ['2a00:1450:4007:80e::200a', true],
+    ['2606:4700:4700::1111', true],
+    ['::ffff:8.8.8.8', true],
     ['172.20.0.1', false],
     ['100.64.3.1', false],
     ['0.0.0.0', false],
+    ['255.255.255.255', false],
+    ['239.1.2.3', false],
+    ['240.0.0.1', false],
+    ['198.18.0.1', false],
+    ['198.19.255.254', false],
+    ['192.0.0.8', false],
+    ['192.0.2.1', false],
+    ['203.0.113.9', false],
     ['::', false],
+    ['::1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:169.254.169.254', false],
+    ['64:ff9b::a00:1', false],
+    ['64:ff9b::808:808', false],
+    ['64:ff9b:1::1', false],
+    ['2002:7f00:1::', false],
+    ['2002:808:808::1', false],
+    ['2001:0:4136:e378::1', false],
+    ['::127.0.0.1', false],
+    ['::8.8.8.8', false],
+    ['fec0::1', false],
+    ['feff::1', false],
+    ['fe80::1', false],
+    ['fe80::1%eth0', false],
+    ['fd12:3456::1', false],
+    ['ff02::1', false],
+    ['100::1', false],
+    ['2001:db8::1', false],
+    ['4000::1', false],
     ['not an address', false],
+    ['0x7f.1', false],
   ])('the address %s is public: %s', (address, isPublic) => {
     expect(isPublicAddress(address)).toBe(isPublic);
   });
+
+  it.each([
+    ['https://[64:ff9b::7f00:1]/x'],
+    ['https://[2002:a00:1::]/x'],
+    ['https://[::a00:1]/x'],
+    ['https://[fec0::1]/x'],
+    ['https://198.18.0.1/x'],
+    ['https://192.0.0.1/x'],
+    ['https://0x7f.1/x'],
+    ['https://2130706433/x'],
+  ])('refuses the endpoint %s before sending', (endpoint) => {
+    expect(publicPushTransport().allows(new URL(endpoint))).toBe(false);
+  });
 });
 
-it('refuses to connect where a push service’s name resolves to this machine', async () => {
+/** What a request through the push transport's agent ends with: its status, or its error's code. */
+function requestThroughTransport(host: string, port: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const request = httpsRequest(
+      { host, port, path: '/push/x', method: 'POST', agent: publicPushTransport().agent },
+      (response) => resolve(`answered ${response.statusCode}`),
+    );
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    request.end();
+  });
+}
+
+it.each([
+  ['a name that resolves to this machine', 'localhost'],
+  ['an address that no lookup sees', '127.0.0.1'],
+])('refuses to connect to %s', async (_case, host) => {
   const standIn = await PushServiceStandIn.start(generateVapidKeys().publicKey);
-  const port = new URL(standIn.origin).port;
   try {
-    const outcome = await new Promise<string>((resolve) => {
-      const request = httpsRequest(
-        {
-          host: 'localhost',
-          port,
-          path: '/push/x',
-          method: 'POST',
-          agent: publicPushTransport().agent,
-        },
-        (response) => resolve(`answered ${response.statusCode}`),
-      );
-      request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-      request.end();
-    });
-    expect(outcome).toBe('ENONPUBLIC');
+    expect(await requestThroughTransport(host, new URL(standIn.origin).port)).toBe('ENONPUBLIC');
+    expect(standIn.received).toEqual([]);
   } finally {
     await standIn.close();
   }

@@ -1,9 +1,14 @@
 // How pushes reach push services. Subscriptions are written by clients, so their endpoints are outside
-// input: pushes go only over HTTPS and only to public addresses, never to this machine or the home
-// network behind it.
+// input: pushes go only over HTTPS and only to public addresses, never to this machine or the networks
+// behind it. The address is checked three times: the endpoint's own host before anything is sent,
+// every address its name resolves to, and the address each socket has connected to, so that a name
+// that resolves differently the second time (DNS rebinding) reaches nothing. Redirects are never
+// followed: an answer is the push service's answer.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { Agent } from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { Agent, type AgentOptions } from 'node:https';
+import { isIP, type LookupFunction, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import ipaddr from 'ipaddr.js';
 
 export interface PushTransport {
   readonly agent: Agent;
@@ -11,35 +16,33 @@ export interface PushTransport {
   allows(endpoint: URL): boolean;
 }
 
-const nonPublic = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['224.0.0.0', 3],
-] as const)
-  nonPublic.addSubnet(network, prefix, 'ipv4');
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const)
-  nonPublic.addSubnet(network, prefix, 'ipv6');
+// The IPv6 global unicast block: the rest of the space that ipaddr.js calls "unicast" is unassigned,
+// or IPv4-compatible (::/96), which reaches IPv4 hosts by other ways.
+const globalUnicast = ipaddr.parseCIDR('2000::/3');
 
+/**
+ * Whether the address is public: ipaddr.js's ranges, of which only "unicast" passes (private, loopback,
+ * link-local, shared, reserved and benchmarking IPv4, NAT64, 6to4, Teredo, site-local, unique-local
+ * IPv6... do not), with IPv4-mapped addresses judged as the IPv4 address they carry.
+ */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped) return isPublicAddress(mapped[1]);
-    return !nonPublic.check(address, 'ipv6');
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    // IPv6 in the URL standard's hex form first: ipaddr.js reads a dotted tail ("::8.8.8.8", which is
+    // IPv4-compatible) as IPv4-mapped. A zone ("%eth0") is no URL host, and no public address.
+    parsed = ipaddr.parse(
+      family === 6 ? new URL(`http://[${address}]/`).hostname.slice(1, -1) : address,
+    );
+  } catch {
+    return false;
   }
-  return !nonPublic.check(address, 'ipv4');
+  // The IPv4-mapped form (a dual-stack socket's) stands for the IPv4 address it carries.
+  if (parsed instanceof ipaddr.IPv6 && parsed.isIPv4MappedAddress())
+    parsed = parsed.toIPv4Address();
+  if (parsed.range() !== 'unicast') return false;
+  return parsed instanceof ipaddr.IPv4 || parsed.match(globalUnicast);
 }
 
 class NonPublicAddress extends Error {
@@ -64,9 +67,35 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
   });
 };
 
-export function publicPushTransport(): PushTransport {
+/**
+ * Resolves names with `publicLookup`, and closes every socket whose peer is not public as soon as it
+ * connects, before the TLS handshake has carried the request: an address given as the endpoint's host,
+ * which no lookup sees, is held to the same line.
+ */
+class PublicOnlyAgent extends Agent {
+  constructor(options: AgentOptions) {
+    super({ ...options, lookup: publicLookup });
+  }
+
+  override createConnection(
+    ...args: Parameters<Agent['createConnection']>
+  ): ReturnType<Agent['createConnection']> {
+    const socket = super.createConnection(...args);
+    if (socket) guardPeer(socket);
+    return socket;
+  }
+}
+
+function guardPeer(stream: Duplex): void {
+  const socket = stream as Socket;
+  socket.once('connect', () => {
+    if (!isPublicAddress(socket.remoteAddress ?? '')) socket.destroy(new NonPublicAddress());
+  });
+}
+
+export function publicPushTransport(options: AgentOptions = {}): PushTransport {
   return {
-    agent: new Agent({ keepAlive: true, lookup: publicLookup }),
+    agent: new PublicOnlyAgent({ keepAlive: true, ...options }),
     allows(endpoint) {
       if (endpoint.protocol !== 'https:') return false;
       const host = endpoint.hostname.replace(/^\[|\]$/g, '');

@@ -1,6 +1,6 @@
 // The devices of a profile: each entry of `fcmTokens` is a browser's Web Push subscription as JSON text
 // (`PushSubscription.toJSON()`). Entries that are not one are skipped, never logged: they are secrets.
-import { readProfile } from '../../src/data';
+import { maxPushTokens, readProfile } from '../../src/data';
 import type { DocData } from '../../src/platform/engine/values';
 
 export interface PushDevice {
@@ -40,8 +40,10 @@ export function pushDeviceOf(token: unknown): PushDevice | null {
   return { token, subscription: { endpoint, keys: { p256dh, auth } } };
 }
 
+/** The profile's usable devices, the newest `maxPushTokens` of them (a profile stored before the cap). */
 export function pushDevicesOf(profile: DocData | undefined): PushDevice[] {
   return readProfile(profile)
     .fcmTokens.map(pushDeviceOf)
-    .filter((device) => device !== null);
+    .filter((device) => device !== null)
+    .slice(-maxPushTokens);
 }

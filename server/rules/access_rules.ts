@@ -9,6 +9,8 @@
 //              those they have only the rights of a member of their own group.
 //   member     groups/{groupId}/members/{uid} exists.
 //   owner      groups/{groupId}.ownerId equals uid.
+//   banned     users/{uid}.banned is the boolean true, as stored before the batch: such a user may read
+//              its own profile (where the app finds the ban) and nothing else, admin or not.
 // Writes are judged per document on the whole batch: `before` is the document as stored, `after` as the
 // batch leaves it, and every other document a rule reads is read as the batch leaves it too (a new group
 // and its owner's membership, a new list and its items, a moved list and its items land together).
@@ -16,6 +18,7 @@ import { textOf } from '../../src/data/schema';
 import {
   activeOrLegacyGroupId,
   joinCodesCollectionId,
+  maxPushTokens,
   planFields,
   readGroup,
   readList,
@@ -56,13 +59,15 @@ export interface AccessRulesOptions {
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
 // read    the user themself; admins (the admin screen's directory, account linking's lookups).
 // query   admins only: the whole collection, and the e-mail lookup of account linking.
-// write   the user themself, raising neither `isAdmin` nor `role` to "admin" and keeping `banned` as
-//         it is (an admin keeps its own flag);
+// write   the user themself, raising neither `isAdmin` nor `role` to "admin", keeping `banned` as
+//         it is (an admin keeps its own flag) and holding at most 10 push subscriptions in
+//         `fcmTokens` (a profile stored with more before that cap, never more than it held);
 //         the owner of the group a user is active in, only to clear `activeGroupId` and `groupId` to
 //         "" when removing them from it;
-//         admins, on an existing profile, only `role` ("member" or "admin"), `plan` and `updatedAt`
-//         (the admin screen), and `activeGroupId` with `groupId` naming one group of which the user is
-//         a member as the batch leaves it (account linking and its repair).
+//         admins, on an existing profile, only `role` ("member" or "admin"), `plan` ("solo", "duo" or
+//         "famille") and `updatedAt` (the admin screen), and `activeGroupId` with `groupId` naming one
+//         group of which the user is a member as the batch leaves it, with `plan` that group's plan as
+//         stored (account linking and its repair).
 // delete  nobody.
 const users = {
   read: (db: RuleReader, uid: string) => db.uid === uid || isAdmin(db),
@@ -70,7 +75,8 @@ const users = {
   write(db: RuleReader, uid: string, change: DocumentChange): boolean {
     const { before, after } = change;
     if (after === undefined) return false;
-    if (db.uid === uid && keepsPrivileges(before, after)) return true;
+    if (db.uid === uid && keepsPrivileges(before, after) && keepsDeviceCap(before, after))
+      return true;
     if (isAdmin(db) && adminEditsProfile(db, uid, before, after)) return true;
     return ownerClearsRemovedMember(db, before, after);
   },
@@ -137,15 +143,16 @@ const joinCodes = {
 // create  the user themself as "owner" of a group whose `ownerId` they are (a new Solo group); a
 //         newcomer's "member" comes from the server's join by code alone. Admins, as
 //         account linking does: the membership of a user whose profile the same batch points at this
-//         group, never as "admin", in a group that accepts new members, or as "owner" of the group
-//         that the batch creates for them (the repair).
+//         group, as "member" of an existing group that accepts new members, or as "owner" of the
+//         group that the batch creates for them (the repair).
 //         Always with the group's `memberCount`, as the batch leaves it, equal to its number of
 //         members and within its member limit (−1: none).
 // update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
 // delete  the user themself (leaving); admins when the same batch points the user's profile at another
 //         group that they are a member of (linking). The owner removes a member through the server's
 //         operation, which draws the group a new join code in the same batch.
-//         With the group's `memberCount` equal to its number of members as the batch leaves them.
+//         With the group's `memberCount` equal to its number of members as the batch leaves them
+//         (a count that the batch lowers may stay above the limit: a pack lowered removes nobody).
 const members = {
   read: (db: RuleReader, groupId: string, uid: string) =>
     db.uid === uid || isMember(db, groupId) || isAdmin(db),
@@ -176,11 +183,14 @@ const members = {
 //         `shareEnabled` == true; admins.
 // create  members, as its `createdBy`, while the group, with it, stays within its list limit (−1: no
 //         limit); admins, as account linking's copy of a list that the same batch deletes from another
-//         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`.
+//         group, fields unchanged but for `migratedFromGroupId` (that group) and `updatedAt`, when
+//         the same batch links an account of that group into this one. Never at an id whose items
+//         remain stored (a list deleted without its items).
 // update  its creator (still a member), only `shareEnabled` and `title`.
 // delete  members who are its creator or the group's owner, and admins who are members; admins when the
-//         same batch copies it into another group (account linking). A missing list only the owner
-//         and admins: who else deletes it would learn whether it exists.
+//         same batch copies it into another group and links an account of this group there (account
+//         linking). A missing list only the owner and admins: who else deletes it would learn whether
+//         it exists.
 //         Every creation and deletion leaves the group's `listCount`, as the batch leaves it, equal to
 //         its number of lists (a deletion in a group the batch deletes excepted).
 const lists = {
@@ -199,6 +209,12 @@ const lists = {
       (after === undefined && db.get(groupPath(groupId)) === undefined) ||
       countsItsLists(db, groupId);
     if (!counted) return false;
+    if (
+      before === undefined &&
+      after !== undefined &&
+      db.storedRemaining(`${change.path}/items`) > 0
+    )
+      return false;
     if (isAdmin(db) && movesList(db, change)) return true;
     if (!isMember(db, groupId)) return false;
     // A missing list has no creator: only those who may delete any list may delete it, so that a
@@ -238,6 +254,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
   const mayQuery = (shape: QueryShape, db: RuleReader): boolean => {
     const s = shape.collection.split('/');
     if (isOpen(s)) return db.uid !== null;
+    if (isBanned(db)) return false;
     if (s.length === 1 && s[0] === 'users') return users.query(db);
     if (s[0] !== 'groups') return false;
     if (s.length === 1) return groups.query(db);
@@ -253,6 +270,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     mayRead(path, doc, db) {
       const s = path.split('/');
       if (isOpen(s)) return db.uid !== null;
+      // A banned user still reads its own profile, where the app finds the ban.
+      if (isBanned(db)) return s.length === 2 && s[0] === 'users' && s[1] === db.uid;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
       if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read();
       if (s[0] !== 'groups') return false;
@@ -269,6 +288,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (db.uid === null) return false;
       const s = change.path.split('/');
       if (isOpen(s)) return true;
+      if (isBanned(db)) return false;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
       if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.write();
       if (s[0] !== 'groups') return false;
@@ -294,6 +314,11 @@ function isId(value: unknown): value is string {
 /** Judged on the profile as stored: a batch never grants the rights it is judged with. */
 function isAdmin(db: RuleReader): boolean {
   return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).isAdmin;
+}
+
+/** `banned` true on the profile as stored: such a user reads its own profile and does nothing else. */
+function isBanned(db: RuleReader): boolean {
+  return db.uid !== null && readProfile(db.stored(`users/${db.uid}`)).banned;
 }
 
 function isMember(db: RuleReader, groupId: string): boolean {
@@ -329,6 +354,18 @@ function keepsPrivileges(before: DocData | undefined, after: DocData): boolean {
   return !raisesFlag && !raisesRole && is.banned === was.banned;
 }
 
+/**
+ * A profile holds at most `maxPushTokens` push subscriptions; one stored with more before the cap
+ * may only shed some.
+ */
+function keepsDeviceCap(before: DocData | undefined, after: DocData): boolean {
+  const count = (data: DocData | undefined) => {
+    const tokens = data?.fcmTokens;
+    return Array.isArray(tokens) ? tokens.length : 0;
+  };
+  return count(after) <= maxPushTokens || count(after) <= count(before);
+}
+
 /** The admin screen's role and pack changes, and account linking's move of a profile. */
 function adminEditsProfile(
   db: RuleReader,
@@ -343,10 +380,23 @@ function adminEditsProfile(
     return false;
   if (differs(before, after, 'role') && after.role !== 'member' && after.role !== 'admin')
     return false;
-  if (!differs(before, after, 'activeGroupId') && !differs(before, after, 'groupId')) return true;
-  const groupId = after.activeGroupId;
-  return isId(groupId) && groupId === after.groupId && memberOf(db, groupId, uid);
+  const movesGroup = differs(before, after, 'activeGroupId') || differs(before, after, 'groupId');
+  const groupId = isId(after.activeGroupId) ? after.activeGroupId : '';
+  if (movesGroup && !(groupId !== '' && groupId === after.groupId && memberOf(db, groupId, uid)))
+    return false;
+  if (!differs(before, after, 'plan')) return true;
+  // The screen's three plans; a link copies the plan of the group it moves the user into, as stored.
+  const plan = after.plan;
+  return (
+    isPlanId(plan) ||
+    (movesGroup &&
+      typeof plan === 'string' &&
+      plan === readGroup(db.get(groupPath(groupId))).storedPlan)
+  );
 }
+
+const isPlanId = (value: Value | undefined): boolean =>
+  value === 'solo' || value === 'duo' || value === 'famille';
 
 /** The second write of removing a member: the owner of the member's active group clears it. */
 function ownerClearsRemovedMember(
@@ -374,14 +424,15 @@ function adminLinksMember(
   membership: DocData,
 ): boolean {
   const member = readMember(membership);
-  if (member.uid !== uid || member.role === 'admin') return false;
+  if (member.uid !== uid) return false;
   if (db.get(`users/${uid}`)?.activeGroupId !== groupId) return false;
   const path = groupPath(groupId);
   const data = db.get(path);
   if (data === undefined) return false;
   const group = readGroup(data);
   if (db.creates(path)) return member.role === 'owner' && group.ownerId === uid;
-  return group.acceptsNewMembers;
+  // A group has one owner, its `ownerId`: a linked account joins it as a member.
+  return member.role === 'member' && group.acceptsNewMembers;
 }
 
 /** The old membership of a linked user, whose profile the batch points at another group of theirs. */
@@ -404,7 +455,8 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * Whether the batch deletes the list at `sourcePath` and creates at `copyPath`, in another group, its
- * copy: the same fields but for `migratedFromGroupId`, which names the source's group, and `updatedAt`.
+ * copy: the same fields but for `migratedFromGroupId`, which names the source's group, and `updatedAt`;
+ * and links an account of the source's group into the copy's with it.
  */
 function isMovedCopy(db: RuleReader, sourcePath: string, copyPath: string): boolean {
   const source = db.changes.get(sourcePath);
@@ -415,8 +467,24 @@ function isMovedCopy(db: RuleReader, sourcePath: string, copyPath: string): bool
   return (
     groupIdOfList(copyPath) !== from &&
     copy.after.migratedFromGroupId === from &&
-    changesOnly(source.before, copy.after, ['migratedFromGroupId', 'updatedAt'])
+    changesOnly(source.before, copy.after, ['migratedFromGroupId', 'updatedAt']) &&
+    linksAccountOf(db, from, groupIdOfList(copyPath))
   );
+}
+
+/**
+ * Whether the batch links an account of group `from` into group `to`, as account linking does: its
+ * membership of `from` deleted, its profile pointing at `to`, of which it is a member.
+ */
+function linksAccountOf(db: RuleReader, from: string, to: string): boolean {
+  const members = `${groupPath(from)}/members`;
+  for (const change of db.changes.values()) {
+    if (parentPath(change.path) !== members || change.before === undefined) continue;
+    if (change.after !== undefined) continue;
+    const uid = lastSegment(change.path);
+    if (db.get(`users/${uid}`)?.activeGroupId === to && memberOf(db, to, uid)) return true;
+  }
+  return false;
 }
 
 /** A list written as one half of account linking's move: the new copy, or the deleted original. */
@@ -499,15 +567,19 @@ function mapOf(value: Value | undefined): DocData {
 
 /**
  * The group's `memberCount`, as the batch leaves it, equals its number of members and stays within its
- * member limit: checked on every membership created or deleted and every count change.
+ * member limit: checked on every membership created or deleted and every count change. A batch that
+ * lowers the count is always allowed it: after a pack was lowered below the group's members (which
+ * removes nobody), leaving and removing must still work.
  */
 function countsItsMembers(db: RuleReader, groupId: string): boolean {
   const data = db.get(groupPath(groupId));
   if (data === undefined) return false;
   const group = readGroup(data);
   const count = db.count(`${groupPath(groupId)}/members`);
+  const was = readGroup(db.stored(groupPath(groupId))).memberCount;
   return (
-    group.memberCount === count && (group.memberLimit === unlimited || count <= group.memberLimit)
+    group.memberCount === count &&
+    (group.memberLimit === unlimited || count <= group.memberLimit || (was !== null && count < was))
   );
 }
 

@@ -1,7 +1,8 @@
-// The households that the access-rule tests act in: an owner and a member of a Famille group with a join
-// code, an outsider (banned) in a Solo group of its own, an administrator, and another household that
-// none of them belongs to. Each case gets a new world. Every group counts its members, and every group
-// with a join code has the card of that code.
+// The households that the access-rule cases act in: an owner and a member of a Famille group with a join
+// code, an outsider in a Solo group of its own, a banned user in another, an administrator, and another
+// household that none of them belongs to. Each case gets a new world, seeded past the rules by the
+// backend under test (the self-hosted server here, the Firestore emulator in tests/firebase/). Every
+// group counts its members, and every group with a join code has the card of that code.
 import { mirroredFields, readGroup } from '../../src/data/groups';
 import { joinCodeDoc } from '../../src/data/join_codes';
 import { newId } from '../../src/platform/engine/paths';
@@ -13,16 +14,25 @@ import type { Sharing } from '../../src/platform/sharing';
 import { writeDocuments } from '../testing/seed_documents';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
-export type Who = 'owner' | 'member' | 'outsider' | 'admin' | 'nobody';
-type Person = Exclude<Who, 'nobody'>;
+export type Who = 'owner' | 'member' | 'outsider' | 'banned' | 'admin' | 'nobody';
+export type Person = Exclude<Who, 'nobody'>;
+export const people: readonly Person[] = ['owner', 'member', 'outsider', 'banned', 'admin'];
 
-export interface WorldServer {
-  readonly server: TestServer;
+/** Documents set whole, or deleted where the value is null, past the rules. */
+export type Seed = Readonly<Record<string, WriteMap | null>>;
+
+/** One backend whose rules the cases run against: a store per person, and a way to seed past the rules. */
+export interface RuleBackend {
   readonly stores: Readonly<Record<Who, Store>>;
+  readonly uid: Readonly<Record<Person, string>>;
+  seed(docs: Seed): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WorldServer extends RuleBackend {
+  readonly server: TestServer;
   /** The server's sharing operations, over each one's store. */
   readonly sharing: Readonly<Record<Who, Sharing>>;
-  readonly uid: Readonly<Record<Person, string>>;
-  close(): Promise<void>;
 }
 
 export interface World {
@@ -32,6 +42,8 @@ export interface World {
   readonly Y: string;
   readonly listY: string;
   readonly GX: string;
+  /** The banned user's Solo group, with one list of its own. */
+  readonly GB: string;
   /** A Solo group that has a join code and claims to be shareable. */
   readonly GS: string;
   /** A Duo group with a join code and its two members already. */
@@ -44,14 +56,16 @@ export interface World {
   readonly soloCode: string;
   readonly uid: Readonly<Record<Person, string>>;
   readonly lists: { readonly mine: string; readonly ownerPrivate: string; readonly shared: string };
+  /** Writes documents past the rules, as the case's set-up. */
+  seed(docs: Seed): Promise<void>;
 }
 
 export async function openWorldServer(
   options: Parameters<typeof startTestServer>[0] = {},
 ): Promise<WorldServer> {
   const server = await startTestServer(options);
-  const [owner, member, outsider, admin] = await Promise.all(
-    [0, 1, 2, 3].map(() => createAccount(server.url)),
+  const [owner, member, outsider, banned, admin] = await Promise.all(
+    people.map(() => createAccount(server.url)),
   );
   const db = openDatabase(server.dataDir);
   runAdminCommand(db, 'grant-admin', admin.email);
@@ -60,6 +74,7 @@ export async function openWorldServer(
     owner: storeFor(server.url, owner.token),
     member: storeFor(server.url, member.token),
     outsider: storeFor(server.url, outsider.token),
+    banned: storeFor(server.url, banned.token),
     admin: storeFor(server.url, admin.token),
     nobody: storeFor(server.url, null),
   };
@@ -68,6 +83,7 @@ export async function openWorldServer(
     owner: sharingFor(remote.owner),
     member: sharingFor(remote.member),
     outsider: sharingFor(remote.outsider),
+    banned: sharingFor(remote.banned),
     admin: sharingFor(remote.admin),
     nobody: sharingFor(remote.nobody),
   };
@@ -75,7 +91,14 @@ export async function openWorldServer(
     server,
     stores,
     sharing,
-    uid: { owner: owner.uid, member: member.uid, outsider: outsider.uid, admin: admin.uid },
+    uid: {
+      owner: owner.uid,
+      member: member.uid,
+      outsider: outsider.uid,
+      banned: banned.uid,
+      admin: admin.uid,
+    },
+    seed: async (docs) => writeDocuments(server.dataDir, docs),
     close: async () => {
       for (const store of Object.values(stores))
         if ('close' in store && typeof store.close === 'function') store.close();
@@ -84,14 +107,15 @@ export async function openWorldServer(
   };
 }
 
-export async function newWorld(ws: WorldServer): Promise<World> {
-  const { uid } = ws;
+export async function newWorld(backend: RuleBackend): Promise<World> {
+  const { uid } = backend;
   const w: World = {
     G: newId(),
     GY: newId(),
     Y: newId(),
     listY: newId(),
     GX: newId(),
+    GB: newId(),
     GS: newId(),
     GF: newId(),
     GP: newId(),
@@ -101,6 +125,7 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     soloCode: `s${newId().slice(0, 5).toLowerCase()}`,
     uid,
     lists: { mine: newId(), ownerPrivate: newId(), shared: newId() },
+    seed: (docs) => backend.seed(docs),
   };
   const solo = {
     plan: 'solo',
@@ -191,7 +216,12 @@ export async function newWorld(ws: WorldServer): Promise<World> {
     [`users/${w.Y}`]: { activeGroupId: w.GY, groupId: w.GY, role: 'owner', email: 'y@example.fr' },
     [`users/${uid.owner}`]: { activeGroupId: w.G, groupId: w.G, role: 'owner' },
     [`users/${uid.member}`]: { activeGroupId: w.G, groupId: w.G, role: 'member' },
-    [`users/${uid.outsider}`]: { activeGroupId: w.GX, groupId: w.GX, banned: true },
+    [`users/${uid.outsider}`]: { activeGroupId: w.GX, groupId: w.GX },
+    [`groups/${w.GB}`]: { ownerId: uid.banned, ...solo },
+    [`groups/${w.GB}/members/${uid.banned}`]: { uid: uid.banned, role: 'owner' },
+    [`groups/${w.GB}/lists/own`]: { title: 'Own', createdBy: uid.banned, shareEnabled: false },
+    [`groups/${w.GB}/lists/own/items/i1`]: { name: 'lait', position: 1000, done: false },
+    [`users/${uid.banned}`]: { activeGroupId: w.GB, groupId: w.GB, banned: true },
     [`groups/${w.G}/lists/${w.lists.mine}`]: {
       title: 'Mine',
       createdBy: uid.member,
@@ -210,7 +240,7 @@ export async function newWorld(ws: WorldServer): Promise<World> {
   };
   for (const list of Object.values(w.lists))
     docs[`groups/${w.G}/lists/${list}/items/i1`] = { name: 'lait', position: 1000, done: false };
-  writeDocuments(ws.server.dataDir, withCountsAndCards(docs));
+  await backend.seed(withCountsAndCards(docs));
   return w;
 }
 

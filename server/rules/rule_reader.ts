@@ -55,6 +55,17 @@ export class RuleReader {
     return change !== undefined && change.before === undefined && change.after !== undefined;
   }
 
+  /**
+   * How many of the documents stored in the collection before the batch under check it leaves in
+   * place: those it writes or leaves alone, not those it deletes nor those it creates.
+   */
+  storedRemaining(collectionPath: string): number {
+    return this.storage
+      .list(collectionPath)
+      .filter(({ path }) => this.changes.get(path)?.after !== undefined || !this.changes.has(path))
+      .length;
+  }
+
   /** How many documents the collection holds as the batch under check leaves it. */
   count(collectionPath: string): number {
     const paths = new Set(this.storage.list(collectionPath).map((d) => d.path));

@@ -124,7 +124,11 @@ describe('SQLite storage', () => {
       { kind: 'set', path: item, data },
       { kind: 'set', path: 'other/x', data },
     ]);
-    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([`name=slait ${item}`]);
+    // `done` is indexed, for the count of the items left to buy; `checked` and `updatedAt` are not.
+    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([
+      `done=b1 ${item}`,
+      `name=slait ${item}`,
+    ]);
     expect(indexRows().filter((row) => row.endsWith('other/x'))).toHaveLength(4);
   });
 

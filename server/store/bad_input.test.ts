@@ -107,6 +107,11 @@ describe('bad input on the store socket', () => {
       ],
       ['a document id of the form __x__', { kind: 'set', path: 'open/__x__', data: {} }],
       ['update paths that overlap', { kind: 'update', path: 'open/a', data: { 'm.a': 2, m: 5 } }],
+      ['a document name past 6 KiB', { kind: 'set', path: `open/${'x'.repeat(6_200)}`, data: {} }],
+      [
+        'a field path past 1,500 bytes',
+        { kind: 'set', path: 'open/a', data: { m: { ['k'.repeat(1_499)]: 1 } } },
+      ],
     ].map(([title, step]) => ({
       title: title as string,
       frame: commit([step]),
@@ -119,6 +124,16 @@ describe('bad input on the store socket', () => {
         id: 8,
         op: 'query',
         query: { collection: 'open', where: { field: 'a', value: [[1]] } },
+      }),
+      code: 'invalid-argument',
+      id: 8,
+    },
+    {
+      title: 'a filter value holding a map with an empty key',
+      frame: JSON.stringify({
+        id: 8,
+        op: 'query',
+        query: { collection: 'open', where: { field: 'm', value: { '': 1 } } },
       }),
       code: 'invalid-argument',
       id: 8,
@@ -186,6 +201,41 @@ describe('bad input on the store socket', () => {
     expect(await client.ask(JSON.stringify({ id: 12, op: 'get', path: 'open/big' }))).toMatchObject(
       { id: 12, ok: true, doc: { data: null } },
     );
+  });
+
+  it('refuses the update that grows a document past 1 MiB, and tells a stranger nothing of its size', async () => {
+    const update = (id: number, path: string, field: string) =>
+      JSON.stringify({
+        id,
+        op: 'commit',
+        steps: [{ kind: 'update', path, data: { [field]: field.repeat(400_000) } }],
+      });
+    await client.ask(
+      JSON.stringify({
+        id: 20,
+        op: 'commit',
+        steps: [{ kind: 'set', path: 'open/grown', data: {} }],
+      }),
+    );
+    expect(await client.ask(update(21, 'open/grown', 'a'))).toMatchObject({ ok: true });
+    expect(await client.ask(update(22, 'open/grown', 'b'))).toMatchObject({ ok: true });
+    expect(await client.ask(update(23, 'open/grown', 'c'))).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+    const kept = await client.ask(JSON.stringify({ id: 24, op: 'get', path: 'open/grown' }));
+    expect(Object.keys((kept.doc as { data: object }).data).sort()).toEqual(['a', 'b']);
+    // Without a session the same update is refused alike, whether the document exists or not.
+    const stranger = await RawClient.open(server.url);
+    const replies = [
+      await stranger.ask(update(25, 'open/grown', 'c')),
+      await stranger.ask(update(26, 'open/never-written', 'c')),
+    ];
+    stranger.socket.close();
+    expect(replies.map((r) => r.error)).toEqual([
+      expect.objectContaining({ code: 'permission-denied' }),
+      expect.objectContaining({ code: 'permission-denied' }),
+    ]);
   });
 
   it('writes nothing of a batch whose later step is invalid', async () => {

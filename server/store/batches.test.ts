@@ -9,6 +9,7 @@ import { openDatabase } from '../database';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
 import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
+import { waitFor } from '../../tests/contract/wait';
 
 const open = 'open';
 let server: TestServer | null = null;
@@ -60,7 +61,7 @@ describe('batch ids', () => {
     await commit(client, [{ kind: 'set', path: 'open/late', data: { n: 0 } }]);
     expect(await commit(client, steps, 'refused-1')).toMatchObject({
       ok: false,
-      error: { code: refusal.error.code },
+      error: { code: 'not-found' },
       replayed: true,
     });
     expect(await read(client, 'open/late')).toMatchObject({ data: { n: 0 } });
@@ -222,5 +223,74 @@ describe('batches sent together', () => {
       .filter((id) => Number(id) > 500 && Number(id) < 600);
     expect(order).toEqual([501, 502, 503, 504]);
     expect(client.received.find((m) => m.id === 504)).toMatchObject({ doc: { data: { n: 3 } } });
+  });
+});
+
+describe('the last batch of a client that deliveries include', () => {
+  const signedInAs = async (url: string, account: TestAccount, client: string) => {
+    const raw = await RawClient.open(url);
+    clients.push(raw);
+    expect(await raw.request({ op: 'auth', token: account.token, client })).toMatchObject({
+      ok: true,
+    });
+    return raw;
+  };
+  const numbered = (raw: RawClient, seq: number, data: Record<string, number>) =>
+    raw.request({
+      op: 'commit',
+      steps: encodeSteps([{ kind: 'set', path: 'open/m', data }]),
+      batchId: `b${seq}`,
+      seq,
+    });
+  const marks = (raw: RawClient) =>
+    raw.received.filter((m) => 'included' in m).map((m) => m.included);
+
+  it('marks each delivery, and tells the writer once the deliveries of its batch are out', async () => {
+    const dataDir = temporaryDataDir();
+    const { url } = await start(dataDir);
+    const account = await createAccount(url);
+    const writer = await signedInAs(url, account, 'phone-a');
+    const other = await signedInAs(url, account, 'phone-b');
+    await writer.request({ op: 'listen', sub: 1, target: { kind: 'doc', path: 'open/m' } });
+    await other.request({ op: 'listen', sub: 1, target: { kind: 'doc', path: 'open/m' } });
+    await numbered(writer, 7, { n: 1 });
+    await waitFor(() => marks(writer).includes(7), 'the mark of batch 7');
+    // Each delivery carries its own client's number: the other phone wrote nothing.
+    expect(writer.deliveries(1).map((d) => d.batch)).toEqual([0, 7]);
+    await waitFor(() => other.deliveries(1).length === 2, 'the change on the other phone');
+    expect(other.deliveries(1).map((d) => d.batch)).toEqual([0, 0]);
+    expect(marks(other)).toEqual([]);
+    // A batch that changes nothing brings no delivery: the mark alone says it is included.
+    await numbered(writer, 8, { n: 1 });
+    await waitFor(() => marks(writer).includes(8), 'the mark of batch 8');
+    expect(writer.deliveries(1)).toHaveLength(2);
+
+    // After a hard stop the number is still known, and a resend under a new run of the app counts.
+    for (const client of clients.splice(0)) client.close();
+    await server!.close();
+    const again = await start(dataDir);
+    const back = await signedInAs(again.url, account, 'phone-a');
+    await back.request({ op: 'listen', sub: 2, target: { kind: 'doc', path: 'open/m' } });
+    await waitFor(() => back.deliveries(2)[0], 'the first result');
+    expect(back.deliveries(2)[0]).toMatchObject({ batch: 8 });
+    const reopened = await signedInAs(again.url, account, 'phone-a-reopened');
+    expect(await numbered(reopened, 8, { n: 1 })).toMatchObject({ ok: true, replayed: true });
+    await waitFor(() => marks(reopened).includes(8), 'the mark of the resent batch');
+  });
+
+  it('refuses a client name or a number that is not of the protocol', async () => {
+    const { url } = await start();
+    const account = await createAccount(url);
+    const raw = await RawClient.open(url);
+    clients.push(raw);
+    expect(await raw.request({ op: 'auth', token: account.token, client: 'a b' })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+    await raw.request({ op: 'auth', token: account.token, client: 'ok' });
+    for (const seq of [0, 1.5, '3'])
+      expect(
+        await raw.request({ op: 'commit', steps: encodeSteps([]), batchId: 'x', seq }),
+      ).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
   });
 });

@@ -11,6 +11,7 @@ import {
   type WireError,
 } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
+import { RateLimiter, type RateLimit } from '../rate_limiter';
 import { CommitRefused, type BatchAnswer, type GroupCommitter } from './group_commit';
 import { StoreError } from '../../src/platform/store';
 import type { JoinResult } from '../../src/platform/sharing';
@@ -49,11 +50,17 @@ const noOperations: ConnectionOperations = {
 
 const operationNames = new Set(['join', 'renew-code', 'remove-member']);
 
-/** Far more than any screen needs; a client asking for more is refused rather than kept in memory. */
-export const maxLiveReadsPerConnection = 1000;
+/**
+ * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
+ * client asking for more is refused rather than kept in memory.
+ */
+export const maxLiveReadsPerConnection = 100;
 
-/** A client that lets this much pile up unread is dropped rather than kept in memory. */
-const maxBufferedBytes = 32 * 1024 * 1024;
+/**
+ * Live reads a connection may start in a minute: a reconnecting client opens all of its reads again
+ * at once, and screens open a few at a time. Each start may read a whole collection.
+ */
+export const defaultListenRate: RateLimit = { limit: 300, windowMs: 60_000 };
 
 type Request = Record<string, unknown> & { id: number };
 
@@ -78,6 +85,9 @@ const badRequest = (message: string) => new RequestError({ code: 'invalid-argume
 export class ClientConnection implements LiveReadOwner {
   private token: string | null = null;
   private signedIn: string | null = null;
+  /** The running copy of the app that speaks on this socket, as it names itself at sign-in. */
+  private client: string | null = null;
+  private stopFollowing: (() => void) | null = null;
   private readonly reads = new Map<number, LiveRead>();
   /**
    * Requests are answered in the order sent. While a commit of this connection is on its way, later
@@ -96,11 +106,17 @@ export class ClientConnection implements LiveReadOwner {
     private readonly log: ServerLog,
     /** Whether this client may make the read now; false past the join-code lookup limits. */
     private readonly mayRun: (target: WatchTarget, uid: string | null) => boolean = () => true,
+    private readonly listens = new RateLimiter(defaultListenRate),
     private readonly operations: ConnectionOperations = noOperations,
   ) {}
 
   get uid(): string | null {
     return this.signedIn;
+  }
+
+  /** The last batch of this socket's client that the deliveries sent now include. */
+  get includedBatch(): number | null {
+    return this.client === null ? null : this.committer.included.includedFor(this.uid, this.client);
   }
 
   /** Handles one frame; never throws, whatever the client sent. */
@@ -155,8 +171,11 @@ export class ClientConnection implements LiveReadOwner {
   private commit(request: Request): Promise<void> {
     const steps = decodeSteps(request.steps);
     const batchId = batchIdOf(request);
+    const seq = seqOf(request);
+    const from =
+      this.client !== null && seq !== undefined ? { client: this.client, seq } : undefined;
     return this.committer
-      .submit(this.uid, steps, batchId)
+      .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
   }
 
@@ -218,6 +237,8 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   closed(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     for (const read of this.reads.values()) read.close();
     this.reads.clear();
   }
@@ -226,11 +247,8 @@ export class ClientConnection implements LiveReadOwner {
     this.sendText(JSON.stringify(message));
   }
 
+  /** The socket holds what piles up unread to its budget (see SendBudget). */
   sendText(text: string | Buffer): void {
-    if (this.socket.bufferedAmount > maxBufferedBytes) {
-      this.socket.close(1008, 'The client reads too slowly.');
-      return;
-    }
     this.socket.send(text, { binary: false });
   }
 
@@ -245,7 +263,7 @@ export class ClientConnection implements LiveReadOwner {
   private answer(request: Request): ReplyBody {
     switch (request.op) {
       case 'auth':
-        return { uid: this.authenticate(request.token) };
+        return { uid: this.authenticate(request.token, clientOf(request)) };
       case 'get': {
         const path = textOf(request, 'path');
         this.admitted({ kind: 'doc', path });
@@ -271,6 +289,11 @@ export class ClientConnection implements LiveReadOwner {
           throw new RequestError({
             code: 'resource-exhausted',
             message: `At most ${maxLiveReadsPerConnection} live reads per connection.`,
+          });
+        if (!this.listens.take(''))
+          throw new RequestError({
+            code: 'resource-exhausted',
+            message: 'Too many live reads started on this connection. Try again in a minute.',
           });
         const target = targetOf(request.target);
         this.admitted(target);
@@ -303,12 +326,13 @@ export class ClientConnection implements LiveReadOwner {
     return shape;
   }
 
-  private authenticate(token: unknown): string | null {
+  private authenticate(token: unknown, client: string | null): string | null {
     if (token !== null && typeof token !== 'string')
       throw badRequest('"token" must be a text or null.');
     const uid = token === null ? null : this.sessions.uidForSession(token);
     this.token = uid === null ? null : token;
     this.signedIn = uid;
+    this.follow(client);
     this.recheckReads();
     if (token !== null && uid === null)
       throw new RequestError({
@@ -316,6 +340,17 @@ export class ClientConnection implements LiveReadOwner {
         message: 'The session is unknown or has ended.',
       });
     return uid;
+  }
+
+  /** Tells the client, after each group commit of its batches, how far the deliveries have come. */
+  private follow(client: string | null): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this.client = client;
+    if (client === null) return;
+    this.stopFollowing = this.committer.included.follow(this.uid, client, {
+      included: (seq) => this.send({ included: seq }),
+    });
   }
 
   private recheckReads(): void {
@@ -355,6 +390,22 @@ function batchIdOf(request: Request): string | undefined {
   if (typeof batchId !== 'string' || !batchIdPattern.test(batchId))
     throw badRequest('"batchId" must be 1 to 64 letters, digits, "_" or "-".');
   return batchId;
+}
+
+function clientOf(request: Request): string | null {
+  const client = request.client;
+  if (client === undefined || client === null) return null;
+  if (typeof client !== 'string' || !batchIdPattern.test(client))
+    throw badRequest('"client" must be 1 to 64 letters, digits, "_" or "-".');
+  return client;
+}
+
+function seqOf(request: Request): number | undefined {
+  const seq = request.seq;
+  if (seq === undefined) return undefined;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1)
+    throw badRequest('"seq" must be a whole number above 0.');
+  return seq;
 }
 
 function subOf(request: Request): number {

@@ -14,6 +14,7 @@ import {
   type GuardedStore,
   type PrivilegedCommit,
 } from './guarded_store';
+import { IncludedBatches } from './included_batches';
 import { wireError } from './wire';
 
 /** What a writer hears: the outcome, and whether it is the remembered one of an earlier send. */
@@ -32,7 +33,15 @@ interface Submitted {
   readonly remembered: { readonly batchId: string; readonly digest: string } | undefined;
   /** One of the server's own operations: written past the rules (see PrivilegedCommit). */
   readonly privileged: PrivilegedCommit | null;
+  /** Which client sent it, and its number among that client's batches. */
+  readonly from: BatchSender | undefined;
   answer(answer: BatchAnswer): void;
+}
+
+/** The client that sent a batch, and the batch's number in that client's increasing order. */
+export interface BatchSender {
+  readonly client: string;
+  readonly seq: number;
 }
 
 /** The answer to a batch id resent with other content: the first content stands, the new one is refused. */
@@ -69,6 +78,8 @@ export class GroupCommitter {
   private lastForgotten = 0;
 
   private readonly atomically: <T>(body: () => T) => T;
+  /** How far each client's batches have come in what the live reads deliver. */
+  readonly included: IncludedBatches;
 
   constructor(
     db: Db,
@@ -77,6 +88,7 @@ export class GroupCommitter {
     private readonly log: ServerLog,
   ) {
     this.atomically = transactionRunner(db);
+    this.included = new IncludedBatches(db);
     store.commitThrough(async (uid, steps) => {
       const answer = await this.submit(uid, steps);
       if ('fault' in answer) throw answer.fault;
@@ -99,7 +111,14 @@ export class GroupCommitter {
     privileged: PrivilegedCommit,
   ): Promise<void> {
     const answer = await new Promise<BatchAnswer>((resolve) =>
-      this.enqueue({ uid, steps, remembered: undefined, privileged, answer: resolve }),
+      this.enqueue({
+        uid,
+        steps,
+        remembered: undefined,
+        privileged,
+        from: undefined,
+        answer: resolve,
+      }),
     );
     if ('fault' in answer) throw answer.fault;
     if (!answer.outcome.ok) throw new CommitRefused(answer.outcome.error);
@@ -117,7 +136,12 @@ export class GroupCommitter {
    * Queues a batch for the next group; a batch id already on its way shares that first answer. Batch
    * ids are remembered for signed-in users only: a batch without a session is answered, never kept.
    */
-  submit(uid: string | null, steps: readonly WriteStep[], batchId?: string): Promise<BatchAnswer> {
+  submit(
+    uid: string | null,
+    steps: readonly WriteStep[],
+    batchId?: string,
+    from?: BatchSender,
+  ): Promise<BatchAnswer> {
     const remembered =
       uid === null || batchId === undefined ? undefined : { batchId, digest: batchDigest(steps) };
     const key = remembered === undefined ? null : `${uid}\n${remembered.batchId}`;
@@ -129,7 +153,7 @@ export class GroupCommitter {
       );
     }
     const answer = new Promise<BatchAnswer>((resolve) => {
-      this.enqueue({ uid, steps, remembered, privileged: null, answer: resolve });
+      this.enqueue({ uid, steps, remembered, privileged: null, from, answer: resolve });
     });
     if (key !== null && remembered !== undefined) {
       this.inFlight.set(key, { digest: remembered.digest, answer });
@@ -149,18 +173,23 @@ export class GroupCommitter {
         for (const batch of group) answers.push(this.land(batch, landed));
         if (Date.now() - this.lastForgotten > forgetEveryMs) {
           this.records.forgetOld();
+          this.included.forgetOld();
           this.lastForgotten = Date.now();
         }
       }, this.atomically);
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
+      this.included.abandoned();
       for (const batch of group) batch.answer({ fault });
       return;
     }
     for (const [i, batch] of group.entries()) batch.answer(answers[i]);
-    if (landed.length === 0) return;
+    const marked = group.some((batch) => batch.from !== undefined);
+    if (landed.length === 0 && !marked) return;
     setImmediate(() => {
+      // The deliveries of this group include its batches; the writers hear it once they are out.
+      const moved = this.included.announce();
       for (const observer of this.observers) {
         try {
           observer(landed);
@@ -169,12 +198,16 @@ export class GroupCommitter {
         }
       }
       for (const batch of landed) this.store.announce(batch);
+      this.included.tell(moved);
     });
   }
 
   /** One batch of the group, in a savepoint of its own. */
   private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
-    const { uid, steps, remembered, privileged } = batch;
+    const { uid, steps, remembered, privileged, from } = batch;
+    const mark = () => {
+      if (from !== undefined) this.included.landed({ uid, client: from.client, seq: from.seq });
+    };
     const keep =
       uid === null || remembered === undefined
         ? null
@@ -185,13 +218,18 @@ export class GroupCommitter {
       // A record of an earlier version has no digest: its content cannot be compared.
       if (first !== null && first.digest !== null && first.digest !== remembered.digest)
         return otherContent;
-      if (first !== null) return { outcome: first.outcome, replayed: true };
+      if (first !== null) {
+        // What landed before, maybe for another run of the same copy: the state includes it.
+        if (first.outcome.ok) mark();
+        return { outcome: first.outcome, replayed: true };
+      }
     }
     try {
       const written = this.atomically(() => {
         const prepared = this.store.prepare(uid, steps, Timestamp.now(), privileged);
         this.store.write(prepared);
         keep?.({ ok: true });
+        mark();
         return prepared;
       });
       landed.push({ uid, changes: changesOf(written) });

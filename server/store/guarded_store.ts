@@ -2,6 +2,7 @@
 import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engine/paths';
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
+import { checkStoredSize } from '../../src/platform/engine/sizes';
 import { Timestamp, valuesEqual, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import {
@@ -220,6 +221,8 @@ export class GuardedStore {
       for (const change of changes.values())
         if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
+    // After the rules: how large a document grows tells what it held, which only its writers may learn.
+    for (const change of changes.values()) checkStoredSize(change.path, change.after);
     return written;
   }
 }

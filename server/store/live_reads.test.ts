@@ -131,6 +131,7 @@ describe('judging live reads', () => {
     const sent: Record<string, unknown>[] = [];
     const owner: LiveReadOwner = {
       uid: 'u1',
+      includedBatch: null,
       send: (message) => sent.push(message),
       sendText: (text) => sent.push(JSON.parse(text.toString())),
       ended: () => {},

@@ -20,6 +20,11 @@ import type { ReadDocument } from '../rules/rule_reader';
 export interface LiveReadOwner {
   /** Who asks now; it may change while the read lives (another session on the same socket). */
   readonly uid: string | null;
+  /**
+   * The last batch of the owner's client that the deliveries sent now include (0 for none); null for
+   * an owner whose client did not name itself.
+   */
+  readonly includedBatch: number | null;
   send(message: { sub: number; error: WireError }): void;
   /** Sends a message already in its JSON form, as a text or as its UTF-8 bytes. */
   sendText(text: string | Buffer): void;
@@ -214,13 +219,20 @@ export class LiveRead {
     if (this.closed) return;
     // A document's rules read the document itself: each new state is judged.
     if (result.kind === 'doc' && this.seq > 0 && !this.allowed(result.data)) return this.fail();
-    this.owner.sendText(`{"sub":${this.sub},"seq":${++this.seq},"result":${text}}`);
+    this.owner.sendText(`${this.head()},"result":${text}}`);
   }
 
   /** @internal What changed in a query's result: the message's UTF-8 bytes after its head. */
   deliverChanges(tail: Buffer): void {
     if (this.closed || this.seq === 0) return;
-    this.owner.sendText(withHead(`{"sub":${this.sub},"seq":${++this.seq}`, tail));
+    this.owner.sendText(withHead(this.head(), tail));
+  }
+
+  /** The start of the next delivery: which read, its number, and how far the owner's batches are. */
+  private head(): string {
+    const included = this.owner.includedBatch;
+    const head = `{"sub":${this.sub},"seq":${++this.seq}`;
+    return included === null ? head : `${head},"batch":${included}`;
   }
 
   private allowed(data: DocData | undefined): boolean {

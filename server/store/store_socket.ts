@@ -8,13 +8,32 @@ import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
 import { SharingService } from '../sharing_service';
 import type { ServerLog } from '../log';
-import { ClientConnection, type SessionDirectory } from './client_connection';
+import { RateLimiter, type RateLimit } from '../rate_limiter';
+import { ClientConnection, defaultListenRate, type SessionDirectory } from './client_connection';
 import type { GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveReads } from './live_reads';
+import { SendBudget, defaultSendBudgetLimits, type SendBudgetLimits } from './send_budget';
 
 const pingEveryMs = 30_000;
 const sessionCheckEveryMs = 2_000;
+
+export interface StoreSocketLimits {
+  /**
+   * Open sockets per client address (an IPv6 /64), signed in or not: a household's phones and tabs
+   * behind one router use a few each.
+   */
+  readonly socketsPerClient: number;
+  /** Live reads started per socket. */
+  readonly listens: RateLimit;
+  readonly unread: SendBudgetLimits;
+}
+
+export const defaultStoreSocketLimits: StoreSocketLimits = {
+  socketsPerClient: 64,
+  listens: defaultListenRate,
+  unread: defaultSendBudgetLimits,
+};
 
 export interface StoreSocket {
   close(): Promise<void>;
@@ -28,12 +47,21 @@ export function attachStoreSocket(
   sessions: SessionDirectory,
   log: ServerLog,
   lookups: JoinCodeLookups = new JoinCodeLookups(),
+  limits: StoreSocketLimits = defaultStoreSocketLimits,
 ): StoreSocket {
   // Frames above the protocol's limit get an error reply; far larger ones are cut off by ws itself.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
   const sharing = new SharingService(store.engine, committer, lookups);
   const connections = new Map<WebSocket, ClientConnection>();
   const alive = new WeakSet<WebSocket>();
+  const budget = new SendBudget(limits.unread);
+  /** Open sockets per client address, counted from the upgrade until the socket closes. */
+  const perClient = new Map<string, number>();
+  const release = (client: string) => {
+    const left = (perClient.get(client) ?? 1) - 1;
+    if (left > 0) perClient.set(client, left);
+    else perClient.delete(client);
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -41,6 +69,15 @@ export function attachStoreSocket(
       socket.destroy();
       return;
     }
+    const client = clientAddress(req);
+    const open = perClient.get(client) ?? 0;
+    if (open >= limits.socketsPerClient) {
+      refuseUpgrade(socket, `At most ${limits.socketsPerClient} store sockets per address.`);
+      return;
+    }
+    perClient.set(client, open + 1);
+    // Counted until the socket closes, whether or not the upgrade completes.
+    socket.once('close', () => release(client));
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
@@ -48,13 +85,14 @@ export function attachStoreSocket(
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const client = clientAddress(req);
     const connection = new ClientConnection(
-      ws,
+      budget.track(ws),
       store,
       committer,
       live,
       sessions,
       log,
       (shape, uid) => lookups.admits(shape, uid, client),
+      new RateLimiter(limits.listens),
       {
         join: (uid, code) => sharing.join(uid, code, client),
         renewJoinCode: (uid, groupId) => sharing.renewJoinCode(uid, groupId),
@@ -66,6 +104,7 @@ export function attachStoreSocket(
     ws.on('pong', () => alive.add(ws));
     ws.on('message', (data, isBinary) => connection.receive(toBuffer(data), isBinary));
     ws.on('close', () => {
+      budget.forget(ws);
       connection.closed();
       connections.delete(ws);
     });
@@ -98,6 +137,15 @@ export function attachStoreSocket(
         wss.close(() => resolve());
       }),
   };
+}
+
+/** Answers an upgrade with a plain HTTP refusal, which the client's WebSocket reports as failed. */
+function refuseUpgrade(socket: Duplex, message: string): void {
+  const body = `${message}\n`;
+  socket.end(
+    `HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function toBuffer(data: RawData): Buffer {

@@ -15,6 +15,7 @@ function parsed(text: string): Record<string, unknown> {
 export class SwitchableSockets {
   private online = true;
   private loseCommitReply = false;
+  private offlineAfterLoss = false;
   private readonly open = new Set<ClientSocket>();
 
   readonly openSocket: OpenSocket = (url, events) => {
@@ -29,6 +30,8 @@ export class SwitchableSockets {
         if (lostReply !== null && parsed(text).id === lostReply) {
           // The server has answered: the commit landed, but this client never hears it.
           lostReply = null;
+          if (this.offlineAfterLoss) this.online = false;
+          this.offlineAfterLoss = false;
           socket.close();
           return;
         }
@@ -60,8 +63,17 @@ export class SwitchableSockets {
     if (!online) for (const socket of [...this.open]) socket.close();
   }
 
-  /** The answer to the next commit sent is lost, and its socket with it. */
-  loseNextCommitReply(): void {
+  /**
+   * The answer to the next commit sent is lost, and its socket with it; `thenOffline` keeps the
+   * network down from then on, until `setOnline(true)`.
+   */
+  loseNextCommitReply(options: { thenOffline?: boolean } = {}): void {
     this.loseCommitReply = true;
+    this.offlineAfterLoss = options.thenOffline === true;
+  }
+
+  /** Whether the network is up. */
+  get isOnline(): boolean {
+    return this.online;
   }
 }

@@ -40,6 +40,11 @@ export interface NavigatorApi {
   openAddress(address: string): void;
   /** Closes the top screen, if any screen is above the bottom one. */
   pop(result?: unknown): void;
+  /**
+   * Closes every screen above the bottom one, with their dialogs, in one step back through history:
+   * what they show has no meaning any more (the user signed out).
+   */
+  closeAll(): void;
   /** Number of screens above the bottom one. */
   readonly depth: number;
 }
@@ -54,6 +59,8 @@ interface ScreenEntry extends BackEntry {
   readonly id: number;
   readonly element: ReactElement;
   readonly lifetime: ScreenLifetime;
+  /** Resolves the push that opened it. */
+  readonly settle: (result: unknown) => void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -164,6 +171,7 @@ export function Navigator({ home }: { home: ReactNode }) {
           const entry: ScreenEntry = {
             id,
             element,
+            settle,
             lifetime: new ScreenLifetime((result) => closeScreen(entry, result, false, settle)),
             onBack: () => closeScreen(entry, undefined, true, settle),
           };
@@ -185,6 +193,26 @@ export function Navigator({ home }: { home: ReactNode }) {
       },
       pop(result?: unknown) {
         screensRef.current[screensRef.current.length - 1]?.lifetime.close(result);
+      },
+      closeAll() {
+        const open = screensRef.current;
+        if (open.length === 0) return;
+        // The first screen's history step and every one above it (screens and their dialogs).
+        const first = backEntries.current.indexOf(open[0]);
+        const dropped = first < 0 ? [] : backEntries.current.splice(first);
+        const unpushed = dropped.filter((entry) =>
+          waitingSteps.current.some((step) => step.entry === entry),
+        );
+        waitingSteps.current = waitingSteps.current.filter((step) => !dropped.includes(step.entry));
+        for (const entry of open) entry.lifetime.markClosed();
+        screensRef.current = [];
+        setScreens(screensRef.current);
+        const steps = dropped.length - unpushed.length;
+        if (steps > 0) {
+          ownSteps.current += 1;
+          window.history.go(-steps);
+        }
+        for (const entry of [...open].reverse()) entry.settle(undefined);
       },
       get depth() {
         return screensRef.current.length;

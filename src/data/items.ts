@@ -109,6 +109,11 @@ export function itemsInOrder(items: CollectionRef): Query {
   return items.orderBy('position');
 }
 
+/** The items not ticked yet, for the count of what is left to buy. */
+export function uncheckedItems(items: CollectionRef): Query {
+  return items.where('done', '==', false);
+}
+
 /** Creation order; an item whose creation is not confirmed is left out. */
 export function itemsInCreationOrder(items: CollectionRef): Query {
   return items.orderBy('createdAt');
@@ -257,4 +262,73 @@ export function addRenumbering(
 export function addItemMove(batch: WriteBatch, item: QueryDocSnapshot, to: CollectionRef): void {
   batch.set(to.doc(item.id), item.data());
   batch.delete(item.ref);
+}
+
+// ---- Clearing for next week -------------------------------------------------------------------
+
+/** Writes in one batch at most: a store refuses a larger one whole. */
+export const batchCap = 500;
+
+/** An item kept whole, to be put back as it was: id, fields and position. */
+export interface SavedItem {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+function inBatches<T>(entries: readonly T[]): T[][] {
+  const batches: T[][] = [];
+  for (let i = 0; i < entries.length; i += batchCap) batches.push(entries.slice(i, i + batchCap));
+  return batches;
+}
+
+/** Keeps items whole, to be put back by `restoreItems`. */
+export function saveItems(kept: readonly QueryDocSnapshot[]): SavedItem[] {
+  return kept.map((item) => ({ id: item.id, data: item.data() }));
+}
+
+/**
+ * Commits one batch per 500 entries, all sent at once: each lands whole, and a list of up to 500
+ * ticked items goes in one. Resolves when the store has acknowledged them all.
+ */
+async function commitInBatches<T>(
+  store: Store,
+  entries: readonly T[],
+  step: (batch: WriteBatch, entry: T) => void,
+): Promise<void> {
+  await Promise.all(
+    inBatches(entries).map((part) => {
+      const batch = store.batch();
+      for (const entry of part) step(batch, entry);
+      return batch.commit();
+    }),
+  );
+}
+
+/** Deletes the given items (ticked ones, cleared for next week). */
+export function removeItems(
+  store: Store,
+  items: CollectionRef,
+  removed: readonly SavedItem[],
+): Promise<void> {
+  return commitInBatches(store, removed, (batch, { id }) => batch.delete(items.doc(id)));
+}
+
+/** Puts removed items back whole: the same ids, every field, their positions. */
+export function restoreItems(
+  store: Store,
+  items: CollectionRef,
+  saved: readonly SavedItem[],
+): Promise<void> {
+  return commitInBatches(store, saved, (batch, { id, data }) => batch.set(items.doc(id), data));
+}
+
+/** Unticks the given items. */
+export function untickItems(
+  store: Store,
+  items: CollectionRef,
+  itemIds: readonly string[],
+): Promise<void> {
+  return commitInBatches(store, itemIds, (batch, id) =>
+    batch.update(items.doc(id), { done: false, checked: false, updatedAt: serverTimestamp() }),
+  );
 }

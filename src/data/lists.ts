@@ -11,7 +11,15 @@ import {
   type WriteBatch,
 } from '../platform/store';
 import { addListCountChange } from './groups';
-import { listDoc, listsCollection, readFlag, readText, readTimestamp, textOf } from './schema';
+import {
+  itemsCollection,
+  listDoc,
+  listsCollection,
+  readFlag,
+  readText,
+  readTimestamp,
+  textOf,
+} from './schema';
 
 /** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
 type Stored = Readonly<Record<string, unknown>> | null | undefined;
@@ -131,12 +139,30 @@ export function renameList(
   return store.updateDoc(listDoc(groupId, listId), { title, updatedAt: serverTimestamp() });
 }
 
-/** Deletes the list document only (its items stay in the store, unread), uncounted from its group. */
-export function deleteList(store: Store, groupId: string, listId: string): Promise<void> {
-  const batch = store.batch();
-  batch.delete(listDoc(groupId, listId));
-  addListCountChange(batch, groupId, -1, listId);
-  return batch.commit();
+/** The most writes a batch holds. */
+const batchCap = 500;
+
+/**
+ * Deletes the list with its items, uncounted from its group: the items in batches of at most 500,
+ * then the list and its count in a batch of their own, all handed to the store in the same turn, so
+ * that the list leaves this device's screens at once, online or not, and the queue sends the batches
+ * in that order. An interrupted deletion thus leaves the list with fewer items, never items without
+ * their list (which a new list at the same id would show again). Items another device adds meanwhile
+ * are not seen; the server then refuses any list at that id.
+ */
+export async function deleteList(store: Store, groupId: string, listId: string): Promise<void> {
+  const items = (await store.getDocs(itemsCollection(groupId, listId))).docs;
+  const batches: WriteBatch[] = [];
+  for (let start = 0; start < items.length; start += batchCap) {
+    const batch = store.batch();
+    for (const item of items.slice(start, start + batchCap)) batch.delete(item.ref);
+    batches.push(batch);
+  }
+  const last = store.batch();
+  last.delete(listDoc(groupId, listId));
+  addListCountChange(last, groupId, -1, listId);
+  batches.push(last);
+  await Promise.all(batches.map((batch) => batch.commit()));
 }
 
 /**

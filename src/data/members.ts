@@ -88,11 +88,12 @@ export interface LinkedMembership {
   readonly displayName: string;
   /** As stored on the profile, untrimmed. */
   readonly email: string;
-  /** The profile's role; "admin" is written as "member". */
-  readonly role: string;
 }
 
-/** The membership that account linking gives the moved user in the target group. */
+/**
+ * The membership that account linking gives the moved user in the target group: a member, whatever
+ * role its profile holds, since a group has one owner (its `ownerId`).
+ */
 export function addLinkedMembershipWrite(
   batch: WriteBatch,
   groupId: string,
@@ -104,7 +105,7 @@ export function addLinkedMembershipWrite(
       uid: member.uid,
       displayName: member.displayName,
       email: member.email,
-      role: member.role === 'admin' ? 'member' : member.role,
+      role: 'member',
       joinedAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     },

@@ -1,7 +1,8 @@
 // Fields left out of the single-field indexes, on both backends (Firestore reads the same list from
-// firestore.indexes.json). No query of the app filters on them, and a tick writes all three, so indexing
-// them would cost every tick six index rows. A filter on one of them still works on the self-hosted
-// server, by reading the whole collection; Firestore would refuse it.
+// firestore.indexes.json). No query of the app filters on them, and a tick writes both, so indexing
+// them would cost every tick four index rows. A filter on one of them still works on the self-hosted
+// server, by reading the whole collection; Firestore would refuse it. `done` is indexed: the lists
+// screen counts each list's unticked items by it.
 
 export interface UnindexedField {
   /** The last segment of the collections it applies to, as Firestore's collection groups. */
@@ -10,7 +11,6 @@ export interface UnindexedField {
 }
 
 export const unindexedFields: readonly UnindexedField[] = [
-  { collectionGroup: 'items', fieldPath: 'done' },
   { collectionGroup: 'items', fieldPath: 'checked' },
   { collectionGroup: 'items', fieldPath: 'updatedAt' },
 ];

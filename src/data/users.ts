@@ -158,11 +158,36 @@ export function addSignUpProfileWrite(
   });
 }
 
-/** Adds one device's push token, once however often it is stored. */
-export function addPushToken(store: Store, uid: string, token: string): Promise<void> {
-  return store.setDoc(
+/**
+ * The most push subscriptions a profile keeps: one for each phone, tablet and browser its person signs
+ * in on, with room to spare. The access rules hold profiles to it.
+ */
+export const maxPushTokens = 10;
+
+/**
+ * Adds one device's push token, once however often it is stored. A profile keeps the newest
+ * `maxPushTokens`: a new device past them takes the place of the oldest, the first of the list.
+ */
+export async function addPushToken(store: Store, uid: string, token: string): Promise<void> {
+  let stored: unknown = undefined;
+  try {
+    stored = (await store.getDoc(userDoc(uid))).get('fcmTokens');
+  } catch {
+    // Not readable here and now (offline, not in the local copy): added as usual.
+  }
+  const tokens = Array.isArray(stored) ? stored : [];
+  const fcmTokens =
+    tokens.length < maxPushTokens || tokens.includes(token)
+      ? arrayUnion(token)
+      : [
+          ...tokens
+            .filter((kept): kept is string => typeof kept === 'string' && kept !== token)
+            .slice(-(maxPushTokens - 1)),
+          token,
+        ];
+  await store.setDoc(
     userDoc(uid),
-    { fcmTokens: arrayUnion(token), updatedAt: serverTimestamp() },
+    { fcmTokens, updatedAt: serverTimestamp() },
     { merge: true },
   );
 }

@@ -27,11 +27,13 @@ import {
   useDeviceFlag,
   useDialogs,
   useIsShown,
+  useLiveDoc,
   useLiveQuery,
   useShowSnack,
 } from '../app';
-import { itemsCollection } from '../data/schema';
+import { itemsCollection, listDoc } from '../data/schema';
 import { itemsInOrder, readItem } from '../data/items';
+import { readList, shownListName } from '../data/lists';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
@@ -52,6 +54,11 @@ import {
 } from './items/item_writes';
 import { nextItemsView, type ItemsView } from './items/items_view';
 import { progressOf } from './items/progress';
+import { ListMenu } from './items/list_menu';
+import { AddSuggestions, withSuggestion } from './items/add_suggestions';
+import { ListFeed } from './items/list_feed';
+import { useRememberItems } from './items/shopping_memory_store';
+import { listItemsChanged } from '../app/list_activity';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -59,8 +66,16 @@ import { _splitInput } from './items/split_input';
 export interface ItemsPageProps {
   readonly groupId: string;
   readonly listId: string;
-  /** Shown in the title bar and copied into each new item. */
+  /** The list's name as opened: shown until the list document arrives, then it follows the list. */
   readonly listName: string;
+}
+
+/** The list's name as shown now: renamed on another phone, it changes here too. */
+function useShownListName(groupId: string, listId: string, openedName: string): string {
+  const list = useLiveDoc(listDoc(groupId, listId));
+  // A list deleted meanwhile keeps the name it was opened with.
+  if (list.state !== 'data' || list.data === undefined) return openedName;
+  return shownListName(readList(list.data));
 }
 
 const addHint = 'Ajouter un ou plusieurs articles (ex : Lait, Chocolat)';
@@ -69,9 +84,11 @@ const sortByAisleLabel = 'Trier par rayon';
 export const deletedMessage = 'Article supprimé';
 export const undoLabel = 'Annuler';
 export const editTitle = "Modifier l'article";
+export const editFieldLabel = 'Nom de l’article';
 
-export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
+export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPageProps) {
   const isShown = useIsShown();
+  const listName = useShownListName(groupId, listId, openedName);
   const showSnack = useShowSnack();
   const [input, setInput] = useState('');
   const [hideChecked, setHideChecked] = useState(false);
@@ -86,10 +103,31 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     platform().log.log(`Erreur ${what} : ${String(error)}`);
   }, []);
 
-  const afterFrame = useAfterDelivery({ itemsRef, listName, groupId, listId });
+  // The widget reads the list's own title; the name opened with is only its fallback.
+  const { onDelivered: afterFrame, thenSyncWidget } = useAfterDelivery({
+    itemsRef,
+    listName: openedName,
+    groupId,
+    listId,
+  });
+  // What the suggestions and the shopping memory read of the list, beside the rows.
+  const [feed] = useState(() => new ListFeed());
+  useEffect(() => () => feed.close(), [feed]);
+  const uid = platform().auth.currentUser?.uid ?? null;
+  useRememberItems(feed, uid);
+  const onDelivered = useCallback(
+    (delivered: QuerySnapshot, from: object) => {
+      feed.push(delivered.docs);
+      listItemsChanged(groupId, listId);
+      afterFrame(delivered, from);
+    },
+    [feed, afterFrame, groupId, listId],
+  );
 
-  const addItem = async () => {
-    const text = input.trim();
+  const addItem = () => addText(input);
+
+  const addText = async (typed: string) => {
+    const text = typed.trim();
     if (text === '') return;
     const user = platform().auth.currentUser;
     if (!user) {
@@ -103,9 +141,10 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
     const add = async (typed: readonly string[], anyway: boolean) => {
       let outcome;
       try {
-        outcome = await addItemLines(
-          { groupId, listId, listName, user, createdByName, lines: typed },
-          anyway,
+        outcome = await thenSyncWidget(
+          () =>
+            addItemLines({ groupId, listId, listName, user, createdByName, lines: typed }, anyway),
+          ({ added, unticked }) => added > 0 || unticked.length > 0,
         );
       } catch (error) {
         logFailure('ajout article', error);
@@ -129,7 +168,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
       // Kept whole, so that "Annuler" brings back the same item: id, fields and position.
       const data = item.data();
       try {
-        await deleteItem(groupId, listId, item.id);
+        await thenSyncWidget(() => deleteItem(groupId, listId, item.id));
       } catch (error) {
         logFailure('suppression article', error);
         throw error;
@@ -151,7 +190,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
         const text = await dialogs.input({
           title: editTitle,
           initialValue: typed,
-          placeholder: addHint,
+          label: editFieldLabel,
           confirmLabel: 'Enregistrer',
           autoCapitalize: 'sentences',
         });
@@ -167,20 +206,20 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
       })();
     };
     const onToggle = (item: DocSnapshot, shownDone: boolean) => {
-      toggleDone(groupId, listId, item.id, shownDone).catch((error: unknown) =>
-        logFailure('coche article', error),
+      thenSyncWidget(() => toggleDone(groupId, listId, item.id, shownDone)).catch(
+        (error: unknown) => logFailure('coche article', error),
       );
     };
     return { onToggle, onDelete, onEdit };
-  }, [groupId, listId, logFailure, showSnack, isShown, dialogs]);
+  }, [groupId, listId, logFailure, showSnack, isShown, dialogs, thenSyncWidget]);
 
   const onReorder = useCallback(
     (shown: readonly DocSnapshot[], oldIndex: number, newIndex: number) => {
-      reorderItems(itemsRef, shown, oldIndex, newIndex).catch((error: unknown) =>
-        logFailure('déplacement article', error),
+      thenSyncWidget(() => reorderItems(itemsRef, shown, oldIndex, newIndex)).catch(
+        (error: unknown) => logFailure('déplacement article', error),
       );
     },
-    [itemsRef, logFailure],
+    [itemsRef, logFailure, thenSyncWidget],
   );
 
   return (
@@ -213,6 +252,7 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             {hideChecked ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>
         </Tooltip>
+        <ListMenu groupId={groupId} listId={listId} />
       </ScreenAppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         <Card variant="outlined">
@@ -224,11 +264,11 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
             }}
             sx={{ ...fieldRowSx, '&:last-child': { pb: 2 } }}
           >
-            {/* Several lines high only so that the long hint wraps; Enter adds, as in a one-line
-                field, and pasted line breaks go, as a one-line field drops them. */}
+            {/* Several lines high so that the long hint wraps and a pasted list keeps one item a
+                line; Enter adds, as in a one-line field. */}
             <TextField
               value={input}
-              onChange={(event) => setInput(event.target.value.replace(/[\r\n]/g, ''))}
+              onChange={(event) => setInput(event.target.value)}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
                 event.preventDefault();
@@ -254,12 +294,18 @@ export function ItemsPage({ groupId, listId, listName }: ItemsPageProps) {
               Ajouter
             </Button>
           </CardContent>
+          <AddSuggestions
+            input={input}
+            feed={feed}
+            uid={uid}
+            onPick={(title) => void addText(withSuggestion(input, title))}
+          />
         </Card>
         {/* Flipping the hide action opens the live query anew: the spinner shows until it delivers. */}
         <ItemsContent
           key={hideChecked ? 'ticked hidden' : 'ticked shown'}
           itemsRef={itemsRef}
-          onDelivered={afterFrame}
+          onDelivered={onDelivered}
           hideChecked={hideChecked}
           byAisle={byAisle}
           actions={actions}

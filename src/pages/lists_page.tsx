@@ -32,11 +32,10 @@ import {
   useNavigator,
 } from '../app';
 import { errorText } from '../app/app_error';
-import { platform } from '../platform/platform';
 import { groupDoc } from '../data/schema';
 import { readListLimit, unlimited } from '../data/groups';
 import { readProfile } from '../data/users';
-import { PushNotificationService } from '../services/push_notification_service';
+import { useSignOut } from './account/sign_out';
 import { ItemsPage } from './items_page';
 import type { SharePageProps } from './share_page';
 import { ListsArea } from './lists/lists_area';
@@ -111,6 +110,7 @@ function GroupScreen({
   const group = useLiveDoc(groupDoc(groupId));
   const navigator = useNavigator();
   const operations = useListOperations();
+  const signOut = useSignOut();
   const snackShown = useIsSnackShown();
   const groupShown = group.state === 'data' && group.data !== undefined;
   const isAdmin = profile.isAdmin;
@@ -163,7 +163,7 @@ function GroupScreen({
             </IconButton>
           </Tooltip>
           <Tooltip title="Déconnexion">
-            <IconButton color="inherit" onClick={() => void _logout()}>
+            <IconButton color="inherit" onClick={() => void signOut()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -227,17 +227,4 @@ function InstallMenu() {
       choices={[{ label: "Installer l'application", onChoose: () => void installApp() }]}
     />
   );
-}
-
-/**
- * This device's push token leaves the profile first, then the account signs out; the sign-in gate then
- * shows the login screen. A failed sign-out leaves the user signed in, without a message.
- */
-export async function _logout(): Promise<void> {
-  await PushNotificationService.instance.removeCurrentTokenFromUserDoc();
-  try {
-    await platform().auth.signOut();
-  } catch {
-    /* still signed in; nothing to show */
-  }
 }

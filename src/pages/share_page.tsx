@@ -36,6 +36,7 @@ import {
   searchingStatus,
 } from './share/join_with_code';
 import { _leaveGroup, leaveErrorMessage, leftMessage } from './share/leave_group';
+import { useSignOut } from './account/sign_out';
 import { MemberList } from './share/member_list';
 import { _removeMember, removeErrorMessage } from './share/remove_member';
 import {
@@ -234,14 +235,12 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     }
   };
 
-  const _logout = async () => {
-    // The screen stays open: the sign-in gate underneath switches to the login screen.
-    try {
-      await platform().auth.signOut();
-    } catch (error) {
-      showSnack(`Erreur lors de la déconnexion : ${errorText(error)}`);
-    }
-  };
+  const signOut = useSignOut(
+    useCallback(
+      (error: unknown) => showSnack(`Erreur lors de la déconnexion : ${errorText(error)}`),
+      [showSnack],
+    ),
+  );
 
   if (loading)
     return (
@@ -277,7 +276,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     );
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <ShareAppBar onLogout={() => void _logout()} />
+      <ShareAppBar onLogout={() => void signOut()} />
       {body}
     </Box>
   );

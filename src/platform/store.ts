@@ -276,10 +276,20 @@ export interface Store {
   ): Unsubscribe;
   batch(): WriteBatch;
   /**
+   * Null when the server has acknowledged (or refused) every write made on this device; otherwise a
+   * promise that settles once the writes waiting now have been, which without a link waits for it.
+   */
+  unsentWrites(): Promise<void> | null;
+  /**
    * Told whether the server can be reached, at once and at every change, by adapters that can tell.
    * Meanwhile reads answer from this device's copy and writes wait there for the link.
    */
   onOnlineChange?(listener: (online: boolean) => void): Unsubscribe;
+  /**
+   * The most documents this backend's rules may look up to judge one request, where it has such a
+   * bound (Cloud Firestore: 20): a batch that needs more is refused with "permission-denied".
+   */
+  readonly ruleLookupsPerRequest?: number;
 }
 
 /**
@@ -303,16 +313,32 @@ export abstract class StoreOverCommits implements Store {
   /** Lands every step or none. */
   protected abstract commit(steps: WriteStep[]): Promise<void>;
 
+  /** The commits made here that the server has not answered yet. */
+  private readonly inFlight = new Set<Promise<void>>();
+
+  private send(steps: WriteStep[]): Promise<void> {
+    const write = this.commit(steps);
+    this.inFlight.add(write);
+    const answered = () => this.inFlight.delete(write);
+    write.then(answered, answered);
+    return write;
+  }
+
+  unsentWrites(): Promise<void> | null {
+    if (this.inFlight.size === 0) return null;
+    return Promise.allSettled([...this.inFlight]).then(() => {});
+  }
+
   setDoc(ref: DocRef, data: WriteMap, options?: SetOptions): Promise<void> {
-    return this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+    return this.send([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
   }
 
   updateDoc(ref: DocRef, data: WriteMap): Promise<void> {
-    return this.commit([{ kind: 'update', path: ref.path, data }]);
+    return this.send([{ kind: 'update', path: ref.path, data }]);
   }
 
   deleteDoc(ref: DocRef): Promise<void> {
-    return this.commit([{ kind: 'delete', path: ref.path }]);
+    return this.send([{ kind: 'delete', path: ref.path }]);
   }
 
   async addDoc(collection: CollectionRef, data: WriteMap): Promise<DocRef> {
@@ -327,7 +353,7 @@ export abstract class StoreOverCommits implements Store {
   }
 
   batch(): WriteBatch {
-    return new WriteBatch((steps) => this.commit(steps), this.batchOptions());
+    return new WriteBatch((steps) => this.send(steps), this.batchOptions());
   }
 }
 

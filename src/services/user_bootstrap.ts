@@ -28,6 +28,8 @@ export const UserBootstrap = {
     const account: AccountFields = { email: user.email ?? '', displayName: user.displayName ?? '' };
     const { email, displayName } = account;
     const first = await store.getDoc(ref);
+    // A banned user may read its profile and nothing else: the lists screen shows the ban.
+    if (readProfile(first.data()).banned) return;
     if (!first.exists) {
       await createProfile(store, user.uid, account);
     } else {

@@ -98,7 +98,8 @@ it('links an account with its lists and items into a shared group, and deletes i
     activeGroupId: lea.groupId,
     plan: 'duo',
   });
-  expect((await paul.store.getDoc(memberDoc(lea.groupId, paul.uid))).get('role')).toBe('owner');
+  // Paul's profile says "owner" (of the group sign-up made him): in Lea's group he is a member.
+  expect((await paul.store.getDoc(memberDoc(lea.groupId, paul.uid))).get('role')).toBe('member');
   expect((await paul.store.getDoc(groupDoc(lea.groupId))).data()).toMatchObject({
     memberCount: 2,
     listCount: 1,

@@ -200,20 +200,15 @@ describe('the move', () => {
     expect(countedAt).toBeDefined();
   });
 
-  it('writes an administrator as a member of the group, copies "owner", and leaves the profile’s role', async () => {
-    const first = await scene({ source: { role: 'admin' } });
-    await first.link('tom@example.org');
-    expect(first.world.read(`groups/${first.maison}/members/${first.tom.uid}`)?.role).toBe(
-      'member',
-    );
-    expect(first.world.read(userDoc(first.tom.uid).path)?.role).toBe('admin');
-
-    const second = await scene({ source: { role: 'owner' } });
-    await second.link('tom@example.org');
-    expect(second.world.read(`groups/${second.maison}/members/${second.tom.uid}`)?.role).toBe(
-      'owner',
-    );
-  });
+  it.each(['admin', 'owner', 'member'])(
+    'writes a source whose profile role is "%s" as a member of the group, and leaves the profile’s role',
+    async (role) => {
+      const s = await scene({ source: { role } });
+      await s.link('tom@example.org');
+      expect(s.world.read(`groups/${s.maison}/members/${s.tom.uid}`)?.role).toBe('member');
+      expect(s.world.read(userDoc(s.tom.uid).path)?.role).toBe(role);
+    },
+  );
 
   it('copies the e-mail as stored, untrimmed, and the target’s plan as stored', async () => {
     const s = await scene({ targetGroup: { plan: 'Famille', memberLimit: 5 } });

@@ -215,6 +215,26 @@ export function describeOfflineStoreContract(
       theirs.stop();
     });
 
+    it('tells whether writes are still unsent, those kept from before a restart included, until the server has them', async () => {
+      await store.setDoc(thing('a'), { position: 1000 });
+      expect(store.unsentWrites()).toBeNull();
+
+      await fixture.setOnline(false);
+      void store.updateDoc(thing('a'), { done: true }).catch(() => {});
+      let sent = false;
+      void store.unsentWrites()?.then(() => (sent = true));
+      await settle();
+      expect(sent).toBe(false);
+
+      const reopened = await fixture.restart();
+      const stillUnsent = reopened.unsentWrites();
+      expect(stillUnsent).not.toBeNull();
+      await fixture.setOnline(true);
+      await stillUnsent;
+      expect(reopened.unsentWrites()).toBeNull();
+      expect((await other.getDoc(thing('a'))).get('done')).toBe(true);
+    });
+
     it('after a restart offline shows the result the server last sent: moves, edits and additions alike', async () => {
       await other.setDoc(thing('a'), { position: 1000, name: 'lait' });
       await other.setDoc(thing('b'), { position: 2000, name: 'pain' });

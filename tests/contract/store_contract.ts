@@ -15,7 +15,7 @@ import {
   type WriteMap,
 } from '../../src/platform/store';
 import type { StoreFixture } from './fixtures';
-import { Deliveries, settle } from './wait';
+import { Deliveries, settle, waitFor } from './wait';
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
@@ -44,6 +44,20 @@ export function describeStoreContract(
     });
     afterEach(async () => {
       await fixture?.close();
+    });
+
+    describe('unsent writes', () => {
+      it('counts writes and batches as unsent until the store has answered them, refusals included', async () => {
+        expect(store.unsentWrites()).toBeNull();
+        const write = store.setDoc(thing('a'), { n: 1 });
+        const batch = store.batch().update(thing('missing'), { n: 2 }).commit();
+        const unsent = store.unsentWrites();
+        expect(unsent).not.toBeNull();
+        await write;
+        await batch.catch(() => {});
+        await unsent;
+        expect(store.unsentWrites()).toBeNull();
+      });
     });
 
     describe('references', () => {
@@ -76,12 +90,12 @@ export function describeStoreContract(
         expect(snapshot.data()).toBeUndefined();
       });
 
-      it.each<{
+      const writes: readonly {
         title: string;
         before: WriteMap;
         write: (s: Store) => Promise<unknown>;
         after: WriteMap;
-      }>([
+      }[] = [
         {
           title: 'set replaces the whole document',
           before: { a: 1, nested: { x: 1, y: 2 } },
@@ -185,11 +199,13 @@ export function describeStoreContract(
           write: (s) => s.updateDoc(thing('t'), { 'm.a': 2, 'm.b': 3 }),
           after: { m: { a: 2, b: 3, c: 1 } },
         },
-      ])('$title', async ({ before, write, after }) => {
-        await store.setDoc(thing('t'), before);
-        await write(store);
-        expect((await other.getDoc(thing('t'))).data()).toEqual(after);
-      });
+      ];
+      for (const { title, before, write, after } of writes)
+        it(title, async () => {
+          await store.setDoc(thing('t'), before);
+          await write(store);
+          expect((await other.getDoc(thing('t'))).data()).toEqual(after);
+        });
 
       it('counts every increment of two clients writing at once', async () => {
         await store.setDoc(thing('t'), { count: 0 });
@@ -371,6 +387,24 @@ export function describeStoreContract(
           title: 'overlapping paths that are not neighbours in order',
           write: (s) => s.updateDoc(thing('t'), { 'm.a.x': 1, m: 5, 'm.b': 2 }),
         },
+        // Firestore's sizes: a document 1 MiB as stored, a field value 1 MiB less 89 bytes, a
+        // document name 6 KiB, a field path 1,500 bytes.
+        {
+          title: 'a field value past 1 MiB less 89 bytes',
+          write: (s) => s.updateDoc(thing('t'), { m: { a: 'é'.repeat(524_300) } }),
+        },
+        {
+          title: 'a document name past 6 KiB',
+          write: (s) => s.setDoc(thing('x'.repeat(6_200)), { a: 1 }),
+        },
+        {
+          title: 'a field path past 1,500 bytes',
+          write: (s) => s.setDoc(thing('t'), { m: { ['k'.repeat(1_499)]: 1 } }),
+        },
+        {
+          title: 'an update path past 1,500 bytes',
+          write: (s) => s.updateDoc(thing('t'), { [`m.${'k'.repeat(1_499)}`]: 1 }),
+        },
       ];
       // Named plainly, so that an adapter's set-up can name a case it cannot answer.
       for (const { title, write } of refusedWrites)
@@ -380,6 +414,18 @@ export function describeStoreContract(
           expect(await refusal(() => write(store))).toMatchObject({ code: 'invalid-argument' });
           expect((await other.getDoc(thing('t'))).data()).toEqual(kept);
         });
+
+      it('refuses the update that would grow a document past 1 MiB, and keeps what it held', async () => {
+        await store.setDoc(thing('t'), { a: 'a'.repeat(400_000) });
+        await store.updateDoc(thing('t'), { b: 'b'.repeat(400_000) });
+        expect(
+          await refusal(() => store.updateDoc(thing('t'), { c: 'c'.repeat(400_000) })),
+        ).toMatchObject({ code: 'invalid-argument' });
+        expect(Object.keys((await other.getDoc(thing('t'))).data() ?? {}).sort()).toEqual([
+          'a',
+          'b',
+        ]);
+      });
 
       it('accepts maps nested 20 levels deep', async () => {
         await store.setDoc(thing('t'), { a: nested(20) });
@@ -406,6 +452,10 @@ export function describeStoreContract(
         {
           title: 'a filter path with an empty name',
           read: () => store.getDocs(things().where('a..b', '==', 1)),
+        },
+        {
+          title: 'a filter value holding a map with an empty key',
+          read: () => store.getDocs(things().where('m', '==', { a: { '': 1 } })),
         },
       ];
       for (const { title, read } of refusedReads)
@@ -671,6 +721,15 @@ export function describeStoreContract(
         expect(seen.errors).toEqual([]);
       });
 
+      // Firestore delivers a result again when only its metadata changes (from the cache, then
+      // from the server): the results delivered are compared as a sequence of distinct states.
+      const statesOf = (seen: Deliveries<QuerySnapshot>) =>
+        seen.all
+          .map((s) => ids(s).join(','))
+          .filter((state, i, all) => i === 0 || state !== all[i - 1]);
+      const showing = (seen: Deliveries<QuerySnapshot>, expected: string[]) =>
+        seen.until((s) => ids(s).join(',') === expected.join(','), `the query giving ${expected}`);
+
       it('delivers a query now, then after every change that affects it', async () => {
         await store.setDoc(thing('b'), { position: 2000 });
         const seen = new Deliveries<QuerySnapshot>();
@@ -678,16 +737,16 @@ export function describeStoreContract(
         expect(ids(await seen.nth(1))).toEqual(['b']);
 
         await store.setDoc(thing('a'), { position: 1000 });
-        expect(ids(await seen.nth(2))).toEqual(['a', 'b']);
+        await showing(seen, ['a', 'b']);
         await store.updateDoc(thing('a'), { position: 3000 });
-        expect(ids(await seen.nth(3))).toEqual(['b', 'a']);
+        await showing(seen, ['b', 'a']);
         await store.deleteDoc(thing('b'));
-        expect(ids(await seen.nth(4))).toEqual(['a']);
+        await showing(seen, ['a']);
 
         // A document of another collection does not affect it.
         await store.setDoc(doc(`${fixture!.root}/others/x`), { position: 1 });
         await settle();
-        expect(seen.all).toHaveLength(4);
+        expect(statesOf(seen)).toEqual(['b', 'a,b', 'b,a', 'a']);
         stop();
       });
 
@@ -701,9 +760,10 @@ export function describeStoreContract(
         );
         expect(ids(await seen.nth(1))).toEqual([]);
         await store.updateDoc(thing('l1'), { shareEnabled: true });
-        expect(ids(await seen.nth(2))).toEqual(['l1']);
+        await showing(seen, ['l1']);
         await store.updateDoc(thing('l1'), { shareEnabled: false });
-        expect(ids(await seen.nth(3))).toEqual([]);
+        await waitFor(() => statesOf(seen).length === 3, 'the query empty again');
+        expect(statesOf(seen)).toEqual(['', 'l1', '']);
         stop();
       });
 

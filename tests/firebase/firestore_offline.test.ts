@@ -121,6 +121,8 @@ describeStoreContract(
     'puts a new document first in a newest-first live read, pending or confirmed':
       serverTime + '; the pending half is checked below',
     'counts what a query gives, its filter and limit included': 'only the server counts',
+    'refuses the update that would grow a document past 1 MiB, and keeps what it held':
+      'only the server measures documents; offline, the SDK takes it into its local view',
     ...Object.fromEntries(
       [
         'maps nested 21 levels deep',
@@ -128,6 +130,10 @@ describeStoreContract(
         'update paths that overlap',
         'the same update paths in the other order',
         'overlapping paths that are not neighbours in order',
+        'a field value past 1 MiB less 89 bytes',
+        'a document name past 6 KiB',
+        'a field path past 1,500 bytes',
+        'an update path past 1,500 bytes',
       ].map((title) => [
         `refuses ${title} with "invalid-argument" and writes nothing`,
         'only the server refuses it; offline, the SDK takes it into its local view',

@@ -261,4 +261,21 @@ describe('names for screen readers', () => {
     );
     expect(screen.getByRole('button', { name: 'Déplacer Lait' })).toBeInTheDocument();
   });
+
+  it('names the editor’s field for what it holds, not after the add field', async () => {
+    s.show();
+    await screen.findByText('Lait');
+    await menuChoice('Lait', 'Modifier');
+    const dialog = await screen.findByRole('dialog', { name: "Modifier l'article" });
+    expect(within(dialog).getByRole('textbox', { name: 'Nom de l’article' })).toHaveValue('Lait');
+  });
+
+  it('tells, in French, how to move a row with the keyboard', async () => {
+    s.show();
+    await screen.findByText('Lait');
+    // What each step announces is checked in the browser, where the drag runs.
+    expect(screen.getByRole('button', { name: 'Déplacer Lait' })).toHaveAccessibleDescription(
+      'Pour déplacer un article, appuie sur Espace ou Entrée pour le saisir, sur les flèches haut ou bas pour le déplacer, puis sur Espace ou Entrée pour le déposer. Échap annule.',
+    );
+  });
 });

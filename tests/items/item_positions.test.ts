@@ -298,7 +298,7 @@ describe('_ensurePositionsExist', () => {
   it('swallows a failed read and clears its flag', async () => {
     const flag = { current: false };
     vi.spyOn(memory.store, 'getDocs').mockRejectedValue(new Error('hors ligne'));
-    await expect(_ensurePositionsExist(itemsRef, flag)).resolves.toBeUndefined();
+    await expect(_ensurePositionsExist(itemsRef, flag)).resolves.toBe(false);
     expect(flag.current).toBe(false);
   });
 });

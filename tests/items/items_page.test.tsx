@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
-import { itemDoc } from '../../src/data/schema';
+import { itemDoc, listDoc } from '../../src/data/schema';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import type { AuthUser } from '../../src/platform/auth';
 import { installPlatform } from '../../src/platform/platform';
@@ -61,7 +61,7 @@ describe('adding items', () => {
 
   it('adds each comma-separated line after the last item, in one go, and says how many', async () => {
     s.item('old', { name: 'Pain', canonicalName: 'Pain', position: 2500, at: 1 });
-    s.show('Courses du samedi');
+    s.show();
     await screen.findByText('Pain');
     const field = await type('Lait, , Chocolat ,');
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
@@ -84,7 +84,7 @@ describe('adding items', () => {
       checked: false,
       createdBy: s.uid,
       createdByName: 'Léa',
-      listName: 'Courses du samedi',
+      listName: 'Courses',
     });
     expect(lait?.['createdAt']).toBeInstanceOf(Timestamp);
     expect(lait?.['updatedAt']).toBeInstanceOf(Timestamp);
@@ -109,6 +109,15 @@ describe('adding items', () => {
         position: 1000,
       },
     ]);
+  });
+
+  it('adds a pasted list of lines as one item a line', async () => {
+    s.show();
+    await screen.findByText('Aucun article pour l’instant');
+    await type('Lait\nPain\r\n\nbeurre, œufs\n');
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    expect(await screen.findByText('4 articles ajoutés')).toBeInTheDocument();
+    await waitFor(() => expect(rowTitles()).toEqual(['Lait', 'Pain', 'beurre', 'œufs']));
   });
 
   it('with a lone comma clears the field and adds nothing, silently', async () => {
@@ -236,6 +245,19 @@ describe('rows and progress', () => {
       createdAt: Timestamp.now(),
     });
     await waitFor(() => expect(rowTitles()).toEqual(['Beurre', 'Pain']));
+  });
+
+  it('follows the list’s name when another member renames it', async () => {
+    s.item('a', { name: 'Pain', position: 1000, at: 1 });
+    s.show('Courses');
+    expect(await screen.findByRole('heading', { name: 'Courses' })).toBeInTheDocument();
+    const other = createMemoryPlatform(s.platform.backend);
+    await other.store.updateDoc(listDoc(groupId, listId), { title: 'Marché du dimanche' });
+    expect(await screen.findByRole('heading', { name: 'Marché du dimanche' })).toBeInTheDocument();
+    await type('lait');
+    await userEvent.keyboard('{Enter}');
+    await screen.findByText('1 article ajouté');
+    expect(s.stored().find((item) => item.id !== 'a')?.data['listName']).toBe('Marché du dimanche');
   });
 
   it('shows a query error in place of the list', async () => {
@@ -368,6 +390,45 @@ describe('opening a list', () => {
     expect(values.get('shopping_list_title')).toBe('Courses');
     expect(values.get('shopping_group_id')).toBe(groupId);
     expect(values.get('shopping_list_id')).toBe(listId);
+  });
+
+  it('gives the widget every item, one without a position first at 0', async () => {
+    s.item('a', { name: 'Pain', position: 1000, at: 1 });
+    // Without `createdAt` the repair leaves it as it is: only the widget shows it.
+    s.item('z', { name: 'Sel' });
+    s.show();
+    const bridge = s.platform.widget.bridge;
+    await waitFor(() =>
+      expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toEqual([
+        { id: 'z', name: 'Sel', done: false, checked: false, position: 0 },
+        { id: 'a', name: 'Pain', done: false, checked: false, position: 1000 },
+      ]),
+    );
+  });
+
+  it('shows an item another member wrote without a position at the next change, not a minute later', async () => {
+    s.item('a', { name: 'Pain', done: false, position: 1000, at: 1 });
+    s.show();
+    await waitFor(() => expect(s.platform.widget.bridge.redraws).toHaveLength(1));
+    const other = createMemoryPlatform(s.platform.backend);
+    await other.store.setDoc(itemDoc(groupId, listId, 'b'), {
+      name: 'Lait',
+      createdAt: Timestamp.fromMillis(2000),
+    });
+    await other.store.updateDoc(itemDoc(groupId, listId, 'a'), { done: true });
+    await waitFor(() => expect(row('Pain')).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(rowTitles()).toEqual(['Pain', 'Lait']));
+  });
+
+  it('has the widget hold an addition by the time it says so', async () => {
+    s.show();
+    await screen.findByText('Aucun article pour l’instant');
+    await type('lait');
+    await userEvent.keyboard('{Enter}');
+    await screen.findByText('1 article ajouté');
+    expect(
+      JSON.parse(s.platform.widget.bridge.values.get('shopping_list_items_json') ?? '[]'),
+    ).toMatchObject([{ name: 'lait', position: 1000 }]);
   });
 
   it('works from what was delivered: a tick reads no item again and mirrors the widget once', async () => {

@@ -241,6 +241,17 @@ describe('a blocked user', () => {
     expect(screen.queryByRole('button', { name: 'Déconnexion' })).not.toBeInTheDocument();
   });
 
+  it('reads nothing but its profile and writes nothing, which the rules refuse it', async () => {
+    const h = await memberOfHousehold();
+    await h.profile(h.uid, { banned: true, activeGroupId: 'gone' });
+    const reads = vi.spyOn(h.platform.store, 'getDoc');
+    const batches = vi.spyOn(h.platform.store, 'batch');
+    h.show();
+    expect(await screen.findByText('Compte bloqué. Contacte le support.')).toBeInTheDocument();
+    expect(reads.mock.calls.map(([ref]) => ref.path)).toEqual([`users/${h.uid}`]);
+    expect(batches).not.toHaveBeenCalled();
+  });
+
   it('is not blocked by the text "true"', async () => {
     const h = await memberOfHousehold();
     await h.profile(h.uid, { banned: 'true' });
@@ -637,7 +648,7 @@ describe('deleting a list', () => {
   const deleteButton = (name: string, label: string) =>
     within(screen.getByRole('article', { name })).getByRole('button', { name: label });
 
-  it('asks first, and deletes only the list document', async () => {
+  it('asks first, and deletes the list with its items', async () => {
     const user = userEvent.setup();
     const h = await memberOfHousehold();
     await h.list('g', 'l', { title: 'Courses', createdBy: h.uid, at: 1 });
@@ -658,7 +669,7 @@ describe('deleting a list', () => {
     expect(await screen.findByText('Liste supprimée')).toBeInTheDocument();
     expect(await h.listIds('g')).toEqual([]);
     expect(await screen.findByText('Aucune liste pour le moment')).toBeInTheDocument();
-    expect(await h.read('groups/g/lists/l/items/i')).toEqual({ name: 'lait' });
+    expect(await h.read('groups/g/lists/l/items/i')).toBeUndefined();
   });
 
   it('names a list without title as its row does', async () => {

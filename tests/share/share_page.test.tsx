@@ -504,12 +504,12 @@ describe('the member list follows the group live', () => {
 });
 
 describe('signing out', () => {
-  it('signs out and leaves the screen open', async () => {
+  // That the screen then closes is the sign-in gate's doing (tests/start/auth_gate.test.tsx).
+  it('signs out', async () => {
     const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Déconnexion' }));
     await waitFor(() => expect(phone.auth.currentUser).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Partage' })).toBeInTheDocument();
   });
 
   it('tells a failed sign-out', async () => {

@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { main } from '../../src/main';
 import { listDoc, userDoc } from '../../src/data/schema';
-import { Timestamp } from '../../src/platform/store';
+import { MemoryLocalCopyStorage } from '../../src/platform/remote/local_copy';
+import { Timestamp, doc } from '../../src/platform/store';
 import { settle } from '../contract/wait';
 import { freshPlatform, renderApp, signedInAccount } from './harness';
 
@@ -51,6 +52,73 @@ describe('AuthGate', () => {
     await waitFor(async () =>
       expect((await memory.store.getDoc(userDoc(user.uid))).get('activeGroupId')).not.toBe(''),
     );
+  });
+});
+
+describe('signing out', () => {
+  const question =
+    'Des modifications ne sont pas encore envoyées. Elles seront perdues si tu te déconnectes.';
+
+  /** A phone that keeps a local copy, signed in on its lists screen. */
+  async function phoneWithCopy() {
+    const memory = freshPlatform(undefined, { localCopy: new MemoryLocalCopyStorage() });
+    const user = await signedInAccount(memory, 'zoe@example.com');
+    renderApp();
+    await screen.findByText('Bonjour zoe');
+    const link = memory.link!;
+    const note = doc(`users/${user.uid}/notes/n1`);
+    return { memory, user, link, note };
+  }
+
+  it('closes the share screen it was made from and shows the login screen', async () => {
+    await signedInAccount(freshPlatform(), 'zoe@example.com');
+    renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Partage groupe' }));
+    expect(await screen.findByRole('heading', { name: 'Partage' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Partage' })).not.toBeInTheDocument();
+    await waitFor(() => expect(window.location.pathname).toBe('/'));
+  });
+
+  it('offline with writes not sent, asks first: "Rester" keeps them, the other answer signs out', async () => {
+    const { memory, link, note } = await phoneWithCopy();
+    link.setOnline(false);
+    void memory.store.setDoc(note, { text: 'lait' }).catch(() => {});
+    await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Se déconnecter ?' });
+    expect(within(dialog).getByText(question)).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Rester' }));
+    await settle();
+    expect(memory.auth.currentUser).not.toBeNull();
+    expect(memory.store.unsentWrites()).not.toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', {
+        name: 'Se déconnecter quand même',
+      }),
+    );
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+  });
+
+  it('with the server in reach, sends what waits before signing out, without asking', async () => {
+    const { memory, link, note } = await phoneWithCopy();
+    const commit = link.commitBatch.bind(link);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(link, 'commitBatch').mockImplementation(async (steps, batchId, seq) => {
+      await held;
+      return commit(steps, batchId, seq);
+    });
+    void memory.store.setDoc(note, { text: 'lait' });
+    await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await settle();
+    expect(memory.auth.currentUser).not.toBeNull();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(memory.backend.engine.getDocument(note.path)).toEqual({ text: 'lait' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { maxPushTokens } from '../../src/data';
 import { userDoc } from '../../src/data/schema';
 import {
   createMemoryPlatform,
@@ -107,6 +108,23 @@ describe('PushNotificationService.init', () => {
 });
 
 describe('PushNotificationService.syncTokenForCurrentUser', () => {
+  it.each([
+    { name: 'with room left adds it', stored: 9 },
+    { name: 'with ten already gives the oldest’s place to it', stored: 10 },
+    { name: 'with more than ten (stored before the cap) keeps the newest nine and it', stored: 40 },
+  ])('a new device on a profile $name', async ({ stored }) => {
+    const phone = freshPlatform(undefined, { messagingToken: tokenA });
+    const user = await signedInAccount(phone);
+    const old = Array.from({ length: stored }, (_, i) => `old-${i}`);
+    await phone.store.setDoc(userDoc(user.uid), { fcmTokens: old });
+    await service().syncTokenForCurrentUser();
+    const tokens = (await tokensOf(phone, user.uid)) as string[];
+    expect(tokens).toHaveLength(Math.min(stored + 1, maxPushTokens));
+    expect(tokens.at(-1)).toBe(tokenA);
+    // The oldest are the first: those that go.
+    expect(tokens.slice(0, -1)).toEqual(old.slice(-(tokens.length - 1)));
+  });
+
   it('adds the token by union, keeping the tokens of other devices, and logs without the token', async () => {
     const backend = new MemoryBackend();
     const phone = freshPlatform(backend, { messagingToken: tokenA });

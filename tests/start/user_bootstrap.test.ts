@@ -216,6 +216,13 @@ describe('UserBootstrap.ensureUserProfile', () => {
     expect((await memory.store.getDocs(groupsCollection())).size).toBe(0);
   });
 
+  it('writes nothing for a banned user, whom the rules refuse every write', async () => {
+    const stored = { email: 'x@example.fr', banned: true, createdAt: past };
+    const { profile, groups } = await profileAfterBootstrap(stored);
+    expect(profile).toEqual(stored);
+    expect(groups.size).toBe(0);
+  });
+
   it('does not wait for a sign-up of another account', async () => {
     const memory = freshPlatform();
     const other = SignUpWrites.begin();

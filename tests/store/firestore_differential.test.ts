@@ -102,7 +102,25 @@ const ids = ['a', 'b', 'c', 'd', 'é'];
 const keys = ['a', 'b', 'c', 'm', 'n', 'é', '😀', 'x.y', 'a*'];
 const filterPaths = ['a', 'b', 'c', 'm', 'n', 'm.a', 'm.b', 'n.a', 'm.n.a', 'é'];
 const updatePaths = ['a', 'b', 'c', 'm', 'n', 'm.a', 'm.b', 'n.a', 'm.n', 'm.n.a', 'n.b.c'];
-const texts = ['', 'a', 'A', 'ab', 'b', 'é', 'e\u0301', 'z', '中', '😀', '\u{10FFFF}', 'a b'];
+// Lone surrogates (\ud800, \udfff) sort after U+E000–U+FFFF, as supplementary code points do.
+const texts = [
+  '',
+  'a',
+  'A',
+  'ab',
+  'b',
+  'é',
+  'e\u0301',
+  'z',
+  '中',
+  '😀',
+  '\u{10FFFF}',
+  'a b',
+  '\ue000',
+  '\uffff',
+  '\ud800',
+  'a\udfff',
+];
 const numbers = [
   0,
   -0,
@@ -244,6 +262,8 @@ interface QueryPlan {
 
 const refusedFilters: QueryPlan[] = [
   { where: { field: 'a', value: [[1]] } },
+  { where: { field: 'm', value: { '': 1 } } },
+  { where: { field: 'm', value: { a: { '': 1 } } } },
   { where: { field: 'a~', value: 1 } },
   { where: { field: 'a..b', value: 1 } },
   { orderBy: { field: 'a[0]', direction: 'asc' } },

@@ -3,7 +3,7 @@
 // group, with the source's membership and profile and both groups' counts. The emptied source group is
 // deleted afterwards.
 import { AppError } from '../../app/app_error';
-import type { DocData, Store } from '../../platform/store';
+import { StoreError, type DocData, type Store } from '../../platform/store';
 import {
   addDepartureWrites,
   addGroupDeletion,
@@ -31,10 +31,17 @@ import { _displayNameFromUser, planAsStored } from './admin_readings';
 
 export const linkedMessage = 'Comptes reliés avec succès.';
 export const linkErrorMessage = (error: string): string => `Erreur liaison : ${error}`;
+/** Where the store's rules judge a batch on a bounded number of look-ups (Firestore's 20). */
+export const tooManyLookupsMessage = (lists: number, lookups: number): string =>
+  `Accès refusé : ce compte a ${lists} listes à déplacer, et Firestore ne lit pas plus de ${lookups} documents pour juger une écriture. Sur Firebase, la liaison d’un compte qui a 6 listes ou plus est refusée pour l’instant.`;
 
 /** The text form of a value as stored, untrimmed; absent and null read as empty text. */
 function untrimmedText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof StoreError && error.code === 'permission-denied';
 }
 
 function hasFields(data: DocData | undefined): data is DocData {
@@ -105,7 +112,6 @@ export async function _linkUserByEmail(
   if (limit !== unlimited && memberCount >= limit)
     throw new AppError('Le groupe cible a atteint sa limite de membres.');
 
-  const role = textOf(sourceFields?.['role']) || 'member';
   const batch = store.batch();
   // Read one sub-collection at a time; every write goes into the one batch, which the store lands
   // whole or refuses whole (a move over its cap moves nothing).
@@ -126,11 +132,19 @@ export async function _linkUserByEmail(
     displayName: _displayNameFromUser(sourceFields),
     // As stored on the profile, untrimmed.
     email: untrimmedText(sourceFields?.['email']),
-    role,
   });
   addMemberCountChange(batch, targetGroupId, target.joinCodeLower, 1, sourceUid);
   addActiveGroupWrite(batch, sourceUid, targetGroupId, planAsStored(targetData));
-  await batch.commit();
+  try {
+    await batch.commit();
+  } catch (error) {
+    // Each moved list is looked up by the rules on both sides: on Firestore, from 6 lists on, the
+    // batch needs more look-ups than one request may make, and is refused as if not allowed.
+    const lookups = store.ruleLookupsPerRequest;
+    if (lookups !== undefined && lists.size >= 6 && isRefusal(error))
+      throw new AppError(tooManyLookupsMessage(lists.size, lookups));
+    throw error;
+  }
 
   const [membersLeft, listsLeft] = await Promise.all([
     store.getCount(membersCollection(sourceGroupId)),

@@ -89,19 +89,15 @@ export async function _maybeRebalancePositions(itemsRef: CollectionRef): Promise
   await batch.commit();
 }
 
-/** The number of items of a delivery that a count of the whole list matched, and when. */
+/** The last delivery whose items a count of the whole list matched. */
 export interface CountedItems {
   readonly size: number;
-  readonly at: number;
   /**
    * The items of the last delivery that all held a position: an item handed over again as the same
    * snapshot still does, so a tick checks only the item it changed.
    */
   readonly checked?: readonly DocSnapshot[];
 }
-
-/** How long a count that matched is trusted while deliveries keep the same number of items. */
-export const countTrustedMs = 60_000;
 
 /**
  * Gives every item a position, in creation order, when some item lacks one: the live query orders by
@@ -110,17 +106,19 @@ export const countTrustedMs = 60_000;
  *
  * Given the live query's latest delivery, the list is read whole only when a count of its items says
  * that some are missing from that delivery, or when one in it holds no number: a count costs far less
- * than reading every item again after each change. With `counted`, a count that matched is trusted
- * for a while as long as deliveries keep the same number of items, as a tick does: an item without a
- * position is then found by the next count, within `countTrustedMs`.
+ * than reading every item again after each change. Another client's item without a position brings
+ * no delivery of its own, so every delivery is counted, except one that only shows this device's
+ * writes not yet confirmed while the count before matched as many items: its confirmation is counted.
+ *
+ * Resolves true when the delivery is known to hold every item of the list.
  */
 export async function _ensurePositionsExist(
   itemsRef: CollectionRef,
   _isEnsuringPositions: { current: boolean },
   delivered?: QuerySnapshot,
   counted?: { current: CountedItems | null },
-): Promise<void> {
-  if (_isEnsuringPositions.current) return;
+): Promise<boolean> {
+  if (_isEnsuringPositions.current) return false;
   _isEnsuringPositions.current = true;
   try {
     const { store } = platform();
@@ -131,18 +129,18 @@ export async function _ensurePositionsExist(
       delivered.docs.every((item, i) => item === checked?.[i] || hasPosition(item))
     ) {
       const last = counted?.current;
-      if (last && last.size === delivered.size && Date.now() - last.at < countTrustedMs) {
+      if (last && last.size === delivered.size && delivered.metadata.hasPendingWrites) {
         if (counted) counted.current = { ...last, checked: delivered.docs };
-        return;
+        return true;
       }
       if ((await store.getCount(itemsRef)) === delivered.size) {
-        if (counted)
-          counted.current = { size: delivered.size, at: Date.now(), checked: delivered.docs };
-        return;
+        if (counted) counted.current = { size: delivered.size, checked: delivered.docs };
+        return true;
       }
     }
+    if (counted) counted.current = null;
     const items = (await store.getDocs(itemsInCreationOrder(itemsRef))).docs;
-    if (items.length === 0 || items.every(hasPosition)) return;
+    if (items.length === 0 || items.every(hasPosition)) return false;
     const batch = store.batch();
     addRenumbering(
       batch,
@@ -156,4 +154,5 @@ export async function _ensurePositionsExist(
   } finally {
     _isEnsuringPositions.current = false;
   }
+  return false;
 }

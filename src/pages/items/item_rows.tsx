@@ -35,6 +35,7 @@ import Typography from '@mui/material/Typography';
 import { PlainMenuButton } from '../../app';
 import type { DocSnapshot } from '../../platform/store';
 import { groupByAisle } from './aisle_groups';
+import { dragAnnouncements, dragInstructions } from './drag_announcements';
 import { _buildItemTile } from './item_tile';
 import { ItemRowStyles, rowClass } from './item_row_styles';
 import { readItem } from '../../data/items';
@@ -278,9 +279,25 @@ const ReorderableList = memo(function ReorderableList({
     (index: number) => <SortableRow id={ids[index]} index={index} actions={actions} />,
     [ids, actions],
   );
+  // Read when announced, so that the object stays the same and dnd-kit keeps its live region.
+  const latestIds = useLatest(ids);
+  const accessibility = useMemo(
+    () => ({
+      announcements: dragAnnouncements({
+        ids: () => latestIds.current,
+        nameOf: (id) => {
+          const item = items.current.find((shown) => shown.id === id);
+          return item ? _itemTitles(readItem(item.data())).title : '';
+        },
+      }),
+      screenReaderInstructions: dragInstructions,
+    }),
+    [latestIds, items],
+  );
 
   return (
     <DndContext
+      accessibility={accessibility}
       sensors={sensors}
       collisionDetection={closestCenter}
       onDragStart={({ active }: DragStartEvent) => setDragged(String(active.id))}

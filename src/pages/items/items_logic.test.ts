@@ -11,6 +11,11 @@ describe('_splitInput', () => {
     { text: 'pain; beurre', lines: ['pain; beurre'] },
     { text: '\tœufs\n,  pâtes  ', lines: ['œufs', 'pâtes'] },
     { text: 'huile d’olive', lines: ['huile d’olive'] },
+    // A pasted list: one item a line, whatever the line ends.
+    {
+      text: 'Lait\nPain\r\n\r\nBeurre, œufs\rSel\n',
+      lines: ['Lait', 'Pain', 'Beurre', 'œufs', 'Sel'],
+    },
   ])('"$text" gives $lines', ({ text, lines }) => {
     expect(_splitInput(text)).toEqual(lines);
   });

@@ -91,7 +91,6 @@ export function useListOperations(): ListOperations {
             destructive: true,
           });
           if (!yes) return;
-          // The list's items stay in the store, unread.
           await deleteList(platform().store, groupId, listId);
           showSnack('Liste supprimée');
         } catch (error) {

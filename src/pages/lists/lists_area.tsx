@@ -17,6 +17,7 @@ import { MenuButton, PendingMark, useLiveQuery, useShowSnack, type LiveQuery } f
 import type { QueryDocSnapshot } from '../../platform/store';
 import { listsCreatedBy, listsNewestFirst, sharedLists } from '../../data/lists';
 import { errorText } from '../../app/app_error';
+import { itemsLeftText, useItemsLeft } from './items_left';
 import { shareRefusal, type ListOperations } from './list_operations';
 import { _fmtDate, _mergeVisibleLists, listRow, type ListRow, type Viewer } from './visible_lists';
 
@@ -103,6 +104,7 @@ function _buildListsView({
         return (
           <ListRowCard
             key={row.id}
+            groupId={groupId}
             row={row}
             pending={doc.metadata.hasPendingWrites}
             onOpen={() => onOpen(row)}
@@ -145,7 +147,24 @@ function _buildEmptyState(): ReactNode {
   );
 }
 
+/** "5 à acheter" or "Tout est pris", counted apart from the card so that a count draws only it. */
+function ItemsLeftLine({ groupId, listId }: { groupId: string; listId: string }) {
+  const counted = useItemsLeft(groupId, listId);
+  const text = counted && itemsLeftText(counted);
+  if (!text) return null;
+  return (
+    <Typography
+      variant="body2"
+      data-items-left=""
+      sx={{ fontWeight: 600, color: counted.left === 0 ? 'success.main' : 'text.primary' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 function ListRowCard({
+  groupId,
   row,
   pending,
   onOpen,
@@ -153,6 +172,7 @@ function ListRowCard({
   onDelete,
   onRename,
 }: {
+  groupId: string;
   row: ListRow;
   /** Written on this device and not yet confirmed by the server. */
   pending: boolean;
@@ -201,6 +221,7 @@ function ListRowCard({
             <Typography variant="body2" color={row.shared ? 'primary.main' : 'text.secondary'}>
               {row.shared ? 'Liste partagée' : 'Liste non partagée'}
             </Typography>
+            <ItemsLeftLine groupId={groupId} listId={row.id} />
           </Box>
           {pending && <PendingMark />}
         </CardActionArea>

@@ -45,7 +45,10 @@ export function _displayNameFromMap(
 /** The user document as the screen uses it: a missing one reads as an empty map. */
 export async function _loadUser(): Promise<UserMap> {
   const snapshot = await platform().store.getDoc(userRef());
-  return _ensureValidActiveGroup(snapshot.data() ?? {});
+  const user = snapshot.data() ?? {};
+  // A banned user may read its profile and nothing else: the screen shows the ban as it is.
+  if (readProfile(user).banned) return user;
+  return _ensureValidActiveGroup(user);
 }
 
 /** Keeps the map when the user is a member of its active group; otherwise gives a new Solo group. */

@@ -14,6 +14,12 @@ import {
   type WriteValue,
 } from './values';
 import type { WriteStep } from './writes';
+import {
+  checkDocumentName,
+  checkFieldPathSize,
+  checkFieldValueSize,
+  maxFieldPathBytes,
+} from './sizes';
 
 /** Maps and arrays nested deeper than this below a document's fields are refused, as Firestore does. */
 export const maxNestingLevels = 20;
@@ -45,6 +51,12 @@ export function checkFieldName(name: string, where: string): void {
     );
 }
 
+/** A key of a map that a query compares with: Firestore takes no empty one there either. */
+function checkReadKeyName(name: string, where: string): void {
+  checkKeyName(name, where);
+  if (name === '') throw new InvalidArgument(`Field names must not be empty (found in ${where}).`);
+}
+
 /**
  * Splits a dotted field path of an update, a filter or an ordering into its names. `forWrite` also
  * refuses the names reserved in writes.
@@ -54,6 +66,7 @@ export function splitFieldPath(path: string, forWrite: boolean): string[] {
     throw new InvalidArgument(
       `Invalid field path (${String(path)}): paths must not contain "~", "*", "/", "[" or "]".`,
     );
+  checkFieldPathSize(path);
   const names = path.split('.');
   if (names.some((name) => name === ''))
     throw new InvalidArgument(
@@ -94,6 +107,8 @@ interface ValueContext {
   readonly directlyInArray: boolean;
   /** Whether an array holds the value at some level, where no field transform may stand. */
   readonly underArray: boolean;
+  /** The dotted field path of the value: its maps' keys, arrays left out. */
+  readonly fieldPath: string;
 }
 
 function checkNested(levels: number, where: string): void {
@@ -136,6 +151,7 @@ function checkAnyValue(value: unknown, context: ValueContext): void {
           forWrite: true,
           directlyInArray: true,
           underArray: true,
+          fieldPath: context.fieldPath,
         }),
       );
     return;
@@ -165,11 +181,15 @@ function checkAnyValue(value: unknown, context: ValueContext): void {
 
 function checkMapEntries(map: Record<string, unknown>, context: ValueContext): void {
   const prefix = context.where === '' ? '' : `${context.where}.`;
+  const pathPrefix = context.fieldPath === '' ? '' : `${context.fieldPath}.`;
   for (const key of Object.keys(map)) {
     const where = `${prefix}${key}`;
+    const fieldPath = `${pathPrefix}${key}`;
     if (context.forWrite) checkFieldName(key, `field ${where}`);
-    else checkKeyName(key, `field ${where}`);
-    checkAnyValue(map[key], { ...context, where, directlyInArray: false });
+    else checkReadKeyName(key, `field ${where}`);
+    // Three bytes at most per UTF-16 unit: most paths are measured without being encoded.
+    if (fieldPath.length * 3 > maxFieldPathBytes) checkFieldPathSize(fieldPath);
+    checkAnyValue(map[key], { ...context, where, fieldPath, directlyInArray: false });
   }
 }
 
@@ -201,14 +221,17 @@ const writtenField: ValueContext = {
   forWrite: true,
   directlyInArray: false,
   underArray: false,
+  fieldPath: '',
 };
 
 /** Everything the store refuses in one write step, before anything is applied. */
 export function checkWriteStep(step: WriteStep): void {
+  checkDocumentName(step.path);
   if (step.kind === 'delete') return;
   checkWrittenMap(step.data, step.path);
   if (step.kind === 'set') {
     checkMapEntries(step.data, { ...writtenField, where: '' });
+    for (const [field, value] of Object.entries(step.data)) checkFieldValueSize(value, field);
     return;
   }
   const paths: string[][] = [];
@@ -219,8 +242,10 @@ export function checkWriteStep(step: WriteStep): void {
     checkAnyValue(step.data[fieldPath], {
       ...writtenField,
       where: fieldPath,
+      fieldPath,
       levels: names.length - 1,
     });
+    checkFieldValueSize(step.data[fieldPath], fieldPath);
   }
   checkNoOverlap(paths);
 }
@@ -233,6 +258,7 @@ export function checkFilterValue(value: unknown, field: string): asserts value i
     forWrite: false,
     directlyInArray: false,
     underArray: false,
+    fieldPath: field,
   });
 }
 

@@ -152,12 +152,23 @@ describe('compareStrings', () => {
     ['\u{1F600}', '\uE000'],
     ['x\u{1F600}', 'x\u{1F601}'],
     ['\u{1F600}a', '\u{1F600}b'],
-    ['\uD800', '\uE000'],
-    ['a\uDC00', 'a\uD7FF'],
     ['', 'a'],
   ])('orders %j and %j by code point', (a, b) => {
     expect(compareStrings(a, b)).toBe(byCodePoints(a, b));
     expect(compareStrings(b, a)).toBe(byCodePoints(b, a));
+  });
+
+  // A lone surrogate has no code point of its own: it sorts as the supplementary ones whose half it
+  // is, after the whole basic plane, as Firestore's client orders it.
+  it.each<[string, string]>([
+    ['\uE000', '\uD800'],
+    ['\uFFFF', '\uDFFF'],
+    ['a\uFFFD', 'a\uDC00'],
+    ['\uD800', '\u{10000}'],
+    ['\uD800', '\uDC00'],
+  ])('orders %j before the lone surrogate of %j', (a, b) => {
+    expect(compareStrings(a, b)).toBe(-1);
+    expect(compareStrings(b, a)).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@
 import { checkCollectionPath, checkDocumentPath, parentPath } from './paths';
 import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument } from './query';
 import { QueryResult, type ResultChange } from './query_result';
+import { checkStoredSize } from './sizes';
 import { MapStorage, type DocumentStorage } from './storage';
 import { PendingServerTime, Timestamp, cloneValue, valuesEqual, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
@@ -139,7 +140,9 @@ export class DocumentEngine {
       const known = written.get(step.path);
       const before = known ? known.before : this.storage.read(step.path);
       const current = known ? known.after : before;
-      written.set(step.path, { before, after: applyStep(step, current, time) });
+      const after = applyStep(step, current, time);
+      checkStoredSize(step.path, after);
+      written.set(step.path, { before, after });
     }
     return written;
   }

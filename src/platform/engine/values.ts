@@ -153,35 +153,28 @@ function typeRank(value: Value): number {
   return 9;
 }
 
-/** Strings order by code point (the order of their UTF-8 bytes), not by UTF-16 unit. */
+/**
+ * Strings order as their UTF-8 bytes do, that is by code point. Compared unit by unit, UTF-16 orders
+ * the same except at surrogates, which only code points above U+FFFF use: a surrogate sorts after
+ * every other unit. A lone surrogate (no text a keyboard makes, but a JavaScript string may hold one)
+ * sorts by that same rule, after U+E000–U+FFFF, as Firestore's client orders it.
+ */
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
   const length = Math.min(a.length, b.length);
-  let i = 0;
-  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
-  if (i === length) return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
-  const ua = a.charCodeAt(i);
-  const ub = b.charCodeAt(i);
-  // Outside the surrogates, UTF-16 units order as code points; a pair (or a lone one) is read whole.
-  if (!isSurrogate(ua) && !isSurrogate(ub)) return ua < ub ? -1 : 1;
-  return compareCodePoints(a.slice(Math.max(0, i - 1)), b.slice(Math.max(0, i - 1)));
+  for (let i = 0; i < length; i++) {
+    const ua = a.charCodeAt(i);
+    const ub = b.charCodeAt(i);
+    if (ua === ub) continue;
+    const sa = isSurrogate(ua);
+    if (sa === isSurrogate(ub)) return ua < ub ? -1 : 1;
+    return sa ? 1 : -1;
+  }
+  return a.length < b.length ? -1 : 1;
 }
 
 function isSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdfff;
-}
-
-function compareCodePoints(a: string, b: string): number {
-  const ia = a[Symbol.iterator]();
-  const ib = b[Symbol.iterator]();
-  for (;;) {
-    const na = ia.next();
-    const nb = ib.next();
-    if (na.done || nb.done) return na.done && nb.done ? 0 : na.done ? -1 : 1;
-    const ca = na.value.codePointAt(0)!;
-    const cb = nb.value.codePointAt(0)!;
-    if (ca !== cb) return ca < cb ? -1 : 1;
-  }
 }
 
 function compareNumbers(a: number, b: number): number {

@@ -3,18 +3,18 @@
 // same module and privileged access, so that clients no longer read the cards there either.
 import { _randomCode } from '../../data/random_code';
 import { joinGroupWithCode, removeMember, renewJoinCode } from '../../data/sharing_operations';
-import type { Auth } from '../auth';
 import { sharingRefused, type JoinResult, type Sharing } from '../sharing';
 import type { Store } from '../store';
 
 export class FirebaseSharing implements Sharing {
   constructor(
     private readonly store: Store,
-    private readonly auth: Auth,
+    /** The signed-in user's uid, or null. */
+    private readonly signedIn: () => string | null,
   ) {}
 
   private caller(): string {
-    const uid = this.auth.currentUser?.uid;
+    const uid = this.signedIn();
     if (!uid) throw sharingRefused('Utilisateur non connecté.');
     return uid;
   }

@@ -106,6 +106,9 @@ export class FirestoreStore extends StoreOverCommits {
     return onDeviceNetworkChange(listener);
   }
 
+  /** Firestore's bound on `get()` and `exists()` calls of the rules for one batch. */
+  readonly ruleLookupsPerRequest = 20;
+
   getDoc(ref: DocRef): Promise<DocSnapshot> {
     return this.run(async () => docSnapshotOf(ref, await getDoc(this.docRef(ref))));
   }

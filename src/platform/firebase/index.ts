@@ -40,6 +40,6 @@ export function createFirebaseBackend(options: FirebaseProjectOptions): Firebase
     store,
     auth,
     messaging: new FirebaseMessaging(app, vapidKey),
-    sharing: new FirebaseSharing(store, auth),
+    sharing: new FirebaseSharing(store, () => auth.currentUser?.uid ?? null),
   };
 }

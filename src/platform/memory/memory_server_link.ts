@@ -1,6 +1,8 @@
 // The memory store seen through a link that can be switched off, as the server of a client that keeps a
 // local copy: screen tests and demos can cover a shop without signal. Batch ids are remembered per
-// document engine, as the server remembers them, so that a batch sent twice lands once.
+// document engine, as the server remembers them, so that a batch sent twice lands once. Like the
+// server, the link tells its client how far its batches are in what the live reads delivered: once the
+// deliveries of a commit (or of live reads opened again) have been handed over.
 import type { DocumentEngine } from '../engine';
 import type { LocalFirstUpstream } from '../remote/local_first_store';
 import {
@@ -23,6 +25,9 @@ function unreachable(): StoreError {
 interface Follower {
   open(): void;
   close(): void;
+  /** Delivered since it was last opened: what it holds is current. */
+  delivered: boolean;
+  included?: (seq: number) => void;
 }
 
 export class MemoryServerLink implements LocalFirstUpstream {
@@ -30,6 +35,8 @@ export class MemoryServerLink implements LocalFirstUpstream {
   private loseNextReply = false;
   private readonly followers = new Set<Follower>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** The last batch of this client that has landed. */
+  private landedThrough = 0;
 
   constructor(private readonly store: MemoryStore) {}
 
@@ -45,6 +52,7 @@ export class MemoryServerLink implements LocalFirstUpstream {
       if (online) follower.open();
       else follower.close();
     }
+    if (online) this.tellIncluded();
     for (const listener of [...this.connectionListeners]) listener(online);
   }
 
@@ -71,7 +79,7 @@ export class MemoryServerLink implements LocalFirstUpstream {
     return this.whenOnline(() => this.store.getCount(query));
   }
 
-  async commitBatch(steps: readonly WriteStep[], batchId: string): Promise<void> {
+  async commitBatch(steps: readonly WriteStep[], batchId: string, seq: number): Promise<void> {
     if (!this.online) throw unreachable();
     let outcomes = outcomesByEngine.get(this.store.engine);
     if (!outcomes) {
@@ -84,6 +92,8 @@ export class MemoryServerLink implements LocalFirstUpstream {
       outcomes.set(batchId, outcome);
     }
     await outcome;
+    this.landedThrough = Math.max(this.landedThrough, seq);
+    this.tellIncluded();
     if (this.loseNextReply) {
       this.loseNextReply = false;
       this.setOnline(false);
@@ -96,16 +106,52 @@ export class MemoryServerLink implements LocalFirstUpstream {
     ref: DocRef,
     onNext: (snapshot: DocSnapshot) => void,
     onError?: (error: Error) => void,
+    onIncluded?: (seq: number) => void,
   ): Unsubscribe {
-    return this.follow(() => this.store.onDocSnapshot(ref, onNext, onError));
+    return this.follow(
+      (delivered) =>
+        this.store.onDocSnapshot(
+          ref,
+          (snapshot) => {
+            delivered();
+            onNext(snapshot);
+          },
+          onError,
+        ),
+      onIncluded,
+    );
   }
 
   onQuerySnapshot(
     query: Query,
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: Error) => void,
+    onIncluded?: (seq: number) => void,
   ): Unsubscribe {
-    return this.follow(() => this.store.onQuerySnapshot(query, onNext, onError));
+    return this.follow(
+      (delivered) =>
+        this.store.onQuerySnapshot(
+          query,
+          (snapshot) => {
+            delivered();
+            onNext(snapshot);
+          },
+          onError,
+        ),
+      onIncluded,
+    );
+  }
+
+  /**
+   * After the deliveries handed over so far (the memory store hands each over on a later turn, in
+   * order), every live read that has delivered includes the batches landed until now.
+   */
+  private tellIncluded(): void {
+    const seq = this.landedThrough;
+    setTimeout(() => {
+      if (!this.online) return;
+      for (const follower of [...this.followers]) if (follower.delivered) follower.included?.(seq);
+    }, 0);
   }
 
   private commitSteps(steps: readonly WriteStep[]): Promise<void> {
@@ -124,19 +170,31 @@ export class MemoryServerLink implements LocalFirstUpstream {
     return read();
   }
 
-  private follow(open: () => Unsubscribe): Unsubscribe {
+  private follow(
+    open: (delivered: () => void) => Unsubscribe,
+    included?: (seq: number) => void,
+  ): Unsubscribe {
     let stop: Unsubscribe | null = null;
     const follower: Follower = {
       open: () => {
-        stop ??= open();
+        follower.delivered = false;
+        stop ??= open(() => {
+          follower.delivered = true;
+        });
       },
       close: () => {
         stop?.();
         stop = null;
+        follower.delivered = false;
       },
+      delivered: false,
+      included,
     };
     this.followers.add(follower);
-    if (this.online) follower.open();
+    if (this.online) {
+      follower.open();
+      this.tellIncluded();
+    }
     return () => {
       follower.close();
       this.followers.delete(follower);

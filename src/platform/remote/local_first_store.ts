@@ -1,8 +1,10 @@
 // The store as a client sees it with a local copy, as Firestore's client does: reads and live reads answer
 // from the server while it can be reached and from the copy while it cannot; writes show in this
 // client's live reads at once, with server times pending, and wait in a durable queue until the server
-// acknowledges them, in order, each under a batch id so that a resent batch lands once. A batch that
-// the server refuses is taken out of the local view again and logged. The writer's own live reads
+// acknowledges them, in order, each under a batch id so that a resent batch lands once. Each delivery
+// says up to which of this client's batches it includes: a batch stays on top of the server's copy of
+// a document until then, and leaves the queue once acknowledged and included. A batch that the
+// server refuses is taken out of the local view again and logged. The writer's own live reads
 // show a write in the task that made it; the durable copy is written once that frame is painted, and
 // a batch is sent only once the copy holds it, so that a write the server never got outlives a crash.
 import {
@@ -24,15 +26,7 @@ import {
   type QueryShape,
   type StoredDocument,
 } from '../engine/query';
-import {
-  PendingServerTime,
-  Timestamp,
-  compareValues,
-  valuesEqual,
-  isPlainMap,
-  type DocData,
-  type Value,
-} from '../engine/values';
+import { PendingServerTime, valuesEqual, type DocData } from '../engine/values';
 import { WriteError, applyStep } from '../engine/writes';
 import { afterPaint, onPageLeaving } from '../after_paint';
 import type { DebugLog } from '../log';
@@ -53,12 +47,28 @@ import {
 import type { LocalCopy, LocalCopyStorage, StoredBatch } from './local_copy';
 
 /** What the local copy needs of the server's side: the store's reads, batch ids and the link's state. */
-export interface LocalFirstUpstream extends Pick<
-  Store,
-  'getDoc' | 'getDocs' | 'getCount' | 'onDocSnapshot' | 'onQuerySnapshot'
-> {
-  /** Lands the batch once, however often it is sent under the same id. */
-  commitBatch(steps: readonly WriteStep[], batchId: string): Promise<unknown>;
+export interface LocalFirstUpstream extends Pick<Store, 'getDoc' | 'getDocs' | 'getCount'> {
+  /**
+   * Lands the batch once, however often it is sent under the same id; `seq` numbers this client's
+   * batches in increasing order.
+   */
+  commitBatch(steps: readonly WriteStep[], batchId: string, seq: number): Promise<unknown>;
+  /**
+   * A live read whose every delivery says the number of the last batch of this client it includes
+   * (`included`), and whose `onIncluded` hears when that number moves on without a change.
+   */
+  onDocSnapshot(
+    ref: DocRef,
+    onNext: (snapshot: DocSnapshot, included?: number) => void,
+    onError?: (error: Error) => void,
+    onIncluded?: (included: number) => void,
+  ): Unsubscribe;
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot, included?: number) => void,
+    onError?: (error: Error) => void,
+    onIncluded?: (included: number) => void,
+  ): Unsubscribe;
   /** Told whether the server can be reached, at once and at every change. */
   onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
   /** The collections that the server keeps to itself (see BatchOptions). */
@@ -78,8 +88,6 @@ interface Batch {
   readonly batchId: string;
   readonly steps: readonly WriteStep[];
   readonly localMillis: number;
-  /** Paths whose server copy arrived since the batch was sent; an acknowledged batch waits for them. */
-  readonly echoed: Set<string>;
   state: 'queued' | 'sent' | 'acknowledged';
   /** The durable copy holds it (or this device keeps no copy): it may be sent. */
   stored: boolean;
@@ -100,6 +108,8 @@ interface Upstream {
   stop: Unsubscribe;
   /** The server delivered this target since the link last came up. */
   synced: boolean;
+  /** The last batch of this client that its result includes: later ones are shown on top of it. */
+  included: number;
 }
 
 function targetKey(target: Target): string {
@@ -192,6 +202,10 @@ export class LocalFirstStore extends StoreOverCommits {
   private loadings = 0;
   private uid: string | null = null;
   private userKnown = false;
+  /** A user's copy is being loaded: its queued batches are not in `queue` yet. */
+  private copyLoading = false;
+  /** Told each time a batch leaves the unsent ones (acknowledged, refused, or wiped at sign-out). */
+  private readonly unsentListeners = new Set<() => void>();
 
   constructor(
     private readonly upstream: LocalFirstUpstream,
@@ -231,8 +245,10 @@ export class LocalFirstStore extends StoreOverCommits {
       this.copy = null;
       for (const [key, upstream] of this.upstreams) {
         upstream.synced = false;
+        upstream.included = 0;
         this.markKey(key);
       }
+      this.tellUnsentListeners();
       wiped = this.writing.then(() => previous?.wipe()).catch(() => {});
     }
     this.loaded = wiped.then(async () => {
@@ -249,12 +265,48 @@ export class LocalFirstStore extends StoreOverCommits {
       }
     });
     this.writing = this.loaded;
+    this.copyLoading = true;
+    void this.loaded.then(() => {
+      if (loading === this.loadings) this.copyLoading = false;
+    });
     // Live reads opened meanwhile show the restored copy, then the server's.
     void this.loaded.then(() => {
       for (const view of this.views) this.markKey(view.key);
       this.pump();
     });
     return this.loaded;
+  }
+
+  /** Every batch not yet acknowledged counts, those kept in the copy from an earlier run included. */
+  override unsentWrites(): Promise<void> | null {
+    // While the copy loads, its batches are not known yet: they may be unsent.
+    if (this.copyLoading) return this.loaded.then(() => this.unsentWrites() ?? undefined);
+    const unsent = (batch: Batch) => batch.state !== 'acknowledged';
+    const waiting = new Set(this.queue.filter(unsent));
+    if (waiting.size === 0) return null;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.queue.some((batch) => waiting.has(batch) && unsent(batch))) return;
+        this.unsentListeners.delete(check);
+        resolve();
+      };
+      this.unsentListeners.add(check);
+    });
+  }
+
+  private tellUnsentListeners(): void {
+    for (const listener of [...this.unsentListeners]) listener();
+  }
+
+  /** For tests: the batches kept, sent or not, acknowledged or not. */
+  _queuedBatches(): number {
+    return this.queue.length;
+  }
+
+  /** For tests, as a closing page does: writes at once what waits for the paint, and resolves when written. */
+  _writeCopyNow(): Promise<void> {
+    this.writeCopy();
+    return this.writing;
   }
 
   /** Told whether the server can be reached: at once, then at every change. */
@@ -342,7 +394,6 @@ export class LocalFirstStore extends StoreOverCommits {
       batchId: newId(),
       steps: decodeSteps(encoded),
       localMillis: Date.now(),
-      echoed: new Set(),
       state: 'queued',
       stored: this.storage === null,
     };
@@ -398,8 +449,7 @@ export class LocalFirstStore extends StoreOverCommits {
       // Sent in order, each once the copy holds it.
       if (!batch.stored) break;
       batch.state = 'sent';
-      batch.echoed.clear();
-      this.upstream.commitBatch(batch.steps, batch.batchId).then(
+      this.upstream.commitBatch(batch.steps, batch.batchId, batch.seq).then(
         () => {
           if (session === this.session) this.acknowledged(batch);
         },
@@ -418,17 +468,11 @@ export class LocalFirstStore extends StoreOverCommits {
 
   private acknowledged(batch: Batch): void {
     batch.state = 'acknowledged';
-    // A write that changed nothing there brings no delivery: the copy already shows it.
-    for (const step of batch.steps) {
-      const known = this.docs.get(step.path);
-      const steps = batch.steps.filter((s) => s.path === step.path);
-      if (known !== undefined && shows(known, steps)) batch.echoed.add(step.path);
-    }
-    this.change({ removedBatches: [batch.seq] });
     batch.settle?.resolve();
-    // Until the server's copy of what it wrote has arrived, the local view keeps showing the write.
+    this.tellUnsentListeners();
+    // Until a delivery includes it, the local view keeps showing the write.
     for (const step of batch.steps) this.markPath(step.path);
-    this.dropEchoedBatches();
+    this.dropIncludedBatches();
   }
 
   private refused(batch: Batch, error: unknown): void {
@@ -438,18 +482,48 @@ export class LocalFirstStore extends StoreOverCommits {
     this.log(`Store: écriture refusée par le serveur (${code}), annulée sur cet appareil`);
     for (const step of batch.steps) this.markPath(step.path);
     batch.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+    this.tellUnsentListeners();
   }
 
-  /** An acknowledged batch leaves the view once the server's copy of each of its documents is here. */
-  private dropEchoedBatches(): void {
-    const watched = this.watchedPaths();
+  /**
+   * An acknowledged batch leaves the queue, here and in the durable copy, once every live read of its
+   * documents includes it; a document that no live read follows has nothing to wait for.
+   */
+  private dropIncludedBatches(): void {
+    const through = this.includedThrough();
     const waits = (batch: Batch) =>
       batch.state !== 'acknowledged' ||
-      batch.steps.some((step) => watched(step.path) && !batch.echoed.has(step.path));
+      batch.steps.some((step) => (through(step.path) ?? batch.seq) < batch.seq);
     const dropped = this.queue.filter((batch) => !waits(batch));
     if (dropped.length === 0) return;
     this.queue = this.queue.filter(waits);
+    this.change({ removedBatches: dropped.map((batch) => batch.seq) });
     for (const batch of dropped) for (const step of batch.steps) this.markPath(step.path);
+  }
+
+  /**
+   * For a path, the last batch of this client that the live reads following it include (the most
+   * any of them does: the document's server copy is the latest delivered), or undefined when no
+   * live read follows it.
+   */
+  private includedThrough(): (path: string) => number | undefined {
+    const byPath = new Map<string, number>();
+    const byCollection = new Map<string, number>();
+    for (const upstream of this.upstreams.values()) {
+      const view = upstream.views.values().next().value;
+      if (view === undefined) continue;
+      const [map, name] =
+        view.target.kind === 'doc'
+          ? [byPath, view.target.path]
+          : [byCollection, view.target.shape.collection];
+      map.set(name, Math.max(map.get(name) ?? 0, upstream.included));
+    }
+    return (path) => {
+      const own = byPath.get(path);
+      const collection = byCollection.get(parentPath(path));
+      if (own === undefined) return collection;
+      return collection === undefined ? own : Math.max(own, collection);
+    };
   }
 
   private touchedByQueue(path: string): boolean {
@@ -473,19 +547,8 @@ export class LocalFirstStore extends StoreOverCommits {
     if (connected) void this.loaded.then(() => this.pump());
   }
 
-  private watchedPaths(): (path: string) => boolean {
-    const collections = new Set<string>();
-    const paths = new Set<string>();
-    for (const view of this.views) {
-      if (view.target.kind === 'doc') paths.add(view.target.path);
-      else collections.add(view.target.shape.collection);
-    }
-    return (path) => paths.has(path) || collections.has(parentPath(path));
-  }
-
   private takeDoc(path: string, data: DocData | null): void {
     const before = this.docs.get(path);
-    this.echo(path, data);
     if (before !== undefined && sameData(before, data)) return;
     this.docs.set(path, data);
     this.docsVersion++;
@@ -500,14 +563,9 @@ export class LocalFirstStore extends StoreOverCommits {
     // and so does the evaluated result.
     const listChanged = known === undefined || !sameOrder(known, paths);
     this.results.set(key, listChanged ? paths : known);
-    // Only the documents of batches on their way can be the echo of one.
-    const sent = new Set<string>();
-    for (const batch of this.queue)
-      if (batch.state !== 'queued') for (const step of batch.steps) sent.add(step.path);
     const changedDocs = new Map<string, Json | null | undefined>();
     for (const d of snapshot.docs) {
       const data = d.data();
-      if (sent.has(d.ref.path)) this.echo(d.ref.path, data);
       const before = this.docs.get(d.ref.path);
       if (before !== undefined && before !== null && sameData(before, data)) continue;
       this.docs.set(d.ref.path, data);
@@ -520,14 +578,12 @@ export class LocalFirstStore extends StoreOverCommits {
       const kept = new Set(paths);
       for (const path of known) {
         if (kept.has(path) || this.heldElsewhere(path, key)) continue;
-        if (sent.has(path)) this.echo(path, null);
         this.docs.delete(path);
         this.docsVersion++;
         changedDocs.set(path, undefined);
         this.markPath(path);
       }
     }
-    if (this.queue.some((batch) => batch.state === 'acknowledged')) this.dropEchoedBatches();
     this.change({ docs: changedDocs, results: new Map(listChanged ? [[key, paths]] : []) });
     this.markKey(key);
   }
@@ -537,23 +593,6 @@ export class LocalFirstStore extends StoreOverCommits {
     for (const [key, paths] of this.results)
       if (key !== exceptKey && paths.includes(path)) return true;
     return false;
-  }
-
-  /**
-   * The server's copy of `path` arrived: acknowledged batches that waited for it may leave. One that
-   * arrives before the acknowledgement may still be older than the batch (a live read opened again
-   * as the link came back): it counts only when it already shows what the batch wrote.
-   */
-  private echo(path: string, data: DocData | null): void {
-    let waiting = false;
-    for (const batch of this.queue) {
-      if (batch.state === 'queued') continue;
-      const steps = batch.steps.filter((step) => step.path === path);
-      if (steps.length > 0 && (batch.state === 'acknowledged' || shows(data, steps)))
-        batch.echoed.add(path);
-      if (batch.state === 'acknowledged') waiting = true;
-    }
-    if (waiting) this.dropEchoedBatches();
   }
 
   // ---- live reads ----
@@ -587,13 +626,15 @@ export class LocalFirstStore extends StoreOverCommits {
         this.upstreams.delete(view.key);
         this.serverResults.delete(view.key);
         current.stop();
+        // A batch that waited for this read alone has nothing left to wait for.
+        this.dropIncludedBatches();
       }
     };
   }
 
   /** One live read of the server per target, however many screens follow it. */
   private follow(key: string, target: Target): Upstream {
-    const upstream: Upstream = { views: new Set(), stop: () => {}, synced: false };
+    const upstream: Upstream = { views: new Set(), stop: () => {}, synced: false, included: 0 };
     const session = () => this.session;
     const opened = session();
     const fail = (error: Error) => {
@@ -604,28 +645,45 @@ export class LocalFirstStore extends StoreOverCommits {
         guarded(() => view.onError?.(error));
       }
     };
-    const whenLoaded = (take: () => void) => {
+    const moveOn = (included: number | undefined) => {
+      if (included === undefined || included <= upstream.included) return;
+      upstream.included = included;
+      // The batches it now includes are no longer shown on top of its result.
+      this.markKey(key);
+      for (const batch of this.queue)
+        if (batch.seq <= included) for (const step of batch.steps) this.markPath(step.path);
+      this.dropIncludedBatches();
+    };
+    const whenLoaded = (take: () => void, included: number | undefined) => {
       void this.loaded.then(() => {
-        if (this.upstreams.get(key) !== upstream) return;
+        if (this.upstreams.get(key) !== upstream || opened !== session()) return;
         take();
         upstream.synced = true;
         this.markKey(key);
+        moveOn(included);
       });
     };
+    const included = (seq: number) =>
+      void this.loaded.then(() => {
+        if (this.upstreams.get(key) === upstream && opened === session()) moveOn(seq);
+      });
     upstream.stop =
       target.kind === 'doc'
         ? this.upstream.onDocSnapshot(
             new DocRef(target.path),
-            (snapshot) =>
-              whenLoaded(() =>
-                this.takeDoc(target.path, snapshot.exists ? (snapshot.data() ?? {}) : null),
+            (snapshot, seq) =>
+              whenLoaded(
+                () => this.takeDoc(target.path, snapshot.exists ? (snapshot.data() ?? {}) : null),
+                seq,
               ),
             fail,
+            included,
           )
         : this.upstream.onQuerySnapshot(
             new Query(target.shape),
-            (snapshot) => whenLoaded(() => this.takeResult(key, snapshot)),
+            (snapshot, seq) => whenLoaded(() => this.takeResult(key, snapshot), seq),
             fail,
+            included,
           );
     return upstream;
   }
@@ -703,11 +761,17 @@ export class LocalFirstStore extends StoreOverCommits {
   // ---- the local view: the server's copy with the queued batches on top ----
 
   /** The document as this client shows it, and whether a batch not yet acknowledged touches it. */
-  /** The queued steps of each document, in order, so that a view finds its own without a scan. */
+  /**
+   * The steps of each document that the server's copy does not include yet, in order, so that a view
+   * finds its own without a scan.
+   */
   private queuedSteps(): Map<string, { step: WriteStep; batch: Batch }[]> {
     const byPath = new Map<string, { step: WriteStep; batch: Batch }[]>();
+    if (this.queue.length === 0) return byPath;
+    const through = this.includedThrough();
     for (const batch of this.queue)
       for (const step of batch.steps) {
+        if (batch.seq <= (through(step.path) ?? 0)) continue;
         const steps = byPath.get(step.path);
         if (steps) steps.push({ step, batch });
         else byPath.set(step.path, [{ step, batch }]);
@@ -930,7 +994,6 @@ export class LocalFirstStore extends StoreOverCommits {
           batchId: stored.batchId,
           steps: decodeSteps(stored.steps),
           localMillis: stored.localMillis,
-          echoed: new Set(),
           state: 'queued',
           stored: true,
         });
@@ -1035,41 +1098,6 @@ function sameOrder(a: readonly string[], b: readonly string[]): boolean {
 function sameData(a: DocData | null, b: DocData | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a, b);
-}
-
-/** Whether a document as the server sent it already holds what these steps write. */
-function shows(data: DocData | null, steps: readonly WriteStep[]): boolean {
-  let after: DocData | undefined = data ?? undefined;
-  try {
-    for (const step of steps) after = applyStep(step, after, new PendingServerTime(0));
-  } catch {
-    return false;
-  }
-  if (after === undefined || data === null) return after === undefined && data === null;
-  return sameUpToPendingTimes(after, data);
-}
-
-/** Equal values, a pending server time on the left standing for any confirmed one on the right. */
-function sameUpToPendingTimes(written: Value, stored: Value): boolean {
-  if (written instanceof PendingServerTime) return stored instanceof Timestamp;
-  if (Array.isArray(written))
-    return (
-      Array.isArray(stored) &&
-      written.length === stored.length &&
-      written.every((v, i) => sameUpToPendingTimes(v, stored[i]))
-    );
-  if (isPlainMap(written)) {
-    if (!isPlainMap(stored)) return false;
-    const keys = Object.keys(written);
-    return (
-      keys.length === Object.keys(stored).length &&
-      keys.every(
-        (k) =>
-          Object.hasOwn(stored, k) && sameUpToPendingTimes(written[k] as Value, stored[k] as Value),
-      )
-    );
-  }
-  return compareValues(written, stored) === 0 && !(stored instanceof PendingServerTime);
 }
 
 /** The comparable text of each document version, kept while the version is: most do not change. */

@@ -1,11 +1,11 @@
 // The store protocol over the WebSocket: JSON text frames, values in the engine's wire codec.
 //
 // Client to server, each with an `id` the reply repeats:
-//   {id, op: "auth", token}                 who is asking, for every later message (null signs out)
+//   {id, op: "auth", token, client?}        who is asking, for every later message (null signs out)
 //   {id, op: "get", path}                   -> {id, ok: true, doc: {path, data|null}}
 //   {id, op: "query", query}                -> {id, ok: true, docs: [{path, data}]}
 //   {id, op: "count", query}                -> {id, ok: true, count}
-//   {id, op: "commit", steps, batchId?}     -> {id, ok: true}
+//   {id, op: "commit", steps, batchId?, seq?} -> {id, ok: true}
 //   {id, op: "listen", sub, target}         -> {id, ok: true}, then the deliveries below
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
 //   {id, op: "join", code}                  -> {id, ok: true, joined: JoinResult}
@@ -22,10 +22,18 @@
 // applying it again: a batch resent after a lost reply lands once. Outcomes of server faults are not
 // remembered; an id resent with other content is refused ("invalid-argument").
 //
+// A client that names itself at sign-in (`client`, of the same letters as a batch id, one per running
+// copy of the app) may number its batches (`seq`, increasing). Every delivery then carries `batch`: the
+// number of the last batch of that client whose changes this live read has carried, up to this delivery
+// (0 for none). After the deliveries of each group commit with a batch of it (or a resend of one that
+// had landed), the client hears {included: seq}: every live read that has delivered on this socket
+// includes its batches up to there. So a client knows which of its writes the server's copy shows,
+// whatever others wrote to the same documents since, and a lost reply costs no guessing.
+//
 // Live reads. Every delivery carries the listener's `seq`, 1 for the first and one more for each next:
-//   {sub, seq, result: {kind: "doc", doc}}        a live document, whole, at every change
-//   {sub, seq, result: {kind: "query", docs}}     a live query's whole result, in order (seq 1)
-//   {sub, seq, changes: [change, ...]}            then only what changed in that result
+//   {sub, seq, batch, result: {kind: "doc", doc}}     a live document, whole, at every change
+//   {sub, seq, batch, result: {kind: "query", docs}}  a live query's whole result, in order (seq 1)
+//   {sub, seq, batch, changes: [change, ...]}         then only what changed in that result
 // A change is {type: "added" | "modified" | "removed", path, data?, oldIndex, newIndex}, applied in the
 // order given: each index is a place in the result as the changes before it left it, -1 where the
 // document was not (oldIndex) or is no longer (newIndex) in the result; "removed" carries no data. A client
@@ -59,7 +67,12 @@ export type WireTarget =
   | { readonly kind: 'query'; readonly query: Json };
 
 export type ClientMessage =
-  | { readonly id: number; readonly op: 'auth'; readonly token: string | null }
+  | {
+      readonly id: number;
+      readonly op: 'auth';
+      readonly token: string | null;
+      readonly client?: string;
+    }
   | { readonly id: number; readonly op: 'get'; readonly path: string }
   | { readonly id: number; readonly op: 'query'; readonly query: Json }
   | { readonly id: number; readonly op: 'count'; readonly query: Json }
@@ -68,6 +81,7 @@ export type ClientMessage =
       readonly op: 'commit';
       readonly steps: Json;
       readonly batchId?: string;
+      readonly seq?: number;
     }
   | {
       readonly id: number;
@@ -110,8 +124,18 @@ export type WireChange =
     };
 
 export type WireDelivery =
-  | { readonly sub: number; readonly seq: number; readonly result: WireResult }
-  | { readonly sub: number; readonly seq: number; readonly changes: readonly WireChange[] };
+  | {
+      readonly sub: number;
+      readonly seq: number;
+      readonly batch?: number;
+      readonly result: WireResult;
+    }
+  | {
+      readonly sub: number;
+      readonly seq: number;
+      readonly batch?: number;
+      readonly changes: readonly WireChange[];
+    };
 
 export type ServerMessage =
   | {
@@ -136,6 +160,7 @@ export type ServerMessage =
     }
   | WireDelivery
   | { readonly sub: number; readonly error: WireError }
+  | { readonly included: number }
   | { readonly event: 'session-ended' };
 
 /** The text a client error carries when the server cannot be reached, as the app looks for it. */

@@ -77,3 +77,27 @@ describe('RemoteStore live queries', () => {
     store.close();
   });
 });
+
+describe('RemoteStore when the device loses its network', () => {
+  it('is offline at once, without waiting for a closing handshake that cannot end', async () => {
+    // A socket that opens, answers nothing, and whose close never completes: a network gone.
+    const sent: Record<string, unknown>[] = [];
+    const openSocket: OpenSocket = (_url, events) => {
+      setTimeout(() => events.open(), 0);
+      return { send: (text) => sent.push(JSON.parse(text)), close: () => {} };
+    };
+    const store = new RemoteStore('http://server.test', { openSocket });
+    const states: boolean[] = [];
+    store.onConnectionChange((connected) => states.push(connected));
+    const read = store.getDocs(collection('c'));
+    await waitFor(() => states.includes(true) && sent.some((m) => m.op === 'query'), 'the query');
+    store.setNetworkAvailable(false);
+    expect(states).toEqual([true, false]);
+    await expect(read).rejects.toMatchObject({ code: 'unavailable' });
+    // Nothing more goes into the closing socket: later requests fail at once.
+    const before = sent.length;
+    await expect(store.getDocs(collection('c'))).rejects.toMatchObject({ code: 'unavailable' });
+    expect(sent).toHaveLength(before);
+    store.close();
+  });
+});

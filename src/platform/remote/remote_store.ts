@@ -3,6 +3,7 @@
 // result and applies the changes that the server sends; when one is missed, it is opened afresh.
 import { decodeDoc, encodeQueryShape, encodeSteps } from '../engine/codec';
 import { InvalidArgument } from '../engine/errors';
+import { newId } from '../engine/paths';
 import {
   DocRef,
   DocSnapshot,
@@ -39,6 +40,10 @@ interface LiveRead {
   sub: number;
   /** False when the delivery does not follow the earlier ones: the read must be opened again. */
   deliver(delivery: WireDelivery): boolean;
+  /** It has delivered on this socket since it was last opened, and what it holds is current. */
+  inStep: boolean;
+  /** What it delivered includes this client's batches up to `seq`. */
+  included(seq: number): void;
   fail(error: Error): void;
 }
 
@@ -52,6 +57,9 @@ export interface OperationReply {
   readonly joined?: JoinResult;
   readonly code?: string;
 }
+
+/** Told, after a delivery or on its own, how far this client's batches are in a live read's result. */
+export type OnIncluded = (seq: number) => void;
 
 export interface CommitReply {
   /** The server had answered this batch id before and did not apply the batch again. */
@@ -97,22 +105,38 @@ export class RemoteStore extends StoreOverCommits {
   private readonly reads = new Map<number, LiveRead>();
   private nextSub = 1;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** This running copy of the app, as the server knows it: batches are numbered per client. */
+  readonly clientId = newId();
 
   constructor(baseUrl: string, options: RemoteStoreOptions = {}) {
     super();
-    this.link = new StoreLink(storeSocketUrl(baseUrl), options.openSocket ?? openBrowserSocket, {
-      opened: () => {
-        for (const read of this.reads.values()) this.sendListen(read);
-        this.connectionChanged(true);
+    this.link = new StoreLink(
+      storeSocketUrl(baseUrl),
+      options.openSocket ?? openBrowserSocket,
+      {
+        opened: () => {
+          for (const read of this.reads.values()) {
+            read.inStep = false;
+            this.sendListen(read);
+          }
+          this.connectionChanged(true);
+        },
+        dropped: () => this.connectionChanged(false),
+        delivered: (delivery) => {
+          const read = this.reads.get(delivery.sub);
+          if (!read) return;
+          if (read.deliver(delivery)) read.inStep = true;
+          else this.reopen(read);
+        },
+        included: (seq) => {
+          // A read still waiting for its first result here hears of it with that result.
+          for (const read of [...this.reads.values()]) if (read.inStep) read.included(seq);
+        },
+        failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
+        sessionEnded: () => options.onSessionEnded?.(),
       },
-      dropped: () => this.connectionChanged(false),
-      delivered: (delivery) => {
-        const read = this.reads.get(delivery.sub);
-        if (read && !read.deliver(delivery)) this.reopen(read);
-      },
-      failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
-      sessionEnded: () => options.onSessionEnded?.(),
-    });
+      this.clientId,
+    );
   }
 
   /** The session that requests are made with; null for nobody. */
@@ -181,37 +205,48 @@ export class RemoteStore extends StoreOverCommits {
    * Commits a batch, under `batchId` when given: the server applies a batch id once, and answers a
    * repeat (a batch resent after its reply was lost) with the first outcome.
    */
-  async commitBatch(steps: readonly WriteStep[], batchId?: string): Promise<CommitReply> {
+  async commitBatch(
+    steps: readonly WriteStep[],
+    batchId?: string,
+    seq?: number,
+  ): Promise<CommitReply> {
     const encodedSteps = encoded(() => encodeSteps(steps));
     const reply = await this.link.request(
       batchId === undefined
         ? { op: 'commit', steps: encodedSteps }
-        : { op: 'commit', steps: encodedSteps, batchId },
+        : { op: 'commit', steps: encodedSteps, batchId, seq },
     );
     return { replayed: reply.replayed === true };
   }
 
+  /**
+   * `onNext` hears, with each snapshot, the last batch of this client that it includes; `onIncluded`
+   * hears when that number moves on without a change to the result.
+   */
   onDocSnapshot(
     ref: DocRef,
-    onNext: (snapshot: DocSnapshot) => void,
+    onNext: (snapshot: DocSnapshot, included?: number) => void,
     onError?: (error: Error) => void,
+    onIncluded?: OnIncluded,
   ): Unsubscribe {
     return this.listen(
       { kind: 'doc', path: ref.path },
       (delivery) => {
         if (!('result' in delivery) || delivery.result.kind !== 'doc') return false;
         const snapshot = new DocSnapshot(ref, decodeData(delivery.result.doc));
-        guarded(() => onNext(snapshot));
+        guarded(() => onNext(snapshot, delivery.batch));
         return true;
       },
       onError,
+      onIncluded,
     );
   }
 
   onQuerySnapshot(
     query: Query,
-    onNext: (snapshot: QuerySnapshot) => void,
+    onNext: (snapshot: QuerySnapshot, included?: number) => void,
     onError?: (error: Error) => void,
+    onIncluded?: OnIncluded,
   ): Unsubscribe {
     let target: WireTarget;
     try {
@@ -227,10 +262,11 @@ export class RemoteStore extends StoreOverCommits {
       (delivery) => {
         if (!kept.take(delivery)) return false;
         const snapshot = kept.snapshot();
-        guarded(() => onNext(snapshot));
+        guarded(() => onNext(snapshot, delivery.batch));
         return true;
       },
       onError,
+      onIncluded,
     );
   }
 
@@ -238,10 +274,13 @@ export class RemoteStore extends StoreOverCommits {
     target: WireTarget,
     deliver: (delivery: WireDelivery) => boolean,
     onError?: (error: Error) => void,
+    onIncluded?: OnIncluded,
   ): Unsubscribe {
     const read: LiveRead = {
       target,
       sub: this.nextSub++,
+      inStep: false,
+      included: (seq) => guarded(() => onIncluded?.(seq)),
       deliver: (delivery) => {
         try {
           return deliver(delivery);
@@ -268,6 +307,7 @@ export class RemoteStore extends StoreOverCommits {
     this.reads.delete(read.sub);
     if (this.link.isOpen) this.link.request({ op: 'unlisten', sub: read.sub }).catch(() => {});
     read.sub = this.nextSub++;
+    read.inStep = false;
     this.reads.set(read.sub, read);
     if (this.link.isOpen) this.sendListen(read);
   }

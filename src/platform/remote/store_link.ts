@@ -31,6 +31,8 @@ export interface LinkHooks {
   /** The socket closed or could not open; it is tried again by itself. */
   dropped(): void;
   delivered(delivery: WireDelivery): void;
+  /** Every live read that has delivered on this socket includes this client's batches up to `seq`. */
+  included(seq: number): void;
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
   sessionEnded(): void;
@@ -70,6 +72,8 @@ export class StoreLink {
     private readonly url: string,
     private readonly openSocket: OpenSocket,
     private readonly hooks: LinkHooks,
+    /** How this running copy of the app names itself to the server, at every sign-in of the socket. */
+    private readonly client?: string,
   ) {}
 
   /** Who the following requests are made for; sent at once on an open socket, and at every reconnect. */
@@ -126,8 +130,25 @@ export class StoreLink {
   setNetworkAvailable(available: boolean): void {
     if (available === this.networkAvailable) return;
     this.networkAvailable = available;
-    if (!available) this.socket?.close();
+    if (!available) this.drop();
     else if (this.state === 'down') this.retryNow();
+  }
+
+  /**
+   * The link is down from now on, without waiting for the socket to say it has closed: without a
+   * network its closing handshake may never end, and until then every request would be sent into a
+   * closing socket and wait for an answer that cannot come.
+   */
+  private drop(): void {
+    const socket = this.socket;
+    if (socket === null || (this.state !== 'open' && this.state !== 'connecting')) return;
+    // Its own late events are ignored: they are no longer this link's.
+    this.socket = null;
+    socket.close();
+    this.failPending();
+    this.state = 'down';
+    this.scheduleRetry();
+    this.hooks.dropped();
   }
 
   private connect(): void {
@@ -182,7 +203,7 @@ export class StoreLink {
           this.hooks.sessionEnded();
       },
     });
-    this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token }));
+    this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token, client: this.client }));
   }
 
   private scheduleRetry(): void {
@@ -217,6 +238,10 @@ export class StoreLink {
     }
     if ('event' in message) {
       if (message.event === 'session-ended') this.hooks.sessionEnded();
+      return;
+    }
+    if ('included' in message) {
+      this.hooks.included(message.included);
       return;
     }
     if ('sub' in message) {

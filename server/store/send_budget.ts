@@ -1,0 +1,88 @@
+// What the server holds for clients that read slowly, counted over all sockets: each socket may let
+// a bounded amount pile up unread, and all of them together another, so that many paused sockets
+// cannot fill the server's memory. When the total is reached, the slowest reader (the one that holds
+// the most) is closed with a clear reason, and the others go on.
+import type { SocketLike } from './client_connection';
+
+export interface SendBudgetLimits {
+  /** Unread bytes one socket may hold. */
+  readonly perSocket: number;
+  /** Unread bytes all sockets together may hold. */
+  readonly total: number;
+}
+
+export const defaultSendBudgetLimits: SendBudgetLimits = {
+  perSocket: 32 * 1024 * 1024,
+  total: 256 * 1024 * 1024,
+};
+
+/** Below this a socket is no slow reader: the total is only summed up when one holds more. */
+const slowReaderBytes = 1024 * 1024;
+
+/** How long a closed slow reader may take to read its close frame before it is cut off. */
+const closeGraceMs = 2000;
+
+/** The raw socket under the budget: ws's WebSocket, or a stand-in in tests. */
+export interface BudgetedSocket extends SocketLike {
+  terminate(): void;
+}
+
+/** The close code and reasons a slow reader hears; 1008 is the policy violation of WebSocket. */
+export const slowReaderClose = {
+  code: 1008,
+  ownBuffer: 'The client reads too slowly.',
+  serverFull: 'The server holds too much unread data; this client reads the slowest.',
+} as const;
+
+export class SendBudget {
+  private readonly sockets = new Set<BudgetedSocket>();
+
+  constructor(readonly limits: SendBudgetLimits = defaultSendBudgetLimits) {}
+
+  /** The socket as a connection sends through it: each send is held to the budget. */
+  track(socket: BudgetedSocket): SocketLike {
+    this.sockets.add(socket);
+    return {
+      send: (text, options) => this.send(socket, text, options),
+      close: (code, reason) => socket.close(code, reason),
+      get bufferedAmount() {
+        return socket.bufferedAmount;
+      },
+    };
+  }
+
+  forget(socket: BudgetedSocket): void {
+    this.sockets.delete(socket);
+  }
+
+  private send(socket: BudgetedSocket, text: string | Buffer, options: { binary: false }): void {
+    if (!this.sockets.has(socket)) return;
+    if (socket.bufferedAmount > this.limits.perSocket) {
+      this.shut(socket, slowReaderClose.ownBuffer);
+      return;
+    }
+    socket.send(text, options);
+    if (socket.bufferedAmount >= slowReaderBytes) this.holdTotal();
+  }
+
+  /** Closes the slowest readers until all of them together hold no more than the total. */
+  private holdTotal(): void {
+    let total = 0;
+    for (const socket of this.sockets) total += socket.bufferedAmount;
+    while (total > this.limits.total) {
+      let slowest: BudgetedSocket | null = null;
+      for (const socket of this.sockets)
+        if (slowest === null || socket.bufferedAmount > slowest.bufferedAmount) slowest = socket;
+      if (slowest === null) return;
+      total -= slowest.bufferedAmount;
+      this.shut(slowest, slowReaderClose.serverFull);
+    }
+  }
+
+  /** Sends it nothing more; its close frame waits behind its unread data, so it is cut off soon. */
+  private shut(socket: BudgetedSocket, reason: string): void {
+    this.sockets.delete(socket);
+    socket.close(slowReaderClose.code, reason);
+    setTimeout(() => socket.terminate(), closeGraceMs).unref();
+  }
+}
