@@ -25,6 +25,7 @@ import {
   type JoinCodeLookupLimits,
 } from './join_code_lookups';
 import { closeServer, listenOn, serveRequests } from './http/listen';
+import { ownOrigins } from './http/origins';
 import { sendJson } from './http/respond';
 import { setSecurityHeaders } from './http/security_headers';
 import { serveStatic } from './http/static_files';
@@ -129,6 +130,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createServer();
   const { port, url } = await listenOn(server, options.port, options.host);
   const publicUrl = options.publicUrl ?? url;
+  const servesHttps = publicUrl.startsWith('https:');
+  const originAllowed = ownOrigins(url, options.publicUrl);
 
   const mailer = mailerFor(options, publicUrl);
   const accountRoutes = new AccountsRoutes(
@@ -172,15 +175,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     new JoinCodeLookups(options.joinCodeLookupLimits ?? defaultJoinCodeLookupLimits),
     options.storeSocketLimits ?? defaultStoreSocketLimits,
+    originAllowed,
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, { https: servesHttps });
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const isApi = pathname.startsWith('/api/') || pathname.startsWith('/forgot-password/');
+    if (isApi && !originAllowed(req)) {
+      sendJson(res, 403, { error: { code: 'permission-denied', message: 'Origin not allowed.' } });
+      return;
+    }
     if (await accountRoutes.handle(req, res, pathname)) return;
     if (await resetRoutes.handle(req, res, pathname)) return;
     if (await pushRoutes.handle(req, res, pathname)) return;
-    if (pathname.startsWith('/api/') || pathname.startsWith('/forgot-password/')) {
+    if (isApi) {
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint.' } });
       return;
     }
@@ -205,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await socket.close();
       await householdPush?.close();
       await closeServer(server);
+      await resetRoutes.mailSent();
       db.close();
       lock.release();
     },

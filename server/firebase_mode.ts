@@ -70,6 +70,7 @@ export async function startFirebaseResetServer(
     port,
     close: async () => {
       await closeServer(server);
+      await resetRoutes.mailSent();
       db.close();
     },
   };

@@ -5,6 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerLog } from './log';
+import { waitFor } from '../tests/contract/wait';
 import { outboxFolderName } from './reset/mailer';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -47,8 +48,15 @@ describe('the server log', () => {
     await post('/api/sessions', { email, password: 'first-Secret-1' });
     await post('/forgot-password/send-code', { email });
     const folder = join(server.dataDir, outboxFolderName);
-    const code =
-      /^(\d{6})$/m.exec(readFileSync(join(folder, readdirSync(folder)[0]), 'utf8'))?.[1] ?? '';
+    // The mail goes after the answer.
+    const mail = await waitFor(() => {
+      try {
+        return readdirSync(folder)[0];
+      } catch {
+        return undefined;
+      }
+    }, 'the reset mail');
+    const code = /^(\d{6})$/m.exec(readFileSync(join(folder, mail), 'utf8'))?.[1] ?? '';
     const wrongCode = code === '000000' ? '111111' : '000000';
     await post('/forgot-password/reset', { email, code: wrongCode, newPassword: 'new-Secret-3' });
     expect(
@@ -73,10 +81,14 @@ describe('the server log', () => {
     // Port 1 on the loopback refuses the connection.
     server = await startTestServer({ log, smtpUrl: 'smtp://mailer:smtp-Secret-4@127.0.0.1:1' });
     await post('/api/accounts', { email: 'no.mail@example.fr', password: 'first-Secret-1' });
+    // Answered as any other address; the failure, after the answer, is the log's alone.
     expect((await post('/forgot-password/send-code', { email: 'no.mail@example.fr' })).status).toBe(
-      502,
+      200,
     );
-    expect(log.lines.some((line) => line.includes('reset mail'))).toBe(true);
+    await waitFor(
+      () => log.lines.some((line) => line.includes('reset mail')),
+      'the failure logged',
+    );
     expect(
       log.lines.filter((line) => line.includes('smtp-Secret-4') || line.includes('first-Secret-1')),
     ).toEqual([]);

@@ -27,6 +27,14 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-export function setSecurityHeaders(res: ServerResponse): void {
+/**
+ * A year of HTTPS only, for the app's own host: sent when the app is reached over HTTPS (its
+ * `PUBLIC_URL`), which a browser then never loads over plain HTTP again. Other hosts of the domain
+ * are left alone.
+ */
+export const strictTransportSecurity = 'max-age=31536000';
+
+export function setSecurityHeaders(res: ServerResponse, { https = false } = {}): void {
   for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+  if (https) res.setHeader('Strict-Transport-Security', strictTransportSecurity);
 }

@@ -1,7 +1,7 @@
 // Sends mail through SMTP when a URL is set; otherwise writes each message as a .eml file into the
 // outbox folder of the data folder, where whoever runs the server can open it.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -58,7 +58,10 @@ export function createMailer(options: { smtpUrl?: string; dataDir: string; from:
       const info = await builder.sendMail({ from: options.from, ...message });
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(outbox, name), info.message, { mode: 0o600 });
+      // Written beside the outbox, then moved in whole: whoever reads the outbox sees no half mail.
+      const partial = join(options.dataDir, `.${name}.partial`);
+      await writeFile(partial, info.message, { mode: 0o600 });
+      await rename(partial, join(outbox, name));
     },
   };
 }

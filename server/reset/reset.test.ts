@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database';
 import { createAccount } from '../testing/clients';
 import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
+import { waitFor } from '../../tests/contract/wait';
 import { outboxFolderName } from './mailer';
 import { ResetCodes, codeLifetimeMs } from './reset_codes';
 import { defaultResetLimits, type ResetLimits } from './reset_routes';
@@ -49,9 +50,11 @@ function outbox(): string[] {
   }
 }
 
-function lastCode(): string {
-  const match = /^(\d{6})$/m.exec(outbox().at(-1) ?? '');
-  if (!match) throw new Error('no code in the outbox');
+/** The code of the `n`-th mail in the outbox, once it is there: mail goes after the answer. */
+async function mailedCode(n = 1): Promise<string> {
+  const mail = await waitFor(() => outbox()[n - 1], `mail ${n} in the outbox`);
+  const match = /^(\d{6})$/m.exec(mail);
+  if (!match) throw new Error('no code in the mail');
   return match[1];
 }
 
@@ -64,10 +67,10 @@ describe('password reset', () => {
   it('mails a six-digit code to the account and sets the new password with it, ending old sessions', async () => {
     const account = await withAccount();
     expect(await sendCode('  reset.me@EXAMPLE.fr ')).toMatchObject({ status: 200 });
+    const code = await mailedCode();
     const mails = outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatch(/^To: Reset\.Me@example\.fr$/m);
-    const code = lastCode();
 
     expect(await reset('reset.me@example.fr', code, 'nouveau-secret')).toMatchObject({
       status: 200,
@@ -88,15 +91,17 @@ describe('password reset', () => {
   it('answers an unknown address like a known one, and sends nothing', async () => {
     await withAccount();
     expect(await sendCode('nobody@example.fr')).toEqual(await sendCode('reset.me@example.fr'));
+    await mailedCode();
     expect(outbox()).toHaveLength(1);
+    expect(outbox()[0]).toMatch(/^To: Reset\.Me@example\.fr$/m);
   });
 
   it('replaces the previous code with a new one', async () => {
     await withAccount();
     await sendCode('reset.me@example.fr');
-    const first = lastCode();
+    const first = await mailedCode(1);
     await sendCode('reset.me@example.fr');
-    const second = lastCode();
+    const second = await mailedCode(2);
     if (first !== second)
       expect((await reset('reset.me@example.fr', first, 'nouveau-secret')).status).toBe(400);
     expect((await reset('reset.me@example.fr', second, 'nouveau-secret')).status).toBe(200);
@@ -105,7 +110,7 @@ describe('password reset', () => {
   it('kills the code after 5 wrong tries, even for the right one next', async () => {
     await withAccount();
     await sendCode('reset.me@example.fr');
-    const code = lastCode();
+    const code = await mailedCode();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
       expect((await reset('reset.me@example.fr', wrong, 'nouveau-secret')).status).toBe(400);
@@ -138,7 +143,7 @@ describe('password reset', () => {
   it('refuses a short new password without using the code up', async () => {
     await withAccount();
     await sendCode('reset.me@example.fr');
-    const code = lastCode();
+    const code = await mailedCode();
     expect(await reset('reset.me@example.fr', code, '12345')).toEqual({
       status: 400,
       text: 'Le mot de passe doit contenir au moins 6 caractères.',

@@ -8,6 +8,12 @@ import { emailKey } from '../accounts/emails';
 export const codeLifetimeMs = 15 * 60_000;
 export const maxWrongTries = 5;
 
+export interface DrawnCode {
+  /** In the clear, for the mail only. */
+  readonly code: string;
+  readonly hash: string;
+}
+
 export class ResetCodes {
   private readonly upsert;
   private readonly claimTry;
@@ -37,11 +43,25 @@ export class ResetCodes {
     );
   }
 
+  /**
+   * A new code and its slow hash, kept nowhere yet: drawn for every request, whether the address has
+   * an account or not, so that both take the same time.
+   */
+  async draw(): Promise<DrawnCode> {
+    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    return { code, hash: await hashSecret(code) };
+  }
+
+  /** Keeps a drawn code for the address, replacing any earlier one. */
+  keep(email: string, drawn: DrawnCode): void {
+    this.upsert.run(emailKey(email), drawn.hash, this.now() + codeLifetimeMs);
+  }
+
   /** Makes a new code for the address, replacing any earlier one, and returns it in the clear once. */
   async issue(email: string): Promise<string> {
-    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-    this.upsert.run(emailKey(email), await hashSecret(code), this.now() + codeLifetimeMs);
-    return code;
+    const drawn = await this.draw();
+    this.keep(email, drawn);
+    return drawn.code;
   }
 
   /** True once for the right, live code, which is then used up; every try counts against it. */

@@ -2,7 +2,7 @@
 //   POST /forgot-password/send-code  {"email"}                       -> 200, a code goes by mail
 //   POST /forgot-password/reset      {"email", "code", "newPassword"} -> 200, the password is changed
 // A refusal is a short French text, which the app shows after its own prefix. An unknown address gets
-// the same 200 as a known one, and no mail.
+// the same 200 as a known one, in the same time, and no mail; the mail goes after the answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maxPasswordLength, minPasswordLength } from '../accounts/accounts';
 import { emailKey, isValidEmail } from '../accounts/emails';
@@ -36,7 +36,6 @@ export const resetTexts = {
   weakPassword: 'Le mot de passe doit contenir au moins 6 caractères.',
   tooLongPassword: 'Le mot de passe est trop long.',
   tooMany: 'Trop de demandes. Réessaie plus tard.',
-  mailFailed: 'Envoi de l’email impossible. Réessaie plus tard.',
   failed: 'Erreur du serveur. Réessaie plus tard.',
 };
 
@@ -69,6 +68,7 @@ export class ResetRoutes {
   private readonly codesPerAddress: RateLimiter;
   private readonly codesPerClient: RateLimiter;
   private readonly resetsPerClient: RateLimiter;
+  private readonly mailing = new Set<Promise<void>>();
 
   constructor(
     private readonly accounts: ResetAccounts,
@@ -111,20 +111,36 @@ export class ResetRoutes {
     if (!isValidEmail(email)) throw new Refusal(400, resetTexts.invalidEmail);
     // Counted for unknown addresses too, so that the answers tell nothing about which exist.
     if (!this.codesPerAddress.take(emailKey(email))) throw new Refusal(429, resetTexts.tooMany);
-    const account = await this.accounts.findByEmail(email);
+    // The same work for an address with an account and one without (the lookup, a code and its slow
+    // hash), and the mail sent after the answer: the answer's time tells nothing about the address.
+    const [account, drawn] = await Promise.all([
+      this.accounts.findByEmail(email),
+      this.codes.draw(),
+    ]);
     if (account === null) return;
-    const code = await this.codes.issue(email);
-    try {
-      await this.mailer.send({
+    this.codes.keep(email, drawn);
+    this.mailInBackground(account, drawn.code);
+  }
+
+  /** Resolves once every reset mail under way has been sent or has failed. */
+  async mailSent(): Promise<void> {
+    while (this.mailing.size > 0) await Promise.all(this.mailing);
+  }
+
+  /** A failure is logged only: answering it would tell that the address has an account. */
+  private mailInBackground(account: ResetAccount, code: string): void {
+    const sending = this.mailer
+      .send({
         to: account.email,
         subject: 'Ton code Corvello',
         text: mailText(code, this.publicUrl),
-      });
-    } catch (error) {
-      this.log.error(`reset mail for uid=${account.uid} failed`, error);
-      throw new Refusal(502, resetTexts.mailFailed);
-    }
-    this.log.info(`reset code sent for uid=${account.uid}`);
+      })
+      .then(
+        () => this.log.info(`reset code sent for uid=${account.uid}`),
+        (error: unknown) => this.log.error(`reset mail for uid=${account.uid} failed`, error),
+      )
+      .finally(() => this.mailing.delete(sending));
+    this.mailing.add(sending);
   }
 
   private async reset(req: IncomingMessage): Promise<void> {

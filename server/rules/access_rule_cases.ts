@@ -1921,9 +1921,92 @@ const refusedToAdmins: readonly AdminOperation[] = [
   },
 ];
 
+// The learned shop order: one small document per group, for its members.
+const shopOrder = (w: World) => doc(`groups/${w.G}/shop/aisleOrder`);
+const trip = (...aisles: string[]) => ({ aisles });
+const shopOrderCases: Case[] = [
+  ...(['owner', 'member'] as const).flatMap((who): Case[] => [
+    {
+      name: 'a member adds a trip to the group’s shop order',
+      who,
+      allowed: true,
+      run: (s, w) =>
+        s.setDoc(shopOrder(w), {
+          trips: [trip('Boulangerie', 'Fruits et légumes')],
+          updatedAt: serverTimestamp(),
+        }),
+    },
+    {
+      name: 'a member reads the group’s shop order',
+      who,
+      allowed: true,
+      run: async (s, w) => {
+        await w.seed({ [shopOrder(w).path]: { trips: [trip('Boulangerie')] } });
+        return s.getDoc(shopOrder(w));
+      },
+    },
+  ]),
+  ...(['outsider', 'admin', 'banned', 'nobody'] as const).flatMap((who): Case[] => [
+    {
+      name: 'someone outside the group writes its shop order',
+      who,
+      allowed: false,
+      run: (s, w) => s.setDoc(shopOrder(w), { trips: [trip('Boulangerie')] }),
+    },
+    {
+      name: 'someone outside the group reads its shop order',
+      who,
+      allowed: false,
+      run: async (s, w) => {
+        await w.seed({ [shopOrder(w).path]: { trips: [trip('Boulangerie')] } });
+        return s.getDoc(shopOrder(w));
+      },
+    },
+  ]),
+  {
+    name: 'a member writes other fields into the shop order',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(shopOrder(w), { trips: [], note: 'x' }),
+  },
+  {
+    name: 'a member keeps more than ten trips in the shop order',
+    who: 'member',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(shopOrder(w), { trips: Array.from({ length: 11 }, () => trip('Boulangerie')) }),
+  },
+  {
+    name: 'a member writes a trip that is not a list of aisles',
+    onFirestore: {
+      allowed: true,
+      because: 'rules cannot walk a list: each trip is checked by the server alone',
+    },
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(shopOrder(w), { trips: [{ aisles: 'Boulangerie', extra: 1 }] }),
+  },
+  {
+    name: 'a member writes the shop order of another household',
+    who: 'member',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc(`groups/${w.GY}/shop/aisleOrder`), { trips: [] }),
+  },
+  {
+    name: 'a member deletes the group’s shop order',
+    who: 'member',
+    allowed: true,
+    run: async (s, w) => {
+      await w.seed({ [shopOrder(w).path]: { trips: [] } });
+      return s.deleteDoc(shopOrder(w));
+    },
+  },
+];
+
 /** Every case, the administrators' operations as one case per person. */
 export const ruleCases: readonly RuleCase[] = [
   ...cases,
+  ...shopOrderCases,
   ...adminOperations.flatMap((op): RuleCase[] => [
     { ...op, name: `an administrator ${op.name}`, who: 'admin', allowed: true },
     ...(['owner', 'member', 'outsider'] as const).map((who): RuleCase => ({

@@ -27,6 +27,7 @@ import {
   readProfile,
   unlimited,
 } from '../../src/data';
+import { maxShopTrips, maxTripAisles } from '../../src/data/shop_order';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { QueryShape } from '../../src/platform/engine/query';
 import {
@@ -242,6 +243,37 @@ const items = {
     memberSeesList(db, groupId, listId) || (isAdmin(db) && movesItem(db, change)),
 };
 
+// ---- groups/{groupId}/shop/aisleOrder: the learned shop order -----------------------------------
+// read          members.
+// write         members: only `trips` (a list of at most 10 trips, each a map holding only `aisles`,
+//               a list of at most 20 texts) and `updatedAt`.
+// delete        members.
+const shopOrder = {
+  read: (db: RuleReader, groupId: string) => isMember(db, groupId),
+  write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
+    if (!isMember(db, groupId)) return false;
+    const { after } = change;
+    return after === undefined || isShopOrder(after);
+  },
+};
+
+function isShopOrder(data: DocData): boolean {
+  if (!Object.keys(data).every((field) => field === 'trips' || field === 'updatedAt')) return false;
+  const trips = data['trips'];
+  return (
+    Array.isArray(trips) &&
+    trips.length <= maxShopTrips &&
+    trips.every(
+      (trip) =>
+        isPlainMap(trip) &&
+        Object.keys(trip).every((field) => field === 'aisles') &&
+        Array.isArray(trip['aisles']) &&
+        trip['aisles'].length <= maxTripAisles &&
+        trip['aisles'].every((aisle) => typeof aisle === 'string'),
+    )
+  );
+}
+
 // ---- {openCollection}/**: test-only -------------------------------------------------------------
 // everything, for anyone signed in; only when the server is started with that setting.
 
@@ -278,6 +310,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
       if (s.length === 4 && s[2] === 'lists') return lists.read(db, s[1], doc);
+      if (s.length === 4 && s[2] === 'shop' && s[3] === 'aisleOrder')
+        return shopOrder.read(db, s[1]);
       if (s.length === 6 && s[2] === 'lists' && s[4] === 'items') return items.read(db, s[1], s[3]);
       return false;
     },
@@ -295,6 +329,8 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (s.length === 2) return groups.write(db, s[1], change);
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
       if (s.length === 4 && s[2] === 'lists') return lists.write(db, s[1], change);
+      if (s.length === 4 && s[2] === 'shop' && s[3] === 'aisleOrder')
+        return shopOrder.write(db, s[1], change);
       if (s.length === 6 && s[2] === 'lists' && s[4] === 'items')
         return items.write(db, s[1], s[3], change);
       return false;

@@ -21,6 +21,7 @@ import { createAccount } from '../testing/clients';
 import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
 import { writeDocuments } from '../testing/seed_documents';
 import { DataFolderError } from './data_folder';
+import { waitFor } from '../../tests/contract/wait';
 
 const folders: string[] = [];
 const servers: TestServer[] = [];
@@ -91,6 +92,11 @@ describe('the data folder', { timeout: 60_000 }, () => {
       body: JSON.stringify({ email: account.email }),
     });
     expect(sent.status).toBe(200);
+    // The mail goes after the answer.
+    await waitFor(
+      () => modesUnder(dataDir).filter((line) => line.endsWith('.eml 600')).length === 2,
+      'the reset mail in the outbox',
+    );
 
     const modes = modesUnder(dataDir);
     expect(modes).toEqual(

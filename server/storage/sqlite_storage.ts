@@ -17,6 +17,12 @@ export const listCollectionSql = 'SELECT path, data FROM documents WHERE collect
 export const listByFieldSql = `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
   WHERE f.collection = ? AND f.field = ? AND f.value = ?`;
 
+/** The same reads in parts, by path: a large result is read a part at a time. */
+const listCollectionPartSql = `SELECT path, data FROM documents WHERE collection = ? AND path > ?
+  ORDER BY path LIMIT ?`;
+const listByFieldPartSql = `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
+  WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.path > ? ORDER BY f.path LIMIT ?`;
+
 interface DocumentRow {
   readonly path: string;
   readonly data: string;
@@ -26,6 +32,8 @@ export class SqliteStorage implements DocumentStorage {
   private readonly readOne;
   private readonly listAll;
   private readonly listByField;
+  private readonly listAllPart;
+  private readonly listByFieldPart;
   private readonly upsert;
   private readonly remove;
   private readonly unindexField;
@@ -46,6 +54,10 @@ export class SqliteStorage implements DocumentStorage {
       .prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?')
       .pluck();
     this.listByField = db.prepare<[string, string, string], DocumentRow>(listByFieldSql);
+    this.listAllPart = db.prepare<[string, string, number], DocumentRow>(listCollectionPartSql);
+    this.listByFieldPart = db.prepare<[string, string, string, string, number], DocumentRow>(
+      listByFieldPartSql,
+    );
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (path, collection, data) VALUES (?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
@@ -73,6 +85,25 @@ export class SqliteStorage implements DocumentStorage {
       equality && key !== null
         ? this.listByField.all(collectionPath, equality.field, key)
         : this.listAll.all(collectionPath);
+    return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
+  }
+
+  listPart(
+    collectionPath: string,
+    equality: { field: string; value: Value } | undefined,
+    after: string | null,
+    limit: number,
+  ): StoredDocument[] {
+    const key =
+      equality && this.indexed.has(collectionPath, equality.field)
+        ? indexKey(equality.value)
+        : null;
+    // '' sorts before every path.
+    const from = after ?? '';
+    const rows =
+      equality && key !== null
+        ? this.listByFieldPart.all(collectionPath, equality.field, key, from, limit)
+        : this.listAllPart.all(collectionPath, from, limit);
     return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
   }
 

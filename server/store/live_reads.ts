@@ -4,6 +4,8 @@
 // gets an error. A live document is judged with each new state too, as its rules read the document.
 // Clients that follow the same document or query share one engine watch: a query's whole result goes to
 // a reader once, when it joins, and after that only the changes, each encoded once for all its readers.
+// A large query's whole result is read and encoded a part at a time, one part per turn (see Turns), so
+// that one client's large first result does not hold up the others.
 import { encodeQueryShape } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
 import type { DocData } from '../../src/platform/engine/values';
@@ -14,7 +16,8 @@ import {
   type CommittedBatch,
   type GuardedStore,
 } from './guarded_store';
-import { wireChanges, wireResult } from './wire';
+import { Turns } from './turns';
+import { internalError, wireChanges, wireDocs, wireResult } from './wire';
 import type { ReadDocument } from '../rules/rule_reader';
 
 export interface LiveReadOwner {
@@ -33,12 +36,37 @@ export interface LiveReadOwner {
 }
 
 interface SharedWatch {
+  /** The readers that have had the whole result, and now hear its changes. */
   readonly readers: Set<LiveRead>;
+  /** The readers waiting for the whole result, while it is read or encoded in parts. */
+  readonly waiting: Set<LiveRead>;
   stop: () => void;
-  last: WatchResult;
+  /** Null while the first result is read. */
+  last: WatchResult | null;
   /** The last result whole, in its JSON wire form; made when a reader joins, dropped at a change. */
   wholeText: string | null;
+  /** The whole result being encoded in parts, with the changes made to it since. */
+  encoding: Encoding | null;
+  /** Readers that came once the result being encoded had changed: they wait for the next encoding. */
+  readonly later: Set<LiveRead>;
+  dropped: boolean;
 }
+
+interface Encoding {
+  /** Each waiting reader's mark of its client's batches, as it stood when the result was taken. */
+  readonly marks: Map<LiveRead, number | null>;
+  /** The changes since, each as its wire changes without their brackets. */
+  readonly backlog: string[];
+}
+
+export interface LiveReadsTuning {
+  /** Documents read or encoded per part of a large result. */
+  readonly partSize?: number;
+  readonly turns?: Turns;
+}
+
+/** About a millisecond or two of reading or encoding on a small server. */
+const defaultPartSize = 500;
 
 function targetKey(target: WatchTarget): string {
   return target.kind === 'doc'
@@ -52,7 +80,16 @@ export class LiveReads {
   /** Reads of the round of judgements under way, shared by all of them. */
   private roundReads: ReadDocument | null = null;
 
-  constructor(readonly store: GuardedStore) {}
+  private readonly partSize: number;
+  private readonly turns: Turns;
+
+  constructor(
+    readonly store: GuardedStore,
+    tuning: LiveReadsTuning = {},
+  ) {
+    this.partSize = tuning.partSize ?? defaultPartSize;
+    this.turns = tuning.turns ?? new Turns();
+  }
 
   open(owner: LiveReadOwner, sub: number, target: WatchTarget): LiveRead {
     const read = new LiveRead(this, owner, sub, target);
@@ -105,34 +142,132 @@ export class LiveReads {
     const key = targetKey(target);
     const existing = this.watches.get(key);
     if (existing) {
-      existing.readers.add(read);
-      existing.wholeText ??= JSON.stringify(wireResult(existing.last));
-      read.deliverWhole(existing.last, existing.wholeText);
+      const last = existing.last;
+      if (last !== null && existing.encoding === null && last.kind === 'doc') {
+        existing.readers.add(read);
+        existing.wholeText ??= JSON.stringify(wireResult(last));
+        read.deliverWhole(last, existing.wholeText);
+        return;
+      }
+      if (last !== null && existing.encoding === null && existing.wholeText !== null) {
+        existing.readers.add(read);
+        read.deliverWhole(last, existing.wholeText);
+        return;
+      }
+      if (existing.encoding !== null && existing.encoding.backlog.length > 0) {
+        existing.later.add(read);
+        return;
+      }
+      existing.waiting.add(read);
+      // Nothing changed since the result was taken: the client's mark stands for it as well.
+      existing.encoding?.marks.set(read, read.includedBatch);
+      if (last !== null && existing.encoding === null) this.encodeWhole(existing);
       return;
     }
     const shared: SharedWatch = {
-      readers: new Set([read]),
+      readers: new Set(),
+      waiting: new Set(),
       stop: () => {},
-      last: { kind: 'doc', path: '', data: undefined },
+      last: null,
       wholeText: null,
+      encoding: null,
+      later: new Set(),
+      dropped: false,
     };
     this.watches.set(key, shared);
-    let first = true;
-    shared.stop = this.store.engine.watch(target, (result) => {
-      shared.last = result;
-      shared.wholeText = null;
-      if (first || result.kind === 'doc') {
-        first = false;
-        shared.wholeText = JSON.stringify(wireResult(result));
-        for (const reader of [...shared.readers]) reader.deliverWhole(result, shared.wholeText);
-        return;
+    const listener = (result: WatchResult) => this.delivered(shared, result);
+    if (target.kind === 'doc') {
+      shared.readers.add(read);
+      shared.stop = this.store.engine.watch(target, listener);
+    } else {
+      shared.waiting.add(read);
+      const build = this.store.engine.watchInParts(target.shape, listener, this.partSize);
+      shared.stop = () => build.stop();
+      // The first part at once: a small result is delivered within this turn, as before.
+      if (!this.step(shared, () => build.next()))
+        this.turns.add(() => this.step(shared, () => build.next()));
+    }
+    // The first delivery may have run already; a reader refused there has left already.
+    if (this.unread(shared)) this.drop(key, shared);
+  }
+
+  private unread(shared: SharedWatch): boolean {
+    return shared.readers.size === 0 && shared.waiting.size === 0 && shared.later.size === 0;
+  }
+
+  private delivered(shared: SharedWatch, result: WatchResult): void {
+    const first = shared.last === null;
+    shared.last = result;
+    shared.wholeText = null;
+    if (result.kind === 'doc') {
+      shared.wholeText = JSON.stringify(wireResult(result));
+      for (const reader of [...shared.readers]) reader.deliverWhole(result, shared.wholeText);
+      return;
+    }
+    if (first) {
+      this.encodeWhole(shared);
+      return;
+    }
+    // Encoded once: each reader's message is its own head before these same bytes.
+    const changes = JSON.stringify(wireChanges(result.changes));
+    const tail = Buffer.from(`,"changes":${changes}}`);
+    for (const reader of [...shared.readers]) reader.deliverChanges(tail);
+    if (changes !== '[]') shared.encoding?.backlog.push(changes.slice(1, -1));
+  }
+
+  /**
+   * Encodes the query's result as it stands a part at a time (the first part at once), then hands it
+   * to the waiting readers with the changes made since.
+   */
+  private encodeWhole(shared: SharedWatch): void {
+    const last = shared.last;
+    if (last === null || last.kind !== 'query') return;
+    const docs = last.docs;
+    const encoding: Encoding = { marks: new Map(), backlog: [] };
+    for (const reader of shared.waiting) encoding.marks.set(reader, reader.includedBatch);
+    shared.encoding = encoding;
+    const parts: string[] = [];
+    let done = 0;
+    const part = (): boolean => {
+      if (shared.dropped || shared.encoding !== encoding) return true;
+      const slice = docs.slice(done, done + this.partSize);
+      done += slice.length;
+      if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
+      if (done < docs.length) return false;
+      shared.encoding = null;
+      const text = `{"kind":"query","docs":[${parts.join(',')}]}`;
+      if (encoding.backlog.length === 0) shared.wholeText = text;
+      const snapshot: WatchResult = { kind: 'query', docs, changes: [] };
+      // The changes since, in one message: after it the reader stands where the others do.
+      const since =
+        encoding.backlog.length === 0
+          ? null
+          : Buffer.from(`,"changes":[${encoding.backlog.join(',')}]}`);
+      for (const reader of [...shared.waiting]) {
+        shared.waiting.delete(reader);
+        shared.readers.add(reader);
+        reader.deliverWhole(snapshot, text, encoding.marks.get(reader) ?? null);
+        if (since !== null) reader.deliverChanges(since);
       }
-      // Encoded once: each reader's message is its own head before these same bytes.
-      const tail = Buffer.from(`,"changes":${JSON.stringify(wireChanges(result.changes))}}`);
-      for (const reader of [...shared.readers]) reader.deliverChanges(tail);
-    });
-    // The first delivery ran inside watch(); a reader refused there has left already.
-    if (shared.readers.size === 0) this.drop(key, shared);
+      if (shared.later.size > 0) {
+        for (const reader of shared.later) shared.waiting.add(reader);
+        shared.later.clear();
+        this.encodeWhole(shared);
+      }
+      return true;
+    };
+    if (!this.step(shared, part)) this.turns.add(() => this.step(shared, part));
+  }
+
+  /** One part of a watch's work; a failure ends the reads that wait for it. */
+  private step(shared: SharedWatch, part: () => boolean): boolean {
+    if (shared.dropped) return true;
+    try {
+      return part();
+    } catch {
+      for (const reader of [...shared.waiting, ...shared.later]) reader.broken();
+      return true;
+    }
   }
 
   /** @internal */
@@ -141,10 +276,13 @@ export class LiveReads {
     const shared = this.watches.get(key);
     if (!shared) return;
     shared.readers.delete(read);
-    if (shared.readers.size === 0) this.drop(key, shared);
+    shared.waiting.delete(read);
+    shared.later.delete(read);
+    if (this.unread(shared)) this.drop(key, shared);
   }
 
   private drop(key: string, shared: SharedWatch): void {
+    shared.dropped = true;
     shared.stop();
     if (this.watches.get(key) === shared) this.watches.delete(key);
   }
@@ -214,12 +352,24 @@ export class LiveRead {
     this.hub.track(this, this.consulted, new Set());
   }
 
-  /** @internal A whole result, with its JSON form: a live document's every state, a query's first. */
-  deliverWhole(result: WatchResult, text: string): void {
+  /** @internal The owner's mark of its client's batches, as deliveries sent now carry it. */
+  get includedBatch(): number | null {
+    return this.owner.includedBatch;
+  }
+
+  /**
+   * @internal A whole result, with its JSON form: a live document's every state, a query's first.
+   * `included` is the owner's mark as it stood when a result encoded in parts was taken.
+   */
+  deliverWhole(
+    result: WatchResult,
+    text: string,
+    included: number | null = this.owner.includedBatch,
+  ): void {
     if (this.closed) return;
     // A document's rules read the document itself: each new state is judged.
     if (result.kind === 'doc' && this.seq > 0 && !this.allowed(result.data)) return this.fail();
-    this.owner.sendText(`${this.head()},"result":${text}}`);
+    this.owner.sendText(`${this.head(included)},"result":${text}}`);
   }
 
   /** @internal What changed in a query's result: the message's UTF-8 bytes after its head. */
@@ -229,8 +379,7 @@ export class LiveRead {
   }
 
   /** The start of the next delivery: which read, its number, and how far the owner's batches are. */
-  private head(): string {
-    const included = this.owner.includedBatch;
+  private head(included: number | null = this.owner.includedBatch): string {
     const head = `{"sub":${this.sub},"seq":${++this.seq}`;
     return included === null ? head : `${head},"batch":${included}`;
   }
@@ -245,6 +394,14 @@ export class LiveRead {
     this.hub.track(this, this.consulted, db.consulted);
     this.consulted = db.consulted;
     return ok;
+  }
+
+  /** @internal The server failed to build its result: the read ends with an internal error. */
+  broken(): void {
+    if (this.closed) return;
+    this.close();
+    this.owner.send({ sub: this.sub, error: internalError });
+    this.owner.ended(this.sub);
   }
 
   private fail(): void {

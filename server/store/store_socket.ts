@@ -4,6 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/protocol';
+import type { OriginCheck } from '../http/origins';
 import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
 import { SharingService } from '../sharing_service';
@@ -48,6 +49,8 @@ export function attachStoreSocket(
   log: ServerLog,
   lookups: JoinCodeLookups = new JoinCodeLookups(),
   limits: StoreSocketLimits = defaultStoreSocketLimits,
+  /** Whether the page that opens the socket, if any, is the app's own (see http/origins). */
+  admitsOrigin: OriginCheck = () => true,
 ): StoreSocket {
   // Frames above the protocol's limit get an error reply; far larger ones are cut off by ws itself.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
@@ -69,10 +72,14 @@ export function attachStoreSocket(
       socket.destroy();
       return;
     }
+    if (!admitsOrigin(req)) {
+      refuseUpgrade(socket, 403, 'Origin not allowed.');
+      return;
+    }
     const client = clientAddress(req);
     const open = perClient.get(client) ?? 0;
     if (open >= limits.socketsPerClient) {
-      refuseUpgrade(socket, `At most ${limits.socketsPerClient} store sockets per address.`);
+      refuseUpgrade(socket, 429, `At most ${limits.socketsPerClient} store sockets per address.`);
       return;
     }
     perClient.set(client, open + 1);
@@ -140,10 +147,11 @@ export function attachStoreSocket(
 }
 
 /** Answers an upgrade with a plain HTTP refusal, which the client's WebSocket reports as failed. */
-function refuseUpgrade(socket: Duplex, message: string): void {
+function refuseUpgrade(socket: Duplex, status: 403 | 429, message: string): void {
   const body = `${message}\n`;
+  const reason = status === 403 ? 'Forbidden' : 'Too Many Requests';
   socket.end(
-    `HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

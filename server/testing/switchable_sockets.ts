@@ -16,6 +16,8 @@ export class SwitchableSockets {
   private online = true;
   private loseCommitReply = false;
   private offlineAfterLoss = false;
+  /** Live-read deliveries still to pass before the socket is cut; null for none planned. */
+  private deliveriesBeforeCut: number | null = null;
   private readonly open = new Set<ClientSocket>();
 
   readonly openSocket: OpenSocket = (url, events) => {
@@ -24,16 +26,30 @@ export class SwitchableSockets {
       return { send: () => {}, close: () => {} };
     }
     let lostReply: unknown = null;
+    // Once cut, nothing more of this socket reaches the client, whatever was already on its way.
+    let cut = false;
     const socket: ClientSocket = openNodeSocket(url, {
       open: () => events.open(),
       message: (text) => {
+        if (cut) return;
         if (lostReply !== null && parsed(text).id === lostReply) {
           // The server has answered: the commit landed, but this client never hears it.
           lostReply = null;
           if (this.offlineAfterLoss) this.online = false;
           this.offlineAfterLoss = false;
+          cut = true;
           socket.close();
           return;
+        }
+        if (this.deliveriesBeforeCut !== null && 'sub' in parsed(text)) {
+          if (this.deliveriesBeforeCut === 0) {
+            // Cut in the middle of the deliveries of a change: this one and the rest never arrive.
+            this.deliveriesBeforeCut = null;
+            cut = true;
+            socket.close();
+            return;
+          }
+          this.deliveriesBeforeCut--;
         }
         events.message(text);
       },
@@ -70,6 +86,19 @@ export class SwitchableSockets {
   loseNextCommitReply(options: { thenOffline?: boolean } = {}): void {
     this.loseCommitReply = true;
     this.offlineAfterLoss = options.thenOffline === true;
+  }
+
+  /** The socket is cut after `count` more live-read deliveries, in the middle of what the server sends. */
+  cutAfterDeliveries(count: number): void {
+    this.deliveriesBeforeCut = count;
+  }
+
+  /** Back to a plain network, up: the losses and cuts planned and not yet met are called off. */
+  restore(): void {
+    this.loseCommitReply = false;
+    this.offlineAfterLoss = false;
+    this.deliveriesBeforeCut = null;
+    this.online = true;
   }
 
   /** Whether the network is up. */

@@ -43,6 +43,8 @@ export interface InputOptions {
   readonly type?: 'text' | 'email';
   readonly inputMode?: 'text' | 'email' | 'numeric';
   readonly autoCapitalize?: 'none' | 'sentences' | 'words';
+  /** The most characters the field takes; typing or pasting stops there. */
+  readonly maxLength?: number;
 }
 
 export interface NoticeOptions {
@@ -211,6 +213,7 @@ function OneDialog({
               htmlInput: {
                 inputMode: request.options.inputMode,
                 autoCapitalize: request.options.autoCapitalize,
+                maxLength: request.options.maxLength,
                 'aria-label': request.options.label ?? request.options.placeholder,
               },
               input: request.options.icon

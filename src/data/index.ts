@@ -22,3 +22,4 @@ export * from './join_codes';
 export * from './lists';
 export * from './items';
 export * from './unindexed_fields';
+export * from './text_limits';

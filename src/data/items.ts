@@ -13,12 +13,13 @@ import {
   type WriteBatch,
 } from '../platform/store';
 import { readFlag, readText, readTimestamp } from './schema';
+import { clampText, maxItemNameLength } from './text_limits';
 
 /** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
 type Stored = Readonly<Record<string, unknown>> | null | undefined;
 
 export interface Item {
-  /** The line as typed, trimmed; empty when absent. */
+  /** The line as typed, trimmed and cut to `maxItemNameLength`; empty when absent. */
   readonly name: string;
   /** The catalogue's name of the product, trimmed; empty when absent. */
   readonly canonicalName: string;
@@ -63,7 +64,7 @@ export function holdsPosition(data: Stored): boolean {
 
 export function readItem(data: Stored): Item {
   return {
-    name: readText(data, 'name'),
+    name: clampText(readText(data, 'name'), maxItemNameLength),
     canonicalName: readText(data, 'canonicalName'),
     quantity: readText(data, 'quantity'),
     aisle: readText(data, 'aisle'),
@@ -163,7 +164,7 @@ export async function addItems(
   const batch = store.batch();
   for (const line of lines) {
     batch.set(items.doc(), {
-      name: line.name.trim(),
+      name: clampText(line.name.trim(), maxItemNameLength),
       canonicalName: line.canonicalName,
       aisle: line.aisle,
       done: false,
@@ -206,7 +207,7 @@ export function setItemText(
   line: MatchedLine,
 ): Promise<void> {
   return store.updateDoc(items.doc(itemId), {
-    name: line.name.trim(),
+    name: clampText(line.name.trim(), maxItemNameLength),
     canonicalName: line.canonicalName,
     aisle: line.aisle,
     isFallbackAisle: line.isFallbackAisle,

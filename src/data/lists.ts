@@ -20,12 +20,13 @@ import {
   readTimestamp,
   textOf,
 } from './schema';
+import { clampText, maxListTitleLength } from './text_limits';
 
 /** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
 type Stored = Readonly<Record<string, unknown>> | null | undefined;
 
 export interface ShoppingList {
-  /** The list's name, trimmed; empty when it has none. */
+  /** The list's name, trimmed and cut to `maxListTitleLength`; empty when it has none. */
   readonly title: string;
   /** The creator's uid, trimmed; empty: nobody is the creator. */
   readonly createdBy: string;
@@ -39,7 +40,7 @@ export interface ShoppingList {
 
 export function readList(data: Stored): ShoppingList {
   return {
-    title: readText(data, 'title'),
+    title: clampText(readText(data, 'title'), maxListTitleLength),
     createdBy: readText(data, 'createdBy'),
     shareEnabled: readFlag(data, 'shareEnabled'),
     createdAt: readTimestamp(data, 'createdAt'),
@@ -107,7 +108,7 @@ export async function createList(
   const created = listsCollection(groupId).doc();
   const batch = store.batch();
   batch.set(created, {
-    title: list.title,
+    title: clampText(list.title, maxListTitleLength),
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
     createdBy: list.createdBy,
@@ -136,7 +137,10 @@ export function renameList(
   listId: string,
   title: string,
 ): Promise<void> {
-  return store.updateDoc(listDoc(groupId, listId), { title, updatedAt: serverTimestamp() });
+  return store.updateDoc(listDoc(groupId, listId), {
+    title: clampText(title, maxListTitleLength),
+    updatedAt: serverTimestamp(),
+  });
 }
 
 /** The most writes a batch holds. */

@@ -33,17 +33,13 @@ import {
 } from '../app';
 import { itemsCollection, listDoc } from '../data/schema';
 import { itemsInOrder, readItem } from '../data/items';
+import { maxItemNameLength } from '../data/text_limits';
 import { readList, shownListName } from '../data/lists';
 import { platform } from '../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../platform/store';
 import { useAfterDelivery } from './items/after_delivery';
 import { reorderItems } from './items/item_positions';
-import {
-  AisleItemRows,
-  PlainItemRows,
-  ReorderableItemRows,
-  type RowActions,
-} from './items/item_rows';
+import { PlainItemRows, ReorderableItemRows, type RowActions } from './items/item_rows';
 import {
   _getCurrentUserDisplayName,
   addItemLines,
@@ -59,6 +55,9 @@ import { AddSuggestions, withSuggestion } from './items/add_suggestions';
 import { ListFeed } from './items/list_feed';
 import { useRememberItems } from './items/shopping_memory_store';
 import { listItemsChanged } from '../app/list_activity';
+import { aisleOf } from './items/aisle_groups';
+import { LearnedAisleRows } from './items/learned_aisle_rows';
+import { endIdleTrips, noteTick } from './items/shop_trips';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -85,6 +84,7 @@ export const deletedMessage = 'Article supprimé';
 export const undoLabel = 'Annuler';
 export const editTitle = "Modifier l'article";
 export const editFieldLabel = 'Nom de l’article';
+export const itemTooLong = `Article trop long : ${maxItemNameLength} caractères au plus.`;
 
 export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPageProps) {
   const isShown = useIsShown();
@@ -113,6 +113,8 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
   // What the suggestions and the shopping memory read of the list, beside the rows.
   const [feed] = useState(() => new ListFeed());
   useEffect(() => () => feed.close(), [feed]);
+  // Trips left without a tick for an hour are over: the shop order learns from them.
+  useEffect(() => endIdleTrips(groupId, Date.now()), [groupId]);
   const uid = platform().auth.currentUser?.uid ?? null;
   useRememberItems(feed, uid);
   const onDelivered = useCallback(
@@ -134,9 +136,14 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       showSnack('Utilisateur non connecté');
       return;
     }
+    const lines = _splitInput(text);
+    // The field keeps the text, so that the long line can be shortened rather than typed again.
+    if (lines.some((line) => line.length > maxItemNameLength)) {
+      showSnack(itemTooLong);
+      return;
+    }
     setInput('');
     const createdByName = await _getCurrentUserDisplayName();
-    const lines = _splitInput(text);
     if (lines.length === 0) return;
     const add = async (typed: readonly string[], anyway: boolean) => {
       let outcome;
@@ -193,6 +200,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
           label: editFieldLabel,
           confirmLabel: 'Enregistrer',
           autoCapitalize: 'sentences',
+          maxLength: maxItemNameLength,
         });
         const next = text?.trim() ?? '';
         if (next === '' || next === typed) return;
@@ -206,6 +214,12 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       })();
     };
     const onToggle = (item: DocSnapshot, shownDone: boolean) => {
+      // The order of this phone's ticks teaches the household's shop order.
+      noteTick(
+        groupId,
+        { listId, itemId: item.id, aisle: aisleOf(item), at: Date.now() },
+        !shownDone,
+      );
       thenSyncWidget(() => toggleDone(groupId, listId, item.id, shownDone)).catch(
         (error: unknown) => logFailure('coche article', error),
       );
@@ -304,6 +318,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
         {/* Flipping the hide action opens the live query anew: the spinner shows until it delivers. */}
         <ItemsContent
           key={hideChecked ? 'ticked hidden' : 'ticked shown'}
+          groupId={groupId}
           itemsRef={itemsRef}
           onDelivered={onDelivered}
           hideChecked={hideChecked}
@@ -317,6 +332,7 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
 }
 
 function ItemsContent({
+  groupId,
   itemsRef,
   onDelivered,
   hideChecked,
@@ -324,6 +340,7 @@ function ItemsContent({
   actions,
   onReorder,
 }: {
+  groupId: string;
   itemsRef: CollectionRef;
   /** Runs after each frame drawn from a fresh delivery, with it and this live query's own token. */
   onDelivered: (delivered: QuerySnapshot, from: object) => void;
@@ -390,7 +407,7 @@ function ItemsContent({
           </CardContent>
         </Card>
       ) : byAisle ? (
-        <AisleItemRows {...rowProps} />
+        <LearnedAisleRows groupId={groupId} {...rowProps} />
       ) : hideChecked ? (
         <PlainItemRows {...rowProps} />
       ) : (

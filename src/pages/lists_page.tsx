@@ -30,6 +30,7 @@ import {
   useIsSnackShown,
   useLiveDoc,
   useNavigator,
+  useShowSnack,
 } from '../app';
 import { errorText } from '../app/app_error';
 import { groupDoc } from '../data/schema';
@@ -40,6 +41,7 @@ import { ItemsPage } from './items_page';
 import type { SharePageProps } from './share_page';
 import { ListsArea } from './lists/lists_area';
 import { useListOperations } from './lists/list_operations';
+import { removedMessage, useMembership } from './lists/membership_watch';
 import { useScreenAddresses } from './lists/screen_addresses';
 import {
   _currentUser,
@@ -92,7 +94,14 @@ export function ListsPage() {
   // A blocked user sees nothing else: the group is not even followed.
   if (readProfile(load.user).banned)
     return <Centered>Compte bloqué. Contacte le support.</Centered>;
-  return <GroupScreen user={load.user} uid={load.uid} reloadUser={loadUser} />;
+  return (
+    <GroupScreen
+      key={readProfile(load.user).activeGroupId}
+      user={load.user}
+      uid={load.uid}
+      reloadUser={loadUser}
+    />
+  );
 }
 
 function GroupScreen({
@@ -111,6 +120,19 @@ function GroupScreen({
   const navigator = useNavigator();
   const operations = useListOperations();
   const signOut = useSignOut();
+  const membership = useMembership(groupId, uid);
+  const showSnack = useShowSnack();
+  // Taken out of the group meanwhile: the screens over this one show it no more, and the lists
+  // screen starts again from the profile (a Solo group of the user's own when it names none).
+  const left = membership === 'moved' || membership === 'removed';
+  useEffect(() => {
+    if (!left) return;
+    if (membership === 'removed') {
+      navigator.closeAll();
+      showSnack(removedMessage);
+    }
+    void reloadUser();
+  }, [left, membership, navigator, showSnack, reloadUser]);
   const snackShown = useIsSnackShown();
   const groupShown = group.state === 'data' && group.data !== undefined;
   const isAdmin = profile.isAdmin;
@@ -130,7 +152,7 @@ function GroupScreen({
   const openAdmin = () => void openThenReload(<AdminPage />, adminAddress);
   useScreenAddresses(groupShown, { groupId, isAdmin, openList, openShare, openAdmin });
 
-  if (group.state === 'waiting')
+  if (group.state === 'waiting' || membership !== 'member')
     return (
       <Centered>
         <CircularProgress />

@@ -25,6 +25,11 @@ export interface Messaging {
   requestPermission(request: PermissionRequest): Promise<PermissionStatus>;
   /** This device's token, or null when the platform offers none (no push service, no permission). */
   getToken(): Promise<string | null>;
+  /**
+   * Ends this device's token at the push service, at sign-out, so that a later user of the device
+   * gets nothing meant for the previous one. Platforms whose token outlives no account leave it out.
+   */
+  deleteToken?(): Promise<void>;
   /** Each new token the platform hands out, for the life of the process. */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages that arrive while the app is in the foreground. */

@@ -121,9 +121,15 @@ export class PushNotificationService {
     try {
       const token = await this.messaging.getToken();
       if (!usableToken(token)) return;
-      // Offline, sign-out goes on: the removal stays queued until then.
-      await acknowledgedWhileOnline(store, removePushToken(store, user.uid, token));
-      this.log(`FCM: token supprimé pour ${user.uid}`);
+      try {
+        // Offline, sign-out goes on: the removal stays queued until then.
+        await acknowledgedWhileOnline(store, removePushToken(store, user.uid, token));
+        this.log(`FCM: token supprimé pour ${user.uid}`);
+      } finally {
+        // The token itself ends too, even where the profile keeps it (a refused or dropped
+        // removal): what is left there is dead, and the sender drops dead tokens.
+        await this.messaging.deleteToken?.();
+      }
     } catch (error) {
       this.log(`FCM removeCurrentTokenFromUserDoc error: ${String(error)}`);
     }

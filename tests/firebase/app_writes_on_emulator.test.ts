@@ -36,7 +36,11 @@ import {
   removePushToken,
   repairProfile,
 } from '../../src/data/users';
-import { _linkUserByEmail, tooManyLookupsMessage } from '../../src/pages/admin/link_by_email';
+import {
+  _ensureUserHasSoloGroup,
+  _linkUserByEmail,
+  tooManyLookupsMessage,
+} from '../../src/pages/admin/link_by_email';
 import { _updateUserPack, _updateUserRole } from '../../src/pages/admin/admin_writes';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
@@ -117,6 +121,33 @@ describe.runIf(runFirestoreSuites)("the app's writes on firestore.rules", () => 
     expect((await store.getDoc(userDoc(uid))).data()).toMatchObject({ fcmTokens: [] });
   });
 
+  it('a Solo group given to a profile that names none: at start-up, and by an administrator', async () => {
+    const uid = `groupless-${++people}`;
+    const store = clients.storeAs(uid);
+    await createProfile(store, uid, { email: `${uid}@example.fr`, displayName: 'Gil' });
+    // As the start-up's and the lists screen's repairs write it.
+    const batch = store.batch();
+    const group = addSoloGroupWrites(batch, {
+      uid,
+      displayName: 'Gil',
+      groupName: 'Groupe de Gil',
+      features: { ...groupFeatures() },
+      memberEmail: `${uid}@example.fr`,
+    });
+    await batch.commit();
+    expect((await store.getDoc(userDoc(uid))).get('activeGroupId')).toBe(group.id);
+
+    const admin = await administrator();
+    const other = `groupless-${++people}`;
+    await createProfile(clients.storeAs(other), other, {
+      email: `${other}@example.fr`,
+      displayName: '',
+    });
+    await _ensureUserHasSoloGroup(admin.store, { email: `${other}@example.fr` }, other);
+    const given = (await clients.storeAs(other).getDoc(userDoc(other))).get('activeGroupId');
+    expect(typeof given === 'string' && given !== '').toBe(true);
+  });
+
   it('lists and items: created, shared, renamed, filled, ticked, moved, cleared and deleted', async () => {
     const anna = await signUp('Anna');
     const list = await createList(anna.store, anna.groupId, {
@@ -139,6 +170,9 @@ describe.runIf(runFirestoreSuites)("the app's writes on firestore.rules", () => 
     const renumbering = anna.store.batch();
     addRenumbering(renumbering, items, [second.id, first.id], 'update');
     await renumbering.commit();
+    const repair = anna.store.batch();
+    addRenumbering(repair, items, [first.id, second.id], 'merge');
+    await repair.commit();
     const ticked = saveItems([first]);
     await removeItems(anna.store, items, ticked);
     await restoreItems(anna.store, items, ticked);

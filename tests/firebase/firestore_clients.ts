@@ -2,6 +2,8 @@
 // with firestore.rules loaded by @firebase/rules-unit-testing. A client signed in as "owner" (the
 // emulator's own token for it) writes past the rules, to seed a test's documents.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -9,8 +11,9 @@ import { FirestoreStore } from '../../src/platform/firebase';
 import { doc, type Store, type WriteMap } from '../../src/platform/store';
 import { startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
 
+// A path rather than a URL: the suites that run in jsdom have a URL of jsdom's, which fs refuses.
 export const firestoreRules = readFileSync(
-  new URL('../../firestore.rules', import.meta.url),
+  join(dirname(fileURLToPath(import.meta.url)), '../../firestore.rules'),
   'utf8',
 );
 

@@ -8,6 +8,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxFolderName } from '../../server/reset/mailer';
+import { waitFor } from '../contract/wait';
 import { resetTexts } from '../../server/reset/reset_routes';
 import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
 import { AuthError } from '../../src/platform/auth';
@@ -80,12 +81,14 @@ describe.runIf(runEmulatorSuites)('reset server, Firebase mode, on the Auth emul
       return [];
     }
   };
-  const codeSentTo = (email: string): string => {
-    const mail = mails().find((text) => text.toLowerCase().includes(`to: ${email.toLowerCase()}`));
-    const code = /^(\d{6})\r?$/m.exec(mail ?? '')?.[1];
-    if (!code) throw new Error(`no code was mailed to ${email}`);
-    return code;
-  };
+  /** The code mailed to `email`, once its mail is there: mail goes after the answer. */
+  const codeSentTo = (email: string): Promise<string> =>
+    waitFor(() => {
+      const mail = mails().find((text) =>
+        text.toLowerCase().includes(`to: ${email.toLowerCase()}`),
+      );
+      return /^(\d{6})\r?$/m.exec(mail ?? '')?.[1];
+    }, `the code mailed to ${email}`);
   const signInCode = (email: string, password: string) =>
     auth.signInWithEmailAndPassword(email, password).then(
       () => 'signed-in',
@@ -104,7 +107,7 @@ describe.runIf(runEmulatorSuites)('reset server, Firebase mode, on the Auth emul
       status: 200,
       text: resetTexts.sent,
     });
-    const code = codeSentTo(email);
+    const code = await codeSentTo(email);
     expect(await reset(email, code, 'nouveau1')).toMatchObject({
       status: 200,
       text: resetTexts.changed,
@@ -140,7 +143,7 @@ describe.runIf(runEmulatorSuites)('reset server, Firebase mode, on the Auth emul
   ])('refuses $title and keeps the old password', async ({ code, password, text }) => {
     const email = await account('Refused');
     await sendCode(email);
-    expect(await reset(email, code(codeSentTo(email)), password)).toMatchObject({
+    expect(await reset(email, code(await codeSentTo(email)), password)).toMatchObject({
       status: 400,
       text,
     });

@@ -2,7 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
 import { useScreen } from '../../src/app';
-import { groupsCollection, listDoc } from '../../src/data/schema';
+import { groupsCollection, listDoc, memberDoc, userDoc } from '../../src/data/schema';
+import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
+import { settle } from '../contract/wait';
 import {
   StoreError,
   Timestamp,
@@ -226,6 +228,45 @@ describe('the user load and the solo fallback', () => {
     await h.profile(h.uid, { activeGroupId: 'g' });
     h.show();
     expect(await screen.findByText('Groupe introuvable.')).toBeInTheDocument();
+  });
+});
+
+describe('leaving the group while the screen is open', () => {
+  it('taken out by the owner, closes what was open over it and says so, then shows a group of the user’s own', async () => {
+    const user = userEvent.setup();
+    const h = await memberOfHousehold();
+    await h.list('g', 'l1', { title: 'Courses', createdBy: h.uid, shareEnabled: true, at: 1 });
+    h.show();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Courses' })).getByText('Courses'),
+    );
+    expect(await screen.findByText('Écran articles g/l1 « Courses »')).toBeInTheDocument();
+    // The owner's phone: the membership goes, then the profile's group.
+    const owner = createMemoryPlatform(h.platform.backend).store;
+    await owner.deleteDoc(memberDoc('g', h.uid));
+    await owner.setDoc(userDoc(h.uid), { activeGroupId: '', groupId: '' }, { merge: true });
+    expect(await screen.findByText('Tu ne fais plus partie de ce groupe.')).toBeInTheDocument();
+    expect(screen.queryByText('Écran articles g/l1 « Courses »')).not.toBeInTheDocument();
+    expect(await screen.findByText('3 listes maximum sur ce pack')).toBeInTheDocument();
+    await waitFor(async () =>
+      expect((await h.read(`users/${h.uid}`))?.activeGroupId).not.toMatch(/^(g|)$/),
+    );
+  });
+
+  it('moved to another group from another phone, follows it without a word', async () => {
+    const h = await memberOfHousehold();
+    await h.group('other', 'someone', { plan: 'famille', type: 'famille', listLimit: 7 }, [h.uid]);
+    h.show();
+    await screen.findByText('Listes illimitées sur ce pack');
+    const phone = createMemoryPlatform(h.platform.backend).store;
+    const batch = phone.batch();
+    batch.delete(memberDoc('g', h.uid));
+    batch.set(userDoc(h.uid), { activeGroupId: 'other', groupId: 'other' }, { merge: true });
+    await batch.commit();
+    expect(await screen.findByText('7 listes maximum sur ce pack')).toBeInTheDocument();
+    await settle();
+    expect(screen.queryByText('Tu ne fais plus partie de ce groupe.')).not.toBeInTheDocument();
+    expect((await h.read(`users/${h.uid}`))?.activeGroupId).toBe('other');
   });
 });
 

@@ -4,6 +4,7 @@ import { badInputScenario } from './bad_input';
 import { crashScenario } from './crash';
 import { loadScenario } from './load';
 import { restartScenario } from './restart';
+import { checkSchedules } from './sync_checker/check_schedules';
 import type { ScenarioResult } from './support';
 
 const short = process.argv.includes('--short');
@@ -23,6 +24,13 @@ const scenarios: { readonly name: string; readonly run: () => Promise<ScenarioRe
   {
     name: 'bad input',
     run: () => badInputScenario({ frames: short ? 300 : 3000, bodies: short ? 100 : 1000, seed }),
+  },
+  {
+    name: 'sync',
+    run: () =>
+      checkSchedules({
+        seeds: Array.from({ length: short ? 50 : 3000 }, (_, i) => seed + i),
+      }),
   },
   {
     name: 'load',

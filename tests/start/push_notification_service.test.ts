@@ -166,6 +166,8 @@ describe('PushNotificationService.syncTokenForCurrentUser', () => {
     PushNotificationService._resetForTests();
     await service().removeCurrentTokenFromUserDoc();
     expect(await tokensOf(phone, uid)).toEqual([tokenB]);
+    expect(phone.messaging.token).toBeNull();
+    expect(tablet.messaging.token).toBe(tokenB);
     expect(phone.log.lines).toContain(`FCM: token supprimé pour ${uid}`);
     expectNoTokenLogged(phone);
   });
@@ -214,14 +216,17 @@ describe('PushNotificationService.removeCurrentTokenFromUserDoc', () => {
     expect(memory.log.lines).toEqual([]);
   });
 
-  it('logs a failure and returns normally', async () => {
+  it('logs a failure and returns normally, the token ended all the same', async () => {
     const memory = freshPlatform(undefined, { messagingToken: tokenA });
     await signedInAccount(memory);
-    vi.spyOn(memory.store, 'setDoc').mockRejectedValue(new StoreError('unavailable', 'offline'));
+    vi.spyOn(memory.store, 'setDoc').mockRejectedValue(
+      new StoreError('permission-denied', 'refused'),
+    );
     await expect(service().removeCurrentTokenFromUserDoc()).resolves.toBeUndefined();
     expect(memory.log.lines).toEqual([
-      'FCM removeCurrentTokenFromUserDoc error: StoreError: offline',
+      'FCM removeCurrentTokenFromUserDoc error: StoreError: refused',
     ]);
+    expect(memory.messaging.token).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 // The aisle view of the items screen: the shown items under their aisles, in the catalogue's aisle
-// order and then "Divers", each aisle keeping the shared order of its items.
+// order and then "Divers" (or the household's learned order), each aisle keeping the shared order of
+// its items.
 import { productReferences } from '../../data/product_references';
 import { readItem } from '../../data/items';
 import type { DocSnapshot } from '../../platform/store';
@@ -22,7 +23,11 @@ export function aisleOf(item: DocSnapshot): string {
   return aisleOrder.includes(aisle) ? aisle : fallbackAisle;
 }
 
-export function groupByAisle<T extends DocSnapshot>(items: readonly T[]): AisleGroup<T>[] {
+/** Under the aisles in `order` (the catalogue's, then "Divers", unless given), then any other. */
+export function groupByAisle<T extends DocSnapshot>(
+  items: readonly T[],
+  order: readonly string[] = [...aisleOrder, fallbackAisle],
+): AisleGroup<T>[] {
   const byAisle = new Map<string, T[]>();
   for (const item of _sortItemsSimple(items)) {
     const aisle = aisleOf(item);
@@ -30,7 +35,7 @@ export function groupByAisle<T extends DocSnapshot>(items: readonly T[]): AisleG
     if (group) group.push(item);
     else byAisle.set(aisle, [item]);
   }
-  return [...aisleOrder, fallbackAisle]
+  return [...new Set([...order, ...aisleOrder, fallbackAisle])]
     .filter((aisle) => byAisle.has(aisle))
     .map((aisle) => ({ aisle, items: byAisle.get(aisle)! }));
 }

@@ -339,11 +339,18 @@ const PlainList = memo(function PlainList({
 });
 
 /** The aisle view: a heading per aisle, its rows in the shared order, no dragging. */
-export function AisleItemRows({ items, actions }: Pick<ItemRowsProps, 'items' | 'actions'>) {
+export function AisleItemRows({
+  items,
+  actions,
+  order,
+}: Pick<ItemRowsProps, 'items' | 'actions'> & {
+  /** The aisles' order, when the household's own is known. */
+  order?: readonly string[];
+}) {
   return (
     <Stack spacing={2}>
       <ItemRowStyles />
-      {groupByAisle(items).map((group) => (
+      {groupByAisle(items, order).map((group) => (
         <Box component="section" key={group.aisle} aria-label={group.aisle}>
           <Typography
             variant="subtitle1"

@@ -6,6 +6,7 @@ import { MenuButton, errorText, useIsShown, useShowSnack } from '../../app';
 import { readItemDone, removeItems, restoreItems, saveItems, untickItems } from '../../data/items';
 import { itemsCollection } from '../../data/schema';
 import { platform } from '../../platform/platform';
+import { endTrip } from './shop_trips';
 
 export const removeTickedLabel = 'Retirer les articles cochés';
 export const untickAllLabel = 'Tout décocher';
@@ -49,6 +50,8 @@ export function ListMenu({ groupId, listId }: { groupId: string; listId: string 
       if (isShown()) showSnack(noneTickedMessage);
       return;
     }
+    // Clearing the ticked items ends the shopping trip: the shop order learns from it.
+    endTrip(groupId, listId);
     removeItems(store, items, saved).catch((error: unknown) => {
       logFailure('retrait articles cochés', error);
       if (isShown()) showSnack(`Erreur : ${errorText(error)}`);

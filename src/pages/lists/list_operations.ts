@@ -5,6 +5,7 @@ import { useDialogs, useIsShown, useShowSnack } from '../../app';
 import { platform } from '../../platform/platform';
 import { listDoc } from '../../data/schema';
 import { unlimited } from '../../data/groups';
+import { maxListTitleLength } from '../../data/text_limits';
 import {
   countListsTowardLimit,
   createList,
@@ -68,6 +69,7 @@ export function useListOperations(): ListOperations {
             placeholder: 'Nom de la liste',
             confirmLabel: 'Créer',
             autoCapitalize: 'sentences',
+            maxLength: maxListTitleLength,
           });
           const title = name?.trim() ?? '';
           if (title === '') return;
@@ -128,6 +130,7 @@ export function useListOperations(): ListOperations {
             initialValue: title,
             confirmLabel: 'Renommer',
             autoCapitalize: 'sentences',
+            maxLength: maxListTitleLength,
           });
           const next = name?.trim() ?? '';
           if (next === '' || next === title) return;

@@ -55,7 +55,17 @@ interface QueryWatch {
   readonly seq: number;
   readonly owner: unknown;
   readonly listener: (result: WatchResult) => void;
-  readonly result: QueryResult;
+  readonly collection: string;
+  /** Null while its first result is built in parts; `written` then keeps what commits stored. */
+  result: QueryResult | null;
+  readonly written?: Map<string, DocData | undefined>;
+}
+
+/** A live query's first result built in parts: each `next()` does one; the last one delivers it. */
+export interface WatchInParts {
+  /** Does the next part; true once the first result has been delivered. */
+  next(): boolean;
+  stop(): void;
 }
 
 type Watch = DocWatch | QueryWatch;
@@ -185,6 +195,7 @@ export class DocumentEngine {
       seq,
       owner,
       listener,
+      collection: shape.collection,
       result: new QueryResult(shape, docs),
     };
     addTo(this.queryWatches, shape.collection, watch);
@@ -196,6 +207,72 @@ export class DocumentEngine {
     }));
     listener({ kind: 'query', docs: [...docs], changes });
     return () => removeFrom(this.queryWatches, shape.collection, watch);
+  }
+
+  /**
+   * As `watch` for a query, but its first result is read `partSize` documents at a time, one part
+   * per `next()`, so that a caller can let other work run between parts. Commits meanwhile are kept
+   * and laid over what was read. A storage that cannot read in parts is read in one part.
+   */
+  watchInParts(
+    shape: QueryShape,
+    listener: (result: WatchResult) => void,
+    partSize: number,
+    owner?: unknown,
+  ): WatchInParts {
+    checkCollectionPath(shape.collection);
+    const stored = storedQueryShape(shape);
+    const watch: QueryWatch = {
+      kind: 'query',
+      seq: this.watchCount++,
+      owner,
+      listener,
+      collection: stored.collection,
+      result: null,
+      written: new Map(),
+    };
+    addTo(this.queryWatches, stored.collection, watch);
+    const read = new Map<string, DocData>();
+    let after: string | null = null;
+    let stopped = false;
+    const finish = () => {
+      for (const [path, data] of watch.written!) {
+        if (data === undefined) read.delete(path);
+        else read.set(path, data);
+      }
+      watch.written!.clear();
+      const docs = evaluateQuery(
+        stored,
+        [...read].map(([path, data]) => ({ path, data })),
+      );
+      watch.result = new QueryResult(stored, docs);
+      const changes = docs.map((doc, i): ResultChange => ({
+        type: 'added',
+        doc,
+        oldIndex: -1,
+        newIndex: i,
+      }));
+      listener({ kind: 'query', docs: [...docs], changes });
+    };
+    return {
+      next: () => {
+        if (stopped || watch.result !== null) return true;
+        const part = this.storage.listPart
+          ? this.storage.listPart(stored.collection, stored.where, after, partSize)
+          : this.storage.list(stored.collection, stored.where);
+        for (const doc of part) read.set(doc.path, cloneValue(doc.data));
+        if (this.storage.listPart && part.length === partSize) {
+          after = part[part.length - 1].path;
+          return false;
+        }
+        finish();
+        return true;
+      },
+      stop: () => {
+        stopped = true;
+        removeFrom(this.queryWatches, stored.collection, watch);
+      },
+    };
   }
 
   /** The watches that documents at these paths may concern, in the order they began. */
@@ -228,6 +305,12 @@ export class DocumentEngine {
         watch.last = stored.get(path);
         result = { kind: 'doc', path, data: watch.last };
       } else {
+        if (watch.result === null) {
+          // Being built: laid over what its parts read, once they are all read.
+          for (const [path, data] of stored)
+            if (parentPath(path) === watch.collection) watch.written!.set(path, data);
+          continue;
+        }
         const query = watch.result;
         const changes = query.followsWrites
           ? query.applyWrites(stored)

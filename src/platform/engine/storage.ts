@@ -21,6 +21,16 @@ export interface DocumentStorage {
   transaction<T>(body: () => T): T;
   /** How many documents the collection holds, when the storage can tell without reading them. */
   count?(collectionPath: string): number;
+  /**
+   * Part of what `list` gives, by path: at most `limit` documents whose paths sort after `after`
+   * (all when null). A storage that can read in parts lets a large first result be built in parts.
+   */
+  listPart?(
+    collectionPath: string,
+    equality: { field: string; value: Value } | undefined,
+    after: string | null,
+    limit: number,
+  ): StoredDocument[];
 }
 
 export class MapStorage implements DocumentStorage {

@@ -38,7 +38,11 @@ async function mapped<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 export class FirebaseAuth implements Auth {
-  constructor(private readonly sdk: SdkAuth) {}
+  /** `afterSignOut` runs once the account has signed out, before `signOut` resolves. */
+  constructor(
+    private readonly sdk: SdkAuth,
+    private readonly afterSignOut?: () => Promise<unknown>,
+  ) {}
 
   get currentUser(): AuthUser | null {
     const user = this.sdk.currentUser;
@@ -67,7 +71,8 @@ export class FirebaseAuth implements Auth {
     });
   }
 
-  signOut(): Promise<void> {
-    return mapped(() => signOut(this.sdk));
+  async signOut(): Promise<void> {
+    await mapped(() => signOut(this.sdk));
+    await this.afterSignOut?.();
   }
 }

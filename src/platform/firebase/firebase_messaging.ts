@@ -2,7 +2,7 @@
 // made for the app's own service worker, which also receives the messages (an FCM web push carries
 // `notification` and `data` as the worker expects) and hands foreground ones to the page.
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type {
   BackgroundMessageHandler,
   Messaging,
@@ -39,6 +39,13 @@ export class FirebaseMessaging implements Messaging {
     });
     this.lastToken = token || null;
     return this.lastToken;
+  }
+
+  /** Ends this device's token at Cloud Messaging: nothing sent to it arrives any more. */
+  async deleteToken(): Promise<void> {
+    if (!(await isSupported())) return;
+    this.lastToken = null;
+    await deleteToken(getMessaging(this.app));
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {

@@ -2,6 +2,7 @@
 // errors are translated here, so that the app sees only the port's own types.
 import { FirebaseError } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   collection as sdkCollection,
   doc as sdkDoc,
   getCountFromServer,
@@ -11,6 +12,7 @@ import {
   onSnapshot,
   orderBy,
   query as sdkQuery,
+  terminate,
   where,
   writeBatch,
   type DocumentReference,
@@ -72,8 +74,42 @@ function querySnapshotOf(snapshot: SdkQuerySnapshot): QuerySnapshot {
 }
 
 export class FirestoreStore extends StoreOverCommits {
-  constructor(private readonly db: Firestore) {
+  private clearing: Promise<boolean> | null = null;
+
+  /**
+   * `reopen` gives a new instance of the same settings once the local cache has been cleared (the
+   * cleared one is terminated); without it, the store is closed for good by `clearLocalCache`.
+   */
+  constructor(
+    private db: Firestore,
+    private readonly reopen?: () => Firestore,
+  ) {
     super();
+  }
+
+  /**
+   * Deletes this device's copy of the signed-in user's data (Firestore's persistent cache, pending
+   * writes included): the instance is terminated, its cache cleared, and a new one opened for the
+   * next user. With the multi-tab cache, the clearing succeeds only once every tab of the app has
+   * terminated its instance; each tab does so when the account signs out, so the last one clears
+   * it. Resolves to whether this call cleared it.
+   */
+  clearLocalCache(): Promise<boolean> {
+    this.clearing ??= (async () => {
+      const ended = this.db;
+      try {
+        await terminate(ended);
+        await clearIndexedDbPersistence(ended);
+        return true;
+      } catch {
+        // "failed-precondition": another tab still holds the cache; it clears it as it signs out.
+        return false;
+      } finally {
+        if (this.reopen) this.db = this.reopen();
+        this.clearing = null;
+      }
+    })();
+    return this.clearing;
   }
 
   private docRef(ref: DocRef): DocumentReference {

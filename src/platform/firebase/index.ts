@@ -1,5 +1,6 @@
 // The Firebase backend: one Firebase app from the project options, with Firestore's persistent
-// local cache (shared by the app's tabs) so that the app keeps working without network.
+// local cache (shared by the app's tabs) so that the app keeps working without network. The cache
+// holds the signed-in user's data: it is cleared when the account signs out.
 import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import {
@@ -31,11 +32,19 @@ export interface FirebaseBackend {
 export function createFirebaseBackend(options: FirebaseProjectOptions): FirebaseBackend {
   const { vapidKey, ...projectOptions } = options;
   const app = initializeApp(projectOptions);
-  const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  const open = () =>
+    initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  const store = new FirestoreStore(open(), open);
+  const auth = new FirebaseAuth(getAuth(app), () => store.clearLocalCache());
+  // A sign-out in another tab reaches this one as a change of account: its copy ends too, so that
+  // the last tab to let go of the shared cache clears it.
+  let signedIn: string | null = null;
+  auth.onAuthStateChanged((user) => {
+    if (signedIn !== null && user?.uid !== signedIn) void store.clearLocalCache();
+    signedIn = user?.uid ?? null;
   });
-  const store = new FirestoreStore(db);
-  const auth = new FirebaseAuth(getAuth(app));
   return {
     store,
     auth,

@@ -44,6 +44,12 @@ export class MemoryMessaging implements Messaging {
     return this.token;
   }
 
+  /** Ends the token, as the push service does: the device has none until it asks again. */
+  async deleteToken(): Promise<void> {
+    await later();
+    this.token = null;
+  }
+
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this.refreshListeners.add(listener);
     return () => this.refreshListeners.delete(listener);
