@@ -17,7 +17,7 @@ import { StoreError } from '../../src/platform/store';
 import type { JoinResult } from '../../src/platform/sharing';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
-import { internalError, wireDoc, wireDocs, wireError } from './wire';
+import { internalError, wireDoc, wireError } from './wire';
 
 /** Resolves session tokens; the server's accounts, or a stand-in in tests. */
 export interface SessionDirectory {
@@ -151,10 +151,27 @@ export class ClientConnection implements LiveReadOwner {
       if (request.op === 'commit') this.wait(this.commit(request));
       else if (typeof request.op === 'string' && operationNames.has(request.op))
         this.wait(this.operate(request));
+      else if (request.op === 'query') this.query(request);
       else this.reply(request.id, this.answer(request));
     } catch (error) {
       this.refuse(request.id, error);
     }
+  }
+
+  /**
+   * A query's result is read and encoded in parts (see LiveReads): the requests sent after it, commits
+   * included, wait for its reply, so that it shows none of them.
+   */
+  private query(request: Request): void {
+    const shape = this.admittedQuery(decodeQueryShape(request.query));
+    this.store.checkQuery(this.uid, shape);
+    this.wait(
+      this.live.queryInParts(shape).then(
+        (docs) => this.sendText(`{"id":${request.id},"ok":true,"docs":${docs}}`),
+        (error: unknown) => this.refuse(request.id, error),
+      ),
+    );
+    this.onlyCommitsWaiting = false;
   }
 
   private wait(done: Promise<unknown>): void {
@@ -269,12 +286,6 @@ export class ClientConnection implements LiveReadOwner {
         this.admitted({ kind: 'doc', path });
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
-      case 'query':
-        return {
-          docs: wireDocs(
-            this.store.runQuery(this.uid, this.admittedQuery(decodeQueryShape(request.query))),
-          ),
-        };
       case 'count':
         return {
           count: this.store.countQuery(

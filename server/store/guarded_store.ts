@@ -155,10 +155,15 @@ export class GuardedStore {
   }
 
   runQuery(uid: string | null, shape: QueryShape): StoredDocument[] {
+    this.checkQuery(uid, shape);
+    return this.engine.runQuery(shape);
+  }
+
+  /** Refuses a query that `uid` may not run; the caller reads its result. */
+  checkQuery(uid: string | null, shape: QueryShape): void {
     checkCollectionPath(shape.collection);
     if (!this.rules.mayQuery(shape, this.reader(uid)))
       throw new PermissionDenied(`query ${shape.collection}`);
-    return this.engine.runQuery(shape);
   }
 
   /** How many documents the query gives; allowed wherever the query is, and for counts the rules open. */

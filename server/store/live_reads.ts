@@ -8,6 +8,7 @@
 // that one client's large first result does not hold up the others.
 import { encodeQueryShape } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
+import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocData } from '../../src/platform/engine/values';
 import type { WireError } from '../../src/platform/remote/protocol';
 import {
@@ -135,6 +136,43 @@ export class LiveReads {
   /** @internal The rules' reader for a judgement; within a round, documents are read once. */
   reader(uid: string | null) {
     return this.store.reader(uid, this.roundReads ?? undefined);
+  }
+
+  /**
+   * A one-shot query's result, as the JSON text of its wire documents, read and encoded in parts as a
+   * live read's first result is. The caller has judged the query.
+   */
+  queryInParts(shape: QueryShape): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let docs: readonly StoredDocument[] | null = null;
+      const build = this.store.engine.watchInParts(
+        shape,
+        (result) => {
+          if (docs === null && result.kind === 'query') docs = result.docs;
+        },
+        this.partSize,
+      );
+      const parts: string[] = [];
+      let done = 0;
+      const part = (): boolean => {
+        try {
+          if (docs === null) {
+            if (!build.next()) return false;
+            build.stop();
+          }
+          const slice = docs!.slice(done, done + this.partSize);
+          done += slice.length;
+          if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
+          if (done < docs!.length) return false;
+          resolve(`[${parts.join(',')}]`);
+        } catch (error) {
+          build.stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return true;
+      };
+      if (!part()) this.turns.add(part);
+    });
   }
 
   /** @internal Adds a reader to the watch of its target, and hands it the current result. */
