@@ -259,7 +259,8 @@ const packChange = (store: Store, w: World, withCard = true) => {
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
  * the old ones deleted, both groups' list counts moved unless told otherwise. `altered` changes the
- * copied list on the way; `alsoFrom` names a group of the world whose list (GY's) the batch moves too.
+ * copied list on the way, `alteredItem` its item; `alsoFrom` names a group of the world whose list
+ * (GY's) the batch moves too.
  */
 const linkBatch = (
   store: Store,
@@ -267,6 +268,7 @@ const linkBatch = (
   altered: WriteMap = {},
   movesCounts = true,
   alsoFrom?: string,
+  alteredItem: WriteMap = {},
 ) => {
   const batch = store.batch();
   if (alsoFrom !== undefined) {
@@ -295,7 +297,12 @@ const linkBatch = (
     updatedAt: serverTimestamp(),
     ...altered,
   });
-  batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
+  batch.set(doc(`${copy.path}/items/i1`), {
+    name: 'lait',
+    position: 1000,
+    done: false,
+    ...alteredItem,
+  });
   batch.delete(doc(`${list}/items/i1`));
   batch.delete(doc(list));
   if (movesCounts) {
@@ -1835,6 +1842,15 @@ const refusedToAdmins: readonly AdminOperation[] = [
         "rules cannot compare a copy with an original whose id they do not know, so the copy's fields are not checked against it",
     },
     run: (s, w) => linkBatch(s, w, { createdBy: w.uid.admin }),
+  },
+  {
+    name: 'moves a list but changes its item on the way',
+    onFirestore: {
+      allowed: true,
+      because:
+        'rules cannot find the item a moved copy comes from (its list is named by an id they do not know), so the copy is not checked against it',
+    },
+    run: (s, w) => linkBatch(s, w, {}, true, undefined, { name: 'caviar' }),
   },
   { name: 'links an account into a group that does not share', run: (s, w) => linkY(s, w, w.GX) },
   { name: 'links an account into a full group', run: (s, w) => linkY(s, w, w.GF) },
