@@ -152,6 +152,7 @@ export class ClientConnection implements LiveReadOwner {
       else if (typeof request.op === 'string' && operationNames.has(request.op))
         this.wait(this.operate(request));
       else if (request.op === 'query') this.query(request);
+      else if (request.op === 'count') this.count(request);
       else this.reply(request.id, this.answer(request));
     } catch (error) {
       this.refuse(request.id, error);
@@ -168,6 +169,21 @@ export class ClientConnection implements LiveReadOwner {
     this.wait(
       this.live.queryInParts(shape).then(
         (docs) => this.sendText(`{"id":${request.id},"ok":true,"docs":${docs}}`),
+        (error: unknown) => this.refuse(request.id, error),
+      ),
+    );
+    this.onlyCommitsWaiting = false;
+  }
+
+  /** A count that reads documents reads them in parts, as a query does. */
+  private count(request: Request): void {
+    const shape = this.admittedQuery(decodeQueryShape(request.query));
+    this.store.checkCount(this.uid, shape);
+    const stored = this.store.storedCount(shape);
+    if (stored !== null) return this.reply(request.id, { count: stored });
+    this.wait(
+      this.live.readInParts(shape).then(
+        (docs) => this.reply(request.id, { count: docs.length }),
         (error: unknown) => this.refuse(request.id, error),
       ),
     );
@@ -286,13 +302,6 @@ export class ClientConnection implements LiveReadOwner {
         this.admitted({ kind: 'doc', path });
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
-      case 'count':
-        return {
-          count: this.store.countQuery(
-            this.uid,
-            this.admittedQuery(decodeQueryShape(request.query)),
-          ),
-        };
       case 'listen': {
         const sub = subOf(request);
         if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);

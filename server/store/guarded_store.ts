@@ -168,14 +168,22 @@ export class GuardedStore {
 
   /** How many documents the query gives; allowed wherever the query is, and for counts the rules open. */
   countQuery(uid: string | null, shape: QueryShape): number {
+    this.checkCount(uid, shape);
+    return this.storedCount(shape) ?? this.engine.runQuery(shape).length;
+  }
+
+  /** Refuses a count that `uid` may not make; the caller counts. */
+  checkCount(uid: string | null, shape: QueryShape): void {
     checkCollectionPath(shape.collection);
     if (!this.rules.mayCount(shape, this.reader(uid)))
       throw new PermissionDenied(`count ${shape.collection}`);
-    // A whole collection is counted by the storage, without reading its documents.
+  }
+
+  /** A whole collection is counted by the storage, without reading its documents; else null. */
+  storedCount(shape: QueryShape): number | null {
     const whole =
       shape.where === undefined && shape.orderBy === undefined && shape.limit === undefined;
-    if (whole && this.storage.count) return this.storage.count(shape.collection);
-    return this.engine.runQuery(shape).length;
+    return whole && this.storage.count ? this.storage.count(shape.collection) : null;
   }
 
   /**
