@@ -342,6 +342,18 @@ describe('push service answers', () => {
     expectNoSecretsInLog();
   });
 
+  it('follows no redirect of a push service', async () => {
+    standIn.redirect('marc', 'lea');
+    await world.write(people.tom.uid, addItems(groupId, shared, people.tom, ['lait']));
+    await settled();
+    // Léa gets her own push once, and nothing by way of Marc's answer.
+    expect(devicesReached(standIn.received).filter((d) => d === 'lea')).toEqual(['lea']);
+    expect(devicesReached(standIn.received)).not.toContain('marc');
+    expect(world.log.lines).toContain(
+      `Push : envoi abandonné (utilisateur ${people.marc.uid}, HTTP 307)`,
+    );
+  });
+
   it('keeps writes going while the push service is down, and gives up after the retries', async () => {
     await standIn.close();
     for (const name of ['lait', 'pain', 'œufs'])

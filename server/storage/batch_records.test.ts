@@ -35,7 +35,7 @@ describe('remembered batches', () => {
     expect(kept('tom', ['t1'])).toEqual(['t1']);
   });
 
-  it('answers the records of a database made before digests, and keeps digests from then on', () => {
+  it('upgrades the records of a database made before digests, and keeps digests from then on', () => {
     const db = database();
     db.exec(`
       CREATE TABLE answered_batches (
@@ -44,8 +44,18 @@ describe('remembered batches', () => {
       ) WITHOUT ROWID;
       CREATE INDEX answered_batches_by_time ON answered_batches (answered_at);
       INSERT INTO answered_batches VALUES ('lea', 'old', '{"ok":false,"error":{"code":"not-found","message":"No document to update: open/x"}}', ${Date.now()});
+      INSERT INTO answered_batches VALUES ('lea', 'fine', '{"ok":true}', ${Date.now()});
+      INSERT INTO answered_batches VALUES ('', 'anonymous', '{"ok":false,"error":{"code":"permission-denied","message":"write open/xxxx"}}', ${Date.now()});
     `);
     const records = new BatchRecords(db);
+    // What the disk keeps of the earlier records: no request's text, nothing without a session.
+    expect(
+      db.prepare('SELECT uid, batch_id, outcome FROM answered_batches ORDER BY batch_id').all(),
+    ).toEqual([
+      { uid: 'lea', batch_id: 'fine', outcome: '{"ok":true}' },
+      { uid: 'lea', batch_id: 'old', outcome: '{"ok":false,"error":{"code":"not-found"}}' },
+    ]);
+    expect(records.remembered('lea', 'fine')).toEqual({ outcome: { ok: true }, digest: null });
     expect(records.remembered('lea', 'old')).toEqual({
       outcome: {
         ok: false,

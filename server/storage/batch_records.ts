@@ -76,7 +76,10 @@ function outcomeOf(text: string): BatchOutcome {
   return { ok: true };
 }
 
-/** Brings the table of an earlier version up to the schema above: its rows keep no digest. */
+/**
+ * Brings the table of an earlier version up to the schema above, once: its rows keep no digest; the
+ * records of batches sent without a session go, and the refusals keep their code alone.
+ */
 function upgrade(db: Db): void {
   const hasDigest =
     db
@@ -84,7 +87,15 @@ function upgrade(db: Db): void {
         'SELECT name FROM pragma_table_info(?) WHERE name = ?',
       )
       .get('answered_batches', 'digest') !== undefined;
-  if (!hasDigest) db.exec('ALTER TABLE answered_batches ADD COLUMN digest TEXT');
+  if (hasDigest) return;
+  db.exec(`
+    ALTER TABLE answered_batches ADD COLUMN digest TEXT;
+    DELETE FROM answered_batches WHERE uid = '';
+    UPDATE answered_batches
+      SET outcome = json_object('ok', json('false'),
+        'error', json_object('code', json_extract(outcome, '$.error.code')))
+      WHERE json_type(outcome, '$.error.code') = 'text';
+  `);
 }
 
 export class BatchRecords {

@@ -8,8 +8,8 @@ import { doc } from '../../src/platform/store';
 import { openDatabase } from '../database';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
-import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
 import { waitFor } from '../../tests/contract/wait';
+import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
 
 const open = 'open';
 let server: TestServer | null = null;
@@ -174,6 +174,40 @@ describe('what is remembered of a batch', () => {
     expect(replies.map((r) => r.ok)).toEqual([true, false]);
     expect(replies[1]).toMatchObject({ error: { code: 'invalid-argument' } });
     expect(await read(client, 'open/racing')).toMatchObject({ data: { n: 1 } });
+  });
+});
+
+describe('a query and the requests after it', () => {
+  it('answers a large query before a commit sent after it, and shows none of it', async () => {
+    const { url } = await start();
+    const client = await signedIn(url, await createAccount(url));
+    for (let start = 0; start < 2_000; start += 500)
+      await commit(
+        client,
+        Array.from({ length: 500 }, (_, k) => ({
+          kind: 'set' as const,
+          path: `open/q${start + k}`,
+          data: { n: start + k },
+        })),
+      );
+    const query = { op: 'query', query: { collection: 'open' } };
+    client.socket.send(JSON.stringify({ id: 601, ...query }));
+    client.socket.send(
+      JSON.stringify({
+        id: 602,
+        op: 'commit',
+        steps: encodeSteps([{ kind: 'set', path: 'open/later', data: { n: -1 } }]),
+      }),
+    );
+    client.socket.send(JSON.stringify({ id: 603, ...query }));
+    const last = await waitFor(() => client.received.find((m) => m.id === 603), 'the second query');
+    const order = client.received
+      .map((m) => m.id)
+      .filter((id) => Number(id) > 600 && Number(id) < 700);
+    expect(order).toEqual([601, 602, 603]);
+    const first = client.received.find((m) => m.id === 601)!;
+    expect((first.docs as unknown[]).length).toBe(2_000);
+    expect((last.docs as unknown[]).length).toBe(2_001);
   });
 });
 

@@ -8,6 +8,7 @@
 // that one client's large first result does not hold up the others.
 import { encodeQueryShape } from '../../src/platform/engine/codec';
 import type { WatchResult, WatchTarget } from '../../src/platform/engine/engine';
+import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocData } from '../../src/platform/engine/values';
 import type { WireError } from '../../src/platform/remote/protocol';
 import {
@@ -135,6 +136,57 @@ export class LiveReads {
   /** @internal The rules' reader for a judgement; within a round, documents are read once. */
   reader(uid: string | null) {
     return this.store.reader(uid, this.roundReads ?? undefined);
+  }
+
+  /**
+   * A one-shot query's result, as the JSON text of its wire documents, read and encoded in parts as a
+   * live read's first result is. The caller has judged the query.
+   */
+  async queryInParts(shape: QueryShape): Promise<string> {
+    const docs = await this.readInParts(shape);
+    return new Promise((resolve, reject) => {
+      const parts: string[] = [];
+      let done = 0;
+      const part = (): boolean => {
+        try {
+          const slice = docs.slice(done, done + this.partSize);
+          done += slice.length;
+          if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
+          if (done < docs.length) return false;
+          resolve(`[${parts.join(',')}]`);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return true;
+      };
+      if (!part()) this.turns.add(part);
+    });
+  }
+
+  /** A one-shot query's documents, read in parts (the first part at once). */
+  readInParts(shape: QueryShape): Promise<readonly StoredDocument[]> {
+    return new Promise((resolve, reject) => {
+      let docs: readonly StoredDocument[] | null = null;
+      const build = this.store.engine.watchInParts(
+        shape,
+        (result) => {
+          if (docs === null && result.kind === 'query') docs = result.docs;
+        },
+        this.partSize,
+      );
+      const part = (): boolean => {
+        try {
+          if (!build.next()) return false;
+          build.stop();
+          resolve(docs ?? []);
+        } catch (error) {
+          build.stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return true;
+      };
+      if (!part()) this.turns.add(part);
+    });
   }
 
   /** @internal Adds a reader to the watch of its target, and hands it the current result. */

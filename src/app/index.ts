@@ -42,5 +42,13 @@ export { lazyScreen } from './lazy_screen';
 export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
 export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
-export { OfflineMark, PendingMark, useIsOnline, offlineText, pendingText } from './connection';
+export {
+  OfflineMark,
+  PendingMark,
+  useIsOnline,
+  offlineText,
+  pendingText,
+  screensTop,
+  unreachableText,
+} from './connection';
 export { MenuButton, PlainMenuButton, type MenuChoice } from './menu_button';

@@ -17,6 +17,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { BackStackContext, type BackEntry, type BackStack } from './back_stack';
+import { screensTop } from './connection';
 import { DialogHost } from './dialogs';
 import { ScreenContext, ScreenLifetime, type ScreenHandle } from './screen';
 
@@ -312,6 +313,8 @@ function ScreenLayer({
         sx={{
           position: 'fixed',
           inset: 0,
+          // Under the connection strip while it shows.
+          top: screensTop,
           overflowY: 'auto',
           bgcolor: 'background.default',
           visibility: covered ? 'hidden' : 'visible',

@@ -17,9 +17,12 @@ import {
   _updateUserPack,
   _updateUserRole,
   packUpdatedMessage,
+  planIdOf,
   roleUpdatedMessage,
 } from './admin/admin_writes';
+import { readCardCounts } from './admin/card_counts';
 import { _linkUserByEmail, linkErrorMessage, linkedMessage } from './admin/link_by_email';
+import { packLoweringQuestion } from './admin/pack_lowering';
 import type { UserCardActions } from './admin/user_card';
 import { UsersSection, type ScrollPlace } from './admin/users_section';
 
@@ -91,11 +94,16 @@ export function AdminPage() {
     onPackChange: (userId, groupId, plan) => {
       // A user without a group has no pack to change.
       if (groupId === '') return;
-      afterWrite(
-        _updateUserPack(platform().store, userId, groupId, plan),
-        packUpdatedMessage,
-        'pack',
-      );
+      void (async () => {
+        // Counted afresh: the card's counts may still be on their way.
+        const question = packLoweringQuestion(planIdOf(plan), await readCardCounts(groupId));
+        if (question !== null && !(await dialogs.confirm(question))) return;
+        afterWrite(
+          _updateUserPack(platform().store, userId, groupId, plan),
+          packUpdatedMessage,
+          'pack',
+        );
+      })();
     },
     onLink: (targetGroupId, targetName, targetUid) =>
       void _openLinkByEmailDialog(targetGroupId, targetName, targetUid),

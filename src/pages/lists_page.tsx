@@ -33,7 +33,7 @@ import {
   useShowSnack,
 } from '../app';
 import { errorText } from '../app/app_error';
-import { groupDoc } from '../data/schema';
+import { groupDoc, userDoc } from '../data/schema';
 import { readListLimit, unlimited } from '../data/groups';
 import { readProfile } from '../data/users';
 import { useSignOut } from './account/sign_out';
@@ -135,7 +135,10 @@ function GroupScreen({
   }, [left, membership, navigator, showSnack, reloadUser]);
   const snackShown = useIsSnackShown();
   const groupShown = group.state === 'data' && group.data !== undefined;
-  const isAdmin = profile.isAdmin;
+  // Followed live: an administrator's rights granted or taken meanwhile show at once.
+  const liveProfile = useLiveDoc(userDoc(uid));
+  const isAdmin =
+    liveProfile.state === 'data' ? readProfile(liveProfile.data).isAdmin : profile.isAdmin;
 
   // The share and admin screens may move the user to another group: the profile is read again,
   // with its membership check, once they close (unless the user signed out there).

@@ -303,10 +303,25 @@ describe('changing a pack or a role', () => {
     await waitForLine('Léa', 'Invitations : 1 invitation');
   });
 
-  it('makes a crowded group Solo without removing a member or a list', async () => {
+  it('asks before making a crowded group Solo, then removes no member and no list', async () => {
     const { world, admin, maison } = await household();
     await openAdminAs(world, admin);
-    await choose(cardOf('Tom'), 'Pack', 'Solo');
+    const question = async () => {
+      await choose(cardOf('Tom'), 'Pack', 'Solo');
+      const dialog = await screen.findByRole('dialog', { name: 'Passer en SOLO ?' });
+      expect(dialog).toHaveTextContent(
+        'Ce groupe a 2 membres et 2 listes. Le pack SOLO permet 1 membre et 3 listes. Rien ne sera supprimé : le groupe restera au-dessus de ses limites.',
+      );
+      return dialog;
+    };
+    await userEvent.click(within(await question()).getByRole('button', { name: 'Annuler' }));
+    await settle();
+    expect(world.read(groupDoc(maison).path)?.plan).not.toBe('solo');
+    expect(screen.queryByText('Pack mis à jour')).toBeNull();
+
+    await userEvent.click(
+      within(await question()).getByRole('button', { name: 'Changer le pack' }),
+    );
     expect(await screen.findByText('Pack mis à jour')).toBeInTheDocument();
     expect(Object.keys(world.readAll(`groups/${maison}/members`))).toHaveLength(2);
     expect(Object.keys(world.readAll(`groups/${maison}/lists`))).toHaveLength(2);

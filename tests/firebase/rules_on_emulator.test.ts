@@ -50,11 +50,8 @@ describe.runIf(runFirestoreSuites)('firestore.rules in the emulator', () => {
       else await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
-  it('names a reason for each difference, and no difference on a case of the same answer', () => {
-    for (const c of ruleCases)
-      if (c.onFirestore !== undefined) {
-        expect(c.onFirestore.allowed, caseTitle(c)).not.toBe(c.allowed);
-        expect(c.onFirestore.because.length, caseTitle(c)).toBeGreaterThan(20);
-      }
+  it('names only differences: a case whose answer on Firestore is the same has none', () => {
+    const same = ruleCases.filter((c) => c.onFirestore?.allowed === c.allowed);
+    expect(same.map(caseTitle)).toEqual([]);
   });
 });

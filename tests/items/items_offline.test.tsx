@@ -20,10 +20,24 @@ import { enterText } from '../user_input';
 const groupId = 'g1';
 const listId = 'l1';
 
+/** The phone's own word on its network, as the browser gives it. */
+function deviceNetwork(online: boolean) {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
+/** In a shop without signal, or back: the phone's network and with it the server's link. */
+function signal(memory: MemoryPlatform, online: boolean) {
+  memory.link?.setOnline(online);
+  deviceNetwork(online);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
 /** One phone: a fresh app process over the shared backend, with this phone's own local copy. */
 async function phone(backend: MemoryBackend, copy: MemoryLocalCopyStorage, online = true) {
   const memory = createMemoryPlatform(backend, { localCopy: copy });
-  memory.link?.setOnline(online);
+  signal(memory, online);
   installPlatform(memory);
   PushNotificationService._resetForTests();
   await memory.auth.signInWithEmailAndPassword('lea@example.fr', 'secret123');
@@ -76,7 +90,7 @@ describe('items screen without signal', () => {
     await screen.findByText('Pain');
     expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
 
-    act(() => memory.link?.setOnline(false));
+    act(() => signal(memory, false));
     expect(await screen.findByText('Hors ligne')).toBeInTheDocument();
     const field = screen.getByRole('textbox');
     await enterText(user, field, 'lait, chocolat');
@@ -91,7 +105,7 @@ describe('items screen without signal', () => {
     expect(screen.queryByText('2 articles ajoutés')).not.toBeInTheDocument();
     expect(stored(memory)).toEqual([['Pain', false]]);
 
-    act(() => memory.link?.setOnline(true));
+    act(() => signal(memory, true));
     expect(await screen.findByText('2 articles ajoutés')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTitle('En attente d’envoi')).not.toBeInTheDocument());
     expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument();
@@ -107,12 +121,12 @@ describe('items screen without signal', () => {
     const memory = await phone(household(), new MemoryLocalCopyStorage());
     showItems();
     await screen.findByText('Pain');
-    act(() => memory.link?.setOnline(false));
+    act(() => signal(memory, false));
     await user.click(screen.getByRole('button', { name: 'Pain' }));
     const tile = () => screen.getByRole('button', { name: 'Pain' });
     expect(tile()).toHaveAttribute('aria-pressed', 'true');
     expect(stored(memory)).toEqual([['Pain', false]]);
-    act(() => memory.link?.setOnline(true));
+    act(() => signal(memory, true));
     await waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
     expect(tile()).toHaveAttribute('aria-pressed', 'true');
   });
@@ -126,18 +140,31 @@ describe('items screen without signal', () => {
     await waitFor(() => expect(bridge.redraws.length).toBeGreaterThan(0));
     const itemSaves = vi.spyOn(bridge, 'saveWidgetData');
     const saved = () => itemSaves.mock.calls.filter(([key]) => key === 'shopping_list_items_json');
-    act(() => memory.link?.setOnline(false));
+    act(() => signal(memory, false));
     await user.click(screen.getByRole('button', { name: 'Pain' }));
     await waitFor(() =>
       expect(JSON.parse(bridge.values.get('shopping_list_items_json') ?? '[]')).toMatchObject([
         { id: 'pain', done: true },
       ]),
     );
-    act(() => memory.link?.setOnline(true));
+    act(() => signal(memory, true));
     await waitFor(() => expect(stored(memory)).toEqual([['Pain', true]]));
     await waitFor(() => expect(screen.queryByTitle('En attente d’envoi')).toBeNull());
     await settle();
     expect(saved()).toHaveLength(1);
+  });
+
+  it('says "Serveur injoignable" while the phone has network but the server does not answer', async () => {
+    const memory = await phone(household(), new MemoryLocalCopyStorage());
+    showItems();
+    await screen.findByText('Pain');
+    act(() => memory.link?.setOnline(false));
+    expect(await screen.findByText('Serveur injoignable')).toBeInTheDocument();
+    act(() => deviceNetwork(false));
+    expect(await screen.findByText('Hors ligne')).toBeInTheDocument();
+    expect(screen.queryByText('Serveur injoignable')).not.toBeInTheDocument();
+    act(() => signal(memory, true));
+    await waitFor(() => expect(screen.queryByText('Hors ligne')).not.toBeInTheDocument());
   });
 
   it('after a restart offline shows the last-known lists and items, with what was written offline', async () => {
@@ -170,7 +197,7 @@ describe('items screen without signal', () => {
     render(<MyApp />);
     expect(await screen.findByText('beurre')).toBeInTheDocument();
     expect(stored(again)).toEqual([['Pain', false]]);
-    act(() => again.link?.setOnline(true));
+    act(() => signal(again, true));
     await waitFor(() =>
       expect(stored(again)).toEqual([
         ['Pain', false],

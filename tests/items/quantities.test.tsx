@@ -18,7 +18,7 @@ beforeEach(async () => {
 function shownRow(title: string) {
   const tile = [
     ...document.querySelectorAll<HTMLElement>('[data-item-row] button[aria-pressed]'),
-  ].find((button) => button.querySelector('p')?.firstChild?.textContent === title);
+  ].find((button) => button.querySelector('p')?.textContent === title);
   if (!tile) throw new Error(`no row "${title}"`);
   return {
     chip: tile.querySelector('[data-quantity]')?.textContent?.replace(/^, /, '') ?? null,

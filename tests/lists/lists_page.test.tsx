@@ -349,6 +349,20 @@ describe('the header and the app bar', () => {
     expect(await screen.findByText('Listes illimitées sur ce pack')).toBeInTheDocument();
   });
 
+  it('shows the administration action as soon as the user is made an administrator, and hides it when no longer', async () => {
+    const h = await memberOfHousehold();
+    h.show();
+    await greeting();
+    expect(screen.queryByRole('button', { name: 'Administration' })).not.toBeInTheDocument();
+    const console = createMemoryPlatform(h.platform.backend).store;
+    await console.setDoc(userDoc(h.uid), { isAdmin: true }, { merge: true });
+    expect(await screen.findByRole('button', { name: 'Administration' })).toBeInTheDocument();
+    await console.setDoc(userDoc(h.uid), { isAdmin: false }, { merge: true });
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Administration' })).not.toBeInTheDocument(),
+    );
+  });
+
   it('opens the administration screen for an administrator', async () => {
     const user = userEvent.setup();
     const h = await memberOfHousehold();

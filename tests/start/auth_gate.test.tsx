@@ -38,6 +38,18 @@ describe('AuthGate', () => {
     expect(screen.queryByLabelText('Prénom')).not.toBeInTheDocument();
   });
 
+  it('forgets at sign-out what the phone remembered of the household’s shopping', async () => {
+    window.localStorage.clear();
+    const user = await signedInAccount(freshPlatform(), 'zoe@example.com');
+    window.localStorage.setItem(`corvello.shoppingMemory.${user.uid}`, '{"products":{}}');
+    window.localStorage.setItem('corvello.shopTicks.g1', '[]');
+    window.localStorage.setItem('corvello.itemsByAisle', 'true');
+    renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(Object.keys(window.localStorage)).toEqual(['corvello.itemsByAisle']);
+  });
+
   it('a new sign-in after a sign-out bootstraps afresh', async () => {
     const memory = freshPlatform();
     const user = await signedInAccount(memory, 'zoe@example.com');

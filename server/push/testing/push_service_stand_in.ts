@@ -42,6 +42,7 @@ export class PushServiceStandIn {
   /** Pushes refused for a bad signature, a wrong key or an unreadable payload, with the reason. */
   readonly refused: { device: string; reason: string }[] = [];
   private readonly devices = new Map<string, Device>();
+  private readonly redirects = new Map<string, string>();
   private readonly server: Server;
   private port = 0;
   private listeners: (() => void)[] = [];
@@ -90,6 +91,12 @@ export class PushServiceStandIn {
   /** The device's next pushes are answered with these statuses (e.g. 503, then 410). */
   answer(name: string, ...statuses: number[]): void {
     this.device(name).answers.push(...statuses);
+  }
+
+  /** The device's next push is answered with a redirect (307) to another device's address. */
+  redirect(name: string, to: string): void {
+    this.device(name).answers.push(307);
+    this.redirects.set(name, `${this.origin}/push/${encodeURIComponent(to)}`);
   }
 
   pushesTo(name: string): ReceivedPush[] {
@@ -150,7 +157,8 @@ export class PushServiceStandIn {
         topic: header(req, 'topic'),
         ttl: header(req, 'ttl'),
       });
-    res.writeHead(status);
+    const location = status === 307 ? this.redirects.get(device.name) : undefined;
+    res.writeHead(status, location === undefined ? {} : { location });
     res.end();
     this.notify();
   }

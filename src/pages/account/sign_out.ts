@@ -6,6 +6,7 @@ import { useDialogs } from '../../app';
 import { platform } from '../../platform/platform';
 import { acknowledgedWhileOnline } from '../../platform/store';
 import { PushNotificationService } from '../../services/push_notification_service';
+import { forgetShoppingOnThisPhone } from '../items/shopping_memory_store';
 
 export const unsentQuestion = {
   title: 'Se déconnecter ?',
@@ -17,12 +18,14 @@ export const unsentQuestion = {
 } as const;
 
 /**
- * This device's push token leaves the profile first, then the account signs out; the sign-in gate then
- * shows the login screen and closes the screens above it. A failed sign-out leaves the user signed in.
+ * This device's push token leaves the profile first, then the account signs out and what the phone
+ * remembers of its shopping goes; the sign-in gate then shows the login screen and closes the screens
+ * above it. A failed sign-out leaves the user signed in.
  */
 export async function _logout(): Promise<void> {
   await PushNotificationService.instance.removeCurrentTokenFromUserDoc();
   await platform().auth.signOut();
+  forgetShoppingOnThisPhone();
 }
 
 /**

@@ -12,7 +12,7 @@ export function _planConfig(plan: string): WriteMap {
   return { ...planFields(planIdOf(plan)), updatedAt: serverTimestamp() };
 }
 
-function planIdOf(plan: string): PlanId {
+export function planIdOf(plan: string): PlanId {
   return plan === 'duo' || plan === 'famille' ? plan : 'solo';
 }
 

@@ -19,6 +19,8 @@ export const rowClass = {
   text: 'item-row-text',
   title: 'item-row-title',
   typed: 'item-row-typed',
+  /** The title and the quantity's chip beside it. */
+  titleLine: 'item-row-title-line',
   quantity: 'item-row-quantity',
   /** Read by screen readers only. */
   hidden: 'item-row-hidden',
@@ -89,6 +91,7 @@ function rowStyles(theme: Theme) {
     [`.${c.title}`]: {
       ...typography.body1,
       margin: 0,
+      minWidth: 0,
       fontWeight: 500,
       color: palette.text.primary,
       transition: 'color 180ms',
@@ -103,15 +106,19 @@ function rowStyles(theme: Theme) {
       fontSize: 12,
       overflowWrap: 'anywhere',
     },
+    [`.${c.titleLine}`]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: 8,
+    },
     // A discreet chip: the quantity is not struck through with a ticked title.
     [`.${c.quantity}`]: {
       ...typography.caption,
       display: 'inline-block',
-      marginLeft: 8,
       padding: '0 8px',
       borderRadius: 10,
       lineHeight: '20px',
-      verticalAlign: 'text-bottom',
       fontWeight: 600,
       color: palette.primary.dark,
       backgroundColor: alpha(palette.primary.main, 0.12),

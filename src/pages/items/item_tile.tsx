@@ -43,8 +43,8 @@ export function _buildItemTile({
         aria-pressed={ticked}
       >
         <span className={rowClass.text}>
-          <p className={rowClass.title}>
-            {title}
+          <span className={rowClass.titleLine}>
+            <p className={rowClass.title}>{title}</p>
             {quantity ? (
               <span className={rowClass.quantity} data-quantity="">
                 {/* Heard as "Lait, ×2" rather than run into the name. */}
@@ -52,7 +52,7 @@ export function _buildItemTile({
                 {quantity}
               </span>
             ) : null}
-          </p>
+          </span>
           {typed !== null && <p className={rowClass.typed}>{`Saisi : ${typed}`}</p>}
         </span>
       </button>

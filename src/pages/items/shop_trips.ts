@@ -6,7 +6,8 @@ import { addShopTrip } from '../../data/shop_order';
 import { platform } from '../../platform/platform';
 import { splitTrips, tripAisles, tripGapMs, type Tick } from '../../services/shop_order_learning';
 
-const prefix = 'corvello.shopTicks.';
+export const shopTicksPrefix = 'corvello.shopTicks.';
+const prefix = shopTicksPrefix;
 
 function load(groupId: string): Tick[] {
   try {

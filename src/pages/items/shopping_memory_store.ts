@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { emptyMemory, parseMemory, remember, type ShoppingMemory } from './shopping_memory';
 import type { ListFeed } from './list_feed';
+import { shopTicksPrefix } from './shop_trips';
 
 const prefix = 'corvello.shoppingMemory.';
 const loaded = new Map<string, ShoppingMemory>();
@@ -33,9 +34,21 @@ function saveMemory(uid: string, memory: ShoppingMemory): void {
   for (const listener of listeners) listener();
 }
 
-/** Forgets what was read from storage, for tests that clear it. */
-export function _forgetLoadedMemories(): void {
+/**
+ * At sign-out: what this phone remembers of the household's shopping goes with the account, as its
+ * local copy does (its products, and the ticks of a trip not over).
+ */
+export function forgetShoppingOnThisPhone(): void {
   loaded.clear();
+  try {
+    const storage = window.localStorage;
+    const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '');
+    for (const key of keys)
+      if (key.startsWith(prefix) || key.startsWith(shopTicksPrefix)) storage.removeItem(key);
+  } catch {
+    // Refused: nothing was kept.
+  }
+  for (const listener of listeners) listener();
 }
 
 function subscribe(listener: () => void): () => void {
