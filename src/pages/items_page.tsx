@@ -58,6 +58,7 @@ import { listItemsChanged } from '../app/list_activity';
 import { aisleOf } from './items/aisle_groups';
 import { LearnedAisleRows } from './items/learned_aisle_rows';
 import { endIdleTrips, noteTick } from './items/shop_trips';
+import { afterPaint } from '../platform/after_paint';
 import { addAnywayLabel, addOutcomeMessage } from './items/add_messages';
 import { ProgressCard } from './items/progress_card';
 import { _splitInput } from './items/split_input';
@@ -214,12 +215,10 @@ export function ItemsPage({ groupId, listId, listName: openedName }: ItemsPagePr
       })();
     };
     const onToggle = (item: DocSnapshot, shownDone: boolean) => {
-      // The order of this phone's ticks teaches the household's shop order.
-      noteTick(
-        groupId,
-        { listId, itemId: item.id, aisle: aisleOf(item), at: Date.now() },
-        !shownDone,
-      );
+      // The order of this phone's ticks teaches the household's shop order; noted once the tick is
+      // drawn, so that the storage it takes does not hold back the frame.
+      const tick = { listId, itemId: item.id, aisle: aisleOf(item), at: Date.now() };
+      afterPaint(() => noteTick(groupId, tick, !shownDone));
       thenSyncWidget(() => toggleDone(groupId, listId, item.id, shownDone)).catch(
         (error: unknown) => logFailure('coche article', error),
       );
