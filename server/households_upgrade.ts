@@ -2,8 +2,9 @@
 // group gets the count of its memberships and of its lists, every group with a join code gets the card of that code, and cards that
 // name a group which no longer holds their code go. Where two groups hold one code, the most recently
 // updated keeps it and the others' codes are cleared (their owner generates a new one). Idempotent: a
-// second run writes nothing. The self-hosted server runs it when it opens its data; a Firebase project
-// gets it from `npm run upgrade-firebase` (server/firebase_upgrade.ts).
+// second run writes nothing. The self-hosted server runs it when it opens its data, without the
+// cards, which nothing reads there (it deletes those of earlier versions); a Firebase project gets it
+// whole from `npm run upgrade-firebase` (server/firebase_upgrade.ts).
 import { mirroredFields, readGroup } from '../src/data/groups';
 import { joinCodeDoc, joinCodesCollectionId, readJoinCard } from '../src/data/join_codes';
 import { groupDoc, groupsCollection, listsCollection, membersCollection } from '../src/data/schema';
@@ -63,7 +64,11 @@ const isCardId = (code: string) =>
   code !== '' && !code.includes('/') && code !== '.' && code !== '..';
 
 /** The writes that bring `stored` up, in order, and what they amount to. */
-export function planHouseholdsUpgrade(stored: StoredHouseholds): {
+export function planHouseholdsUpgrade(
+  stored: StoredHouseholds,
+  /** False where nobody reads cards (the self-hosted server): the stored ones go, none is written. */
+  keepsCards = true,
+): {
   writes: UpgradeWrite[];
   report: HouseholdsUpgrade;
 } {
@@ -106,14 +111,14 @@ export function planHouseholdsUpgrade(stored: StoredHouseholds): {
   let cardsDeleted = 0;
   const cards = new Map(stored.cards.map((card) => [card.code, card.data]));
   for (const { code, data } of stored.cards) {
-    if (holders.get(code) === readJoinCard(data).groupId) continue;
+    if (keepsCards && holders.get(code) === readJoinCard(data).groupId) continue;
     writes.push({ kind: 'delete', path: joinCodeDoc(code).path });
     cards.delete(code);
     cardsDeleted++;
   }
 
   let cardsWritten = 0;
-  for (const [code, id] of holders) {
+  for (const [code, id] of keepsCards ? holders : []) {
     const group = readGroup(groups.get(id));
     const wanted = { groupId: id, joinCode: group.joinCode, ...mirroredFields(group) };
     const card = cards.get(code);
@@ -145,7 +150,9 @@ export function upgradeHouseholds(
       .list(joinCodesCollectionId)
       .map((d) => ({ code: lastSegment(d.path), data: d.data })),
   };
-  const { writes, report } = planHouseholdsUpgrade(stored);
+  // Joining by code is the server's own operation here, which finds a group by its code directly:
+  // cards are for Firebase, whose upgrade writes them.
+  const { writes, report } = planHouseholdsUpgrade(stored, false);
   for (const write of writes)
     engine.commit([
       write.kind === 'delete'

@@ -89,7 +89,10 @@ describe('the join-code lookup limits on a running server', () => {
 
   it('counts card gets, queries by code and live reads of cards, refuses the one too many with "too-many-requests", and goes on answering the rest', async () => {
     const anna = await signedIn();
-    await anna.store.getDoc(joinCodeDoc('abc234'));
+    // Refused by the rules (cards are the server's), and counted all the same.
+    await expect(anna.store.getDoc(joinCodeDoc('abc234'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(anna.store.getDocs(byCode('abc235'))).rejects.toMatchObject({
       code: 'permission-denied',
     });

@@ -37,6 +37,11 @@ export class JoinCodeLookups {
     this.perClient = new RateLimiter(limits.perClient, now);
   }
 
+  /** Counts a join by code of the signed-in `uid`; false when it is one too many. */
+  admitsJoin(uid: string, client: string): boolean {
+    return this.admits({ kind: 'doc', path: `${joinCodesCollectionId}/*` }, uid, client);
+  }
+
   /** Counts the request if it is a lookup by join code; false when it is one too many. */
   admits(target: WatchTarget, uid: string | null, client: string): boolean {
     if (!isJoinCodeLookup(target)) return true;

@@ -16,6 +16,7 @@ import {
   type WriteMap,
 } from '../../src/platform/store';
 import { mirroredFields, planFields, readGroup } from '../../src/data/groups';
+import { joinCodesCollectionId } from '../../src/data/join_codes';
 import type { Who, World } from './access_rules_world';
 
 /** How firestore.rules answers a case that it cannot judge as the server does, and why. */
@@ -83,6 +84,19 @@ const soloGroup = (ownerId: string): WriteMap => ({
 const codeOf = (w: World, groupId: string): string =>
   ({ [w.G]: w.code, [w.GF]: w.fullCode, [w.GP]: w.premiumCode, [w.GS]: w.soloCode })[groupId] ?? '';
 
+/**
+ * Whether the backend's clients keep the join cards (Firebase, for now): the self-hosted server keeps
+ * them itself and refuses every client write on them, so the app's batches carry none there.
+ */
+const clientsKeepCards = (batch: WriteBatch) => !batch.keptByServer(joinCodesCollectionId);
+
+/** Where the self-hosted server does it as its own operation, which Firebase's clients still do. */
+const clientsDoItOnFirebase: FirestoreDifference = {
+  allowed: true,
+  because:
+    'joining, new codes and removals are the self-hosted server’s own operations, and no client reads or writes a card there; Firebase’s clients still do them until a function does',
+};
+
 /** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count and card follow. */
 const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta: number) => {
   batch.update(doc(`groups/${groupId}`), {
@@ -91,7 +105,8 @@ const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta
     updatedAt: serverTimestamp(),
   });
   const code = codeOf(w, groupId);
-  if (code !== '') batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
+  if (code !== '' && clientsKeepCards(batch))
+    batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
 };
 
 /** The list `listId` of `groupId` is created (+1) or deleted (-1): the group's list count follows. */
@@ -246,7 +261,7 @@ const packChange = (store: Store, w: World, withCard = true) => {
     { ...planFields('duo'), updatedAt: serverTimestamp() },
     { merge: true },
   );
-  if (withCard)
+  if (withCard && clientsKeepCards(batch))
     batch.update(doc(`joinCodes/${w.code}`), {
       plan: 'duo',
       shareEnabled: true,
@@ -259,7 +274,8 @@ const packChange = (store: Store, w: World, withCard = true) => {
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
  * the old ones deleted, both groups' list counts moved unless told otherwise. `altered` changes the
- * copied list on the way; `alsoFrom` names a group of the world whose list (GY's) the batch moves too.
+ * copied list on the way, `alteredItem` its item; `alsoFrom` names a group of the world whose list
+ * (GY's) the batch moves too.
  */
 const linkBatch = (
   store: Store,
@@ -267,6 +283,7 @@ const linkBatch = (
   altered: WriteMap = {},
   movesCounts = true,
   alsoFrom?: string,
+  alteredItem: WriteMap = {},
 ) => {
   const batch = store.batch();
   if (alsoFrom !== undefined) {
@@ -295,7 +312,12 @@ const linkBatch = (
     updatedAt: serverTimestamp(),
     ...altered,
   });
-  batch.set(doc(`${copy.path}/items/i1`), { name: 'lait', position: 1000, done: false });
+  batch.set(doc(`${copy.path}/items/i1`), {
+    name: 'lait',
+    position: 1000,
+    done: false,
+    ...alteredItem,
+  });
   batch.delete(doc(`${list}/items/i1`));
   batch.delete(doc(list));
   if (movesCounts) {
@@ -779,7 +801,8 @@ const cases: Case[] = [
   {
     name: 'owner writes a join code with its card, deleting the old card',
     who: 'owner',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => generateCode(s, w, 'qwe789'),
   },
   {
@@ -821,7 +844,8 @@ const cases: Case[] = [
   {
     name: 'owner clears its join code with its card',
     who: 'owner',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => {
       const batch = s.batch();
       batch.set(doc(`groups/${w.G}`), { joinCode: '', joinCodeLower: '' }, { merge: true });
@@ -858,13 +882,15 @@ const cases: Case[] = [
   {
     name: 'gets the card of a join code',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => s.getDoc(doc(`joinCodes/${w.code}`)),
   },
   {
     name: 'gets the card of a code that no group holds',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s) => s.getDoc(doc('joinCodes/zzz999')),
   },
   {
@@ -957,7 +983,8 @@ const cases: Case[] = [
   {
     name: 'joins with the current join code',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => joinBatch(s, w, w.code),
   },
   {
@@ -1036,7 +1063,8 @@ const cases: Case[] = [
   {
     name: 'joins a shareable group of a plan the app does not know',
     who: 'outsider',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => joinBatch(s, w, w.premiumCode, w.GP),
   },
   {
@@ -1106,8 +1134,43 @@ const cases: Case[] = [
   {
     name: 'owner removes a member with the count',
     who: 'owner',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => removal(s, w),
+  },
+  {
+    name: 'owner removes a member and gives the group a new code in the same batch',
+    who: 'owner',
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
+    run: (s, w) => {
+      // A code of this world's own: cards of earlier cases stay in the emulator.
+      const code = `r${w.code.slice(1)}`;
+      const batch = s.batch();
+      batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
+      batch.set(
+        doc(`groups/${w.G}`),
+        {
+          memberCount: increment(-1),
+          countedMemberUid: w.uid.member,
+          joinCode: code.toUpperCase(),
+          joinCodeLower: code,
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      batch.delete(doc(`joinCodes/${w.code}`));
+      batch.set(doc(`joinCodes/${code}`), {
+        groupId: w.G,
+        joinCode: code.toUpperCase(),
+        plan: 'famille',
+        shareEnabled: true,
+        memberLimit: 5,
+        memberCount: 1,
+        updatedAt: serverTimestamp(),
+      });
+      return batch.commit();
+    },
   },
   {
     name: 'owner removes a member without the count',
@@ -1165,7 +1228,8 @@ const cases: Case[] = [
   {
     name: 'owner removes a member of a group whose pack was lowered below its members',
     who: 'owner',
-    allowed: true,
+    allowed: false,
+    onFirestore: clientsDoItOnFirebase,
     run: async (s, w) => {
       await lowerGBelowItsMembers(w);
       return removal(s, w);
@@ -1676,6 +1740,14 @@ const adminOperations: readonly AdminOperation[] = [
   },
   { name: 'applies the Duo pack to a group, with its card', run: (s, w) => packChange(s, w) },
   {
+    name: 'applies a pack to a group with a join code, without its card',
+    onFirestore: {
+      allowed: false,
+      because: 'Firebase’s clients keep the cards: a pack change carries its card there',
+    },
+    run: (s, w) => packChange(s, w, false),
+  },
+  {
     name: 'applies the Solo pack to a group, keeping its other features',
     run: (s, w) =>
       merge(s, `groups/${w.GY}`, { ...planFields('solo'), updatedAt: serverTimestamp() }),
@@ -1758,10 +1830,6 @@ const refusedToAdmins: readonly AdminOperation[] = [
     run: (s, w) => merge(s, `groups/${w.GY}`, { ownerId: w.uid.admin }),
   },
   {
-    name: 'applies a pack to a group with a join code, without its card',
-    run: (s, w) => packChange(s, w, false),
-  },
-  {
     name: 'links an account into a group without counting it',
     run: (s, w) => linkY(s, w, w.G, { counted: false }),
   },
@@ -1835,6 +1903,15 @@ const refusedToAdmins: readonly AdminOperation[] = [
         "rules cannot compare a copy with an original whose id they do not know, so the copy's fields are not checked against it",
     },
     run: (s, w) => linkBatch(s, w, { createdBy: w.uid.admin }),
+  },
+  {
+    name: 'moves a list but changes its item on the way',
+    onFirestore: {
+      allowed: true,
+      because:
+        'rules cannot find the item a moved copy comes from (its list is named by an id they do not know), so the copy is not checked against it',
+    },
+    run: (s, w) => linkBatch(s, w, {}, true, undefined, { name: 'caviar' }),
   },
   { name: 'links an account into a group that does not share', run: (s, w) => linkY(s, w, w.GX) },
   { name: 'links an account into a full group', run: (s, w) => linkY(s, w, w.GF) },

@@ -21,13 +21,11 @@ import {
   maxPushTokens,
   planFields,
   readGroup,
-  readJoinCard,
   readList,
   readListLimit,
   readMember,
   readProfile,
   unlimited,
-  type Group,
 } from '../../src/data';
 import { maxShopTrips, maxTripAisles } from '../../src/data/shop_order';
 import { parentPath } from '../../src/platform/engine/paths';
@@ -91,25 +89,21 @@ const users = {
 // create  a signed-in user, as its `ownerId`, with the Solo preset only, counting its members in
 //         `memberCount` (its owner's membership lands with it) and `listCount` 0; admins also for another user whose
 //         owner membership the same batch creates (account linking's repair).
-// update  the owner (still a member) only to write the join code (`joinCode`, `joinCodeLower`);
-//         admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
+// update  admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
 //         and `features.share`; the other features stay); anyone whose batch creates or deletes the
 //         membership that `countedMemberUid` names, only `memberCount`, to the number of members as
 //         the batch leaves them; anyone whose batch creates or deletes the list that `countedListId`
 //         names, only `listCount`, by one, to the number of lists as the batch leaves them; admins
 //         moving lists into or out of the group (account linking), only `listCount`, to that number.
-//         Nobody changes `ownerId`.
-//         Every write leaves the group's card as it must be: the card of its `joinCodeLower` names
-//         it and mirrors it, and the card of the code it held before no longer names it.
-// delete  admins only, a group left with no member and no list (emptied by account linking), with
-//         its card.
+//         Nobody changes `ownerId`, and no client writes the join code: the server draws it (its
+//         own operation, which passes no rules), so that no refusal tells whether a code is taken.
+// delete  admins only, a group left with no member and no list (emptied by account linking).
 const groups = {
   read: (db: RuleReader, groupId: string) => isMember(db, groupId) || isAdmin(db),
   query: (db: RuleReader) => isAdmin(db),
   write(db: RuleReader, groupId: string, change: DocumentChange): boolean {
     const { before, after } = change;
     const path = groupPath(groupId);
-    if (!keepsJoinCards(db, groupId, before, after)) return false;
     if (after === undefined)
       return (
         before !== undefined &&
@@ -129,12 +123,6 @@ const groups = {
           memberOf(db, groupId, ownerId))
       );
     }
-    if (
-      isOwner(db, groupId) &&
-      isMember(db, groupId) &&
-      changesOnly(before, after, ['joinCode', 'joinCodeLower', 'updatedAt'])
-    )
-      return true;
     if (changesOnly(before, after, countFields) && countsChanges(db, groupId, before, after))
       return true;
     return isAdmin(db) && appliesPlanPreset(before, after);
@@ -142,50 +130,28 @@ const groups = {
 };
 
 // ---- joinCodes/{codeLower}: join cards ----------------------------------------------------------
-// What a newcomer may learn of a group from its join code: the card mirrors the group that holds the
-// code (its id, the code, the plan as stored, whether it accepts new members, its member limit and
-// count), in the same batch as every write that changes one of those on the group.
-// read    anyone signed in, by a single get (counted by the join-code lookup limits).
-// query   nobody.
-// create  the owner of the group it names, when the batch leaves that group holding this code and
-//         the card mirroring it; a code whose card names another group stays that group's.
-// update  anyone signed in, when the batch leaves the card mirroring the group it names, the same one.
-// delete  the owner of the group it names, or admins, when the batch leaves that group without this
-//         code (a new code, or the group deleted).
+// The server's alone: joining by code, a new code and the removal of a member are its own operations,
+// which read and write cards past these rules. Kept from earlier versions for Firebase, where clients
+// still keep them; here no client reads, queries or writes a card, so no answer tells whether one exists.
 const joinCodes = {
-  read: (db: RuleReader) => db.uid !== null,
-  write(db: RuleReader, codeLower: string, change: DocumentChange): boolean {
-    const { before, after } = change;
-    if (after === undefined) {
-      // A card that does not exist names no group whose owner could delete it.
-      if (before === undefined) return false;
-      const groupId = readJoinCard(before).groupId;
-      const group = db.get(groupPath(groupId));
-      const holdsCode = group !== undefined && readGroup(group).joinCodeLower === codeLower;
-      return !holdsCode && (isAdmin(db) || ownsStored(db, groupId));
-    }
-    const groupId = readJoinCard(after).groupId;
-    if (before !== undefined && readJoinCard(before).groupId !== groupId) return false;
-    if (!mirrorsGroup(db, codeLower, after)) return false;
-    return before !== undefined || isOwner(db, groupId);
-  },
+  read: (): boolean => false,
+  write: (): boolean => false,
 };
 
 // ---- groups/{groupId}/members/{uid}: memberships ------------------------------------------------
 // read    the user themself (whether they belong, even before joining); members; admins.
 // query   members; admins.
-// create  the user themself, either as "owner" of a group whose `ownerId` they are (a new Solo group),
-//         or as "member" of a shareable, non-Solo group, naming in `joinCodeLower` the card of a code
-//         that names this group: finding the group by its card is what lets a user in. Admins, as
+// create  the user themself as "owner" of a group whose `ownerId` they are (a new Solo group); a
+//         newcomer's "member" comes from the server's join by code alone. Admins, as
 //         account linking does: the membership of a user whose profile the same batch points at this
 //         group, as "member" of an existing group that accepts new members, or as "owner" of the
 //         group that the batch creates for them (the repair).
 //         Always with the group's `memberCount`, as the batch leaves it, equal to its number of
-//         members and within its member limit (−1: none). The app refuses a full group before it
-//         writes anything ("Groupe complet."); this holds the same line for clients that skip it.
+//         members and within its member limit (−1: none).
 // update  the user themself, only `displayName` (the share screen's name refresh); admins as above.
-// delete  the user themself (leaving, or joining elsewhere); the owner, for any member; admins when the
-//         same batch points the user's profile at another group that they are a member of (linking).
+// delete  the user themself (leaving); admins when the same batch points the user's profile at another
+//         group that they are a member of (linking). The owner removes a member through the server's
+//         operation, which draws the group a new join code in the same batch.
 //         With the group's `memberCount` equal to its number of members as the batch leaves them
 //         (a count that the batch lowers may stay above the limit: a pack lowered removes nobody).
 const members = {
@@ -196,9 +162,7 @@ const members = {
     const { before, after } = change;
     if (after === undefined)
       return (
-        (db.uid === uid ||
-          (isOwner(db, groupId) && isMember(db, groupId)) ||
-          (isAdmin(db) && movesAway(db, groupId, uid))) &&
+        (db.uid === uid || (isAdmin(db) && movesAway(db, groupId, uid))) &&
         (before === undefined ||
           db.get(groupPath(groupId)) === undefined ||
           countsItsMembers(db, groupId))
@@ -209,8 +173,7 @@ const members = {
     if (before !== undefined) return changesOnly(before, after, ['displayName', 'updatedAt']);
     const membership = readMember(after);
     if (membership.uid !== uid) return false;
-    if (membership.role === 'owner') return readGroup(db.get(groupPath(groupId))).ownerId === uid;
-    return membership.role === 'member' && joinsWithCard(db, groupId, membership.joinCodeLower);
+    return membership.role === 'owner' && readGroup(db.get(groupPath(groupId))).ownerId === uid;
   },
 };
 
@@ -342,7 +305,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       // A banned user still reads its own profile, where the app finds the ban.
       if (isBanned(db)) return s.length === 2 && s[0] === 'users' && s[1] === db.uid;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
-      if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read(db);
+      if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.read();
       if (s[0] !== 'groups') return false;
       if (s.length === 2) return groups.read(db, s[1]);
       if (s.length === 4 && s[2] === 'members') return members.read(db, s[1], s[3]);
@@ -361,8 +324,7 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
       if (isOpen(s)) return true;
       if (isBanned(db)) return false;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
-      if (s.length === 2 && s[0] === joinCodesCollectionId)
-        return joinCodes.write(db, s[1], change);
+      if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.write();
       if (s[0] !== 'groups') return false;
       if (s.length === 2) return groups.write(db, s[1], change);
       if (s.length === 4 && s[2] === 'members') return members.write(db, s[1], s[3], change);
@@ -639,29 +601,6 @@ function mapOf(value: Value | undefined): DocData {
   return isPlainMap(value) && !(value instanceof Timestamp) ? value : {};
 }
 
-/** A shareable group not on the Solo plan, with a join code: one that a newcomer may join. */
-function isJoinableByCode(group: Group): boolean {
-  return (
-    group.joinCodeLower !== '' &&
-    group.acceptsNewMembers &&
-    // As joining reads it: only a plan that is "solo" in any case refuses, not an unknown one.
-    group.storedPlan.toLowerCase() !== 'solo'
-  );
-}
-
-/** A newcomer's way in: the card of `codeLower` names this group, which holds that code. */
-function joinsWithCard(db: RuleReader, groupId: string, codeLower: string): boolean {
-  if (!isId(codeLower)) return false;
-  const card = db.get(joinCardPath(codeLower));
-  const group = readGroup(db.get(groupPath(groupId)));
-  return (
-    card !== undefined &&
-    readJoinCard(card).groupId === groupId &&
-    group.joinCodeLower === codeLower &&
-    isJoinableByCode(group)
-  );
-}
-
 /**
  * The group's `memberCount`, as the batch leaves it, equals its number of members and stays within its
  * member limit: checked on every membership created or deleted and every count change. A batch that
@@ -746,75 +685,6 @@ function countsChanges(db: RuleReader, groupId: string, before: DocData, after: 
     (!members || countsMembershipChange(db, groupId, after)) &&
     (!lists || countsListChange(db, groupId, before, after))
   );
-}
-
-const joinCardPath = (codeLower: string) => `${joinCodesCollectionId}/${codeLower}`;
-
-const joinCardFields = new Set([
-  'groupId',
-  'joinCode',
-  'plan',
-  'shareEnabled',
-  'memberLimit',
-  'memberCount',
-  'updatedAt',
-]);
-
-/**
- * The card of `codeLower` is its group's, as the batch leaves both: the group it names holds this code,
- * and the card holds only the group's id, code, stored plan, whether it accepts new members, its member
- * limit and its count, each as the group reads.
- */
-function mirrorsGroup(db: RuleReader, codeLower: string, cardData: DocData): boolean {
-  const card = readJoinCard(cardData);
-  if (!isId(card.groupId) || !Object.keys(cardData).every((field) => joinCardFields.has(field)))
-    return false;
-  const data = db.get(groupPath(card.groupId));
-  if (data === undefined) return false;
-  const group = readGroup(data);
-  return (
-    group.joinCodeLower === codeLower &&
-    typeof cardData.groupId === 'string' &&
-    typeof cardData.joinCode === 'string' &&
-    typeof cardData.plan === 'string' &&
-    typeof cardData.shareEnabled === 'boolean' &&
-    typeof cardData.memberLimit === 'number' &&
-    typeof cardData.memberCount === 'number' &&
-    card.joinCode === group.joinCode &&
-    card.plan === group.storedPlan &&
-    card.shareEnabled === group.acceptsNewMembers &&
-    card.memberLimit === group.memberLimit &&
-    card.memberCount === group.memberCount
-  );
-}
-
-/**
- * A group write leaves its cards as they must be: the card of the code it holds names and mirrors it,
- * and the card of a code it held before names it no more.
- */
-function keepsJoinCards(
-  db: RuleReader,
-  groupId: string,
-  before: DocData | undefined,
-  after: DocData | undefined,
-): boolean {
-  const code = after === undefined ? '' : readGroup(after).joinCodeLower;
-  const previous = before === undefined ? '' : readGroup(before).joinCodeLower;
-  if (code !== '') {
-    const card = isId(code) ? db.get(joinCardPath(code)) : undefined;
-    if (card === undefined || readJoinCard(card).groupId !== groupId) return false;
-    if (!mirrorsGroup(db, code, card)) return false;
-  }
-  if (previous !== '' && previous !== code && isId(previous)) {
-    const card = db.get(joinCardPath(previous));
-    if (card !== undefined && readJoinCard(card).groupId === groupId) return false;
-  }
-  return true;
-}
-
-/** The owner of the group as stored before the batch. */
-function ownsStored(db: RuleReader, groupId: string): boolean {
-  return db.uid !== null && readGroup(db.stored(groupPath(groupId))).ownerId === db.uid;
 }
 
 function filtersOn(shape: QueryShape, field: string, value: Value | null): boolean {

@@ -9,7 +9,8 @@ import { newId } from '../../src/platform/engine/paths';
 import { serverTimestamp, type DocData, type Store, type WriteMap } from '../../src/platform/store';
 import { runAdminCommand } from '../admin/admin_commands';
 import { openDatabase } from '../database';
-import { createAccount, storeFor } from '../testing/clients';
+import { createAccount, sharingFor, storeFor } from '../testing/clients';
+import type { Sharing } from '../../src/platform/sharing';
 import { writeDocuments } from '../testing/seed_documents';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -30,6 +31,8 @@ export interface RuleBackend {
 
 export interface WorldServer extends RuleBackend {
   readonly server: TestServer;
+  /** The server's sharing operations, over each one's store. */
+  readonly sharing: Readonly<Record<Who, Sharing>>;
 }
 
 export interface World {
@@ -67,7 +70,7 @@ export async function openWorldServer(
   const db = openDatabase(server.dataDir);
   runAdminCommand(db, 'grant-admin', admin.email);
   db.close();
-  const stores: Record<Who, Store> = {
+  const remote = {
     owner: storeFor(server.url, owner.token),
     member: storeFor(server.url, member.token),
     outsider: storeFor(server.url, outsider.token),
@@ -75,9 +78,19 @@ export async function openWorldServer(
     admin: storeFor(server.url, admin.token),
     nobody: storeFor(server.url, null),
   };
+  const stores: Record<Who, Store> = remote;
+  const sharing: Record<Who, Sharing> = {
+    owner: sharingFor(remote.owner),
+    member: sharingFor(remote.member),
+    outsider: sharingFor(remote.outsider),
+    banned: sharingFor(remote.banned),
+    admin: sharingFor(remote.admin),
+    nobody: sharingFor(remote.nobody),
+  };
   return {
     server,
     stores,
+    sharing,
     uid: {
       owner: owner.uid,
       member: member.uid,

@@ -86,7 +86,11 @@ async function answer(
 
 let ws: WorldServer;
 beforeAll(async () => {
-  ws = await openWorldServer();
+  // Reads of join cards count as lookups: this table makes many more than a guesser may.
+  const generous = { limit: 10_000, windowMs: 60_000 };
+  ws = await openWorldServer({
+    joinCodeLookupLimits: { perAccount: generous, perClient: generous },
+  });
 }, 60_000);
 afterAll(() => ws.close());
 
@@ -108,6 +112,8 @@ describe('refused writes against stored and missing documents', () => {
       const onMissing = await answer(store, sibling(path), writes[kind], before);
       expect(onStored).not.toBe('ok');
       expect(onMissing).toEqual(onStored);
+      // Nor does a read tell it: the stored document is refused to them as well.
+      await expect(store.getDoc(doc(path))).rejects.toMatchObject({ code: 'permission-denied' });
     },
   );
 });

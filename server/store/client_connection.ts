@@ -12,7 +12,9 @@ import {
 } from '../../src/platform/remote/protocol';
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';
-import type { BatchAnswer, GroupCommitter } from './group_commit';
+import { CommitRefused, type BatchAnswer, type GroupCommitter } from './group_commit';
+import { StoreError } from '../../src/platform/store';
+import type { JoinResult } from '../../src/platform/sharing';
 import type { GuardedStore } from './guarded_store';
 import type { LiveRead, LiveReadOwner, LiveReads } from './live_reads';
 import { internalError, wireDoc, wireError } from './wire';
@@ -30,6 +32,23 @@ export interface SocketLike {
   /** Bytes queued for sending; a client that reads nothing is cut off. */
   readonly bufferedAmount: number;
 }
+
+/** The server's own sharing operations, for the signed-in caller of this connection. */
+export interface ConnectionOperations {
+  join(uid: string, code: string): Promise<JoinResult>;
+  renewJoinCode(uid: string, groupId: string): Promise<string>;
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<void>;
+}
+
+const noOperations: ConnectionOperations = {
+  join: () => Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+  renewJoinCode: () =>
+    Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+  removeMember: () =>
+    Promise.reject(new StoreError('unimplemented', 'No sharing operations here.')),
+};
+
+const operationNames = new Set(['join', 'renew-code', 'remove-member']);
 
 /**
  * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
@@ -51,6 +70,8 @@ interface ReplyBody {
   readonly docs?: readonly WireDoc[];
   readonly count?: number;
   readonly uid?: string | null;
+  readonly joined?: JoinResult;
+  readonly code?: string;
 }
 
 class RequestError extends Error {
@@ -86,6 +107,7 @@ export class ClientConnection implements LiveReadOwner {
     /** Whether this client may make the read now; false past the join-code lookup limits. */
     private readonly mayRun: (target: WatchTarget, uid: string | null) => boolean = () => true,
     private readonly listens = new RateLimiter(defaultListenRate),
+    private readonly operations: ConnectionOperations = noOperations,
   ) {}
 
   get uid(): string | null {
@@ -127,7 +149,10 @@ export class ClientConnection implements LiveReadOwner {
     try {
       this.checkSession();
       if (request.op === 'commit') this.wait(this.commit(request));
+      else if (typeof request.op === 'string' && operationNames.has(request.op))
+        this.wait(this.operate(request));
       else if (request.op === 'query') this.query(request);
+      else if (request.op === 'count') this.count(request);
       else this.reply(request.id, this.answer(request));
     } catch (error) {
       this.refuse(request.id, error);
@@ -144,6 +169,21 @@ export class ClientConnection implements LiveReadOwner {
     this.wait(
       this.live.queryInParts(shape).then(
         (docs) => this.sendText(`{"id":${request.id},"ok":true,"docs":${docs}}`),
+        (error: unknown) => this.refuse(request.id, error),
+      ),
+    );
+    this.onlyCommitsWaiting = false;
+  }
+
+  /** A count that reads documents reads them in parts, as a query does. */
+  private count(request: Request): void {
+    const shape = this.admittedQuery(decodeQueryShape(request.query));
+    this.store.checkCount(this.uid, shape);
+    const stored = this.store.storedCount(shape);
+    if (stored !== null) return this.reply(request.id, { count: stored });
+    this.wait(
+      this.live.readInParts(shape).then(
+        (docs) => this.reply(request.id, { count: docs.length }),
         (error: unknown) => this.refuse(request.id, error),
       ),
     );
@@ -172,6 +212,36 @@ export class ClientConnection implements LiveReadOwner {
       .then((answer) => this.answerCommit(request.id, answer));
   }
 
+  /** One of the server's sharing operations; later requests wait for it, as for a commit. */
+  private async operate(request: Request): Promise<void> {
+    try {
+      const uid = this.uid;
+      if (uid === null)
+        throw new RequestError({ code: 'unauthenticated', message: 'Sign in first.' });
+      switch (request.op) {
+        case 'join':
+          this.reply(request.id, {
+            joined: await this.operations.join(uid, textOf(request, 'code')),
+          });
+          return;
+        case 'renew-code':
+          this.reply(request.id, {
+            code: await this.operations.renewJoinCode(uid, textOf(request, 'groupId')),
+          });
+          return;
+        default:
+          await this.operations.removeMember(
+            uid,
+            textOf(request, 'groupId'),
+            textOf(request, 'memberUid'),
+          );
+          this.reply(request.id, {});
+      }
+    } catch (error) {
+      this.refuse(request.id, error);
+    }
+  }
+
   private answerCommit(id: number, answer: BatchAnswer): void {
     if ('fault' in answer) return this.refuse(id, answer.fault);
     const replayed = answer.replayed ? { replayed: true as const } : {};
@@ -180,7 +250,12 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   private refuse(id: number | null, error: unknown): void {
-    const wire = error instanceof RequestError ? error.wire : wireError(error);
+    const wire =
+      error instanceof RequestError
+        ? error.wire
+        : error instanceof StoreError || error instanceof CommitRefused
+          ? { code: error.code, message: error.message }
+          : wireError(error);
     if (wire === null) this.log.error('store request failed', error);
     this.send({ id, ok: false, error: wire ?? internalError });
   }
@@ -227,13 +302,6 @@ export class ClientConnection implements LiveReadOwner {
         this.admitted({ kind: 'doc', path });
         return { doc: wireDoc(path, this.store.getDocument(this.uid, path)) };
       }
-      case 'count':
-        return {
-          count: this.store.countQuery(
-            this.uid,
-            this.admittedQuery(decodeQueryShape(request.query)),
-          ),
-        };
       case 'listen': {
         const sub = subOf(request);
         if (this.reads.has(sub)) throw badRequest(`Live read ${sub} is already open.`);

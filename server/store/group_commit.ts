@@ -8,7 +8,12 @@ import { transactionRunner, type Db } from '../database';
 import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
 import { batchDigest, type BatchOutcome, type BatchRecords } from '../storage/batch_records';
-import { changesOf, type CommittedBatch, type GuardedStore } from './guarded_store';
+import {
+  changesOf,
+  type CommittedBatch,
+  type GuardedStore,
+  type PrivilegedCommit,
+} from './guarded_store';
 import { IncludedBatches } from './included_batches';
 import { wireError } from './wire';
 
@@ -26,6 +31,8 @@ interface Submitted {
   readonly steps: readonly WriteStep[];
   /** A signed-in user's batch id, with the digest of its content. */
   readonly remembered: { readonly batchId: string; readonly digest: string } | undefined;
+  /** One of the server's own operations: written past the rules (see PrivilegedCommit). */
+  readonly privileged: PrivilegedCommit | null;
   /** Which client sent it, and its number among that client's batches. */
   readonly from: BatchSender | undefined;
   answer(answer: BatchAnswer): void;
@@ -95,6 +102,37 @@ export class GroupCommitter {
   }
 
   /**
+   * One of the server's own operations, written for `uid` past the rules (see PrivilegedCommit); it
+   * fails as CommitRefused, "aborted" when what it read has changed meanwhile.
+   */
+  async commitPrivileged(
+    uid: string,
+    steps: readonly WriteStep[],
+    privileged: PrivilegedCommit,
+  ): Promise<void> {
+    const answer = await new Promise<BatchAnswer>((resolve) =>
+      this.enqueue({
+        uid,
+        steps,
+        remembered: undefined,
+        privileged,
+        from: undefined,
+        answer: resolve,
+      }),
+    );
+    if ('fault' in answer) throw answer.fault;
+    if (!answer.outcome.ok) throw new CommitRefused(answer.outcome.error);
+  }
+
+  private enqueue(batch: Submitted): void {
+    this.queue.push(batch);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /**
    * Queues a batch for the next group; a batch id already on its way shares that first answer. Batch
    * ids are remembered for signed-in users only: a batch without a session is answered, never kept.
    */
@@ -115,15 +153,11 @@ export class GroupCommitter {
       );
     }
     const answer = new Promise<BatchAnswer>((resolve) => {
-      this.queue.push({ uid, steps, remembered, from, answer: resolve });
+      this.enqueue({ uid, steps, remembered, privileged: null, from, answer: resolve });
     });
     if (key !== null && remembered !== undefined) {
       this.inFlight.set(key, { digest: remembered.digest, answer });
       void answer.then(() => this.inFlight.delete(key));
-    }
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
     }
     return answer;
   }
@@ -170,7 +204,7 @@ export class GroupCommitter {
 
   /** One batch of the group, in a savepoint of its own. */
   private land(batch: Submitted, landed: CommittedBatch[]): BatchAnswer {
-    const { uid, steps, remembered, from } = batch;
+    const { uid, steps, remembered, privileged, from } = batch;
     const mark = () => {
       if (from !== undefined) this.included.landed({ uid, client: from.client, seq: from.seq });
     };
@@ -192,7 +226,7 @@ export class GroupCommitter {
     }
     try {
       const written = this.atomically(() => {
-        const prepared = this.store.prepare(uid, steps, Timestamp.now());
+        const prepared = this.store.prepare(uid, steps, Timestamp.now(), privileged);
         this.store.write(prepared);
         keep?.({ ok: true });
         mark();

@@ -3,7 +3,7 @@ import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engin
 import type { QueryShape, StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import { checkStoredSize } from '../../src/platform/engine/sizes';
-import { Timestamp, type DocData } from '../../src/platform/engine/values';
+import { Timestamp, valuesEqual, type DocData } from '../../src/platform/engine/values';
 import { WriteError, applyStep, type WriteStep } from '../../src/platform/engine/writes';
 import {
   afterStates,
@@ -20,6 +20,20 @@ export class PermissionDenied extends Error {
   constructor(what: string) {
     super(`Missing or insufficient permissions: ${what}.`);
   }
+}
+
+/** A privileged batch whose documents changed since its operation read them: it is run again. */
+export class Aborted extends Error {
+  readonly code = 'aborted';
+  constructor(path: string) {
+    super(`The document changed meanwhile: ${path}.`);
+  }
+}
+
+/** How the server's own operations commit: past the rules, if what they read is still as they read it. */
+export interface PrivilegedCommit {
+  /** Each document the operation read, as it read it (undefined: missing). */
+  readonly unchanged: ReadonlyMap<string, DocData | undefined>;
 }
 
 /** Reads each document once: the rules of one batch, or of one round of deliveries, ask for few. */
@@ -154,14 +168,22 @@ export class GuardedStore {
 
   /** How many documents the query gives; allowed wherever the query is, and for counts the rules open. */
   countQuery(uid: string | null, shape: QueryShape): number {
+    this.checkCount(uid, shape);
+    return this.storedCount(shape) ?? this.engine.runQuery(shape).length;
+  }
+
+  /** Refuses a count that `uid` may not make; the caller counts. */
+  checkCount(uid: string | null, shape: QueryShape): void {
     checkCollectionPath(shape.collection);
     if (!this.rules.mayCount(shape, this.reader(uid)))
       throw new PermissionDenied(`count ${shape.collection}`);
-    // A whole collection is counted by the storage, without reading its documents.
+  }
+
+  /** A whole collection is counted by the storage, without reading its documents; else null. */
+  storedCount(shape: QueryShape): number | null {
     const whole =
       shape.where === undefined && shape.orderBy === undefined && shape.limit === undefined;
-    if (whole && this.storage.count) return this.storage.count(shape.collection);
-    return this.engine.runQuery(shape).length;
+    return whole && this.storage.count ? this.storage.count(shape.collection) : null;
   }
 
   /**
@@ -173,9 +195,17 @@ export class GuardedStore {
     uid: string | null,
     steps: readonly WriteStep[],
     time: Timestamp,
+    privileged: PrivilegedCommit | null = null,
   ): Map<string, WrittenDocument> {
     checkBatch(steps);
     const read = readingOnce((path) => this.storage.read(path));
+    if (privileged) {
+      for (const [path, seen] of privileged.unchanged) {
+        const now = read(path);
+        if (now === undefined ? seen !== undefined : seen === undefined || !valuesEqual(now, seen))
+          throw new Aborted(path);
+      }
+    }
     const written = new Map<string, WrittenDocument>();
     let failure: WriteError | null = null;
     for (const step of steps) {
@@ -200,8 +230,9 @@ export class GuardedStore {
     const ruleRead: ReadDocument =
       kept === null ? read : (path) => (written.has(path) ? read(path) : kept.read(path));
     const db = new RuleReader(uid, this.documents(ruleRead), changes);
-    for (const change of changes.values())
-      if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
+    if (!privileged)
+      for (const change of changes.values())
+        if (!this.rules.mayWrite(change, db)) throw new PermissionDenied(`write ${change.path}`);
     if (failure) throw failure;
     // After the rules: how large a document grows tells what it held, which only its writers may learn.
     for (const change of changes.values()) checkStoredSize(change.path, change.after);

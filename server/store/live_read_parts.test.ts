@@ -186,9 +186,25 @@ describe('a large one-shot query', () => {
       .then((docs) => (text = docs));
     h.runTurns(() => false, 3);
     h.land([{ kind: 'delete', path: `${items}/i01999` }]);
-    expect(h.runTurns()).toBeGreaterThan(10);
-    await Promise.resolve();
+    let turns = 0;
+    // Reading and encoding follow one another through a promise: turns run until the text is there.
+    for (let rounds = 0; text === null && rounds < 10; rounds++) {
+      turns += h.runTurns();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(turns).toBeGreaterThan(20);
     const docs = JSON.parse(text!) as { data: { name: string } }[];
     expect(docs.map((d) => d.data.name)).toEqual(expected(2_000).slice(1));
+  });
+
+  it('counts over many turns when the count reads documents', async () => {
+    const h = household(2_000);
+    let count: number | null = null;
+    void h.live
+      .readInParts({ collection: items, orderBy: { field: 'position', direction: 'asc' } })
+      .then((docs) => (count = docs.length));
+    expect(h.runTurns()).toBeGreaterThan(10);
+    await Promise.resolve();
+    expect(count).toBe(2_000);
   });
 });

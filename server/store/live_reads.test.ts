@@ -10,8 +10,6 @@ import {
   type DocSnapshot,
   type QuerySnapshot,
 } from '../../src/platform/store';
-import { addJoinCodeWrites, addMemberCountChange, readGroup } from '../../src/data/groups';
-import { addMembershipDeletion } from '../../src/data/members';
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { MapStorage } from '../../src/platform/engine/storage';
 import { Timestamp } from '../../src/platform/engine/values';
@@ -37,10 +35,7 @@ describe('live reads under the access rules', () => {
       seen.fail,
     );
     await seen.until((s) => s.size === 2, 'both members in the list');
-    const removal = ws.stores.owner.batch();
-    addMembershipDeletion(removal, w.G, w.uid.member);
-    addMemberCountChange(removal, w.G, w.code, -1, w.uid.member);
-    await removal.commit();
+    await ws.sharing.owner.removeMember(w.G, w.uid.member);
     await expect.poll(() => seen.errors.length).toBe(1);
     expect(seen.errors[0]).toMatchObject({ code: 'permission-denied' });
     const count = seen.all.length;
@@ -82,10 +77,7 @@ describe('live reads under the access rules', () => {
       seen.fail,
     );
     await seen.nth(1);
-    const group = readGroup((await ws.stores.owner.getDoc(doc(`groups/${w.G}`))).data());
-    const newCode = ws.stores.owner.batch();
-    addJoinCodeWrites(newCode, w.G, group, 'ZZZ222');
-    await newCode.commit();
+    await ws.sharing.owner.renewJoinCode(w.G);
     await ws.stores.owner.updateDoc(doc(`groups/${w.G}/lists/${w.lists.ownerPrivate}`), {
       shareEnabled: true,
     });

@@ -142,7 +142,29 @@ export class LiveReads {
    * A one-shot query's result, as the JSON text of its wire documents, read and encoded in parts as a
    * live read's first result is. The caller has judged the query.
    */
-  queryInParts(shape: QueryShape): Promise<string> {
+  async queryInParts(shape: QueryShape): Promise<string> {
+    const docs = await this.readInParts(shape);
+    return new Promise((resolve, reject) => {
+      const parts: string[] = [];
+      let done = 0;
+      const part = (): boolean => {
+        try {
+          const slice = docs.slice(done, done + this.partSize);
+          done += slice.length;
+          if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
+          if (done < docs.length) return false;
+          resolve(`[${parts.join(',')}]`);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        return true;
+      };
+      if (!part()) this.turns.add(part);
+    });
+  }
+
+  /** A one-shot query's documents, read in parts (the first part at once). */
+  readInParts(shape: QueryShape): Promise<readonly StoredDocument[]> {
     return new Promise((resolve, reject) => {
       let docs: readonly StoredDocument[] | null = null;
       const build = this.store.engine.watchInParts(
@@ -152,19 +174,11 @@ export class LiveReads {
         },
         this.partSize,
       );
-      const parts: string[] = [];
-      let done = 0;
       const part = (): boolean => {
         try {
-          if (docs === null) {
-            if (!build.next()) return false;
-            build.stop();
-          }
-          const slice = docs!.slice(done, done + this.partSize);
-          done += slice.length;
-          if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
-          if (done < docs!.length) return false;
-          resolve(`[${parts.join(',')}]`);
+          if (!build.next()) return false;
+          build.stop();
+          resolve(docs ?? []);
         } catch (error) {
           build.stop();
           reject(error instanceof Error ? error : new Error(String(error)));

@@ -7,6 +7,7 @@ import { maxMessageBytes, storeSocketPath } from '../../src/platform/remote/prot
 import type { OriginCheck } from '../http/origins';
 import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
+import { SharingService } from '../sharing_service';
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';
 import { ClientConnection, defaultListenRate, type SessionDirectory } from './client_connection';
@@ -53,6 +54,7 @@ export function attachStoreSocket(
 ): StoreSocket {
   // Frames above the protocol's limit get an error reply; far larger ones are cut off by ws itself.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  const sharing = new SharingService(store.engine, committer, lookups);
   const connections = new Map<WebSocket, ClientConnection>();
   const alive = new WeakSet<WebSocket>();
   const budget = new SendBudget(limits.unread);
@@ -98,6 +100,11 @@ export function attachStoreSocket(
       log,
       (shape, uid) => lookups.admits(shape, uid, client),
       new RateLimiter(limits.listens),
+      {
+        join: (uid, code) => sharing.join(uid, code, client),
+        renewJoinCode: (uid, groupId) => sharing.renewJoinCode(uid, groupId),
+        removeMember: (uid, groupId, memberUid) => sharing.removeMember(uid, groupId, memberUid),
+      },
     );
     connections.set(ws, connection);
     alive.add(ws);

@@ -12,7 +12,7 @@ import type {
   WireError,
   WireResult,
 } from '../../src/platform/remote/protocol';
-import { PermissionDenied } from './guarded_store';
+import { Aborted, PermissionDenied } from './guarded_store';
 
 export function wireDoc(path: string, data: DocData | undefined): WireDoc {
   return { path, data: data === undefined ? null : encodeDoc(data) };
@@ -40,6 +40,7 @@ export function wireChanges(changes: readonly ResultChange[]): WireChange[] {
 export function wireError(error: unknown): WireError | null {
   if (
     error instanceof PermissionDenied ||
+    error instanceof Aborted ||
     error instanceof InvalidArgument ||
     error instanceof WriteError
   )

@@ -7,6 +7,8 @@ import {
   type KeyValueStorage,
 } from '../../src/platform/remote';
 import { RemoteStore } from '../../src/platform/remote/remote_store';
+import { RemoteSharing } from '../../src/platform/remote/remote_sharing';
+import type { Sharing } from '../../src/platform/sharing';
 
 export interface TestAccount {
   readonly uid: string;
@@ -55,6 +57,11 @@ export function storeFor(baseUrl: string, token: string | null): RemoteStore {
   const store = new RemoteStore(baseUrl, { openSocket: openNodeSocket });
   store.setSessionToken(token);
   return store;
+}
+
+/** The server's sharing operations over the socket of `store`. */
+export function sharingFor(store: RemoteStore): Sharing {
+  return new RemoteSharing(store);
 }
 
 /** A whole remote backend as one browser profile would have it. */

@@ -11,6 +11,8 @@
 //   groups/{groupId}/lists/{listId}               ./lists       ShoppingList, readList
 //   groups/{groupId}/lists/{listId}/items/{id}    ./items       Item, readItem, readWidgetItem
 //
+// `./sharing_operations` holds the membership changes of the sharing port (join by code, new code,
+// removal), written once for the self-hosted server, the memory backend and Firebase's clients.
 // `./schema` holds the paths and the field readers the modules are built on; `./unindexed_fields` the
 // fields that the stores leave out of their indexes.
 export * from './users';

@@ -2,6 +2,8 @@
 // single get of the card named by the lower-case code. A card mirrors its group: the group that holds
 // `joinCodeLower` c has the card c, and no other card names it. Every write that changes a mirrored
 // field of the group changes its card in the same batch, and the store's rules hold both to it.
+// A backend whose server keeps no cards for clients (the self-hosted one: joining is its own operation
+// there) says so on its batches, and the writes below then add nothing.
 import {
   collection,
   doc,
@@ -55,6 +57,7 @@ export function addJoinCardCreation(
   joinCode: string,
   mirrored: MirroredFields,
 ): void {
+  if (batch.keptByServer(joinCodesCollectionId)) return;
   batch.set(joinCodeDoc(joinCode.toLowerCase()), {
     groupId,
     joinCode,
@@ -72,6 +75,7 @@ export function addJoinCardPlanUpdate(
   codeLower: string,
   mirrored: Omit<MirroredFields, 'memberCount'>,
 ): void {
+  if (batch.keptByServer(joinCodesCollectionId)) return;
   batch.update(joinCodeDoc(codeLower), {
     plan: mirrored.plan,
     shareEnabled: mirrored.shareEnabled,
@@ -82,6 +86,7 @@ export function addJoinCardPlanUpdate(
 
 /** A member arrived (+1) or left (-1): the card counts as its group does. */
 export function addJoinCardCountChange(batch: WriteBatch, codeLower: string, delta: 1 | -1): void {
+  if (batch.keptByServer(joinCodesCollectionId)) return;
   batch.update(joinCodeDoc(codeLower), {
     memberCount: increment(delta),
     updatedAt: serverTimestamp(),
@@ -89,5 +94,6 @@ export function addJoinCardCountChange(batch: WriteBatch, codeLower: string, del
 }
 
 export function addJoinCardDeletion(batch: WriteBatch, codeLower: string): void {
+  if (batch.keptByServer(joinCodesCollectionId)) return;
   batch.delete(joinCodeDoc(codeLower));
 }

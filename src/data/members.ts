@@ -59,8 +59,8 @@ export function addOwnerMembershipWrite(
 }
 
 /**
- * A newcomer's membership, carrying the code that found the group: the store lets a user in only with
- * the code of a card that names the group.
+ * A newcomer's membership, carrying the code that found the group: Firebase's rules let a user in only
+ * with the code of a card that names the group (the self-hosted server writes it itself).
  */
 export function addJoinMembershipWrite(
   batch: WriteBatch,

@@ -90,6 +90,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
 
   const scope = (): ShareScope => ({
     store: platform().store,
+    sharing: platform().sharing,
     uid: currentUid(),
     ...loadedRef.current,
   });

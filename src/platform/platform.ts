@@ -3,6 +3,7 @@ import type { Auth } from './auth';
 import type { DebugLog } from './log';
 import type { Messaging } from './messaging';
 import type { LocalNotifications } from './notifications';
+import type { Sharing } from './sharing';
 import type { Store } from './store';
 import type { Widget } from './widget';
 
@@ -14,6 +15,8 @@ export interface Settings {
 export interface Platform {
   readonly store: Store;
   readonly auth: Auth;
+  /** Joining by code, a new code and the removal of a member: operations of the backend. */
+  readonly sharing: Sharing;
   readonly messaging: Messaging;
   readonly notifications: LocalNotifications;
   readonly widget: Widget;

@@ -83,11 +83,11 @@ export async function setUpPlatform(
     case 'memory': {
       const { createMemoryPlatform } = await import('./memory/memory_platform');
       const memory = createMemoryPlatform();
-      return { ...device, store: memory.store, auth: memory.auth };
+      return { ...device, store: memory.store, auth: memory.auth, sharing: memory.sharing };
     }
     case 'local': {
       const remote = createRemoteBackend(build.serverUrl);
-      return { ...device, store: remote.store, auth: remote.auth };
+      return { ...device, store: remote.store, auth: remote.auth, sharing: remote.sharing };
     }
     case 'firebase': {
       if (!firebaseBuild || !build.firebase)

@@ -209,12 +209,28 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
+export interface BatchOptions {
+  /**
+   * Top-level collections that the backend's server keeps by itself and that clients may not write:
+   * the data model leaves their documents out of its batches.
+   */
+  readonly serverKeptCollections?: readonly string[];
+}
+
 /** Writes gathered to land together: all of them or none. */
 export class WriteBatch {
   private readonly steps: WriteStep[] = [];
   private committed = false;
 
-  constructor(private readonly commitSteps: (steps: WriteStep[]) => Promise<void>) {}
+  constructor(
+    private readonly commitSteps: (steps: WriteStep[]) => Promise<void>,
+    private readonly options: BatchOptions = {},
+  ) {}
+
+  /** Whether the backend keeps the top-level collection `collectionId` itself (see BatchOptions). */
+  keptByServer(collectionId: string): boolean {
+    return this.options.serverKeptCollections?.includes(collectionId) === true;
+  }
 
   set(ref: DocRef, data: WriteMap, options?: SetOptions): this {
     this.steps.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
@@ -331,8 +347,13 @@ export abstract class StoreOverCommits implements Store {
     return ref;
   }
 
+  /** What this store's batches know of the backend. */
+  protected batchOptions(): BatchOptions {
+    return {};
+  }
+
   batch(): WriteBatch {
-    return new WriteBatch((steps) => this.send(steps));
+    return new WriteBatch((steps) => this.send(steps), this.batchOptions());
   }
 }
 

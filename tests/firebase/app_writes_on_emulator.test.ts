@@ -2,6 +2,7 @@
 // Every write the app makes, through its own data modules and screen operations, as the user who makes
 // it, against firestore.rules in the Firestore emulator: a household signs up, shares, fills its lists,
 // changes its pack, links an account and comes apart again. Each user has a Firebase client of its own.
+import { FirebaseSharing } from '../../src/platform/firebase/firebase_sharing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSoloGroupWrites, groupFeatures, readGroup } from '../../src/data/groups';
 import {
@@ -25,6 +26,7 @@ import {
   itemsCollection,
   listsCollection,
   memberDoc,
+  readText,
   userDoc,
 } from '../../src/data/schema';
 import {
@@ -87,7 +89,12 @@ async function administrator(): Promise<Person> {
 }
 
 async function scopeOf(who: Person): Promise<ShareScope> {
-  return { store: who.store, uid: who.uid, ...(await loadShare(who.store, who.uid)) };
+  return {
+    store: who.store,
+    sharing: new FirebaseSharing(who.store, () => who.uid),
+    uid: who.uid,
+    ...(await loadShare(who.store, who.uid)),
+  };
 }
 
 const line = (name: string): MatchedLine => ({
@@ -205,6 +212,20 @@ describe.runIf(runFirestoreSuites)("the app's writes on firestore.rules", () => 
     expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
     expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
       activeGroupId: '',
+    });
+    // The removal drew the group a new code in its batch: the one Bruno knew finds nothing.
+    const renewed = readText((await scopeOf(anna)).groupData, 'joinCode');
+    expect(renewed).not.toBe(generated.code);
+    const removedScope = {
+      store: bruno.store,
+      sharing: new FirebaseSharing(bruno.store, () => bruno.uid),
+      uid: bruno.uid,
+      userData: {},
+      groupId: null,
+      groupData: {},
+    };
+    expect(await _joinWithCode(removedScope, generated.code)).toMatchObject({
+      message: 'Code invalide.',
     });
 
     const again = await _generateJoinCode(await scopeOf(anna));

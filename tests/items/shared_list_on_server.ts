@@ -9,7 +9,12 @@ import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
 import { loadShare } from '../../src/pages/share/share_load';
 import { adminCliOrFail } from '../../server/admin/admin_cli_process';
-import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import {
+  createAccount,
+  sharingFor,
+  storeFor,
+  type TestAccount,
+} from '../../server/testing/clients';
 import { signUpWithOwnRights } from '../admin/signed_up_on_server';
 
 export interface SharedList {
@@ -38,11 +43,16 @@ export async function sharedListOnServer(
     await adminCliOrFail(dataDir, 'set-plan', first.email, 'duo');
 
     const owner = await loadShare(firstStore, first.uid);
-    const generated = await _generateJoinCode({ store: firstStore, uid: first.uid, ...owner });
+    const generated = await _generateJoinCode({
+      store: firstStore,
+      sharing: sharingFor(firstStore),
+      uid: first.uid,
+      ...owner,
+    });
     if (generated.kind !== 'generated') throw new Error(generated.message);
     const joiner = await loadShare(secondStore, second.uid);
     const joined = await _joinWithCode(
-      { store: secondStore, uid: second.uid, ...joiner },
+      { store: secondStore, sharing: sharingFor(secondStore), uid: second.uid, ...joiner },
       generated.code,
     );
     if (joined.kind !== 'joined') throw new Error(`joining failed: ${JSON.stringify(joined)}`);

@@ -13,7 +13,7 @@ import {
   membersCollection,
   userDoc,
 } from '../../src/data/schema';
-import { groupFeatures } from '../../src/data/groups';
+import { groupFeatures, planFields, type PlanId } from '../../src/data/groups';
 import { addJoinCodeWrites, addMemberCountChange, readGroup } from '../../src/data/groups';
 import { joinCodeDoc, readJoinCard } from '../../src/data/join_codes';
 import { loadShare } from '../../src/pages/share/share_load';
@@ -77,6 +77,11 @@ export class Household {
     return id;
   }
 
+  /** The group's plan, as an administrator sets it (no code: the group has none yet). */
+  async seedPlan(groupId: string, plan: PlanId): Promise<void> {
+    await this.seed.setDoc(groupDoc(groupId), planFields(plan), { merge: true });
+  }
+
   /** A membership, and the group as the person's active group. */
   async addMember(groupId: string, person: Person, role = 'member'): Promise<void> {
     const batch = this.seed.batch();
@@ -109,8 +114,11 @@ export class Household {
   }
 
   /** A signed-in client of the backend, as the person's phone. */
-  async phoneOf(person: Person): Promise<MemoryPlatform> {
-    const phone = createMemoryPlatform(this.backend);
+  async phoneOf(
+    person: Person,
+    options: Parameters<typeof createMemoryPlatform>[1] = {},
+  ): Promise<MemoryPlatform> {
+    const phone = createMemoryPlatform(this.backend, options);
     await phone.auth.signInWithEmailAndPassword(person.email, person.password);
     return phone;
   }
@@ -153,7 +161,11 @@ export async function annaAndBruno(seed: GroupSeed = {}) {
 export type AnnaAndBruno = Awaited<ReturnType<typeof annaAndBruno>>;
 
 /** What the share screen's operations see on the person's phone right after the screen has loaded. */
-export async function shareScopeOf(house: Household, person: Person): Promise<ShareScope> {
-  const { store } = await house.phoneOf(person);
-  return { store, uid: person.uid, ...(await loadShare(store, person.uid)) };
+export async function shareScopeOf(
+  house: Household,
+  person: Person,
+  options: Parameters<typeof createMemoryPlatform>[1] = {},
+): Promise<ShareScope> {
+  const { store, sharing } = await house.phoneOf(person, options);
+  return { store, sharing, uid: person.uid, ...(await loadShare(store, person.uid)) };
 }

@@ -10,7 +10,7 @@ import type { ServerLog } from '../../server/log';
 import { openDatabase } from '../../server/database';
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { SqliteStorage } from '../../server/storage/sqlite_storage';
-import { createAccount, storeFor } from '../../server/testing/clients';
+import { createAccount, sharingFor, storeFor } from '../../server/testing/clients';
 import { writeDocuments } from '../../server/testing/seed_documents';
 import {
   startTestServer,
@@ -79,7 +79,7 @@ function upgradeOnce(dataDir: string) {
 const nothingToDo = { countsSet: 0, cardsWritten: 0, cardsDeleted: 0, codesCleared: [] };
 
 describe('bringing stored households up to counts and cards', () => {
-  it('counts the members and lists of every group, gives the most recently updated holder of a code its card, clears the other code, drops a stale card, and does nothing the second time', () => {
+  it('counts the members and lists of every group, lets the most recently updated holder of a code keep it, clears the other code, drops the cards, and does nothing the second time', () => {
     const dataDir = oldDataDir();
 
     const db = openDatabase(dataDir);
@@ -102,15 +102,10 @@ describe('bringing stored households up to counts and cards', () => {
     expect(read('groups/solo')).toMatchObject({ memberCount: 1, listCount: 2 });
     expect(read('groups/counted')).toMatchObject({ memberCount: 1, listCount: 0 });
     expect(first.countsSet).toBe(4);
-    expect(read(joinCodeDoc('abc234').path)).toMatchObject({
-      groupId: 'recent',
-      joinCode: 'ABC234',
-      plan: 'Duo',
-      shareEnabled: true,
-      memberLimit: 2,
-      memberCount: 2,
-    });
+    // Nothing reads cards on this server: those of earlier versions go, and none is written.
+    expect(read(joinCodeDoc('abc234').path)).toBeUndefined();
     expect(read('joinCodes/gone99')).toBeUndefined();
+    expect([first.cardsWritten, first.cardsDeleted]).toEqual([0, 1]);
 
     db.close();
     expect(upgradeOnce(dataDir)).toEqual(nothingToDo);
@@ -127,22 +122,31 @@ describe('bringing stored households up to counts and cards', () => {
     const newcomer = await createAccount(server.url);
     const store = storeFor(server.url, newcomer.token);
     try {
-      const scope = { store, uid: newcomer.uid, groupId: null, userData: {}, groupData: {} };
+      const scope = {
+        store,
+        sharing: sharingFor(store),
+        uid: newcomer.uid,
+        groupId: null,
+        userData: {},
+        groupData: {},
+      };
       // The Duo group holds two members already: full.
       await expect(_joinWithCode(scope, 'abc234')).resolves.toMatchObject({
         message: 'Groupe complet.',
       });
       writeDocuments(dataDir, { 'groups/recent': { memberLimit: 3 } }, { merge: true });
-      // The stored limit changed behind the server's back: the next start mirrors it on the card.
+      // The stored limit changed behind the server's back: the join reads the group as it is.
       await server.close();
       server = await startTestServer({ dataDir, log });
       const again = storeFor(server.url, newcomer.token);
       try {
-        await expect(_joinWithCode({ ...scope, store: again }, ' ABC234 ')).resolves.toEqual({
+        await expect(
+          _joinWithCode({ ...scope, store: again, sharing: sharingFor(again) }, ' ABC234 '),
+        ).resolves.toEqual({
           kind: 'joined',
           groupId: 'recent',
         });
-        // The join kept the count and the card as the upgrade would have them.
+        // The join kept the count as the upgrade would have it.
         expect(upgradeOnce(dataDir)).toEqual(nothingToDo);
       } finally {
         again.close();

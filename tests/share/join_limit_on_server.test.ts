@@ -8,7 +8,7 @@ import {
   _joinWithCode,
 } from '../../src/pages/share/join_with_code';
 import { StoreError } from '../../src/platform/store';
-import { createAccount, storeFor } from '../../server/testing/clients';
+import { createAccount, sharingFor, storeFor } from '../../server/testing/clients';
 import { startTestServer } from '../../server/testing/test_server';
 
 it('refuses the lookup past the limit with "too-many-requests", shown as too many attempts', async () => {
@@ -21,7 +21,14 @@ it('refuses the lookup past the limit with "too-many-requests", shown as too man
   const account = await createAccount(server.url);
   const store = storeFor(server.url, account.token);
   try {
-    const scope = { store, uid: account.uid, groupId: '', userData: {}, groupData: {} };
+    const scope = {
+      store,
+      sharing: sharingFor(store),
+      uid: account.uid,
+      groupId: '',
+      userData: {},
+      groupData: {},
+    };
     for (const code of ['zzz234', 'zzz235'])
       await expect(_joinWithCode(scope, code)).resolves.toMatchObject({
         kind: 'refused',

@@ -1,6 +1,7 @@
 // Join, leave, removal and code generation against a memory backend: what they answer, what they write.
 import { describe, expect, it } from 'vitest';
 import { groupDoc, memberDoc } from '../../src/data/schema';
+import { joinCodeDoc } from '../../src/data/join_codes';
 import { _joinWithCode } from '../../src/pages/share/join_with_code';
 import { _leaveGroup } from '../../src/pages/share/leave_group';
 import { _removeMember } from '../../src/pages/share/remove_member';
@@ -143,7 +144,9 @@ describe('_joinWithCode', () => {
 
   it('finds only the current code once it has been renewed', async () => {
     const { house, anna, bruno, annaGroup } = await annaAndBruno();
-    const generated = await _generateJoinCode(await shareScopeOf(house, anna), () => 'NEW234');
+    const generated = await _generateJoinCode(
+      await shareScopeOf(house, anna, { drawJoinCode: () => 'NEW234' }),
+    );
     expect(generated).toEqual({ kind: 'generated', code: 'NEW234' });
     expect(house.read(groupDoc(annaGroup).path)).toMatchObject({
       joinCode: 'NEW234',
@@ -173,6 +176,24 @@ describe('_generateJoinCode', () => {
     const writes = world.house.watchWrites();
     expect(await _generateJoinCode(scope)).toEqual({ kind: 'refused', message });
     expect(writes.count()).toBe(0);
+  });
+
+  it('draws again a code that another group holds, which keeps it', async () => {
+    const { house, bruno, annaGroup, brunoGroup } = await annaAndBruno();
+    await house.seedPlan(brunoGroup, 'duo');
+    const drawn = ['AB12CD', 'ZX23QW'];
+    const generated = await _generateJoinCode(
+      await shareScopeOf(house, bruno, { drawJoinCode: () => drawn.shift()! }),
+    );
+    expect(generated).toEqual({ kind: 'generated', code: 'ZX23QW' });
+    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({ joinCodeLower: 'ab12cd' });
+    expect(house.read(groupDoc(brunoGroup).path)).toMatchObject({ joinCodeLower: 'zx23qw' });
+    const carla = await house.person('Carla');
+    await house.group(carla, { plan: 'solo', shareEnabled: false, features: { share: false } });
+    expect(await _joinWithCode(await shareScopeOf(house, carla), 'ab12cd')).toEqual({
+      kind: 'joined',
+      groupId: annaGroup,
+    });
   });
 
   it('stores a fresh code each time, only the last one kept', async () => {
@@ -286,6 +307,29 @@ describe('_removeMember', () => {
     expect(outcome).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '', prenom: 'Bruno' });
+  });
+
+  it('draws the group a new code in the batch that removes the member, who cannot come back with the old one', async () => {
+    const { house, anna, bruno, annaGroup, brunoGroup } = await withBruno();
+    const scope = await shareScopeOf(house, anna, { drawJoinCode: () => 'NEW234' });
+    const commits = house.watchWrites();
+    await _removeMember(scope, bruno.uid, 'Bruno', async () => true);
+    // The removal's batch, then the clearing of the profile: two writes, as before.
+    expect(commits.count()).toBe(2);
+    expect(house.read(groupDoc(annaGroup).path)).toMatchObject({
+      joinCode: 'NEW234',
+      joinCodeLower: 'new234',
+      memberCount: 1,
+    });
+    expect(house.counts(annaGroup)).toEqual({ group: 1, card: 1 });
+    expect(house.read(joinCodeDoc('ab12cd').path)).toBeUndefined();
+    // Back in a group of his own, as his lists screen would have him.
+    await house.activate(bruno, brunoGroup);
+    expect(await _joinWithCode(await shareScopeOf(house, bruno), 'AB12CD')).toMatchObject({
+      kind: 'refused',
+      message: 'Code invalide.',
+    });
+    expect((await _joinWithCode(await shareScopeOf(house, bruno), 'new234')).kind).toBe('joined');
   });
 
   it.each([

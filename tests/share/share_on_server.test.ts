@@ -3,7 +3,7 @@
 // judge them: two people with their own sessions, and an administrator who makes one group Duo (only
 // administrators may raise a plan).
 import { groupDoc, memberDoc, membersCollection, userDoc } from '../../src/data/schema';
-import { joinCodeDoc, readJoinCard } from '../../src/data/join_codes';
+import { joinCodeDoc } from '../../src/data/join_codes';
 import {
   addSoloGroupWrites,
   groupFeatures,
@@ -15,7 +15,12 @@ import { serverTimestamp } from '../../src/platform/store';
 import type { RemoteStore } from '../../src/platform/remote/remote_store';
 import { runAdminCommand } from '../../server/admin/admin_commands';
 import { openDatabase } from '../../server/database';
-import { createAccount, storeFor, type TestAccount } from '../../server/testing/clients';
+import {
+  createAccount,
+  sharingFor,
+  storeFor,
+  type TestAccount,
+} from '../../server/testing/clients';
 import { writeDocuments } from '../../server/testing/seed_documents';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { _generateJoinCode } from '../../src/pages/share/generate_join_code';
@@ -96,7 +101,12 @@ async function raisePlan(
 }
 
 async function scopeOf(who: TestAccount & { store: RemoteStore }): Promise<ShareScope> {
-  return { store: who.store, uid: who.uid, ...(await loadShare(who.store, who.uid)) };
+  return {
+    store: who.store,
+    sharing: sharingFor(who.store),
+    uid: who.uid,
+    ...(await loadShare(who.store, who.uid)),
+  };
 }
 
 it('lets the owner share a group, a second user join by code in lower case, leave, join again and be removed', async () => {
@@ -131,8 +141,7 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   });
 });
 
-// Joining a group with a member limit reads its count on the card of the code, before the user is a
-// member.
+// Joining a group with a member limit counts its members on the server, before the user is one.
 it('counts the members of a Duo group before joining it, and refuses a third user', async () => {
   const anna = await person('Anna');
   const bruno = await person('Bruno');
@@ -172,13 +181,13 @@ it('removes a member whose profile already names another group, leaving that pro
   });
 });
 
-it('keeps the count right when six users join a Famille group at once: four get in, the store refuses the rest', async () => {
+it('keeps the count right when six users join a Famille group at once: four get in, the rest hear it is full', async () => {
   const anna = await person('Anna');
   const annaGroup = await raisePlan(anna, 'famille');
   const generated = await _generateJoinCode(await scopeOf(anna));
   if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
   const newcomers = await Promise.all(['Bea', 'Carl', 'Dora', 'Emil', 'Fanny', 'Gus'].map(person));
-  // Every one reads the card before any batch lands: the app's own "Groupe complet." cannot stop them.
+  // Every one asks before any batch lands: the server reads the group again for each that loses.
   const scopes = await Promise.all(newcomers.map(scopeOf));
   const outcomes = await Promise.all(
     scopes.map((scope) =>
@@ -191,26 +200,77 @@ it('keeps the count right when six users join a Famille group at once: four get 
   expect(outcomes.filter((kind) => kind === 'joined')).toHaveLength(4);
   expect(outcomes.filter((kind) => kind !== 'joined').every((kind) => kind !== 'error')).toBe(true);
 
+  // The others hear that the group is full, once the server has read it again.
+  expect(outcomes.filter((kind) => kind !== 'joined').every((kind) => kind === 'refused')).toBe(
+    true,
+  );
   const members = await anna.store.getCount(membersCollection(annaGroup));
   const group = readGroup((await anna.store.getDoc(groupDoc(annaGroup))).data());
-  const card = readJoinCard((await anna.store.getDoc(joinCodeDoc(group.joinCodeLower))).data());
-  expect([members, group.memberCount, card.memberCount]).toEqual([5, 5, 5]);
+  expect([members, group.memberCount]).toEqual([5, 5]);
 });
 
-it("draws another code when the first one drawn is another group's, which keeps its card", async () => {
+it('keeps the join codes the server’s: it draws them, and no client reads a card or writes a code', async () => {
   const anna = await person('Anna');
   const bruno = await person('Bruno');
   const annaGroup = await raisePlan(anna, 'famille');
-  const brunoGroup = await raisePlan(bruno, 'duo');
-  const first = await _generateJoinCode(await scopeOf(anna));
-  if (first.kind !== 'generated') throw new Error(JSON.stringify(first));
+  const generated = await _generateJoinCode(await scopeOf(anna));
+  if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
+  expect(generated.code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+  // The owner's share screen shows the code the server drew.
+  expect((await scopeOf(anna)).groupData).toMatchObject({ joinCode: generated.code });
+  const code = generated.code.toLowerCase();
+  for (const who of [anna, bruno])
+    await expect(who.store.getDoc(joinCodeDoc(code))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  await expect(
+    anna.store.setDoc(
+      groupDoc(annaGroup),
+      { joinCode: 'QWE789', joinCodeLower: 'qwe789' },
+      { merge: true },
+    ),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  // Nor can a newcomer write their own way in with the code.
+  const batch = bruno.store.batch();
+  batch.set(memberDoc(annaGroup, bruno.uid), {
+    uid: bruno.uid,
+    role: 'member',
+    joinCodeLower: code,
+    joinedAt: serverTimestamp(),
+  });
+  batch.update(groupDoc(annaGroup), { memberCount: 2, countedMemberUid: bruno.uid });
+  await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+});
 
-  const drawn = [first.code, 'ZX23QW'];
-  const second = await _generateJoinCode(await scopeOf(bruno), () => drawn.shift()!);
+it('gives the group a new code when the owner removes a member, so that the old one lets nobody back in', async () => {
+  const anna = await person('Anna');
+  const bruno = await person('Bruno');
+  const annaGroup = await raisePlan(anna, 'famille', -1);
+  const generated = await _generateJoinCode(await scopeOf(anna));
+  if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
+  expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
 
-  expect(second).toEqual({ kind: 'generated', code: 'ZX23QW' });
-  const cardOf = async (code: string) =>
-    readJoinCard((await bruno.store.getDoc(joinCodeDoc(code.toLowerCase()))).data());
-  expect((await cardOf(first.code)).groupId).toBe(annaGroup);
-  expect((await cardOf('ZX23QW')).groupId).toBe(brunoGroup);
+  await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
+  const renewed = readGroup((await scopeOf(anna)).groupData);
+  expect(renewed.joinCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+  expect(renewed.joinCode).not.toBe(generated.code);
+  expect(renewed.memberCount).toBe(1);
+
+  // Bruno's lists screen gives him a Solo group again; the code he knew finds nothing.
+  const batch = bruno.store.batch();
+  addSoloGroupWrites(batch, {
+    uid: bruno.uid,
+    displayName: 'Bruno',
+    groupName: 'Groupe de Bruno',
+    features: { ...groupFeatures() },
+  });
+  await batch.commit();
+  expect(await _joinWithCode(await scopeOf(bruno), generated.code)).toMatchObject({
+    kind: 'refused',
+    message: 'Code invalide.',
+  });
+  expect(await _joinWithCode(await scopeOf(bruno), renewed.joinCode)).toEqual({
+    kind: 'joined',
+    groupId: annaGroup,
+  });
 });

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enterText } from '../user_input';
 import { installPlatform } from '../../src/platform/platform';
-import { StoreError, WriteBatch, type Store } from '../../src/platform/store';
+import { StoreError } from '../../src/platform/store';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -47,12 +47,6 @@ async function typeAndJoin(text: string) {
 const offline = () => new StoreError('unavailable', 'hors ligne');
 
 /** Every batch of the phone fails to commit, as without network. */
-function failBatches(store: Store) {
-  vi.spyOn(store, 'batch').mockImplementation(
-    () => new WriteBatch(() => Promise.reject(offline())),
-  );
-}
-
 describe('loading the share screen', () => {
   it('shows the error state with the sign-out action when nobody is signed in', async () => {
     installPlatform(createMemoryPlatform());
@@ -199,7 +193,7 @@ describe('generating a join code', () => {
   it('tells the failure of the write', async () => {
     const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);
-    failBatches(phone.store);
+    vi.spyOn(phone.sharing, 'renewJoinCode').mockRejectedValue(offline());
     await userEvent
       .setup()
       .click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
@@ -315,7 +309,10 @@ describe('joining with a code', () => {
 
   it('tells a failed batch, writes nothing and frees the button', async () => {
     const { house, bruno, annaGroup } = await annaAndBruno();
-    failCommits(await openShareAs(house, bruno));
+    const phone = await openShareAs(house, bruno);
+    vi.spyOn(phone.sharing, 'joinGroupWithCode').mockRejectedValue(
+      new StoreError('permission-denied', 'refusé'),
+    );
     await typeAndJoin('AB12CD');
     expect(await screen.findByText('Erreur rejoindre : Accès refusé.')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Erreur : Accès refusé.');
@@ -328,11 +325,10 @@ describe('joining with a code', () => {
     const { house, bruno } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);
     let release: () => void = () => {};
-    const realGetDoc = phone.store.getDoc.bind(phone.store);
-    vi.spyOn(phone.store, 'getDoc').mockImplementation(async (ref) => {
-      if (ref.path.startsWith('joinCodes/'))
-        await new Promise<void>((resolve) => (release = resolve));
-      return realGetDoc(ref);
+    const realJoin = phone.sharing.joinGroupWithCode.bind(phone.sharing);
+    vi.spyOn(phone.sharing, 'joinGroupWithCode').mockImplementation(async (code) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return realJoin(code);
     });
     await typeAndJoin('ZZZZZZ');
     expect(screen.getByRole('button', { name: '...' })).toBeDisabled();
@@ -419,17 +415,22 @@ describe('removing a member', () => {
   });
 
   it.each([
-    ['the membership', failBatches, false],
+    [
+      'the membership',
+      (phone: MemoryPlatform) =>
+        vi.spyOn(phone.sharing, 'removeMember').mockRejectedValue(offline()),
+      false,
+    ],
     [
       'the profile',
-      (store: Store) => vi.spyOn(store, 'updateDoc').mockRejectedValue(offline()),
+      (phone: MemoryPlatform) => vi.spyOn(phone.store, 'updateDoc').mockRejectedValue(offline()),
       true,
     ],
   ] as const)(
     'tells a failed write of %s; what was written before it stays',
     async (_case, fail, membershipGone) => {
       const { house, bruno, annaGroup, phone } = await annaWithBruno();
-      fail(phone.store);
+      fail(phone);
       const user = userEvent.setup();
       await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
       await user.click(
@@ -457,6 +458,11 @@ describe('removing a member', () => {
     await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)']));
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '' });
+    // The code Bruno knew is gone: the owner sees the group's new one.
+    const renewed = String(house.read(groupDoc(annaGroup).path)?.['joinCode']);
+    expect(renewed).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(renewed).not.toBe('AB12CD');
+    await waitFor(() => expect(screen.getByLabelText('Code du groupe')).toHaveTextContent(renewed));
 
     // Bruno's next lists screen finds no active group and makes him a new Solo group.
     cleanup();

@@ -2,7 +2,6 @@
 import { StoreError, type Store } from '../../platform/store';
 import { userDoc } from '../../data/schema';
 import { activeOrLegacyGroupId, clearActiveGroup } from '../../data/users';
-import { addDepartureWrites } from '../../data/groups';
 import { isOwner } from './share_readings';
 import type { ShareScope } from './share_scope';
 
@@ -26,7 +25,8 @@ export const removalQuestion = (name: string): RemovalQuestion => ({
 });
 
 /**
- * Deletes the membership with the group's count in one batch, then clears the removed user's active
+ * Has the backend delete the membership with the group's count, and draw the group a new join code in
+ * the same batch (the removed member knew the old one); then clears the removed user's active
  * group while it still names this group, so that their lists screen gives them a new Solo group. Two
  * separate writes: if the second fails, the missing membership alone still sends them to a new Solo
  * group. Store failures are thrown.
@@ -46,9 +46,7 @@ export async function _removeMember(
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
   if (!(await confirm(removalQuestion(name)))) return { kind: 'cancelled' };
 
-  const batch = store.batch();
-  await addDepartureWrites(batch, store, groupId, memberUid);
-  await batch.commit();
+  await scope.sharing.removeMember(groupId, memberUid);
   await clearProfileNaming(store, memberUid, groupId);
   return { kind: 'removed', message: `${name} a été retiré du groupe.` };
 }

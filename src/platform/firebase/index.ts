@@ -15,6 +15,8 @@ import { FirebaseAuth } from './firebase_auth';
 import { FirebaseMessaging } from './firebase_messaging';
 import type { FirebaseProjectOptions } from './firebase_options';
 import { FirestoreStore } from './firestore_store';
+import { FirebaseSharing } from './firebase_sharing';
+import type { Sharing } from '../sharing';
 
 export { FirebaseAuth, authErrorOf } from './firebase_auth';
 export { FirestoreStore, storeErrorOf } from './firestore_store';
@@ -24,6 +26,7 @@ export interface FirebaseBackend {
   readonly store: Store;
   readonly auth: Auth;
   readonly messaging: Messaging;
+  readonly sharing: Sharing;
 }
 
 export function createFirebaseBackend(options: FirebaseProjectOptions): FirebaseBackend {
@@ -42,5 +45,10 @@ export function createFirebaseBackend(options: FirebaseProjectOptions): Firebase
     if (signedIn !== null && user?.uid !== signedIn) void store.clearLocalCache();
     signedIn = user?.uid ?? null;
   });
-  return { store, auth, messaging: new FirebaseMessaging(app, vapidKey) };
+  return {
+    store,
+    auth,
+    messaging: new FirebaseMessaging(app, vapidKey),
+    sharing: new FirebaseSharing(store, () => auth.currentUser?.uid ?? null),
+  };
 }

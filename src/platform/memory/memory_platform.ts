@@ -8,6 +8,7 @@ import type { Store } from '../store';
 import { MemoryAccounts, MemoryAuth } from './memory_auth';
 import { MemoryMessaging, MemoryNotifications } from './memory_messaging';
 import { MemoryServerLink } from './memory_server_link';
+import { MemorySharing } from './memory_sharing';
 import { MemoryStore, type MemoryStoreOptions } from './memory_store';
 import { MemoryWidget } from './widget_memory';
 
@@ -42,6 +43,8 @@ export function createMemoryPlatform(
   backend: MemoryBackend = new MemoryBackend(),
   options: MemoryStoreOptions & {
     settings?: Partial<Settings>;
+    /** Draws the join codes of the sharing operations (default: at random). */
+    drawJoinCode?: () => string;
     /** This device's push token (default: none). */
     messagingToken?: string | null;
     /**
@@ -68,6 +71,7 @@ export function createMemoryPlatform(
     store,
     link,
     auth,
+    sharing: new MemorySharing(new MemoryStore(backend.engine), auth, options.drawJoinCode),
     messaging: new MemoryMessaging(options.messagingToken ?? null),
     notifications: new MemoryNotifications(),
     widget: new MemoryWidget(),

@@ -7,6 +7,8 @@ import type { LocalCopyStorage } from './local_copy';
 import { LocalFirstStore } from './local_first_store';
 import { RemoteAuth, type KeyValueStorage } from './remote_auth';
 import { RemoteStore } from './remote_store';
+import { RemoteSharing } from './remote_sharing';
+import type { Sharing } from '../sharing';
 import type { OpenSocket } from './sockets';
 
 export {
@@ -17,6 +19,7 @@ export {
 } from './remote_auth';
 export { RemoteStore, storeSocketUrl, type RemoteStoreOptions } from './remote_store';
 export { LocalFirstStore } from './local_first_store';
+export { RemoteSharing } from './remote_sharing';
 export type { OpenSocket } from './sockets';
 
 export interface RemoteBackendOptions {
@@ -33,6 +36,8 @@ export interface RemoteBackendOptions {
 export interface RemoteBackend {
   /** The store as the app uses it: the server's, with this device's local copy. */
   readonly store: LocalFirstStore & Store;
+  /** The server's own operations of joining and removing members. */
+  readonly sharing: Sharing;
   /** The link to the server under it. */
   readonly remote: RemoteStore;
   readonly auth: RemoteAuth & Auth;
@@ -69,5 +74,5 @@ export function createRemoteBackend(
   followDeviceNetwork(remote);
   auth.onSessionToken((token) => remote.setSessionToken(token));
   auth.onAuthStateChanged((user) => void store.useUser(user?.uid ?? null));
-  return { store, remote, auth };
+  return { store, remote, auth, sharing: new RemoteSharing(remote) };
 }

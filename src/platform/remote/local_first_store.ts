@@ -38,6 +38,7 @@ import {
   QuerySnapshot,
   StoreError,
   StoreOverCommits,
+  type BatchOptions,
   type SnapshotMetadata,
   type Store,
   type Unsubscribe,
@@ -70,6 +71,8 @@ export interface LocalFirstUpstream extends Pick<Store, 'getDoc' | 'getDocs' | '
   ): Unsubscribe;
   /** Told whether the server can be reached, at once and at every change. */
   onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
+  /** The collections that the server keeps to itself (see BatchOptions). */
+  readonly serverKeptCollections?: readonly string[];
 }
 
 export interface LocalFirstStoreOptions {
@@ -311,6 +314,10 @@ export class LocalFirstStore extends StoreOverCommits {
     this.connectionListeners.add(listener);
     listener(this.connected || !this.linkKnown);
     return () => this.connectionListeners.delete(listener);
+  }
+
+  protected override batchOptions(): BatchOptions {
+    return { serverKeptCollections: this.upstream.serverKeptCollections };
   }
 
   async getDoc(ref: DocRef): Promise<DocSnapshot> {

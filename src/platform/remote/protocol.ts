@@ -8,6 +8,13 @@
 //   {id, op: "commit", steps, batchId?, seq?} -> {id, ok: true}
 //   {id, op: "listen", sub, target}         -> {id, ok: true}, then the deliveries below
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
+//   {id, op: "join", code}                  -> {id, ok: true, joined: JoinResult}
+//   {id, op: "renew-code", groupId}         -> {id, ok: true, code}
+//   {id, op: "remove-member", groupId, memberUid} -> {id, ok: true}
+//
+// The last three are the server's own operations (src/platform/sharing.ts): it checks who asks and
+// writes their batch itself. Join cards (`joinCodes/*`) are the server's alone: clients neither read
+// nor write them, and the data model leaves them out of batches for this server.
 //
 // A commit may carry a `batchId` that its client made (1 to 64 of A-Z a-z 0-9 _ -). The server remembers
 // for a while, durably, the outcome of every batch id that it answered, per signed-in user, and answers a
@@ -36,9 +43,13 @@
 // A failure is {id, ok: false, error: {code, message}}; a live read that fails or becomes forbidden
 // gets {sub, error} and ends. {event: "session-ended"} tells the client that its session is gone.
 import type { Json } from '../engine/codec';
+import type { JoinResult } from '../sharing';
 
 /** The store path of the WebSocket on the server. */
 export const storeSocketPath = '/api/store';
+
+/** The collections that the server keeps to itself (see BatchOptions in ../store). */
+export const serverKeptCollections: readonly string[] = ['joinCodes'];
 
 /** The largest message the server reads; the client refuses to send a larger one. */
 export const maxMessageBytes = 1024 * 1024;
@@ -78,7 +89,15 @@ export type ClientMessage =
       readonly sub: number;
       readonly target: WireTarget;
     }
-  | { readonly id: number; readonly op: 'unlisten'; readonly sub: number };
+  | { readonly id: number; readonly op: 'unlisten'; readonly sub: number }
+  | { readonly id: number; readonly op: 'join'; readonly code: string }
+  | { readonly id: number; readonly op: 'renew-code'; readonly groupId: string }
+  | {
+      readonly id: number;
+      readonly op: 'remove-member';
+      readonly groupId: string;
+      readonly memberUid: string;
+    };
 
 export interface WireDoc {
   readonly path: string;
@@ -126,6 +145,10 @@ export type ServerMessage =
       readonly docs?: readonly WireDoc[];
       readonly count?: number;
       readonly uid?: string | null;
+      /** The outcome of a join by code. */
+      readonly joined?: JoinResult;
+      /** A new join code. */
+      readonly code?: string;
       /** A commit whose batch id was answered before: it was not applied again. */
       readonly replayed?: true;
     }

@@ -10,13 +10,21 @@ import {
   StoreError,
   StoreOverCommits,
   querySnapshotOf,
+  type BatchOptions,
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
   type WriteStep,
 } from '../store';
 import { KeptQueryResult } from './kept_result';
-import { storeSocketPath, type WireDelivery, type WireDoc, type WireTarget } from './protocol';
+import {
+  serverKeptCollections,
+  storeSocketPath,
+  type WireDelivery,
+  type WireDoc,
+  type WireTarget,
+} from './protocol';
+import type { JoinResult } from '../sharing';
 import { openBrowserSocket, type OpenSocket } from './sockets';
 import { StoreLink } from './store_link';
 
@@ -37,6 +45,17 @@ interface LiveRead {
   /** What it delivered includes this client's batches up to `seq`. */
   included(seq: number): void;
   fail(error: Error): void;
+}
+
+/** A sharing operation as the client sends it, without its id. */
+export type SharingRequest =
+  | { readonly op: 'join'; readonly code: string }
+  | { readonly op: 'renew-code'; readonly groupId: string }
+  | { readonly op: 'remove-member'; readonly groupId: string; readonly memberUid: string };
+
+export interface OperationReply {
+  readonly joined?: JoinResult;
+  readonly code?: string;
 }
 
 /** Told, after a delivery or on its own, how far this client's batches are in a live read's result. */
@@ -162,6 +181,20 @@ export class RemoteStore extends StoreOverCommits {
     const encodedQuery = encoded(() => encodeQueryShape(query.shape));
     const reply = await this.link.request({ op: 'count', query: encodedQuery });
     return reply.count ?? 0;
+  }
+
+  /** The server keeps the join cards: the data model's batches leave them out. */
+  protected override batchOptions(): BatchOptions {
+    return { serverKeptCollections };
+  }
+
+  /** The same, for the local copy over this store. */
+  readonly serverKeptCollections = serverKeptCollections;
+
+  /** One of the server's own operations (see ../sharing), answered once it has landed. */
+  async runOperation(message: SharingRequest): Promise<OperationReply> {
+    const reply = await this.link.request(message);
+    return { joined: reply.joined, code: reply.code };
   }
 
   protected async commit(steps: WriteStep[]): Promise<void> {

@@ -11,6 +11,7 @@ import {
   type WireError,
 } from './protocol';
 import type { ClientSocket, OpenSocket } from './sockets';
+import type { JoinResult } from '../sharing';
 
 export interface Reply {
   readonly doc?: WireDoc;
@@ -18,6 +19,10 @@ export interface Reply {
   readonly count?: number;
   /** A commit that the server had answered before, under the same batch id. */
   readonly replayed?: true;
+  /** What a join by code gave. */
+  readonly joined?: JoinResult;
+  /** A new join code. */
+  readonly code?: string;
 }
 
 export interface LinkHooks {

@@ -1,8 +1,9 @@
-// Join codes: six characters from an alphabet without the look-alikes I, O, 0 and 1.
+// Join codes: six characters from an alphabet without the look-alikes I, O, 0 and 1, drawn by whoever
+// writes them (the self-hosted server, or a Firebase client).
 export const joinCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const joinCodeLength = 6;
 
-/** Fills the array with random bytes; the browser's cryptographically secure generator by default. */
+/** Fills the array with random bytes; the platform's cryptographically secure generator by default. */
 export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
 
 const secureBytes: RandomBytes = (bytes) => crypto.getRandomValues(bytes);
