@@ -67,6 +67,10 @@ describe('KeptQueryResult', () => {
       delivery: changes(2, [{ type: 'added', path: 'c/a', data: {}, oldIndex: 0, newIndex: 0 }]),
     },
     {
+      title: 'an addition, as new, of a document already kept (a change delivered twice)',
+      delivery: changes(2, [{ type: 'added', path: 'c/b', data: {}, oldIndex: -1, newIndex: 0 }]),
+    },
+    {
       title: 'a place beyond the end',
       delivery: changes(2, [{ type: 'added', path: 'c/x', data: {}, oldIndex: -1, newIndex: 5 }]),
     },

@@ -53,7 +53,7 @@ function snapshotOf(doc: WireDoc | { readonly path: string; readonly data: WireD
 
 /**
  * The result after the changes, in a new array; null when a change does not fit the result (its old
- * place holds another document, or a place is out of range).
+ * place holds another document, an added one is there already, or a place is out of range).
  */
 export function applyChanges(
   docs: readonly QueryDocSnapshot[],
@@ -63,6 +63,8 @@ export function applyChanges(
   for (const change of changes) {
     // An added document was not in the result; a modified or removed one was, at its old place.
     if (change.oldIndex >= 0 === (change.type === 'added')) return null;
+    // A document added again (a change delivered twice) would show twice.
+    if (change.type === 'added' && next.some((d) => d.ref.path === change.path)) return null;
     if (change.oldIndex >= 0) {
       if (next[change.oldIndex]?.ref.path !== change.path) return null;
       next.splice(change.oldIndex, 1);
