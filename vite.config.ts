@@ -1,9 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/http/precompressed.js';
+
+/**
+ * The Cloud Functions package has its own dependencies (`npm ci --prefix functions`); without them its
+ * tests are left out with one line, except under CI, where `.ci/run` installs them.
+ */
+const functionsTests =
+  existsSync('functions/node_modules/firebase-functions') || process.env.CI
+    ? ['functions/src/**/*.test.ts']
+    : [];
+if (functionsTests.length === 0 && process.env.VITEST)
+  console.log('Cloud Functions tests skipped: run `npm ci --prefix functions` to run them.');
 
 /**
  * The theme's colour roles, generated from the brand seed (src/color_roles.ts) once per build rather
@@ -92,7 +104,12 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'tests/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      ...functionsTests,
+    ],
     setupFiles: ['tests/setup.ts'],
     // Generous limits: CI and the developers' machines run several suites side by side.
     testTimeout: 60_000,

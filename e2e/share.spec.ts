@@ -80,7 +80,13 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
   await expect(anna.getByText('Bruno a été retiré du groupe.')).toBeVisible();
   await annaShare.expectMembers(['Anna (owner)']);
 
-  // Bruno's next lists screen finds no group of his and gives him a fresh Solo one.
+  // Bruno's phone notices at once and brings him to lists of his own, with a word of why.
+  await expect(bruno.getByText('Tu ne fais plus partie de ce groupe.')).toBeVisible();
+  await expect(bruno.getByRole('article', { name: 'Courses communes' })).toHaveCount(0);
+  await expect(bruno.getByText(/^Erreur chargement groupe/)).toHaveCount(0);
+  await new ListsScreen(bruno).expectGreeting('Bruno');
+
+  // Opened again, the lists screen keeps him in that fresh Solo group.
   await bruno.reload();
   await new ListsScreen(bruno).expectGreeting('Bruno');
   await expect(bruno.getByRole('article', { name: 'Courses communes' })).toHaveCount(0);
@@ -91,11 +97,10 @@ test('the owner shares a Duo group by code, a second member joins, sees the shar
   expect(brunoNow).not.toBe('');
   expect([annaGroup, brunoFirstGroup]).not.toContain(brunoNow);
 
-  // Signing out here leaves the share screen open; the login screen waits underneath.
+  // Signing out here closes the share screen: the login screen shows at once.
   await brunoShare.signOut();
-  await expect(bruno.getByRole('heading', { name: 'Paramètres du groupe' })).toBeVisible();
-  await brunoShare.close();
   await new LoginScreen(bruno).expectShown();
+  await expect(bruno.getByRole('heading', { name: 'Paramètres du groupe' })).toHaveCount(0);
 
   await annaContext.close();
   await brunoContext.close();

@@ -5,7 +5,7 @@
 import type { DocData } from '../../src/platform/engine/values';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import type { AccessRules } from '../rules/access_rules';
-import { RuleReader } from '../rules/rule_reader';
+import { RuleReader, type StoredDocuments } from '../rules/rule_reader';
 import { pushDevicesOf, type PushDevice } from './subscriptions';
 
 export interface Recipient extends PushDevice {
@@ -18,6 +18,34 @@ export interface ListAudience {
   readonly recipients: readonly Recipient[];
 }
 
+/** Who may hear of an addition: the other members who may see the list, before their devices. */
+export interface ListHearers {
+  readonly list: DocData;
+  readonly authorProfile: DocData | undefined;
+  readonly uids: readonly string[];
+}
+
+/** Null when the list is gone or the author is not a member of its group (an administrator's edit). */
+export function listHearers(
+  storage: StoredDocuments,
+  rules: AccessRules,
+  groupId: string,
+  listId: string,
+  authorUid: string,
+): ListHearers | null {
+  const listPath = `groups/${groupId}/lists/${listId}`;
+  const list = storage.read(listPath);
+  if (list === undefined) return null;
+  const memberUids = storage
+    .list(`groups/${groupId}/members`)
+    .map((member) => member.path.slice(member.path.lastIndexOf('/') + 1));
+  if (!memberUids.includes(authorUid)) return null;
+  const uids = memberUids.filter(
+    (uid) => uid !== authorUid && rules.mayRead(listPath, list, new RuleReader(uid, storage)),
+  );
+  return { list, authorProfile: storage.read(`users/${authorUid}`), uids };
+}
+
 /** Null when the list is gone or the author is not a member of its group (an administrator's edit). */
 export function listAudience(
   storage: Pick<DocumentStorage, 'read' | 'list'>,
@@ -26,20 +54,13 @@ export function listAudience(
   listId: string,
   authorUid: string,
 ): ListAudience | null {
-  const listPath = `groups/${groupId}/lists/${listId}`;
-  const list = storage.read(listPath);
-  if (list === undefined) return null;
-  const memberUids = storage
-    .list(`groups/${groupId}/members`)
-    .map((member) => member.path.slice(member.path.lastIndexOf('/') + 1));
-  if (!memberUids.includes(authorUid)) return null;
-  const authorProfile = storage.read(`users/${authorUid}`);
+  const hearers = listHearers(storage, rules, groupId, listId, authorUid);
+  if (hearers === null) return null;
+  const { list, authorProfile } = hearers;
   const authorEndpoints = new Set(pushDevicesOf(authorProfile).map((d) => d.subscription.endpoint));
   const seen = new Set<string>();
   const recipients: Recipient[] = [];
-  for (const uid of memberUids) {
-    if (uid === authorUid) continue;
-    if (!rules.mayRead(listPath, list, new RuleReader(uid, storage))) continue;
+  for (const uid of hearers.uids) {
     for (const device of pushDevicesOf(storage.read(`users/${uid}`))) {
       const { endpoint } = device.subscription;
       if (authorEndpoints.has(endpoint) || seen.has(endpoint)) continue;

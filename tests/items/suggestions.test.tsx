@@ -37,6 +37,7 @@ describe('suggestions', () => {
     await typeInField('cho');
     expect(await screen.findByRole('group', { name: 'Suggestions' })).toBeInTheDocument();
     expect(chips('Suggestions')).toEqual(['Chocolat', 'Chou-fleur', 'Pains au chocolat']);
+    expect(screen.getByRole('status')).toHaveTextContent('3 suggestions');
     await userEvent.clear(screen.getByRole('textbox', { name: hint }));
     await typeInField('pain, pq');
     await waitFor(() => expect(chips('Suggestions')).toEqual(['Papier toilette']));

@@ -11,6 +11,16 @@ import { useShoppingMemory } from './shopping_memory_store';
 import { recents, suggest } from './suggestions';
 
 export const suggestionsLabel = 'Suggestions';
+
+/** Read by screen readers only. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 export const recentsLabel = 'Récents';
 
 /** The line being typed: what follows the last comma. */
@@ -51,34 +61,46 @@ export function AddSuggestions({
     [typing, line, memory, keys, now],
   );
 
-  if (shown.length === 0) return null;
   const label = typing ? suggestionsLabel : recentsLabel;
   return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 2 }}
-    >
-      {!typing && (
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          aria-hidden
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, mr: 0.5 }}
+    <>
+      {/* Told to screen readers as they change while typing, without moving the focus. */}
+      <Box component="span" role="status" sx={visuallyHidden}>
+        {typing ? suggestionsHeard(shown.length) : ''}
+      </Box>
+      {shown.length > 0 && (
+        <Box
+          role="group"
+          aria-label={label}
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 2 }}
         >
-          <HistoryIcon fontSize="small" />
-          {recentsLabel}
-        </Typography>
+          {!typing && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              aria-hidden
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, mr: 0.5 }}
+            >
+              <HistoryIcon fontSize="small" />
+              {recentsLabel}
+            </Typography>
+          )}
+          {shown.map((title) => (
+            <Chip
+              key={title}
+              label={title}
+              variant="outlined"
+              color={typing ? 'primary' : 'default'}
+              onClick={() => onPick(title)}
+            />
+          ))}
+        </Box>
       )}
-      {shown.map((title) => (
-        <Chip
-          key={title}
-          label={title}
-          variant="outlined"
-          color={typing ? 'primary' : 'default'}
-          onClick={() => onPick(title)}
-        />
-      ))}
-    </Box>
+    </>
   );
+}
+
+function suggestionsHeard(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? '1 suggestion' : `${count} suggestions`;
 }

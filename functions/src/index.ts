@@ -1,0 +1,19 @@
+// The Cloud Functions of a Corvello project on Firebase.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { cloudMessagingSender, cloudTasksScheduler } from './cloud_messaging';
+import type { HouseholdPushDeps } from './household_push';
+import { householdPushFunctions, windowEndFunctionName } from './household_push_functions';
+
+initializeApp();
+
+let deps: HouseholdPushDeps | undefined;
+const productionDeps = (): HouseholdPushDeps =>
+  (deps ??= {
+    db: getFirestore(),
+    sender: cloudMessagingSender,
+    scheduler: cloudTasksScheduler(windowEndFunctionName),
+    now: Date.now,
+  });
+
+export const { householdPush, tellMergedAdds } = householdPushFunctions(productionDeps);
