@@ -318,10 +318,15 @@ export abstract class StoreOverCommits implements Store {
 
   private send(steps: WriteStep[]): Promise<void> {
     const write = this.commit(steps);
+    this.awaitAnswer(write);
+    return write;
+  }
+
+  /** Counts `write` among the unsent until it settles: for writes queued before this store began. */
+  protected awaitAnswer(write: Promise<void>): void {
     this.inFlight.add(write);
     const answered = () => this.inFlight.delete(write);
     write.then(answered, answered);
-    return write;
   }
 
   unsentWrites(): Promise<void> | null {

@@ -48,6 +48,8 @@ export function describeStoreContract(
 
     describe('unsent writes', () => {
       it('counts writes and batches as unsent until the store has answered them, refusals included', async () => {
+        // A store that just opened may still be asking about writes kept from before.
+        await store.unsentWrites();
         expect(store.unsentWrites()).toBeNull();
         const write = store.setDoc(thing('a'), { n: 1 });
         const batch = store.batch().update(thing('missing'), { n: 2 }).commit();

@@ -32,7 +32,7 @@ import {
 } from '../../src/platform/store';
 import { describeStoreContract } from '../contract/store_contract';
 import { newId } from '../../src/platform/engine/paths';
-import { Deliveries } from '../contract/wait';
+import { Deliveries, settle } from '../contract/wait';
 
 /** The adapter, with writes done once taken by the SDK rather than once the server has them. */
 class LocallyApplied extends StoreOverCommits {
@@ -147,10 +147,11 @@ describe('firestore store at the boundary (SDK offline)', () => {
   let store: FirestoreStore;
   let local: LocallyApplied;
   let root = '';
+  let opened: Awaited<ReturnType<typeof offlineFirestore>>;
   const things = () => collection(`${root}/things`);
 
   beforeEach(async () => {
-    const opened = await offlineFirestore();
+    opened = await offlineFirestore();
     close = opened.close;
     store = new FirestoreStore(opened.db);
     local = new LocallyApplied(store);
@@ -158,6 +159,18 @@ describe('firestore store at the boundary (SDK offline)', () => {
   });
   afterEach(async () => {
     await close();
+  });
+
+  it('counts as unsent the writes the cache already held when the store was made', async () => {
+    await store.unsentWrites();
+    expect(store.unsentWrites()).toBeNull();
+    void store.setDoc(things().doc('u'), { n: 2 }).catch(() => {});
+    const another = new FirestoreStore(opened.db);
+    expect(another.unsentWrites()).not.toBeNull();
+    let sent = false;
+    void another.unsentWrites()?.then(() => (sent = true));
+    await settle();
+    expect(sent).toBe(false);
   });
 
   it("reads back port values: timestamps to the microsecond (Firestore's precision), maps, arrays, texts", async () => {

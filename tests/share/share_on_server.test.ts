@@ -274,3 +274,24 @@ it('gives the group a new code when the owner removes a member, so that the old 
     groupId: annaGroup,
   });
 });
+
+it('refuses the join operation to a caller without a session, and to a blocked profile whatever the code', async () => {
+  const anna = await person('Anna');
+  const bruno = await person('Bruno');
+  await raisePlan(anna, 'famille', -1);
+  const generated = await _generateJoinCode(await scopeOf(anna));
+  if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
+
+  const nobody = storeFor(server.url, null);
+  stores.push(nobody);
+  await expect(sharingFor(nobody).joinGroupWithCode(generated.code)).rejects.toMatchObject({
+    code: 'unauthenticated',
+  });
+
+  writeDocuments(server.dataDir, { [`users/${bruno.uid}`]: { banned: true } }, { merge: true });
+  await expect(sharingFor(bruno.store).joinGroupWithCode(generated.code)).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  const { groupId } = await scopeOf(anna);
+  expect((await anna.store.getDoc(memberDoc(groupId!, bruno.uid))).exists).toBe(false);
+});

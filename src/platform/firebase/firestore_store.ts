@@ -13,6 +13,7 @@ import {
   orderBy,
   query as sdkQuery,
   terminate,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentReference,
@@ -85,6 +86,8 @@ export class FirestoreStore extends StoreOverCommits {
     private readonly reopen?: () => Firestore,
   ) {
     super();
+    // Writes of an earlier run, kept in the persistent cache, are unsent until the server has them.
+    this.awaitAnswer(waitForPendingWrites(db));
   }
 
   /**
