@@ -15,7 +15,8 @@ async function look(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-const longList = 'Courses pour le grand repas de famille du dimanche midi chez mamie';
+// Near the 60 characters a list title may have.
+const longList = 'Courses pour le grand repas du dimanche midi chez mamie';
 const longItem = 'fromage râpé spécial gratin dauphinois de la fromagerie du marché couvert';
 
 test('every screen reads well and passes axe at 360 and 412 px', async ({ page }) => {
