@@ -15,7 +15,7 @@ async function look(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-// Within the 60 characters a list's title may hold, and long enough to wrap on a phone.
+// Near the 60 characters a list title may have.
 const longList = 'Courses pour le grand repas du dimanche midi chez mamie';
 const longItem = 'fromage râpé spécial gratin dauphinois de la fromagerie du marché couvert';
 

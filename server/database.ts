@@ -1,7 +1,6 @@
 // The one SQLite file of the data folder: documents, their field index, accounts, sessions, reset codes.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { upgradeEmailKeys } from './accounts/email_keys_upgrade';
 import {
   DataFolderError,
   createPrivateFile,
@@ -9,6 +8,7 @@ import {
   prepareDataFolder,
   unwritable,
 } from './storage/data_folder';
+import { NewerDatabaseError, migrate } from './storage/migrations';
 
 export type Db = Database.Database;
 
@@ -30,56 +30,6 @@ export function transactionRunner(db: Db): <T>(body: () => T) => T {
   };
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
-  collection TEXT NOT NULL,
-  data TEXT NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
-
--- One row per top-level scalar field of each document: equality filters read it instead of the collection.
-CREATE TABLE IF NOT EXISTS field_index (
-  collection TEXT NOT NULL,
-  field TEXT NOT NULL,
-  value TEXT NOT NULL,
-  path TEXT NOT NULL,
-  PRIMARY KEY (collection, field, value, path)
-) WITHOUT ROWID;
-
--- The fields left out of field_index when the storage last opened, so that a change of that list is
--- carried into the index once.
-CREATE TABLE IF NOT EXISTS unindexed_fields (
-  collection_group TEXT NOT NULL,
-  field TEXT NOT NULL,
-  PRIMARY KEY (collection_group, field)
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  last_used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
-
-CREATE TABLE IF NOT EXISTS reset_codes (
-  email_key TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
-);
-`;
-
 /**
  * Opens (creating if needed) the database of a data folder, private to the server's user. Safe to open
  * from a second process. A folder or file that cannot be used fails with a DataFolderError that says
@@ -98,8 +48,7 @@ export function openDatabase(dataDir: string): Db {
       db.pragma('foreign_keys = ON');
       // The admin command line writes while the server runs: wait for the other's lock instead of failing.
       db.pragma('busy_timeout = 5000');
-      db.exec(schema);
-      upgrade(db);
+      migrate(db);
     } catch (error) {
       db.close();
       throw error;
@@ -112,6 +61,10 @@ export function openDatabase(dataDir: string): Db {
 
 /** SQLite's and the system's codes, in words for whoever starts the server. */
 function explained(error: unknown, dataDir: string, file: string): unknown {
+  if (error instanceof NewerDatabaseError)
+    return new DataFolderError(
+      `La base de données ${file} vient d’une version plus récente du serveur (version ${error.version} de la base) : installez cette version, ou restaurez une sauvegarde faite avant elle.`,
+    );
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
   if (code === 'SQLITE_NOTADB')
     return new DataFolderError(damaged(file, 'ce n’est pas une base SQLite'));
@@ -119,22 +72,4 @@ function explained(error: unknown, dataDir: string, file: string): unknown {
   if (/^(SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|EACCES|EPERM|EROFS)/.test(code))
     return new DataFolderError(unwritable(dataDir, code));
   return error;
-}
-
-/** Brings a database made by an earlier version up to the schema above. */
-function upgrade(db: Db): void {
-  const hasColumn = (table: string, column: string) =>
-    db
-      .prepare<[string, string], { name: string }>(
-        'SELECT name FROM pragma_table_info(?) WHERE name = ?',
-      )
-      .get(table, column) !== undefined;
-  if (!hasColumn('sessions', 'last_used_at'))
-    db.exec(`
-      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE sessions SET last_used_at = created_at;
-    `);
-  upgradeEmailKeys(db);
-  // Index rows are now found from their document: an index by path only cost every write a page.
-  db.exec('DROP INDEX IF EXISTS field_index_by_path');
 }

@@ -1,8 +1,10 @@
 // Accounts and reset codes stored before addresses were composed (NFC) are found again by the keys of
 // today. Two accounts whose addresses differ only in that way cannot share one key: the one already on
 // it (or else the older) keeps it, and the other is left as it was and reported.
-import type { Db } from '../database';
+import type Database from 'better-sqlite3';
 import { emailKey, normalEmail } from './emails';
+
+type Db = Database.Database;
 
 interface AccountRow {
   readonly uid: string;

@@ -4,7 +4,13 @@
 // stored document and against a missing one (its id aside), so that refusals tell nothing of what is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../src/platform/engine/paths';
-import { StoreError, doc, type Store, type WriteBatch } from '../../src/platform/store';
+import {
+  StoreError,
+  doc,
+  type Store,
+  type WriteBatch,
+  type WriteMap,
+} from '../../src/platform/store';
 import {
   newWorld,
   openWorldServer,
@@ -17,8 +23,12 @@ interface Target {
   readonly collection: string;
   /** Who may neither write nor read the stored document. */
   readonly who: Who;
-  /** A stored document of the collection, and the path of a missing one beside it. */
+  /** A stored document of the collection. */
   stored(w: World): string;
+  /** A missing one of the same kind; by default the stored one's path with another id. */
+  missing?(w: World): string;
+  /** Documents the stored one needs, written past the rules. */
+  seed?(w: World): Record<string, WriteMap>;
 }
 
 const sibling = (path: string): string => `${path.slice(0, path.lastIndexOf('/'))}/${newId()}`;
@@ -52,6 +62,15 @@ const targets: readonly Target[] = [
   },
   { collection: 'joinCodes', who: 'outsider', stored: (w) => `joinCodes/${w.code}` },
   { collection: 'joinCodes', who: 'member', stored: (w) => `joinCodes/${w.fullCode}` },
+  { collection: 'joinCodes', who: 'banned', stored: (w) => `joinCodes/${w.code}` },
+  {
+    collection: 'shop order',
+    who: 'member',
+    stored: (w) => `groups/${w.GY}/shop/aisleOrder`,
+    missing: () => `groups/${newId()}/shop/aisleOrder`,
+    seed: (w) => ({ [`groups/${w.GY}/shop/aisleOrder`]: { trips: [] } }),
+  },
+  { collection: 'lists', who: 'banned', stored: (w) => `groups/${w.G}/lists/${w.lists.shared}` },
 ];
 
 type Write = (batch: WriteBatch, path: string) => void;
@@ -102,14 +121,16 @@ describe('refused writes against stored and missing documents', () => {
   );
   it.each(cases)(
     '$collection: $kind by $who (alone: $alone)',
-    async ({ who, stored, kind, alone }) => {
+    async ({ who, stored, missing, seed, kind, alone }) => {
       const w = await newWorld(ws);
+      if (seed) await w.seed(seed(w));
       const store = ws.stores[who];
       const path = stored(w);
+      const absent = missing ? missing(w) : sibling(path);
       // Their own profile, for those who have one.
       const before = alone ? null : who === 'nobody' ? 'users/anyone' : `users/${w.uid[who]}`;
       const onStored = await answer(store, path, writes[kind], before);
-      const onMissing = await answer(store, sibling(path), writes[kind], before);
+      const onMissing = await answer(store, absent, writes[kind], before);
       expect(onStored).not.toBe('ok');
       expect(onMissing).toEqual(onStored);
       // Nor does a read tell it: the stored document is refused to them as well.

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { openDatabase, type Db } from '../database';
+import { earlierDatabase } from '../testing/earlier_schemas';
 import { temporaryDataDir } from '../testing/test_server';
 import { BatchRecords, batchDigest } from './batch_records';
 
@@ -36,17 +37,16 @@ describe('remembered batches', () => {
   });
 
   it('upgrades the records of a database made before digests, and keeps digests from then on', () => {
-    const db = database();
-    db.exec(`
-      CREATE TABLE answered_batches (
-        uid TEXT NOT NULL, batch_id TEXT NOT NULL, outcome TEXT NOT NULL, answered_at INTEGER NOT NULL,
-        PRIMARY KEY (uid, batch_id)
-      ) WITHOUT ROWID;
-      CREATE INDEX answered_batches_by_time ON answered_batches (answered_at);
+    const dir = temporaryDataDir();
+    const old = earlierDatabase(dir, 7);
+    old.exec(`
       INSERT INTO answered_batches VALUES ('lea', 'old', '{"ok":false,"error":{"code":"not-found","message":"No document to update: open/x"}}', ${Date.now()});
       INSERT INTO answered_batches VALUES ('lea', 'fine', '{"ok":true}', ${Date.now()});
       INSERT INTO answered_batches VALUES ('', 'anonymous', '{"ok":false,"error":{"code":"permission-denied","message":"write open/xxxx"}}', ${Date.now()});
     `);
+    old.close();
+    const db = openDatabase(dir);
+    opened.push({ db, dir });
     const records = new BatchRecords(db);
     // What the disk keeps of the earlier records: no request's text, nothing without a session.
     expect(

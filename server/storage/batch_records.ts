@@ -3,6 +3,7 @@
 // time rather than applied twice. A record is written in the same transaction as the batch's
 // documents: both land, or neither. A refusal is kept as its code alone: its message may quote what
 // the request held (a path), and the request's text is no business of the disk.
+// The table is made by the numbered steps of migrations.ts.
 import { createHash } from 'node:crypto';
 import { encodeSteps, type Json } from '../../src/platform/engine/codec';
 import type { WriteStep } from '../../src/platform/engine/writes';
@@ -26,22 +27,6 @@ export interface RememberedBatch {
   /** The digest of the batch's content; null for a record made before digests were kept. */
   readonly digest: string | null;
 }
-
-const schema = `
-CREATE TABLE IF NOT EXISTS answered_batches (
-  uid TEXT NOT NULL,
-  batch_id TEXT NOT NULL,
-  outcome TEXT NOT NULL,
-  answered_at INTEGER NOT NULL,
-  digest TEXT,
-  PRIMARY KEY (uid, batch_id)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS answered_batches_by_time ON answered_batches (answered_at);
-`;
-
-/** Made once the table has its digest column: the cap per user reads it. */
-const userIndex =
-  'CREATE INDEX IF NOT EXISTS answered_batches_by_user_time ON answered_batches (uid, answered_at)';
 
 /** A digest of what a batch writes, the same for the same steps whatever the order of map keys. */
 export function batchDigest(steps: readonly WriteStep[]): string {
@@ -76,28 +61,6 @@ function outcomeOf(text: string): BatchOutcome {
   return { ok: true };
 }
 
-/**
- * Brings the table of an earlier version up to the schema above, once: its rows keep no digest; the
- * records of batches sent without a session go, and the refusals keep their code alone.
- */
-function upgrade(db: Db): void {
-  const hasDigest =
-    db
-      .prepare<[string, string], { name: string }>(
-        'SELECT name FROM pragma_table_info(?) WHERE name = ?',
-      )
-      .get('answered_batches', 'digest') !== undefined;
-  if (hasDigest) return;
-  db.exec(`
-    ALTER TABLE answered_batches ADD COLUMN digest TEXT;
-    DELETE FROM answered_batches WHERE uid = '';
-    UPDATE answered_batches
-      SET outcome = json_object('ok', json('false'),
-        'error', json_object('code', json_extract(outcome, '$.error.code')))
-      WHERE json_type(outcome, '$.error.code') = 'text';
-  `);
-}
-
 export class BatchRecords {
   private readonly find;
   private readonly insert;
@@ -109,9 +72,6 @@ export class BatchRecords {
     private readonly clock: () => number = Date.now,
     private readonly perUser: number = maxRememberedBatchesPerUser,
   ) {
-    db.exec(schema);
-    upgrade(db);
-    db.exec(userIndex);
     this.find = db.prepare<[string, string], { outcome: string; digest: string | null }>(
       'SELECT outcome, digest FROM answered_batches WHERE uid = ? AND batch_id = ?',
     );

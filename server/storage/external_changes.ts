@@ -1,14 +1,8 @@
 // The documents that a process other than the server changed in the data folder (the admin command
 // line), one row per document and commit, written in the same transaction as the documents. The running
 // server reads the rows past the last one it saw, tells its live reads, and deletes them.
+// The table is made by the numbered steps of migrations.ts.
 import type { Db } from '../database';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS external_changes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  path TEXT NOT NULL
-);
-`;
 
 export interface ExternalChange {
   readonly seq: number;
@@ -23,7 +17,6 @@ export class ExternalChanges {
   private readonly version;
 
   constructor(db: Db) {
-    db.exec(schema);
     this.insert = db.prepare<[string]>('INSERT INTO external_changes (path) VALUES (?)');
     this.after = db.prepare<[number], ExternalChange>(
       'SELECT seq, path FROM external_changes WHERE seq > ? ORDER BY seq',

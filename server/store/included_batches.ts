@@ -5,19 +5,9 @@
 // sure which of its own writes the server's copy shows, whatever later writes of others did to the same
 // documents. The numbers are kept durably with the batches, so that a client reconnecting after a
 // restart still learns that a batch whose reply it lost has landed.
+// The table is made by the numbered steps of ../storage/migrations.ts.
 import type { Db } from '../database';
 import { batchMemoryMs } from '../storage/batch_records';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS included_batches (
-  uid TEXT NOT NULL,
-  client TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (uid, client)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS included_batches_by_time ON included_batches (at);
-`;
 
 /** A connection told of its client's progress; its deliveries read `included()` of its client. */
 export interface IncludedListener {
@@ -47,7 +37,6 @@ export class IncludedBatches {
     db: Db,
     private readonly clock: () => number = Date.now,
   ) {
-    db.exec(schema);
     this.find = db.prepare<[string, string], { seq: number }>(
       'SELECT seq FROM included_batches WHERE uid = ? AND client = ?',
     );

@@ -29,7 +29,8 @@ const scenarios: { readonly name: string; readonly run: () => Promise<ScenarioRe
     name: 'sync',
     run: () =>
       checkSchedules({
-        seeds: Array.from({ length: short ? 50 : 3000 }, (_, i) => seed + i),
+        // The quick run keeps to fixed seeds: CI replays the same schedules each time.
+        seeds: Array.from({ length: short ? 50 : 3000 }, (_, i) => (short ? 1000 : seed) + i),
       }),
   },
   {

@@ -12,11 +12,12 @@ import { recents, suggest } from './suggestions';
 
 export const suggestionsLabel = 'Suggestions';
 
-/** Read by screen readers only. */
+/** Read by screen readers only. Sizes in px: in `sx`, a width of 1 would mean 100 %. */
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
