@@ -143,6 +143,26 @@ describe('acknowledged writes over the memory link', () => {
   });
 });
 
+describe('a live read kept open across a sign-out and a sign-in', () => {
+  it("goes on with the server's changes and the new user's own writes", async () => {
+    const { server, store } = await client(new MemoryLocalCopyStorage());
+    const { seen, stop } = await follow(store);
+    await store.setDoc(things.doc('a'), { position: 1000 });
+    await store.useUser(null);
+    await store.useUser('u2');
+    await server.setDoc(things.doc('b'), { position: 2000 });
+    await store.setDoc(things.doc('c'), { position: 3000 });
+    await waitFor(
+      () =>
+        store._queuedBatches() === 0 &&
+        seen.last?.metadata.hasPendingWrites === false &&
+        seen.last.docs.map((d) => d.id).join() === 'a,b,c',
+      'the three items, confirmed',
+    );
+    stop();
+  });
+});
+
 describe("the server's changes to a long live result", () => {
   const count = 200;
   const id = (i: number) => `i${String(i).padStart(3, '0')}`;
