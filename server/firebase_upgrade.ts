@@ -5,8 +5,6 @@
 // nothing where there is nothing to do. Credentials as for the reset server's Firebase mode:
 // FIREBASE_SERVICE_ACCOUNT (a key file with the "Cloud Datastore User" role), or FIREBASE_PROJECT_ID
 // on a machine whose own credentials have that role.
-import { readFileSync } from 'node:fs';
-import { cert, initializeApp, type AppOptions } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { joinCodesCollectionId } from '../src/data/join_codes';
 import {
@@ -15,6 +13,7 @@ import {
   type HouseholdsUpgrade,
   type StoredHouseholds,
 } from './households_upgrade';
+import { firebaseAppFromEnvironment, firebaseProjectNamed } from './firebase_admin_app';
 
 /** Firestore's cap on the writes of one batch. */
 const batchCap = 500;
@@ -50,19 +49,11 @@ async function upgradeFirebaseHouseholds(db: Firestore): Promise<HouseholdsUpgra
 }
 
 async function main(): Promise<number> {
-  const keyFile = process.env.FIREBASE_SERVICE_ACCOUNT;
-  const projectId = process.env.FIREBASE_PROJECT_ID;
-  if (!keyFile && !projectId) {
+  if (!firebaseProjectNamed()) {
     console.error('Indique FIREBASE_SERVICE_ACCOUNT (fichier de clé) ou FIREBASE_PROJECT_ID.');
     return 2;
   }
-  const options: AppOptions = {};
-  if (keyFile) {
-    const key: unknown = JSON.parse(readFileSync(keyFile, 'utf8'));
-    options.credential = cert(key as Parameters<typeof cert>[0]);
-  }
-  if (projectId) options.projectId = projectId;
-  const report = await upgradeFirebaseHouseholds(getFirestore(initializeApp(options)));
+  const report = await upgradeFirebaseHouseholds(getFirestore(firebaseAppFromEnvironment()));
   console.log(
     `Groupes recomptés : ${report.countsSet} ; cartes de code écrites : ${report.cardsWritten}, supprimées : ${report.cardsDeleted}.`,
   );

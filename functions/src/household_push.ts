@@ -15,7 +15,8 @@ import { createAccessRules } from '../../server/rules/access_rules';
 import { authorName, itemsAddedPayload } from '../../server/push/items_added_message';
 import { defaultMergeWindowMs } from '../../server/push/merge_window';
 import { listHearers } from '../../server/push/recipients';
-import { engineData, judgedOnFirestore } from './stored_documents';
+import { engineData } from '../../server/firebase_values';
+import { judgedOnFirestore } from './stored_documents';
 
 /** One Cloud Messaging message, in firebase-admin's shape. */
 export interface CloudMessage {

@@ -1,31 +1,16 @@
 // The server's access rules read documents synchronously; on Firestore they are fetched. A judgement
 // runs on the documents fetched so far, and each document or collection it asks for that is missing is
 // fetched before it runs again, until it asks for nothing new: the rules stay the server's own.
-import { Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
-import { Timestamp, type DocData, type Value } from '../../src/platform/engine/values';
+import type { Firestore } from 'firebase-admin/firestore';
+import type { DocData } from '../../src/platform/engine/values';
 import type { StoredDocuments } from '../../server/rules/rule_reader';
+import { engineData } from '../../server/firebase_values';
 
 class NotFetched {
   constructor(
     readonly kind: 'doc' | 'collection',
     readonly path: string,
   ) {}
-}
-
-/** A stored value as the engine's readers take it: Firestore's timestamps become the engine's. */
-function engineValue(value: unknown): Value {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(engineValue);
-  if (typeof value === 'object') return engineData(value as Record<string, unknown>);
-  return null;
-}
-
-export function engineData(data: Record<string, unknown>): DocData {
-  const out: DocData = {};
-  for (const [field, value] of Object.entries(data)) out[field] = engineValue(value);
-  return out;
 }
 
 /** At most this many rounds of fetching: a judgement that keeps asking for more is a fault. */

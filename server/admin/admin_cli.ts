@@ -1,16 +1,19 @@
 // npm run admin -- grant-admin|revoke-admin|ban|unban EMAIL [--data-dir DIR]
 // npm run admin -- set-plan EMAIL solo|duo|famille [--data-dir DIR]
 // npm run admin -- list-users [--data-dir DIR]
-// The data folder is DATA_DIR, or --data-dir, or ./data, as for the server.
+// The data folder is DATA_DIR, or --data-dir, or ./data, as for the server. With FIREBASE_SERVICE_ACCOUNT
+// or FIREBASE_PROJECT_ID set (and no --data-dir), the commands run on that Firebase project instead.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { databaseFileName, openDatabase, type Db } from '../database';
+import { firebaseProjectNamed } from '../firebase_admin_app';
 import {
   AdminCommandError,
   adminCommands,
   isAdminCommand,
   runAdminCommand,
 } from './admin_commands';
+import type { FirebaseAdmin } from './firebase_admin_commands';
 import { formatUserLines, listUsers } from './list_users_command';
 import { isPlanId, planIds, setPlan } from './plan_command';
 
@@ -18,23 +21,68 @@ const usage = [
   `Utilisation : npm run admin -- ${adminCommands.join('|')} EMAIL [--data-dir DOSSIER]`,
   `              npm run admin -- set-plan EMAIL ${planIds.join('|')} [--data-dir DOSSIER]`,
   '              npm run admin -- list-users [--data-dir DOSSIER]',
+  'Sur un projet Firebase : FIREBASE_SERVICE_ACCOUNT=clé.json (ou FIREBASE_PROJECT_ID), sans --data-dir.',
 ].join('\n');
 
-/** What to run once the data folder is open, or null when the arguments make no command. */
-function commandOf(positional: readonly string[]): ((db: Db) => string) | null {
+interface Command {
+  readonly onDataFolder: (db: Db) => string | Promise<string>;
+  readonly onFirebase: (firebase: FirebaseAdmin) => Promise<string>;
+}
+
+const firebaseCommands = () => import('./firebase_admin_commands');
+
+/** What to run, or null when the arguments make no command. */
+function commandOf(positional: readonly string[]): Command | null {
   const [command, ...rest] = positional;
   const plan = rest[1] ?? '';
-  if (command === 'list-users' && rest.length === 0) return (db) => formatUserLines(listUsers(db));
+  if (command === 'list-users' && rest.length === 0)
+    return {
+      onDataFolder: (db) => formatUserLines(listUsers(db)),
+      onFirebase: async (firebase) =>
+        formatUserLines(await (await firebaseCommands()).listUsersOnFirebase(firebase)),
+    };
   if (command === 'set-plan' && rest.length === 2 && isPlanId(plan))
-    return (db) => setPlan(db, rest[0], plan);
+    return {
+      onDataFolder: (db) => setPlan(db, rest[0], plan),
+      onFirebase: async (firebase) =>
+        (await firebaseCommands()).setPlanOnFirebase(firebase, rest[0], plan),
+    };
   if (command !== undefined && isAdminCommand(command) && rest.length === 1)
-    return (db) => runAdminCommand(db, command, rest[0]);
+    return {
+      onDataFolder: (db) => runAdminCommand(db, command, rest[0]),
+      onFirebase: async (firebase) =>
+        (await firebaseCommands()).runAdminCommandOnFirebase(firebase, command, rest[0]),
+    };
   return null;
 }
 
-function main(argv: readonly string[]): number {
+async function onFirebase(command: Command): Promise<string> {
+  const [{ firebaseAppFromEnvironment }, { getFirestore }, { getAuth }] = await Promise.all([
+    import('../firebase_admin_app'),
+    import('firebase-admin/firestore'),
+    import('firebase-admin/auth'),
+  ]);
+  const app = firebaseAppFromEnvironment();
+  return command.onFirebase({ db: getFirestore(app), auth: getAuth(app) });
+}
+
+async function onDataFolder(command: Command, dataDir: string): Promise<string | null> {
+  const folder = resolve(dataDir);
+  if (!existsSync(join(folder, databaseFileName))) {
+    console.error(`Pas de base de données dans ${folder} : le serveur y a-t-il déjà tourné ?`);
+    return null;
+  }
+  const db = openDatabase(folder);
+  try {
+    return await command.onDataFolder(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: readonly string[]): Promise<number> {
   const positional: string[] = [];
-  let dataDir = process.env.DATA_DIR || 'data';
+  let dataDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--data-dir' && argv[i + 1] !== undefined) dataDir = argv[++i];
@@ -46,14 +94,13 @@ function main(argv: readonly string[]): number {
     console.error(usage);
     return 2;
   }
-  const folder = resolve(dataDir);
-  if (!existsSync(join(folder, databaseFileName))) {
-    console.error(`Pas de base de données dans ${folder} : le serveur y a-t-il déjà tourné ?`);
-    return 1;
-  }
-  const db = openDatabase(folder);
   try {
-    console.log(command(db));
+    const report =
+      dataDir === undefined && firebaseProjectNamed()
+        ? await onFirebase(command)
+        : await onDataFolder(command, dataDir ?? (process.env.DATA_DIR || 'data'));
+    if (report === null) return 1;
+    console.log(report);
     return 0;
   } catch (error) {
     if (error instanceof AdminCommandError) {
@@ -61,9 +108,13 @@ function main(argv: readonly string[]): number {
       return 1;
     }
     throw error;
-  } finally {
-    db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
