@@ -116,6 +116,53 @@ describe('a write on a device with a local copy', () => {
   });
 });
 
+describe('acknowledged writes over the memory link', () => {
+  it.each([
+    { name: 'a reply lost with the link', loseReply: true },
+    { name: 'an addition deleted offline', loseReply: false },
+  ])('leave the queue once a delivery includes them: $name', async ({ loseReply }) => {
+    const { server, link, store } = await client(new MemoryLocalCopyStorage());
+    const { seen, stop } = await follow(store);
+    if (loseReply) link.loseNextAcknowledgement();
+    else link.setOnline(false);
+    const added = store.setDoc(things.doc('a'), { position: 1000 });
+    const deleted = loseReply ? Promise.resolve() : store.deleteDoc(things.doc('a'));
+    link.setOnline(true);
+    await Promise.all([added, deleted]);
+    // Another phone's later write must show, not the acknowledged one kept on top of it.
+    if (loseReply) await server.updateDoc(things.doc('a'), { position: 3000 });
+    await waitFor(
+      () =>
+        store._queuedBatches() === 0 &&
+        seen.last?.metadata.hasPendingWrites === false &&
+        JSON.stringify(seen.last.docs.map((d) => d.data())) ===
+          JSON.stringify(loseReply ? [{ position: 3000 }] : []),
+      'the server result alone',
+    );
+    stop();
+  });
+});
+
+describe('a live read kept open across a sign-out and a sign-in', () => {
+  it("goes on with the server's changes and the new user's own writes", async () => {
+    const { server, store } = await client(new MemoryLocalCopyStorage());
+    const { seen, stop } = await follow(store);
+    await store.setDoc(things.doc('a'), { position: 1000 });
+    await store.useUser(null);
+    await store.useUser('u2');
+    await server.setDoc(things.doc('b'), { position: 2000 });
+    await store.setDoc(things.doc('c'), { position: 3000 });
+    await waitFor(
+      () =>
+        store._queuedBatches() === 0 &&
+        seen.last?.metadata.hasPendingWrites === false &&
+        seen.last.docs.map((d) => d.id).join() === 'a,b,c',
+      'the three items, confirmed',
+    );
+    stop();
+  });
+});
+
 describe("the server's changes to a long live result", () => {
   const count = 200;
   const id = (i: number) => `i${String(i).padStart(3, '0')}`;

@@ -640,6 +640,8 @@ export class LocalFirstStore extends StoreOverCommits {
     const fail = (error: Error) => {
       if (opened !== session()) return;
       this.upstreams.delete(key);
+      // A batch that waited for this read alone has nothing left to wait for.
+      this.dropIncludedBatches();
       for (const view of upstream.views) {
         this.views.delete(view);
         guarded(() => view.onError?.(error));
@@ -656,7 +658,7 @@ export class LocalFirstStore extends StoreOverCommits {
     };
     const whenLoaded = (take: () => void, included: number | undefined) => {
       void this.loaded.then(() => {
-        if (this.upstreams.get(key) !== upstream || opened !== session()) return;
+        if (this.upstreams.get(key) !== upstream) return;
         take();
         upstream.synced = true;
         this.markKey(key);
@@ -665,7 +667,7 @@ export class LocalFirstStore extends StoreOverCommits {
     };
     const included = (seq: number) =>
       void this.loaded.then(() => {
-        if (this.upstreams.get(key) === upstream && opened === session()) moveOn(seq);
+        if (this.upstreams.get(key) === upstream) moveOn(seq);
       });
     upstream.stop =
       target.kind === 'doc'
