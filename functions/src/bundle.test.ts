@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const folder = fileURLToPath(new URL('..', import.meta.url));
 
 describe('the deployed functions bundle', () => {
-  it('imports only the package’s dependencies and exports the household sender’s functions', async () => {
+  it('imports only the package’s dependencies and exports the functions', async () => {
     execFileSync(process.execPath, ['build.mjs'], { cwd: folder });
     const bundle = readFileSync(`${folder}/lib/index.js`, 'utf8');
     const manifest = JSON.parse(readFileSync(`${folder}/package.json`, 'utf8')) as {
@@ -32,11 +32,18 @@ describe('the deployed functions bundle', () => {
 
     const loaded = (await import(pathToFileURL(`${folder}/lib/index.js`).href)) as Record<
       string,
-      { __endpoint?: { eventTrigger?: unknown; taskQueueTrigger?: unknown } }
+      {
+        __endpoint?: {
+          eventTrigger?: unknown;
+          taskQueueTrigger?: unknown;
+          callableTrigger?: unknown;
+        };
+      }
     >;
     expect(loaded['householdPush']?.__endpoint?.eventTrigger).toMatchObject({
       eventType: 'google.cloud.firestore.document.v1.created',
     });
     expect(loaded['tellMergedAdds']?.__endpoint?.taskQueueTrigger).toBeDefined();
+    expect(loaded['sharing']?.__endpoint?.callableTrigger).toBeDefined();
   });
 });

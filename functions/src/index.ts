@@ -4,6 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { cloudMessagingSender, cloudTasksScheduler } from './cloud_messaging';
 import type { HouseholdPushDeps } from './household_push';
 import { householdPushFunctions, windowEndFunctionName } from './household_push_functions';
+import { sharingFunction } from './sharing_function';
 
 initializeApp();
 
@@ -17,3 +18,5 @@ const productionDeps = (): HouseholdPushDeps =>
   });
 
 export const { householdPush, tellMergedAdds } = householdPushFunctions(productionDeps);
+
+export const sharing = sharingFunction(() => ({ db: getFirestore(), now: Date.now }));

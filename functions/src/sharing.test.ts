@@ -1,0 +1,206 @@
+// @vitest-environment node
+// The sharing callable against the Firestore emulator, called through firebase-functions-test as a
+// signed-in client calls it: the data model's join, new code and removal, past the rules, in one
+// transaction each, with the per-account limit on joins counted on a clock moved by hand.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import functionsTest from 'firebase-functions-test';
+import type { HttpsError } from 'firebase-functions/v2/https';
+import {
+  runFirestoreSuites,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../../tests/firebase/firestore_emulator';
+import { sharingFunction } from './sharing_function';
+
+const projectId = 'demo-corvello-sharing';
+let emulator: FirestoreEmulator;
+let app: App;
+let db: Firestore;
+const test = functionsTest({ projectId });
+let now = 5_000_000;
+let draws: string[] = [];
+
+beforeAll(async () => {
+  if (!runFirestoreSuites) return;
+  emulator = await startFirestoreEmulator();
+  process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+  app = initializeApp({ projectId }, 'sharing-tests');
+  db = getFirestore(app);
+});
+
+afterAll(async () => {
+  test.cleanup();
+  if (app) await deleteApp(app);
+  await emulator?.stop();
+});
+
+const sharing = sharingFunction(() => ({
+  db,
+  now: () => now,
+  draw: () => draws.shift() ?? 'ZZZZZZ',
+}));
+
+async function call(uid: string | undefined, data: Record<string, unknown>) {
+  return test.wrap(sharing)({
+    data,
+    ...(uid === undefined ? {} : { auth: { uid, token: {} } }),
+  } as never) as Promise<Record<string, unknown>>;
+}
+
+async function refusalOf(run: Promise<unknown>) {
+  try {
+    await run;
+  } catch (error) {
+    const e = error as HttpsError;
+    return { code: e.code, storeCode: (e.details as { storeCode?: string })?.storeCode };
+  }
+  throw new Error('the call was not refused');
+}
+
+let seq = 0;
+
+/** A group of `plan` owned by its first member, with its code's card, and each member's profile. */
+async function group(plan: 'solo' | 'duo' | 'famille', members: string[]) {
+  seq += 1;
+  const groupId = `g${seq}`;
+  const code = `K${String(seq).padStart(5, '0')}`;
+  const limits = { solo: 1, duo: 2, famille: 6 };
+  const batch = db.batch();
+  const fields = {
+    plan,
+    memberLimit: limits[plan],
+    shareEnabled: plan !== 'solo',
+    memberCount: members.length,
+  };
+  batch.set(db.doc(`groups/${groupId}`), {
+    ...fields,
+    name: `Maison ${seq}`,
+    ownerId: members[0],
+    joinCode: code,
+    joinCodeLower: code.toLowerCase(),
+    listCount: 0,
+  });
+  batch.set(db.doc(`joinCodes/${code.toLowerCase()}`), { ...fields, groupId, joinCode: code });
+  for (const uid of members) {
+    batch.set(db.doc(`groups/${groupId}/members/${uid}`), { uid, displayName: uid });
+    batch.set(db.doc(`users/${uid}`), { prenom: uid, activeGroupId: groupId }, { merge: true });
+  }
+  await batch.commit();
+  return { groupId, code };
+}
+
+const read = async (path: string) => (await db.doc(path).get()).data();
+const person = (name: string) => `${name}-${(seq += 1)}`;
+
+describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
+  it('joins by code, any case and blanks: the old membership goes, the new one and the profile come', async () => {
+    const [lea, marc] = [person('lea'), person('marc')];
+    const duo = await group('duo', [lea]);
+    const own = await group('solo', [marc]);
+    expect(await call(marc, { op: 'join', code: ` ${duo.code.toLowerCase()} ` })).toEqual({
+      joined: { kind: 'joined', groupId: duo.groupId },
+    });
+    expect(await read(`groups/${duo.groupId}/members/${marc}`)).toBeDefined();
+    expect(await read(`groups/${own.groupId}/members/${marc}`)).toBeUndefined();
+    expect(await read(`groups/${duo.groupId}`)).toMatchObject({ memberCount: 2 });
+    expect(await read(`groups/${own.groupId}`)).toMatchObject({ memberCount: 0 });
+    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toMatchObject({ memberCount: 2 });
+    expect(await read(`users/${marc}`)).toMatchObject({ activeGroupId: duo.groupId, plan: 'duo' });
+  });
+
+  it.each([
+    ['a code nobody holds', 'unknown-code'],
+    ['a Solo group’s code', 'sharing-off'],
+    ['the code of the caller’s own group', 'already-active'],
+    ['a full group’s code', 'full'],
+  ] as const)('answers %s with its result and writes nothing', async (_, kind) => {
+    const [lea, marc, zoe] = [person('lea'), person('marc'), person('zoe')];
+    const solo = await group('solo', [lea]);
+    const full = await group('duo', [lea, zoe]);
+    const own = await group('duo', [marc]);
+    const code = {
+      'unknown-code': 'NOPE99',
+      'sharing-off': solo.code,
+      'already-active': own.code,
+      full: full.code,
+    }[kind];
+    expect(await call(marc, { op: 'join', code })).toEqual({ joined: { kind } });
+    expect(await read(`users/${marc}`)).toMatchObject({ activeGroupId: own.groupId });
+    expect(await read(`groups/${full.groupId}`)).toMatchObject({ memberCount: 2 });
+  });
+
+  it('lets only one of two callers take a Duo group’s last place', async () => {
+    const [lea, marc, zoe] = [person('lea'), person('marc'), person('zoe')];
+    const duo = await group('duo', [lea]);
+    await group('solo', [marc]);
+    await group('solo', [zoe]);
+    const results = await Promise.all(
+      [marc, zoe].map(async (uid) => (await call(uid, { op: 'join', code: duo.code })).joined),
+    );
+    expect(results.map((r) => (r as { kind: string }).kind).sort()).toEqual(['full', 'joined']);
+    const members = await db.collection(`groups/${duo.groupId}/members`).get();
+    expect(members.size).toBe(2);
+    expect(await read(`groups/${duo.groupId}`)).toMatchObject({ memberCount: 2 });
+  });
+
+  it('refuses a caller without a session, and a blocked one, before any lookup', async () => {
+    const [lea, bob] = [person('lea'), person('bob')];
+    const duo = await group('duo', [lea]);
+    await group('solo', [bob]);
+    await db.doc(`users/${bob}`).set({ banned: true }, { merge: true });
+    expect(await refusalOf(call(undefined, { op: 'join', code: duo.code }))).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await refusalOf(call(bob, { op: 'join', code: duo.code }))).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await read(`joinAttempts/${bob}`)).toBeUndefined();
+  });
+
+  it('holds joins to five a minute per account, refused codes counted, and lets in again after', async () => {
+    const marc = person('marc');
+    await group('solo', [marc]);
+    for (let i = 0; i < 5; i++)
+      expect(await call(marc, { op: 'join', code: `NOPE${i}0` })).toEqual({
+        joined: { kind: 'unknown-code' },
+      });
+    expect(await refusalOf(call(marc, { op: 'join', code: 'NOPE99' }))).toEqual({
+      code: 'resource-exhausted',
+      storeCode: 'too-many-requests',
+    });
+    now += 60_000;
+    expect(await call(marc, { op: 'join', code: 'NOPE99' })).toEqual({
+      joined: { kind: 'unknown-code' },
+    });
+  });
+
+  it('gives the owner a new code whose card replaces the old one; a member who is not the owner is refused', async () => {
+    const [lea, marc] = [person('lea'), person('marc')];
+    const duo = await group('duo', [lea, marc]);
+    draws = ['NEW234'];
+    expect(await call(lea, { op: 'renew-code', groupId: duo.groupId })).toEqual({ code: 'NEW234' });
+    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toBeUndefined();
+    expect(await read('joinCodes/new234')).toMatchObject({ groupId: duo.groupId, memberCount: 2 });
+    expect(await read(`groups/${duo.groupId}`)).toMatchObject({ joinCodeLower: 'new234' });
+    expect(await refusalOf(call(marc, { op: 'renew-code', groupId: duo.groupId }))).toMatchObject({
+      code: 'permission-denied',
+      storeCode: 'permission-denied',
+    });
+  });
+
+  it('removes a member with a new code in the same write, so the old code no longer leads in', async () => {
+    const [lea, marc] = [person('lea'), person('marc')];
+    const duo = await group('duo', [lea, marc]);
+    draws = ['RMV234'];
+    expect(await call(lea, { op: 'remove-member', groupId: duo.groupId, memberUid: marc })).toEqual(
+      {},
+    );
+    expect(await read(`groups/${duo.groupId}/members/${marc}`)).toBeUndefined();
+    expect(await read(`groups/${duo.groupId}`)).toMatchObject({
+      memberCount: 1,
+      joinCodeLower: 'rmv234',
+    });
+    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toBeUndefined();
+  });
+});
