@@ -17,6 +17,7 @@ import {
   useNavigator,
 } from './app';
 import { AppTheme } from './app_theme';
+import { NewVersionNotice } from './app/new_version_notice';
 import { LoginPage } from './pages/login_page';
 import type { AuthUser } from './platform/auth';
 import { consoleLog, type DebugLog } from './platform/log';
@@ -122,6 +123,7 @@ export function MyApp() {
       <SnackHost>
         <Navigator home={<AuthGate />} />
         <OfflineMark />
+        <NewVersionNotice />
       </SnackHost>
     </ThemeProvider>
   );

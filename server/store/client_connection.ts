@@ -6,6 +6,8 @@ import { checkCollectionPath, checkDocumentPath } from '../../src/platform/engin
 import {
   batchIdPattern,
   maxMessageBytes,
+  oldestProtocolVersion,
+  outdatedClientCode,
   type ServerMessage,
   type WireDoc,
   type WireError,
@@ -87,6 +89,8 @@ export class ClientConnection implements LiveReadOwner {
   private signedIn: string | null = null;
   /** The running copy of the app that speaks on this socket, as it names itself at sign-in. */
   private client: string | null = null;
+  /** The version of the protocol that the client said at sign-in. */
+  private protocol = unstatedProtocol;
   private stopFollowing: (() => void) | null = null;
   private readonly reads = new Map<number, LiveRead>();
   /**
@@ -147,6 +151,7 @@ export class ClientConnection implements LiveReadOwner {
 
   private handle(request: Request): void {
     try {
+      this.checkProtocol(request);
       this.checkSession();
       if (request.op === 'commit') this.wait(this.commit(request));
       else if (typeof request.op === 'string' && operationNames.has(request.op))
@@ -157,6 +162,16 @@ export class ClientConnection implements LiveReadOwner {
     } catch (error) {
       this.refuse(request.id, error);
     }
+  }
+
+  /** A client too old for this server gets nothing but the refusal that says so. */
+  private checkProtocol(request: Request): void {
+    if (request.op === 'auth') this.protocol = protocolOf(request);
+    if (this.protocol < oldestProtocolVersion)
+      throw new RequestError({
+        code: outdatedClientCode,
+        message: `This app speaks version ${this.protocol} of the store protocol; the server answers version ${oldestProtocolVersion} and later. Load the app's new version.`,
+      });
   }
 
   /**
@@ -410,6 +425,17 @@ function batchIdOf(request: Request): string | undefined {
   if (typeof batchId !== 'string' || !batchIdPattern.test(batchId))
     throw badRequest('"batchId" must be 1 to 64 letters, digits, "_" or "-".');
   return batchId;
+}
+
+/** What a client that states no version speaks: the protocol before versions were stated. */
+const unstatedProtocol = 1;
+
+function protocolOf(request: Request): number {
+  const protocol = request.protocol;
+  if (protocol === undefined || protocol === null) return unstatedProtocol;
+  if (typeof protocol !== 'number' || !Number.isSafeInteger(protocol) || protocol < 0)
+    throw badRequest('"protocol" must be a whole number.');
+  return protocol;
 }
 
 function clientOf(request: Request): string | null {

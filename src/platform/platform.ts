@@ -1,4 +1,5 @@
 // The one Platform of the running app: set up once at start-up (or per test), read by screens and services.
+import type { AppUpdates } from './app_updates';
 import type { Auth } from './auth';
 import type { DebugLog } from './log';
 import type { Messaging } from './messaging';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly messaging: Messaging;
   readonly notifications: LocalNotifications;
   readonly widget: Widget;
+  /** Whether the server has refused this copy of the app as too old, and loading the new one. */
+  readonly updates: AppUpdates;
   readonly log: DebugLog;
   readonly settings: Settings;
 }

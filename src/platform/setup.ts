@@ -16,6 +16,7 @@ import { readFirebaseOptions, type FirebaseProjectOptions } from './firebase/fir
 import { consoleLog } from './log';
 import { createRemoteBackend } from './remote';
 import type { Platform, Settings } from './platform';
+import { WebAppUpdates } from './web/web_app_updates';
 import { WebNotifications } from './web/web_notifications';
 import { WebPushMessaging } from './web/web_push_messaging';
 import { WebWidget } from './web/widget_web';
@@ -76,6 +77,7 @@ export async function setUpPlatform(
     notifications: new WebNotifications(),
     // The web stand-in of the home-screen widget: the page under widget/ on this origin.
     widget: new WebWidget(),
+    updates: new WebAppUpdates(),
     log: consoleLog,
     settings,
   };
@@ -86,7 +88,9 @@ export async function setUpPlatform(
       return { ...device, store: memory.store, auth: memory.auth, sharing: memory.sharing };
     }
     case 'local': {
-      const remote = createRemoteBackend(build.serverUrl);
+      const remote = createRemoteBackend(build.serverUrl, {
+        onOutdated: () => device.updates.markOutdated(),
+      });
       return { ...device, store: remote.store, auth: remote.auth, sharing: remote.sharing };
     }
     case 'firebase': {

@@ -5,6 +5,7 @@ import type { Platform, Settings } from '../platform';
 import { MemoryLocalCopyStorage } from '../remote/local_copy';
 import { LocalFirstStore } from '../remote/local_first_store';
 import type { Store } from '../store';
+import { MemoryAppUpdates } from './memory_app_updates';
 import { MemoryAccounts, MemoryAuth } from './memory_auth';
 import { MemoryMessaging, MemoryNotifications } from './memory_messaging';
 import { MemoryServerLink } from './memory_server_link';
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   readonly messaging: MemoryMessaging;
   readonly notifications: MemoryNotifications;
   readonly widget: MemoryWidget;
+  readonly updates: MemoryAppUpdates;
   readonly log: RecordingLog;
   readonly backend: MemoryBackend;
 }
@@ -75,6 +77,7 @@ export function createMemoryPlatform(
     messaging: new MemoryMessaging(options.messagingToken ?? null),
     notifications: new MemoryNotifications(),
     widget: new MemoryWidget(),
+    updates: new MemoryAppUpdates(),
     log,
     settings: { passwordResetUrl: 'http://127.0.0.1:3000', ...options.settings },
   };

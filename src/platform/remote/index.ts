@@ -31,6 +31,8 @@ export interface RemoteBackendOptions {
   /** Where each user's local copy is kept; IndexedDB where the browser has it, else nowhere. */
   readonly localCopies?: LocalCopyStorage | null;
   readonly log?: DebugLog;
+  /** Told when the server refuses this copy of the app as too old for its protocol. */
+  readonly onOutdated?: () => void;
 }
 
 export interface RemoteBackend {
@@ -63,6 +65,7 @@ export function createRemoteBackend(
   const remote = new RemoteStore(baseUrl, {
     openSocket: options.openSocket,
     onSessionEnded: () => auth.sessionEnded(),
+    onOutdated: options.onOutdated,
   });
   const copies =
     options.localCopies === undefined

@@ -1,7 +1,7 @@
 // The store protocol over the WebSocket: JSON text frames, values in the engine's wire codec.
 //
 // Client to server, each with an `id` the reply repeats:
-//   {id, op: "auth", token, client?}        who is asking, for every later message (null signs out)
+//   {id, op: "auth", token, client?, protocol?}  who is asking, for every later message (null signs out)
 //   {id, op: "get", path}                   -> {id, ok: true, doc: {path, data|null}}
 //   {id, op: "query", query}                -> {id, ok: true, docs: [{path, data}]}
 //   {id, op: "count", query}                -> {id, ok: true, count}
@@ -40,10 +40,26 @@
 // that sees a seq other than the next one, or a change that does not fit its result, has missed something
 // and opens the live read again. A `result` always replaces what the client kept.
 //
+// Versions. The socket's first message, "auth", says which version of this protocol the client speaks
+// (`protocol`; a client that says none speaks version 1, the one before versions were stated). A server
+// refuses a client older than `oldestProtocolVersion` with the code `outdatedClientCode`, on the auth and
+// on every later request of that socket: the client then stops and offers to load its new version.
+// Raise `protocolVersion` with every change of the wire, and `oldestProtocolVersion` when the server no
+// longer answers the clients of some version as they expect.
+//
 // A failure is {id, ok: false, error: {code, message}}; a live read that fails or becomes forbidden
 // gets {sub, error} and ends. {event: "session-ended"} tells the client that its session is gone.
 import type { Json } from '../engine/codec';
 import type { JoinResult } from '../sharing';
+
+/** The version of this protocol that this code speaks. */
+export const protocolVersion = 1;
+
+/** The oldest version that the server still answers. */
+export const oldestProtocolVersion = 1;
+
+/** The code of the refusal of a client too old for the server. */
+export const outdatedClientCode = 'outdated-client';
 
 /** The store path of the WebSocket on the server. */
 export const storeSocketPath = '/api/store';
@@ -72,6 +88,8 @@ export type ClientMessage =
       readonly op: 'auth';
       readonly token: string | null;
       readonly client?: string;
+      /** The version of the protocol that the client speaks; 1 when absent. */
+      readonly protocol?: number;
     }
   | { readonly id: number; readonly op: 'get'; readonly path: string }
   | { readonly id: number; readonly op: 'query'; readonly query: Json }

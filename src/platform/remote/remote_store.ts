@@ -32,6 +32,8 @@ export interface RemoteStoreOptions {
   readonly openSocket?: OpenSocket;
   /** Told when the server says the session has ended, so that the auth side can sign out. */
   readonly onSessionEnded?: () => void;
+  /** Told when the server refuses this copy of the app as too old; the link then stays closed. */
+  readonly onOutdated?: () => void;
 }
 
 interface LiveRead {
@@ -134,6 +136,7 @@ export class RemoteStore extends StoreOverCommits {
         },
         failed: (sub, error) => this.endRead(sub, new StoreError(error.code, error.message)),
         sessionEnded: () => options.onSessionEnded?.(),
+        outdated: () => options.onOutdated?.(),
       },
       this.clientId,
     );

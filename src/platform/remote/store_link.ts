@@ -4,6 +4,8 @@ import { StoreError } from '../store';
 import {
   maxMessageBytes,
   networkFailureText,
+  outdatedClientCode,
+  protocolVersion,
   type ClientMessage,
   type ServerMessage,
   type WireDelivery,
@@ -36,6 +38,8 @@ export interface LinkHooks {
   failed(sub: number, error: WireError): void;
   /** The server no longer knows the session (signed out elsewhere, password reset, ban). */
   sessionEnded(): void;
+  /** The server does not speak this client's protocol any more: the link closes for good. */
+  outdated(): void;
 }
 
 /** A request as callers write it; the link adds the id. */
@@ -199,11 +203,25 @@ export class StoreLink {
     this.pending.set(id, {
       resolve: () => {},
       reject: (error) => {
-        if (error instanceof StoreError && error.code === 'unauthenticated')
-          this.hooks.sessionEnded();
+        if (!(error instanceof StoreError)) return;
+        if (error.code === 'unauthenticated') this.hooks.sessionEnded();
+        else if (error.code === outdatedClientCode) {
+          // The requests sent after it fail as unsent (the local copy keeps its batches for the new
+          // version), and nothing is tried again: every try would be refused the same.
+          this.close();
+          this.hooks.outdated();
+        }
       },
     });
-    this.socket?.send(JSON.stringify({ id, op: 'auth', token: this.token, client: this.client }));
+    this.socket?.send(
+      JSON.stringify({
+        id,
+        op: 'auth',
+        token: this.token,
+        client: this.client,
+        protocol: protocolVersion,
+      }),
+    );
   }
 
   private scheduleRetry(): void {
