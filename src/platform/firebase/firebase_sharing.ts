@@ -1,6 +1,6 @@
-// The sharing port on Firebase, for now run by the client itself on its own Firestore store, whose
-// rules judge every step (join cards included). A callable Cloud Function is to take it over, with the
-// same module and privileged access, so that clients no longer read the cards there either.
+// The sharing port run by the client itself on its own Firestore store, whose rules judge every step
+// (join cards included). The app goes through the callable function instead (sharing_function.ts);
+// this form stays while `firestore.rules` still lets clients do it, and its tests hold the rules to it.
 import { _randomCode } from '../../data/random_code';
 import { joinGroupWithCode, removeMember, renewJoinCode } from '../../data/sharing_operations';
 import { sharingRefused, type JoinResult, type Sharing } from '../sharing';

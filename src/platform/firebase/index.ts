@@ -15,7 +15,8 @@ import { FirebaseAuth } from './firebase_auth';
 import { FirebaseMessaging } from './firebase_messaging';
 import type { FirebaseProjectOptions } from './firebase_options';
 import { FirestoreStore } from './firestore_store';
-import { FirebaseSharing } from './firebase_sharing';
+import { RemoteSharing } from '../remote/remote_sharing';
+import { sharingFunctionLink } from './sharing_function';
 import type { Sharing } from '../sharing';
 
 export { FirebaseAuth, authErrorOf } from './firebase_auth';
@@ -49,6 +50,7 @@ export function createFirebaseBackend(options: FirebaseProjectOptions): Firebase
     store,
     auth,
     messaging: new FirebaseMessaging(app, vapidKey),
-    sharing: new FirebaseSharing(store, () => auth.currentUser?.uid ?? null),
+    // Joining, new codes and removals are the function's: it checks and writes them past the rules.
+    sharing: new RemoteSharing(sharingFunctionLink(app)),
   };
 }
