@@ -62,8 +62,9 @@ export class WidgetSyncService {
       await widget.bridge.saveWidgetData('shopping_group_id', groupId);
       await widget.bridge.saveWidgetData('shopping_list_id', listId);
       await widget.bridge.updateWidget(widgetProviderName);
-    } catch {
+    } catch (error) {
       // No widget installed, or the store out of reach: the widget keeps what it showed.
+      platform().log.log(`Erreur widget : ${String(error)}`);
     }
   }
 
@@ -91,8 +92,9 @@ export class WidgetSyncService {
         title = fallback;
       }
       await WidgetSyncService.syncListToWidget(title, groupId, listId);
-    } catch {
+    } catch (error) {
       // The widget action is spent either way; the caller clears it.
+      platform().log.log(`Erreur widget action : ${String(error)}`);
     }
   }
 }

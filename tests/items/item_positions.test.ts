@@ -295,6 +295,12 @@ describe('_ensurePositionsExist', () => {
     expect(flag.current).toBe(false);
   });
 
+  it('says in the debug log why a repair failed', async () => {
+    vi.spyOn(memory.store, 'getDocs').mockRejectedValue(new Error('hors ligne'));
+    await _ensurePositionsExist(itemsRef, { current: false });
+    expect(memory.log.lines).toEqual([expect.stringContaining('hors ligne')]);
+  });
+
   it('swallows a failed read and clears its flag', async () => {
     const flag = { current: false };
     vi.spyOn(memory.store, 'getDocs').mockRejectedValue(new Error('hors ligne'));

@@ -129,6 +129,21 @@ describe('WidgetSyncService.syncListToWidget', () => {
   });
 });
 
+describe('WidgetSyncService failures', () => {
+  it.each([
+    ['no widget installed', () => WidgetSyncService.syncListToWidget('L', 'g', 'l'), 'no widget'],
+    [
+      'a deleted item toggled',
+      () => WidgetSyncService.toggleItem('L', 'g', 'gone', 'l'),
+      'No document to update',
+    ],
+  ])('leave a line in the debug log: %s', async (_, run, said) => {
+    memory.widget.bridge.failure = new Error('no widget');
+    await run();
+    expect(memory.log.lines).toEqual([expect.stringContaining(said)]);
+  });
+});
+
 describe('WidgetSyncService.toggleItem', () => {
   it.each<{ name: string; before: DocData; after: boolean }>([
     { name: 'unticked item', before: { done: false, checked: false }, after: true },

@@ -7,6 +7,7 @@
 // the list.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { afterPaint, whenIdle } from '../../platform/after_paint';
+import { platform } from '../../platform/platform';
 import type { CollectionRef, DocSnapshot, QuerySnapshot } from '../../platform/store';
 import { WidgetSyncService, sameWidgetItems } from '../../services/widget_sync_service';
 import { _ensurePositionsExist, type CountedItems } from './item_positions';
@@ -101,8 +102,9 @@ export function useAfterDelivery({
         );
         widgetItems.current = next;
       }
-    } catch {
+    } catch (error) {
       // The widget keeps what it showed.
+      platform().log.log(`Erreur widget : ${String(error)}`);
     } finally {
       _isSyncingWidget.current = false;
       const done = [...mirrored.current];

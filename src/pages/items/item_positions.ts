@@ -149,8 +149,9 @@ export async function _ensurePositionsExist(
       'merge',
     );
     await batch.commit();
-  } catch {
+  } catch (error) {
     // Background repair: the next delivery tries again.
+    platform().log.log(`Erreur réparation des positions : ${String(error)}`);
   } finally {
     _isEnsuringPositions.current = false;
   }
