@@ -45,5 +45,6 @@ describe('the deployed functions bundle', () => {
     });
     expect(loaded['tellMergedAdds']?.__endpoint?.taskQueueTrigger).toBeDefined();
     expect(loaded['sharing']?.__endpoint?.callableTrigger).toBeDefined();
+    expect(loaded['linkByEmail']?.__endpoint?.callableTrigger).toBeDefined();
   });
 });

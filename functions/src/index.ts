@@ -5,6 +5,8 @@ import { cloudMessagingSender, cloudTasksScheduler } from './cloud_messaging';
 import type { HouseholdPushDeps } from './household_push';
 import { householdPushFunctions, windowEndFunctionName } from './household_push_functions';
 import { sharingFunction } from './sharing_function';
+import { onCall } from 'firebase-functions/v2/https';
+import { runLinkByEmail } from './link_by_email';
 
 initializeApp();
 
@@ -20,3 +22,7 @@ const productionDeps = (): HouseholdPushDeps =>
 export const { householdPush, tellMergedAdds } = householdPushFunctions(productionDeps);
 
 export const sharing = sharingFunction(() => ({ db: getFirestore(), now: Date.now }));
+
+export const linkByEmail = onCall((request) =>
+  runLinkByEmail(getFirestore(), request.auth?.uid, request.data),
+);

@@ -12,7 +12,7 @@ import type { OperationReply } from '../../src/platform/remote/remote_store';
 import { defaultJoinCodeLookupLimits } from '../../server/join_code_lookups';
 import type { RateLimit } from '../../server/rate_limiter';
 import { engineData } from '../../server/firebase_values';
-import { inTransaction } from './transaction_store';
+import { inTransaction } from './admin_store';
 
 export interface SharingDeps {
   readonly db: Firestore;

@@ -1,8 +1,9 @@
-// The store port over one firebase-admin transaction, past the project's rules: the data model's
-// operations (joining by code...) run on it as on the self-hosted server's privileged store. Reads go
-// through the transaction, and a batch's writes are staged in it, so that everything the operation
-// read still holds when its writes land (Firestore runs the whole operation again otherwise): two
-// joins cannot both take a group's last place. Live reads have no place in a function.
+// The store port over firebase-admin, past the project's rules: the data model's operations (joining
+// by code, linking by e-mail...) run on it as on the self-hosted server's privileged store. In a
+// transaction, reads go through it and a batch's writes are staged in it, so that everything the
+// operation read still holds when its writes land (Firestore runs the whole operation again
+// otherwise): two joins cannot both take a group's last place. Without one, each batch lands on its
+// own, as a client's would. Live reads have no place in a function.
 import {
   FieldValue,
   Timestamp as AdminTimestamp,
@@ -28,10 +29,10 @@ import { adminWriteValue, engineData } from '../../server/firebase_values';
 const timestamps = { of: (seconds: number, nanos: number) => new AdminTimestamp(seconds, nanos) };
 const adminValue = (value: WriteValue) => adminWriteValue(value, FieldValue, timestamps);
 
-class TransactionStore extends StoreOverCommits {
+class AdminStore extends StoreOverCommits {
   constructor(
     private readonly db: Firestore,
-    private readonly tx: Transaction,
+    private readonly tx: Transaction | null,
   ) {
     super();
   }
@@ -46,19 +47,22 @@ class TransactionStore extends StoreOverCommits {
   }
 
   async getDoc(ref: DocRef): Promise<DocSnapshot> {
-    const data = (await this.tx.get(this.db.doc(ref.path))).data();
+    const target = this.db.doc(ref.path);
+    const data = (this.tx ? await this.tx.get(target) : await target.get()).data();
     return new DocSnapshot(ref, data === undefined ? undefined : engineData(data));
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const found = await this.tx.get(this.adminQuery(query));
+    const target = this.adminQuery(query);
+    const found = this.tx ? await this.tx.get(target) : await target.get();
     return querySnapshotOf(
       found.docs.map((d) => ({ path: d.ref.path, data: engineData(d.data()) })),
     );
   }
 
   async getCount(query: Query): Promise<number> {
-    return (await this.tx.get(this.adminQuery(query).count())).data().count;
+    const target = this.adminQuery(query).count();
+    return (this.tx ? await this.tx.get(target) : await target.get()).data().count;
   }
 
   onDocSnapshot(): Unsubscribe {
@@ -70,16 +74,23 @@ class TransactionStore extends StoreOverCommits {
   }
 
   protected async commit(steps: WriteStep[]): Promise<void> {
+    const tx = this.tx;
+    const batch = tx === null ? this.db.batch() : null;
     for (const step of steps) {
       const ref = this.db.doc(step.path);
-      if (step.kind === 'delete') this.tx.delete(ref);
-      else if (step.kind === 'update')
-        this.tx.update(ref, adminValue(step.data) as Record<string, unknown>);
-      else
-        this.tx.set(ref, adminValue(step.data) as Record<string, unknown>, {
-          merge: step.merge === true,
-        });
+      if (step.kind === 'delete') {
+        if (tx) tx.delete(ref);
+        else batch?.delete(ref);
+        continue;
+      }
+      const data = adminValue(step.data) as Record<string, unknown>;
+      if (step.kind === 'update') {
+        if (tx) tx.update(ref, data);
+        else batch?.update(ref, data);
+      } else if (tx) tx.set(ref, data, { merge: step.merge === true });
+      else batch?.set(ref, data, { merge: step.merge === true });
     }
+    await batch?.commit();
   }
 }
 
@@ -88,5 +99,10 @@ export function inTransaction<T>(
   db: Firestore,
   operation: (store: Store) => Promise<T>,
 ): Promise<T> {
-  return db.runTransaction((tx) => operation(new TransactionStore(db, tx)));
+  return db.runTransaction((tx) => operation(new AdminStore(db, tx)));
+}
+
+/** A store whose every batch lands on its own, for operations made of several batches. */
+export function directStore(db: Firestore): Store {
+  return new AdminStore(db, null);
 }
