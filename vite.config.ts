@@ -52,11 +52,11 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    // The app's own service worker (src/platform/web/service_worker.ts) keeps the shell for offline
+    // The app's own service worker (src/service_worker.ts) keeps the shell for offline
     // starts and receives Web Push; the plugin builds it and writes the precache list into it.
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/platform/web',
+      srcDir: 'src',
       filename: 'service_worker.ts',
       injectRegister: 'script-defer',
       registerType: 'autoUpdate',

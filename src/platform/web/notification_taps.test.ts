@@ -1,5 +1,6 @@
 // What a tap on a notification asks of the service worker's clients.
-import { openFromNotification, type TapWindow } from './notification_taps';
+import { listAddress } from '../../app/addresses';
+import { listOfNotification, openFromNotification, type TapWindow } from './notification_taps';
 
 type PageState = Partial<Pick<TapWindow, 'focused' | 'visibilityState'>> & {
   focusRefused?: boolean;
@@ -17,9 +18,11 @@ async function tap(data: unknown, pages: Record<string, PageState> = {}): Promis
     },
     postMessage: (message) => calls.push(`post ${name} ${JSON.stringify(message)}`),
   }));
+  // As the service worker does: the address of the list that the notification names.
+  const listId = listOfNotification(data);
   await openFromNotification(
     { matchAll: async () => windows, openWindow: async (url) => calls.push(`open ${url}`) },
-    data,
+    listId === null ? null : listAddress(listId),
   );
   return calls;
 }

@@ -1,7 +1,7 @@
 // What a tap on a notification does, in the service worker: a household push names a list, and the
 // tap brings an open page of the app forward and has it show that list, or opens the app on the
-// list's address. A notification without a list (as the foreground ones are) just brings the app up.
-import { listAddress } from '../../app/addresses';
+// list's address (which the worker gives: the app's addresses are the app's). A notification without
+// a list (as the foreground ones are) just brings the app up.
 import { swMessageKinds } from './push_payload';
 
 /** The part of the worker's `clients` that a tap uses. */
@@ -27,9 +27,11 @@ export function listOfNotification(data: unknown): string | null {
   return typeof listId === 'string' && listId.trim() !== '' ? listId.trim() : null;
 }
 
-export async function openFromNotification(clients: TapClients, data: unknown): Promise<void> {
-  const listId = listOfNotification(data);
-  const address = listId === null ? null : listAddress(listId);
+/** Brings the app up at `address`, the address of the list the notification names, if any. */
+export async function openFromNotification(
+  clients: TapClients,
+  address: string | null,
+): Promise<void> {
   const pages = await clients.matchAll({ type: 'window', includeUncontrolled: true });
   // The page the user last looked at, when several are open.
   const page =

@@ -9,8 +9,9 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { openFromNotification } from './notification_taps';
-import { notificationTagOf, pushMessageOf, swMessageKinds } from './push_payload';
+import { listAddress } from './app/addresses';
+import { listOfNotification, openFromNotification } from './platform/web/notification_taps';
+import { notificationTagOf, pushMessageOf, swMessageKinds } from './platform/web/push_payload';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -87,5 +88,6 @@ self.addEventListener('pushsubscriptionchange', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(openFromNotification(self.clients, event.notification.data));
+  const listId = listOfNotification(event.notification.data);
+  event.waitUntil(openFromNotification(self.clients, listId === null ? null : listAddress(listId)));
 });
