@@ -8,7 +8,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Centered, ScreenAppBar, useDialogs, useIsShown, useShowSnack } from '../app';
-import { errorText } from '../app/app_error';
+import { AppError, errorText } from '../app/app_error';
 import { platform } from '../platform/platform';
 import type { DocData } from '../platform/store';
 import { userDoc } from '../data/schema';
@@ -125,7 +125,13 @@ export function AdminPage() {
     });
     if (typed === null) return;
     try {
-      await _linkUserByEmail(platform().store, typed, targetGroupId, targetUid);
+      const linking = platform().accountLinking;
+      if (linking === undefined)
+        await _linkUserByEmail(platform().store, typed, targetGroupId, targetUid);
+      else {
+        const result = await linking.linkByEmail(typed, targetGroupId, targetUid);
+        if (result.kind === 'refused') throw new AppError(result.message);
+      }
       if (!isShown()) return;
       showSnack(linkedMessage);
       rebuild();

@@ -5,6 +5,7 @@ import type { DebugLog } from './log';
 import type { Messaging } from './messaging';
 import type { LocalNotifications } from './notifications';
 import type { Sharing } from './sharing';
+import type { AccountLinking } from './account_linking';
 import type { Store } from './store';
 import type { Widget } from './widget';
 
@@ -18,6 +19,8 @@ export interface Platform {
   readonly auth: Auth;
   /** Joining by code, a new code and the removal of a member: operations of the backend. */
   readonly sharing: Sharing;
+  /** The link by e-mail, where the backend runs it (Firebase); elsewhere the admin screen does. */
+  readonly accountLinking?: AccountLinking;
   readonly messaging: Messaging;
   readonly notifications: LocalNotifications;
   readonly widget: Widget;

@@ -17,6 +17,7 @@ import {
   waitForLine,
 } from './admin_world';
 import { settle } from '../contract/wait';
+import type { LinkResult } from '../../src/platform/account_linking';
 import { enterText } from '../user_input';
 
 // Tall enough for every card of these small directories, except where a test says otherwise.
@@ -415,6 +416,44 @@ describe('linking an account from a card', () => {
     await waitForLine('Inès', 'Groupe : Maison');
     await waitForLine('Léa', 'Listes : 3 (Illimitées)');
     expect(world.read(groupDoc(inesGroup).path)).toBeUndefined();
+  });
+
+  it('goes through the backend’s own link where it has one, and shows its refusal as the screen’s', async () => {
+    const { world, admin } = await household();
+    const phone = await world.phoneOf(admin);
+    const asked: string[][] = [];
+    let answer: LinkResult = {
+      kind: 'refused',
+      message: 'Le groupe cible a atteint sa limite de membres.',
+    };
+    showAdmin({
+      ...phone,
+      accountLinking: {
+        linkByEmail: async (...request) => {
+          asked.push(request);
+          return answer;
+        },
+      },
+    });
+    await screen.findByText('Gestion des utilisateurs');
+    const commits = vi.spyOn(world.backend.engine, 'commit');
+    let { user, dialog } = await openLinkDialog('Léa');
+    await enterText(user, within(dialog).getByRole('textbox'), 'tom@example.org');
+    await user.click(within(dialog).getByRole('button', { name: 'Relier' }));
+    expect(
+      await screen.findByText(
+        'Erreur liaison : Exception: Le groupe cible a atteint sa limite de membres.',
+      ),
+    ).toBeInTheDocument();
+    answer = { kind: 'linked' };
+    ({ user, dialog } = await openLinkDialog('Léa'));
+    await enterText(user, within(dialog).getByRole('textbox'), 'tom@example.org');
+    await user.click(within(dialog).getByRole('button', { name: 'Relier' }));
+    expect(await screen.findByText('Comptes reliés avec succès.')).toBeInTheDocument();
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toEqual(['tom@example.org', expect.any(String), expect.any(String)]);
+    // The store is left to the backend: the screen itself wrote nothing.
+    expect(commits).not.toHaveBeenCalled();
   });
 
   it('shows a refusal after "Erreur liaison : ", and does nothing when cancelled', async () => {

@@ -17,6 +17,8 @@ import type { FirebaseProjectOptions } from './firebase_options';
 import { FirestoreStore } from './firestore_store';
 import { RemoteSharing } from '../remote/remote_sharing';
 import { sharingFunctionLink } from './sharing_function';
+import { linkFunction } from './link_function';
+import type { AccountLinking } from '../account_linking';
 import type { Sharing } from '../sharing';
 
 export { FirebaseAuth, authErrorOf } from './firebase_auth';
@@ -28,6 +30,7 @@ export interface FirebaseBackend {
   readonly auth: Auth;
   readonly messaging: Messaging;
   readonly sharing: Sharing;
+  readonly accountLinking: AccountLinking;
 }
 
 export function createFirebaseBackend(options: FirebaseProjectOptions): FirebaseBackend {
@@ -52,5 +55,6 @@ export function createFirebaseBackend(options: FirebaseProjectOptions): Firebase
     messaging: new FirebaseMessaging(app, vapidKey),
     // Joining, new codes and removals are the function's: it checks and writes them past the rules.
     sharing: new RemoteSharing(sharingFunctionLink(app)),
+    accountLinking: linkFunction(app),
   };
 }
