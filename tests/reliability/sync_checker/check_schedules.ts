@@ -1,6 +1,5 @@
 // Runs seeded schedules against one real server process (killed and restarted by the schedules that
 // say so), shortens each failing one, and says how to replay it: `SYNC_SEED=N`.
-import { createAccount, type TestAccount } from '../../../server/testing/clients';
 import { ServerOnDisk, type ScenarioResult } from '../support';
 import {
   describeSchedule,
@@ -9,7 +8,8 @@ import {
   type Schedule,
   type ScheduleOptions,
 } from './schedule';
-import { runSchedule } from './run_schedule';
+import { householdOnServer } from './households';
+import { runSchedule, type Households } from './run_schedule';
 
 export interface CheckOptions extends ScheduleOptions {
   /** The seeds to run; `SYNC_SEED` replaces them with its one. */
@@ -26,16 +26,26 @@ export async function checkSchedules(options: CheckOptions): Promise<ScenarioRes
   const server = new ServerOnDisk();
   const faults: string[] = [];
   let writes = 0;
+  let refused = 0;
   let steps = 0;
   let runs = 0;
   try {
     await server.start();
-    // One account per phone: the phones of this process share one IndexedDB, whose copies are per user.
-    const accounts: TestAccount[] = [];
-    for (let i = 0; i < 5; i++) accounts.push(await createAccount(server.url));
+    // One account per phone: the phones of this process share one IndexedDB, whose copies are per
+    // user. A Famille group of five members, and a neighbour alone in a Duo group.
+    const households: Households = {
+      own: await householdOnServer(server.url, server.dataDir, 5, 'famille'),
+      other: await householdOnServer(server.url, server.dataDir, 1, 'duo'),
+    };
     const attempt = async (schedule: Schedule) => {
-      const outcome = await runSchedule(schedule, server, accounts, `r${schedule.seed}x${runs++}`);
+      const outcome = await runSchedule(
+        schedule,
+        server,
+        households,
+        `r${schedule.seed}x${runs++}`,
+      );
       writes += outcome.writes;
+      refused += outcome.refused;
       steps += outcome.steps;
       return outcome.faults;
     };
@@ -59,7 +69,7 @@ export async function checkSchedules(options: CheckOptions): Promise<ScenarioRes
   }
   return {
     scenario: 'sync',
-    figures: { schedules: seeds.length, runs, steps, writes },
+    figures: { schedules: seeds.length, runs, steps, writes, refused },
     faults,
   };
 }

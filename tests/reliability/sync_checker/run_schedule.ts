@@ -5,6 +5,8 @@ import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { databaseFileName } from '../../../server/database';
+import { addListCountChange } from '../../../src/data/groups';
+import { itemDoc, itemsCollection, listDoc, listsCollection } from '../../../src/data/schema';
 import type { TestAccount } from '../../../server/testing/clients';
 import { Phone } from '../../../server/testing/phone';
 import { encodeDoc, type Json } from '../../../src/platform/engine/codec';
@@ -24,18 +26,23 @@ import {
   type Unsubscribe,
 } from '../../../src/platform/store';
 import { eventually, soakCollection, type ServerOnDisk } from '../support';
+import { createSharedList, type Household } from './households';
 import type { Schedule, Step } from './schedule';
 
 /** How long a schedule's phones may take to settle once everything is back: reconnections back off. */
 const settleMs = 40_000;
 
-type WriteKind = 'set' | 'update' | 'delete';
+/**
+ * A set or a deletion of an item is never refused, an update is when its item is gone; a write of a
+ * list may be (only its creator renames it, only its creator or the owner deletes it); a write into
+ * the other household's list always is.
+ */
+type WriteKind = 'set' | 'update' | 'delete' | 'guarded' | 'intrusion';
 
 interface Write {
   readonly phone: number;
   readonly n: number;
   readonly token: string;
-  /** An update is refused when its document is gone; a set or a deletion never is. */
   readonly kind: WriteKind;
   status: 'pending' | 'ok' | 'refused' | 'cancelled';
 }
@@ -53,11 +60,30 @@ interface Watched {
 export interface ScheduleOutcome {
   readonly faults: readonly string[];
   readonly writes: number;
+  /** Of them, those that the rules refused. */
+  readonly refused: number;
   readonly steps: number;
 }
 
-/** A document's confirmed version as a phone shows it: the token of the write that made it. */
-const versionOf = (data: DocData | undefined) => (data ? String(data.w) : '∅');
+/**
+ * A document's confirmed version as a phone shows it: the token of the write that made it (a list's
+ * title carries it, as the rules let its creator change nothing else).
+ */
+const versionOf = (data: DocData | Record<string, unknown> | undefined) =>
+  data ? String(data.w ?? data.title) : '∅';
+
+/** Where a household's phones of one run read and write. */
+interface Home {
+  readonly key: 'own' | 'other';
+  readonly groupId: string;
+  /** The shared list that holds the run's items. */
+  readonly itemsList: string;
+  readonly reads: Reads;
+  readonly itemRef: (item: number) => ReturnType<typeof doc>;
+  readonly listRef: (list: number) => ReturnType<typeof doc>;
+  /** The documents of this run among those of the group. */
+  readonly ofRun: (docs: readonly DocSnapshot[]) => DocSnapshot[];
+}
 
 function jsonOf(docs: readonly DocSnapshot[]): Json {
   return docs.map((d) => ({ path: d.ref.path, data: encodeDoc(d.data() ?? {}) }));
@@ -70,12 +96,14 @@ class PhoneUnderTest {
   signedIn = true;
   /** What this phone deleted last, per item, for its undo. */
   readonly deleted = new Map<string, DocData>();
+  /** Documents of another household that this phone showed, with the read that showed them. */
+  readonly foreign: string[] = [];
 
   constructor(
     readonly index: number,
     url: string,
     readonly account: TestAccount,
-    private readonly reads: Reads,
+    readonly home: Home,
   ) {
     this.phone = new Phone(url, new IndexedDbLocalCopyStorage());
   }
@@ -95,11 +123,12 @@ class PhoneUnderTest {
         ),
       );
     };
-    queryView('items', this.reads.items);
-    queryView('lists', this.reads.lists);
+    queryView('items', this.home.reads.items);
+    // The group's lists of this run: the other runs' are gone or on their way out.
+    queryView('lists', this.home.reads.lists);
     const listWatched = this.view('list');
     this.stops.push(
-      store.onDocSnapshot(this.reads.firstList, (snapshot) =>
+      store.onDocSnapshot(this.home.reads.firstList, (snapshot) =>
         this.saw(listWatched, snapshot.exists ? [snapshot] : [], {
           metadata: snapshot.metadata,
           docs: [snapshot],
@@ -128,6 +157,9 @@ class PhoneUnderTest {
     },
   ): void {
     const before = new Set((watched.last?.docs ?? []).map((d) => d.ref.path));
+    const ownGroup = `groups/${this.home.groupId}/`;
+    for (const d of docs) if (!d.ref.path.startsWith(ownGroup)) this.foreign.push(d.ref.path);
+    docs = this.home.ofRun(docs);
     watched.last = {
       docs: docs.slice(),
       pending: snapshot.metadata.hasPendingWrites,
@@ -167,25 +199,49 @@ interface Reads {
   readonly firstList: ReturnType<typeof doc>;
 }
 
+export interface Households {
+  /** The household of the schedule's phones: one account per phone, the owner first. */
+  readonly own: Household;
+  /** A neighbour's household, with its one phone after the others. */
+  readonly other: Household;
+}
+
 export async function runSchedule(
   schedule: Schedule,
   server: ServerOnDisk,
-  accounts: readonly TestAccount[],
+  households: Households,
   runId: string,
 ): Promise<ScheduleOutcome> {
   const faults: string[] = [];
-  const all = collection(soakCollection);
-  const reads: Reads = {
-    items: all.where('run', '==', runId).orderBy('position'),
-    lists: all.where('run', '==', runId).orderBy('title'),
-    firstList: doc(soakCollection, `${runId}-l-0`),
+  const homeOf = (key: Home['key']): Home => {
+    const { groupId } = households[key];
+    const itemsList = `${runId}-items`;
+    const listRef = (list: number) => listDoc(groupId, `${runId}-l-${list}`);
+    return {
+      key,
+      groupId,
+      itemsList,
+      reads: {
+        items: itemsCollection(groupId, itemsList).orderBy('position'),
+        lists: listsCollection(groupId).where('shareEnabled', '==', true).orderBy('title'),
+        firstList: listRef(0),
+      },
+      itemRef: (item) => itemDoc(groupId, itemsList, `${runId}-i-${item}`),
+      listRef,
+      ofRun: (docs) => docs.filter((d) => d.id.startsWith(`${runId}-`)),
+    };
   };
-  const itemRef = (item: number) => doc(soakCollection, `${runId}-i-${item}`);
-  const listRef = (list: number) => doc(soakCollection, `${runId}-l-${list}`);
+  const homes = { own: homeOf('own'), other: homeOf('other') };
+  for (const home of Object.values(homes))
+    await createSharedList(server.url, households[home.key], home.itemsList, 'Courses');
   const logRef = (token: string) => doc(soakCollection, `${runId}-log-${token}`);
   const phones: PhoneUnderTest[] = [];
-  for (let i = 0; i < schedule.phones; i++) {
-    const phone = new PhoneUnderTest(i, server.url, accounts[i % accounts.length], reads);
+  const ownAccounts = households.own.accounts;
+  for (let i = 0; i <= schedule.phones; i++) {
+    const neighbour = i === schedule.phones;
+    const phone = neighbour
+      ? new PhoneUnderTest(i, server.url, households.other.accounts[0], homes.other)
+      : new PhoneUnderTest(i, server.url, ownAccounts[i % ownAccounts.length], homes.own);
     await phone.start();
     phones.push(phone);
   }
@@ -225,6 +281,7 @@ export async function runSchedule(
       return;
     }
     const p = phones[step.phone];
+    const { itemRef, listRef, groupId } = p.home;
     switch (step.op) {
       case 'offline':
         return p.phone.setOnline(false);
@@ -260,16 +317,14 @@ export async function runSchedule(
     if (!p.signedIn) return;
     switch (step.op) {
       case 'add':
-        return write(p, 'set', (w, batch) =>
-          batch.set(itemRef(step.item), {
-            run: runId,
-            name: `article ${step.item}`,
-            position: (step.item + 1) * 1000,
-            done: false,
-            list: step.list,
-            w,
-          }),
+        return write(p, 'set', (w, batch) => batch.set(itemRef(step.item), newItem(step, w)));
+      case 'intrude': {
+        // Into the other household's list of items, which this phone's household cannot see.
+        const there = p.home.key === 'own' ? homes.other : homes.own;
+        return write(p, 'intrusion', (w, batch) =>
+          batch.set(there.itemRef(1000 + step.item), newItem({ ...step, list: 0 }, w)),
         );
+      }
       case 'tick':
       case 'move':
       case 'rename': {
@@ -298,22 +353,39 @@ export async function runSchedule(
         p.deleted.delete(ref.path);
         return write(p, 'set', (w, batch) => batch.set(ref, { ...data, w }));
       }
-      case 'createList':
-        return write(p, 'set', (w, batch) =>
-          batch.set(listRef(step.list), { run: runId, title: `liste ${step.list}`, w }),
-        );
+      case 'createList': {
+        const ref = listRef(step.list);
+        return write(p, 'guarded', (w, batch) => {
+          batch.set(ref, {
+            run: runId,
+            title: `liste ${step.list} · ${w}`,
+            createdBy: p.account.uid,
+            shareEnabled: true,
+            createdAt: serverTimestamp(),
+          });
+          addListCountChange(batch, groupId, 1, ref.id);
+        });
+      }
       case 'renameList': {
         const ref = listRef(step.list);
         if (!p.shown(ref.path)) return;
-        return write(p, 'update', (w, batch) => batch.update(ref, { title: step.title, w }));
+        return write(p, 'guarded', (w, batch) =>
+          batch.update(ref, { title: `${step.title} · ${w}` }),
+        );
       }
       case 'deleteList': {
         const ref = listRef(step.list);
+        if (!p.shown(ref.path)) return;
         const items = p.shownItems().filter((d) => d.data()?.list === step.list);
-        // The list and the items this phone shows in it, in one batch, as the app does.
-        return write(p, 'delete', (_w, batch) => {
+        // As the app deletes a list: the items this phone shows in it, then the list and its count
+        // in a batch of their own (the rules let no one delete an item of a list that is gone).
+        if (items.length > 0)
+          write(p, 'delete', (_w, batch) => {
+            for (const item of items) batch.delete(item.ref);
+          });
+        return write(p, 'guarded', (_w, batch) => {
           batch.delete(ref);
-          for (const item of items) batch.delete(item.ref);
+          addListCountChange(batch, groupId, -1, ref.id);
         });
       }
     }
@@ -330,16 +402,26 @@ export async function runSchedule(
     p.phone.sockets.restore();
     if (!p.signedIn) await run({ op: 'signIn', phone: p.index });
   }
-  const truthStore = new RemoteStore(server.url, { openSocket: openNodeSocket });
-  truthStore.setSessionToken(accounts[0].token);
+  const truthStores = {
+    own: new RemoteStore(server.url, { openSocket: openNodeSocket }),
+    other: new RemoteStore(server.url, { openSocket: openNodeSocket }),
+  };
+  truthStores.own.setSessionToken(ownAccounts[0].token);
+  truthStores.other.setSessionToken(households.other.accounts[0].token);
+  const truthStore = truthStores.own;
+  const bothHold = async () => ({
+    own: await serverHolds(truthStores.own, homes.own),
+    other: await serverHolds(truthStores.other, homes.other),
+  });
   try {
-    let truth = await serverHolds(truthStore, reads);
+    let truth = await bothHold();
     let truthAt = 0;
     const differences = () =>
       phones.flatMap((p) =>
         ['items', 'lists', 'list'].flatMap((name) => {
           const last = p.views.get(name)?.last;
-          const expected = truth[name as keyof typeof truth];
+          const held = truth[p.home.key];
+          const expected = held[name as keyof typeof held];
           if (!last) return [`phone ${p.index} ${name}: nothing shown`];
           const problems: string[] = [];
           if (last.pending) problems.push('pending writes');
@@ -356,7 +438,7 @@ export async function runSchedule(
     let refreshing: Promise<void> | null = null;
     const settled = await eventually(() => {
       if (Date.now() - truthAt > 200 && refreshing === null) {
-        refreshing = serverHolds(truthStore, reads)
+        refreshing = bothHold()
           .then((now) => {
             truth = now;
             truthAt = Date.now();
@@ -376,12 +458,22 @@ export async function runSchedule(
           );
       faults.push(`did not settle: ${differences().slice(0, 6).join('; ')}`);
     } else {
-      faults.push(...(await freshReadsAgree(phones, reads)));
+      faults.push(...(await freshReadsAgree(phones)));
       faults.push(...(await writesLanded(truthStore, writes, logRef, runId)));
-      faults.push(...versionsNeverWentBack(phones, truth));
+      faults.push(...versionsNeverWentBack(phones, { ...truth.own, ...prefixed(truth.other) }));
     }
+    for (const p of phones)
+      if (p.foreign.length > 0)
+        faults.push(
+          `phone ${p.index} showed another household's ${[...new Set(p.foreign)].join(', ')}`,
+        );
+    for (const home of Object.values(homes))
+      await removeRunLists(truthStores[home.key], home).catch((error: unknown) =>
+        faults.push(`the run's lists could not be removed: ${String(error)}`),
+      );
   } finally {
-    truthStore.close();
+    truthStores.own.close();
+    truthStores.other.close();
     for (const p of phones) {
       p.unfollow();
       if (p.signedIn) await p.phone.signOut().catch(() => {});
@@ -389,26 +481,68 @@ export async function runSchedule(
     }
   }
   faults.push(...integrity(server.dataDir));
-  return { faults, writes: writes.length, steps: schedule.steps.length };
+  return {
+    faults,
+    writes: writes.length,
+    refused: writes.filter((w) => w.status === 'refused').length,
+    steps: schedule.steps.length,
+  };
 }
 
-async function serverHolds(store: RemoteStore, reads: Reads) {
+/** The run's lists and items, removed by the group's owner, so that the group holds few lists. */
+async function removeRunLists(store: RemoteStore, home: Home): Promise<void> {
+  const [lists, items] = await Promise.all([
+    store.getDocs(home.reads.lists),
+    store.getDocs(home.reads.items),
+  ]);
+  const itemsBatch = store.batch();
+  for (const item of items.docs) itemsBatch.delete(item.ref);
+  await itemsBatch.commit();
+  // One list a batch: a change of the count names the one list it counts.
+  for (const list of home.ofRun(lists.docs)) {
+    const batch = store.batch();
+    batch.delete(list.ref);
+    addListCountChange(batch, home.groupId, -1, list.id);
+    await batch.commit();
+  }
+}
+
+function prefixed(held: Record<string, Json>): Record<string, Json> {
+  return Object.fromEntries(Object.entries(held).map(([name, docs]) => [`other ${name}`, docs]));
+}
+
+function newItem(step: { readonly item: number; readonly list: number }, w: string): DocData {
+  return {
+    name: `article ${step.item}`,
+    canonicalName: `Article ${step.item}`,
+    aisle: 'Divers',
+    isFallbackAisle: true,
+    position: (step.item + 1) * 1000,
+    done: false,
+    checked: false,
+    list: step.list,
+    w,
+  };
+}
+
+async function serverHolds(store: RemoteStore, { reads, ofRun }: Home) {
   const [items, lists, list] = await Promise.all([
     store.getDocs(reads.items),
     store.getDocs(reads.lists),
     store.getDoc(reads.firstList),
   ]);
   return {
-    items: jsonOf(items.docs),
-    lists: jsonOf(lists.docs),
+    items: jsonOf(ofRun(items.docs)),
+    lists: jsonOf(ofRun(lists.docs)),
     list: jsonOf(list.exists ? [list] : []),
   };
 }
 
 /** Each phone's live reads agree with a one-shot read of its own store. */
-async function freshReadsAgree(phones: readonly PhoneUnderTest[], reads: Reads): Promise<string[]> {
+async function freshReadsAgree(phones: readonly PhoneUnderTest[]): Promise<string[]> {
   const faults: string[] = [];
   for (const p of phones) {
+    const { reads, ofRun } = p.home;
     const [items, lists] = await Promise.all([
       p.phone.store.getDocs(reads.items),
       p.phone.store.getDocs(reads.lists),
@@ -418,7 +552,7 @@ async function freshReadsAgree(phones: readonly PhoneUnderTest[], reads: Reads):
       ['lists', lists],
     ] as const) {
       const live = jsonOf(p.views.get(name)?.last?.docs ?? []);
-      if (JSON.stringify(jsonOf(fresh.docs)) !== JSON.stringify(live))
+      if (JSON.stringify(jsonOf(ofRun(fresh.docs))) !== JSON.stringify(live))
         faults.push(`phone ${p.index} ${name}: a fresh read differs from its live read`);
     }
   }
@@ -452,8 +586,10 @@ async function writesLanded(
     if (w.status === 'ok' && !did)
       faults.push(`write ${w.token} was acknowledged but never landed`);
     if (w.status === 'refused' && did) faults.push(`write ${w.token} was refused but landed`);
+    if (w.kind === 'intrusion' && (did || w.status === 'ok'))
+      faults.push(`write ${w.token} into another household's list was not refused`);
     // Lost sight of when its phone closed the app: it was queued, so it must land, unless refused.
-    if (w.status === 'pending' && !did && w.kind !== 'update')
+    if (w.status === 'pending' && !did && (w.kind === 'set' || w.kind === 'delete'))
       faults.push(`write ${w.token}, queued when its phone closed, never landed`);
   }
   const byPhone = new Map<number, Write[]>();
@@ -502,8 +638,8 @@ function versionsNeverWentBack(
         });
       }
   for (const docs of Object.values(truth))
-    for (const d of docs as { path: string; data: { w?: unknown } }[]) {
-      const version = String(d.data.w);
+    for (const d of docs as { path: string; data: Record<string, unknown> }[]) {
+      const version = versionOf(d.data);
       if (replaced.get(d.path)?.has(version))
         faults.push(
           `the server holds ${d.path} at ${version}, a version that a phone saw replaced`,

@@ -32,12 +32,15 @@ export type Step =
   | { readonly op: 'reopen'; readonly phone: number }
   | { readonly op: 'signOut'; readonly phone: number }
   | { readonly op: 'signIn'; readonly phone: number }
+  /** A write into the other household's list of items, which the rules refuse. */
+  | { readonly op: 'intrude'; readonly phone: number; readonly item: number }
   | { readonly op: 'kill' }
   /** Lets the messages on their way arrive before the next step. */
   | { readonly op: 'wait'; readonly turns: number };
 
 export interface Schedule {
   readonly seed: number;
+  /** Phones of the household; one more, numbered after them, is a neighbour's of another household. */
   readonly phones: number;
   readonly steps: readonly Step[];
 }
@@ -97,7 +100,41 @@ export function makeSchedule(seed: number, options: ScheduleOptions = {}): Sched
       steps.push({ op: 'kill' });
     } else steps.push({ op: 'wait', turns: random.int(1, 5) });
   }
-  return { seed, phones, steps };
+  return { seed, phones, steps: withNeighbour(seed, phones, steps) };
+}
+
+/**
+ * The steps of the neighbour's phone (phone `phones`, of another household, with lists of its own),
+ * and writes of either household into the other's list, woven between the household's steps. Drawn
+ * from a second stream, so that the household's steps stay those that the seed always gave.
+ */
+function withNeighbour(seed: number, phones: number, household: readonly Step[]): Step[] {
+  const random = new SeededRandom(seed * 7919 + 17);
+  const phone = phones;
+  const steps: Step[] = [{ op: 'createList', phone, list: 0 }];
+  let items = 0;
+  let lists = 1;
+  let intrusions = 0;
+  let offline = false;
+  for (const step of household) {
+    steps.push(step);
+    if (random.next() > 0.3) continue;
+    const roll = random.next();
+    const item = random.int(0, Math.max(0, items - 1));
+    const list = random.int(0, lists - 1);
+    if (roll < 0.3 || items === 0) steps.push({ op: 'add', phone, item: items++, list });
+    else if (roll < 0.42) steps.push({ op: 'tick', phone, item });
+    else if (roll < 0.5) steps.push({ op: 'delete', phone, item });
+    else if (roll < 0.56) steps.push({ op: 'createList', phone, list: lists++ });
+    else if (roll < 0.62) steps.push({ op: 'renameList', phone, list, title: random.pick(titles) });
+    else if (roll < 0.7) {
+      offline = !offline;
+      steps.push({ op: offline ? 'offline' : 'online', phone });
+    } else if (roll < 0.75) steps.push({ op: 'reopen', phone });
+    else if (roll < 0.85) steps.push({ op: 'intrude', phone, item: intrusions++ });
+    else steps.push({ op: 'intrude', phone: random.int(0, phones - 1), item: intrusions++ });
+  }
+  return steps;
 }
 
 /** The schedule's steps, one a line, as a failure report prints them. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
-// A short slice of the seeded sync schedules (`npm run soak` runs thousands): phones of one household
-// with the app's own store against the real server process, through network cuts, lost replies,
-// reloads, sign-outs and a server killed and restarted, judged once everything is back and quiet.
+// A short slice of the seeded sync schedules (`npm run soak` runs thousands): phones of one Famille
+// household, and a neighbour's phone of another household, with the app's own store against the real
+// server process and its access rules, through network cuts, lost replies, reloads, sign-outs, writes
+// the rules refuse and a server killed and restarted, judged once everything is back and quiet.
 // The seeds are fixed and every wait is for a condition, so the slice fails only on a fault;
 // a failure prints the seed and the shortest failing form of its schedule.
 import { describe, expect, it } from 'vitest';
