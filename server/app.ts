@@ -24,7 +24,7 @@ import {
   defaultJoinCodeLookupLimits,
   type JoinCodeLookupLimits,
 } from './join_code_lookups';
-import { closeServer, listenOn, serveRequests } from './http/listen';
+import { closeServer, listenOn, serveRequests, type RunningServer } from './http/listen';
 import { ownOrigins } from './http/origins';
 import { sendJson } from './http/respond';
 import { setSecurityHeaders } from './http/security_headers';
@@ -88,11 +88,7 @@ export interface ServerOptions {
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-export interface RunningServer {
-  readonly url: string;
-  readonly port: number;
-  close(): Promise<void>;
-}
+export type { RunningServer } from './http/listen';
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.firebase) {

@@ -2,16 +2,15 @@
 // self-hosted server, for the accounts of a Firebase project. The codes are kept in the data
 // folder's SQLite file; the mail goes by SMTP or to the outbox, as on the self-hosted server.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { RunningServer, ServerOptions } from './app';
 import { openDatabase } from './database';
 import { clientAddress, forwardedClientAddress } from './http/client_address';
-import { closeServer, listenOn, serveRequests } from './http/listen';
+import { closeServer, listenOn, serveRequests, type RunningServer } from './http/listen';
 import { sendJson } from './http/respond';
-import { consoleServerLog } from './log';
+import { consoleServerLog, type ServerLog } from './log';
 import { FirebaseAccounts, type FirebaseAccountsSettings } from './reset/firebase_accounts';
-import { mailerFor } from './reset/mailer';
+import { mailerFor, type MailSettings } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
-import { ResetRoutes, defaultResetLimits } from './reset/reset_routes';
+import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 
 /**
  * The app, served from another origin, calls the endpoints with a JSON body: the browser asks first
@@ -31,8 +30,20 @@ function allowAppOrigin(req: IncomingMessage, res: ServerResponse, appOrigin?: s
   return true;
 }
 
+/** What this mode reads of the server's options (ServerOptions in app.ts, which starts it). */
+export interface FirebaseModeOptions extends MailSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly publicUrl?: string;
+  readonly appOrigin?: string;
+  readonly trustProxy?: boolean;
+  readonly resetLimits?: ResetLimits;
+  readonly log?: ServerLog;
+}
+
 export async function startFirebaseResetServer(
-  options: ServerOptions,
+  options: FirebaseModeOptions,
   firebase: FirebaseAccountsSettings,
 ): Promise<RunningServer> {
   const log = options.log ?? consoleServerLog;

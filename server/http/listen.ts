@@ -4,6 +4,13 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { ServerLog } from '../log';
 import { sendJson } from './respond';
 
+/** A server listening, as its starter hands it back. */
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
 export async function listenOn(
   server: Server,
   port: number,

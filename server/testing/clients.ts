@@ -1,6 +1,6 @@
 // Clients of a running server for tests and benchmarks: accounts over REST, stores over `ws`.
 import { newId } from '../../src/platform/engine/paths';
-import { openNodeSocket } from '../../src/platform/remote/node_sockets';
+import { openNodeSocket, openNodeSocketFrom } from '../../src/platform/remote/node_sockets';
 import {
   createRemoteBackend,
   type RemoteBackend,
@@ -52,9 +52,16 @@ export async function createAccount(
   return { uid, email, password, token };
 }
 
-/** A store client signed in with `token`, over its own WebSocket. */
-export function storeFor(baseUrl: string, token: string | null): RemoteStore {
-  const store = new RemoteStore(baseUrl, { openSocket: openNodeSocket });
+/**
+ * A store client signed in with `token`, over its own WebSocket, connecting from `localAddress` when
+ * one is given (a loopback address standing for another home).
+ */
+export function storeFor(
+  baseUrl: string,
+  token: string | null,
+  localAddress?: string,
+): RemoteStore {
+  const store = new RemoteStore(baseUrl, { openSocket: openNodeSocketFrom(localAddress) });
   store.setSessionToken(token);
   return store;
 }

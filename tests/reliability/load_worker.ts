@@ -21,6 +21,10 @@ interface WorkerArgs {
   readonly seed: number;
 }
 
+/** 127.0.1.1, 127.0.1.2…: loopback addresses of their own for up to 65,000 households. */
+const householdAddress = (household: number): string =>
+  `127.0.${1 + Math.floor(household / 250)}.${1 + (household % 250)}`;
+
 async function run(args: WorkerArgs): Promise<WorkerFigures> {
   const figures: WorkerFigures = { writes: 0, errors: [], deliveryMs: [] };
   const until = Date.now() + args.seconds * 1000;
@@ -28,7 +32,9 @@ async function run(args: WorkerArgs): Promise<WorkerFigures> {
     const random = new SeededRandom(args.seed + index);
     const household = index % args.households;
     const items = collection(`${soakCollection}/h${household}/items`);
-    const store = storeFor(args.url, args.token);
+    // Each household from an address of its own, as homes behind their own routers: the server holds
+    // the sockets of one address to a household's few.
+    const store = storeFor(args.url, args.token, householdAddress(household));
     // Writes seen once per client: the first delivery that shows a write's stamp counts.
     const seen = new Set<string>();
     let first = true;

@@ -2,7 +2,8 @@
 // written here can move there, and the names that would reach into an object's prototype when a path is
 // walked or a key assigned.
 import { InvalidArgument } from './errors';
-import type { QueryShape } from './query';
+import type { QueryShape, WriteStep } from './requests';
+import { isReservedName } from './reserved_names';
 import {
   PendingServerTime,
   Timestamp,
@@ -13,7 +14,6 @@ import {
   type ValueMap,
   type WriteValue,
 } from './values';
-import type { WriteStep } from './writes';
 import {
   checkDocumentName,
   checkFieldPathSize,
@@ -26,11 +26,6 @@ export const maxNestingLevels = 20;
 
 /** Names that are no data in a JavaScript object: assigning or walking them reaches its prototype. */
 const prototypeNames: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** Firestore reserves every field name, document id and collection id of the form `__x__`. */
-export function isReservedName(name: string): boolean {
-  return name.length >= 4 && name.startsWith('__') && name.endsWith('__');
-}
 
 /** Characters that a field path given as dotted text may not hold. */
 const pathReservedCharacters = /[~*/[\]]/;

@@ -1,5 +1,5 @@
 // Document and collection paths, and the ids that the store hands out.
-import { isReservedName } from './checks';
+import { isReservedName } from './reserved_names';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const idLength = 20;

@@ -1,6 +1,7 @@
 // Queries: one collection, at most one equality filter, at most one ordering, an optional limit.
 import { checkQueryShape, toStoredValue } from './checks';
 import { lastSegment } from './paths';
+import type { QueryShape } from './requests';
 import {
   compareStrings,
   compareValues,
@@ -10,12 +11,7 @@ import {
   type Value,
 } from './values';
 
-export interface QueryShape {
-  readonly collection: string;
-  readonly where?: { readonly field: string; readonly value: Value };
-  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
-  readonly limit?: number;
-}
+export type { QueryShape } from './requests';
 
 export interface StoredDocument {
   readonly path: string;

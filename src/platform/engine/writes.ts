@@ -12,19 +12,11 @@ import {
   type FieldSentinel,
   type Value,
   type ValueMap,
-  type WriteMap,
   type WriteValue,
 } from './values';
+import type { WriteStep } from './requests';
 
-export type WriteStep =
-  | {
-      readonly kind: 'set';
-      readonly path: string;
-      readonly data: WriteMap;
-      readonly merge?: boolean;
-    }
-  | { readonly kind: 'update'; readonly path: string; readonly data: WriteMap }
-  | { readonly kind: 'delete'; readonly path: string };
+export type { WriteStep } from './requests';
 
 export class WriteError extends Error {
   constructor(
