@@ -4,7 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { itemsCollection } from '../src/data/schema';
 import { baseUrl, serverDataDir } from './app';
-import { openList } from './open_list';
+import { openListOnNewPhone } from './open_list';
 import { asAdministrator } from './server_access';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
@@ -12,20 +12,10 @@ test('a member adds offline right after adding online, and the owner gets every 
   browser,
 }) => {
   const household = await sharedListOnServer(baseUrl(), serverDataDir(), { listTitle: 'Courses' });
-  const ownerContext = await browser.newContext();
-  const memberContext = await browser.newContext();
-  const owner = await openList(
-    await ownerContext.newPage(),
-    household.first.email,
-    household.first.password,
-    'Courses',
-  );
-  const member = await openList(
-    await memberContext.newPage(),
-    household.second.email,
-    household.second.password,
-    'Courses',
-  );
+  const owner = await openListOnNewPhone(browser, household.first, 'Courses');
+  const member = await openListOnNewPhone(browser, household.second, 'Courses');
+  const ownerContext = owner.page.context();
+  const memberContext = member.page.context();
   const errors: string[] = [];
   member.page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());

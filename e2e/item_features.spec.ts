@@ -1,21 +1,9 @@
 // On a phone, with the real server: undo after a swipe, the aisle view, and an edit that moves an item
 // to another aisle, each seen by the other member too.
-import { expect, test, type Browser } from '@playwright/test';
-import { baseUrl, openApp } from './app';
-import { ItemsScreen } from './models/items_screen';
-import { ListsScreen } from './models/lists_screen';
-import { LoginScreen } from './models/login_screen';
+import { expect, test } from '@playwright/test';
+import { baseUrl } from './app';
+import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
-
-async function openList(browser: Browser, email: string, password: string, title: string) {
-  const page = await (await browser.newContext()).newPage();
-  await openApp(page);
-  await new LoginScreen(page).signIn(email, password);
-  await new ListsScreen(page).row(title).getByText(title, { exact: true }).click();
-  const items = new ItemsScreen(page);
-  await expect(items.field).toBeVisible();
-  return items;
-}
 
 async function household(title: string): Promise<SharedList> {
   return sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, { listTitle: title });
@@ -25,8 +13,8 @@ test('"Annuler" after a swipe brings the item back in its place, on both phones'
   browser,
 }) => {
   const h = await household('Samedi');
-  const lea = await openList(browser, h.first.email, h.first.password, 'Samedi');
-  const tom = await openList(browser, h.second.email, h.second.password, 'Samedi');
+  const lea = await openListOnNewPhone(browser, h.first, 'Samedi');
+  const tom = await openListOnNewPhone(browser, h.second, 'Samedi');
   await lea.add('pain, lait, savon');
   await lea.expectTitles(['pain', 'lait', 'savon']);
   await lea.tap('lait');
@@ -45,8 +33,8 @@ test('the aisle view groups three aisles, keeps the shared order, and edits move
   browser,
 }) => {
   const h = await household('Semaine');
-  const lea = await openList(browser, h.first.email, h.first.password, 'Semaine');
-  const tom = await openList(browser, h.second.email, h.second.password, 'Semaine');
+  const lea = await openListOnNewPhone(browser, h.first, 'Semaine');
+  const tom = await openListOnNewPhone(browser, h.second, 'Semaine');
   await lea.add('savon, pommes, lait, yaourt, bananes');
   await tom.expectTitles(['savon', 'pommes', 'lait', 'Yaourts', 'bananes']);
 
@@ -79,8 +67,8 @@ test('with the keyboard alone, each part of a row shows its focus, ticks, and mo
   browser,
 }) => {
   const h = await household('Clavier');
-  const lea = await openList(browser, h.first.email, h.first.password, 'Clavier');
-  const tom = await openList(browser, h.second.email, h.second.password, 'Clavier');
+  const lea = await openListOnNewPhone(browser, h.first, 'Clavier');
+  const tom = await openListOnNewPhone(browser, h.second, 'Clavier');
   await lea.add('pain, lait, savon');
   await lea.expectTitles(['pain', 'lait', 'savon']);
   const page = lea.page;

@@ -2,7 +2,7 @@
 // and swipes away, the other sees at once; and a tap on the home-screen widget ticks the item.
 import { expect, test } from '@playwright/test';
 import { baseUrl, serverDataDir } from './app';
-import { openList } from './open_list';
+import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 test('a shared list changes live on both phones, and the widget ticks an item', async ({
@@ -12,16 +12,10 @@ test('a shared list changes live on both phones, and the widget ticks an item', 
   // Léa created the list and shared it; Tom joined her Duo group with its code (see the helper: the
   // plan is raised with the admin command line).
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
-  const leaContext = await browser.newContext();
-  const tomContext = await browser.newContext();
-  const lea = await openList(
-    await leaContext.newPage(),
-    household.first.email,
-    household.first.password,
-    'Courses',
-  );
-  const tomPage = await tomContext.newPage();
-  const tom = await openList(tomPage, household.second.email, household.second.password, 'Courses');
+  const lea = await openListOnNewPhone(browser, household.first, 'Courses');
+  const tom = await openListOnNewPhone(browser, household.second, 'Courses');
+  const leaContext = lea.page.context();
+  const tomContext = tom.page.context();
   await expect(lea.page.getByText('Aucun article pour l’instant')).toBeVisible();
 
   await lea.add('patate, lait');

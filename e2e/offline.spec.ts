@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { itemsCollection } from '../src/data/schema';
 import { baseUrl, serverDataDir } from './app';
-import { openList } from './open_list';
+import { openListOnNewPhone } from './open_list';
 import { asAdministrator } from './server_access';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
@@ -23,20 +23,10 @@ test('ticks and additions made offline survive a reload offline and reach the ot
 }) => {
   const dataDir = serverDataDir();
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Courses' });
-  const leaContext = await browser.newContext();
-  const tomContext = await browser.newContext();
-  const lea = await openList(
-    await leaContext.newPage(),
-    household.first.email,
-    household.first.password,
-    'Courses',
-  );
-  const tom = await openList(
-    await tomContext.newPage(),
-    household.second.email,
-    household.second.password,
-    'Courses',
-  );
+  const lea = await openListOnNewPhone(browser, household.first, 'Courses');
+  const tom = await openListOnNewPhone(browser, household.second, 'Courses');
+  const leaContext = lea.page.context();
+  const tomContext = tom.page.context();
   await lea.add('pain');
   await tom.expectTitles(['pain']);
   await shellKept(lea.page);

@@ -1,5 +1,5 @@
 // A member signs in on a phone and opens one list of the household.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { openApp } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
@@ -18,4 +18,14 @@ export async function openList(
   const items = new ItemsScreen(page);
   await expect(items.field).toBeVisible();
   return items;
+}
+
+/** The same on a phone of the member's own: a new browser context, reached later as `page.context()`. */
+export async function openListOnNewPhone(
+  browser: Browser,
+  account: { readonly email: string; readonly password: string },
+  listTitle: string,
+): Promise<ItemsScreen> {
+  const page = await (await browser.newContext()).newPage();
+  return openList(page, account.email, account.password, listTitle);
 }

@@ -3,27 +3,17 @@
 import { expect, test } from '@playwright/test';
 import { baseUrl, serverDataDir } from './app';
 import { LoginScreen } from './models/login_screen';
-import { openList } from './open_list';
+import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 test('offline, sign-out asks before losing unsent changes; "Rester" keeps them and they reach the other phone', async ({
   browser,
 }) => {
   const household = await sharedListOnServer(baseUrl(), serverDataDir(), { listTitle: 'Marché' });
-  const leaContext = await browser.newContext();
-  const tomContext = await browser.newContext();
-  const lea = await openList(
-    await leaContext.newPage(),
-    household.first.email,
-    household.first.password,
-    'Marché',
-  );
-  const tom = await openList(
-    await tomContext.newPage(),
-    household.second.email,
-    household.second.password,
-    'Marché',
-  );
+  const lea = await openListOnNewPhone(browser, household.first, 'Marché');
+  const tom = await openListOnNewPhone(browser, household.second, 'Marché');
+  const leaContext = lea.page.context();
+  const tomContext = tom.page.context();
   await lea.add('pain');
   await tom.expectTitles(['pain']);
 

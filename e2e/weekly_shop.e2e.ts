@@ -1,22 +1,10 @@
 // A household's week, on two phones with the real server: suggestions while typing, a trip shopped on
 // one phone in the shop's own order, the ticked items cleared, and the next week's aisle view in the
 // order learned from that trip on the other phone.
-import { expect, test, type Browser } from '@playwright/test';
-import { baseUrl, openApp } from './app';
-import { ItemsScreen } from './models/items_screen';
-import { ListsScreen } from './models/lists_screen';
-import { LoginScreen } from './models/login_screen';
+import { expect, test } from '@playwright/test';
+import { baseUrl } from './app';
+import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-
-async function openList(browser: Browser, email: string, password: string, title: string) {
-  const page = await (await browser.newContext()).newPage();
-  await openApp(page);
-  await new LoginScreen(page).signIn(email, password);
-  await new ListsScreen(page).row(title).getByText(title, { exact: true }).click();
-  const items = new ItemsScreen(page);
-  await expect(items.field).toBeVisible();
-  return items;
-}
 
 test('a week: suggestions, a trip in the shop’s order, clearing, and the learned aisle order', async ({
   browser,
@@ -24,8 +12,8 @@ test('a week: suggestions, a trip in the shop’s order, clearing, and the learn
   const h = await sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, {
     listTitle: 'Semaine',
   });
-  const lea = await openList(browser, h.first.email, h.first.password, 'Semaine');
-  const tom = await openList(browser, h.second.email, h.second.password, 'Semaine');
+  const lea = await openListOnNewPhone(browser, h.first, 'Semaine');
+  const tom = await openListOnNewPhone(browser, h.second, 'Semaine');
 
   // Typing "cho" offers the catalogue's chocolate; a tap adds it.
   await lea.field.fill('cho');
