@@ -6,7 +6,6 @@
 import {
   increment,
   serverTimestamp,
-  type DocData,
   type DocRef,
   type Store,
   type WriteBatch,
@@ -20,10 +19,8 @@ import {
   type MirroredFields,
 } from './join_codes';
 import { addMembershipDeletion, addOwnerMembershipWrite } from './members';
-import { groupDoc, groupsCollection, memberDoc, readFlag, readInt, readText } from './schema';
+import { groupDoc, groupsCollection, memberDoc, readFlag, readInt, readText, type Fields } from './schema';
 import { addActiveGroupWrite } from './users';
-
-type Fields = DocData | Readonly<Record<string, unknown>> | null | undefined;
 
 // ---- Plans ----------------------------------------------------------------------------------------
 

@@ -12,11 +12,8 @@ import {
   type Timestamp,
   type WriteBatch,
 } from '../platform/store';
-import { readFlag, readText, readTimestamp } from './schema';
+import { readFlag, readText, readTimestamp, type Fields } from './schema';
 import { clampText, maxItemNameLength } from './text_limits';
-
-/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
-type Stored = Readonly<Record<string, unknown>> | null | undefined;
 
 export interface Item {
   /** The line as typed, trimmed and cut to `maxItemNameLength`; empty when absent. */
@@ -44,12 +41,12 @@ function finiteNumber(value: unknown): number | null {
 }
 
 /** Only `position`, for the sorts and checks that read it from every item of a list. */
-export function readItemPosition(data: Stored): number | null {
+export function readItemPosition(data: Fields): number | null {
   return finiteNumber(data?.['position']);
 }
 
 /** Only `done`, for the progress count that reads it from every item of a list. */
-export function readItemDone(data: Stored): boolean {
+export function readItemDone(data: Fields): boolean {
   return readFlag(data, 'done');
 }
 
@@ -58,11 +55,11 @@ export function readItemDone(data: Stored): boolean {
  * positions asks only this, so that it never renumbers a list over such a value; the sorts and moves
  * read such a position as none.
  */
-export function holdsPosition(data: Stored): boolean {
+export function holdsPosition(data: Fields): boolean {
   return typeof data?.['position'] === 'number';
 }
 
-export function readItem(data: Stored): Item {
+export function readItem(data: Fields): Item {
   return {
     name: clampText(readText(data, 'name'), maxItemNameLength),
     canonicalName: readText(data, 'canonicalName'),
@@ -92,7 +89,7 @@ export interface WidgetItem {
  * text untrimmed, `checked` comes from `checked` alone (an item with `done` true and no `checked`
  * is ticked everywhere but there), and a missing position is 0.
  */
-export function readWidgetItem(id: string, data: Stored): WidgetItem {
+export function readWidgetItem(id: string, data: Fields): WidgetItem {
   const name = data?.['name'];
   return {
     id,

@@ -13,9 +13,7 @@ import {
   type DocRef,
   type WriteBatch,
 } from '../platform/store';
-import { readFlag, readInt, readText } from './schema';
-
-type Fields = Readonly<Record<string, unknown>> | null | undefined;
+import { readFlag, readInt, readText, type Fields } from './schema';
 
 export const joinCodesCollectionId = 'joinCodes';
 

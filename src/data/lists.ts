@@ -19,11 +19,9 @@ import {
   readText,
   readTimestamp,
   textOf,
+  type Fields,
 } from './schema';
 import { clampText, maxListTitleLength } from './text_limits';
-
-/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
-type Stored = Readonly<Record<string, unknown>> | null | undefined;
 
 export interface ShoppingList {
   /** The list's name, trimmed and cut to `maxListTitleLength`; empty when it has none. */
@@ -38,7 +36,7 @@ export interface ShoppingList {
   readonly migratedFromGroupId: string;
 }
 
-export function readList(data: Stored): ShoppingList {
+export function readList(data: Fields): ShoppingList {
   return {
     title: clampText(readText(data, 'title'), maxListTitleLength),
     createdBy: readText(data, 'createdBy'),
@@ -59,7 +57,7 @@ export function shownListName(list: ShoppingList): string {
  * The widget's own reading of a list's name: `title`, else the older `name` field (which only the
  * widget reads), else the fallback; never "Liste sans nom".
  */
-export function widgetListTitle(data: Stored, fallback: string): string {
+export function widgetListTitle(data: Fields, fallback: string): string {
   return readText(data, 'title') || readText(data, 'name') || textOf(fallback);
 }
 

@@ -3,14 +3,11 @@
 // (`addMemberCountChange` in src/data/groups.ts), which the store's rules require.
 import {
   serverTimestamp,
-  type DocData,
   type Store,
   type Timestamp,
   type WriteBatch,
 } from '../platform/store';
-import { memberDoc, readText, readTimestamp } from './schema';
-
-type Fields = DocData | Readonly<Record<string, unknown>> | null | undefined;
+import { memberDoc, readText, readTimestamp, type Fields } from './schema';
 
 export interface Member {
   readonly uid: string;

@@ -30,7 +30,8 @@ export const itemDoc = (groupId: string, listId: string, itemId: string): DocRef
 // ---- Reading fields -------------------------------------------------------------------------------
 // Nothing enforces a schema in the store: every reader tolerates absent fields and wrong types.
 
-type Fields = DocData | Readonly<Record<string, unknown>> | null | undefined;
+/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
+export type Fields = DocData | Readonly<Record<string, unknown>> | null | undefined;
 
 /** The text form of a value, trimmed; absent and null read as empty text. */
 export function textOf(value: unknown): string {

@@ -1,6 +1,7 @@
 // The data model of a group's learned shop order, `groups/{groupId}/shop/aisleOrder`: the aisles in the
 // order met on the group's last shopping trips, newest last. One small document per group, shared by
 // its members; the order itself is worked out on each phone from these trips.
+import type { Fields } from './schema';
 import { doc, serverTimestamp, type DocRef, type Store } from '../platform/store';
 
 /** The trips kept, and the aisles of one trip at most (the catalogue has 12 and "Divers"). */
@@ -11,10 +12,8 @@ export function shopOrderDoc(groupId: string): DocRef {
   return doc('groups', groupId, 'shop', 'aisleOrder');
 }
 
-type Stored = Readonly<Record<string, unknown>> | null | undefined;
-
 /** The trips' aisles, oldest first; anything malformed reads as no trip. */
-export function readShopTrips(data: Stored): string[][] {
+export function readShopTrips(data: Fields): string[][] {
   const trips = data?.['trips'];
   if (!Array.isArray(trips)) return [];
   return trips.flatMap((trip: unknown) => {

@@ -18,10 +18,8 @@ import {
   readTimestamp,
   textOf,
   userDoc,
+  type Fields,
 } from './schema';
-
-/** A stored document's fields, as a snapshot or the server gives them; absent for a missing one. */
-type Stored = Readonly<Record<string, unknown>> | null | undefined;
 
 export interface Profile {
   /** The account's e-mail address as stored, trimmed; empty when absent. */
@@ -52,7 +50,7 @@ export interface Profile {
   readonly createdAt: Timestamp | null;
 }
 
-export function readProfile(data: Stored): Profile {
+export function readProfile(data: Fields): Profile {
   const tokens = data?.['fcmTokens'];
   return {
     email: readText(data, 'email'),
@@ -76,7 +74,7 @@ export function readProfile(data: Stored): Profile {
  * differs from `Profile.activeGroupId` on purpose: `groupId` stands in where `activeGroupId` is absent
  * or null, though never where it is empty.
  */
-export function activeOrLegacyGroupId(data: Stored): string {
+export function activeOrLegacyGroupId(data: Fields): string {
   const active = data?.['activeGroupId'];
   return textOf(active === undefined || active === null ? data?.['groupId'] : active);
 }
@@ -123,7 +121,7 @@ export function createProfile(store: Store, uid: string, account: AccountFields)
 export function repairProfile(
   store: Store,
   uid: string,
-  stored: Stored,
+  stored: Fields,
   account: AccountFields,
 ): Promise<void> {
   const profile = readProfile(stored);
