@@ -2,12 +2,12 @@
 // file on free loopback ports with a throw-away HOME, no update check, and a PATH that holds nothing
 // but Node: it needs neither Java nor network. E-mail privacy is turned on, so that a wrong password
 // and an unknown address get the same "invalid-credential" answer, as on a production project.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitUntilReady } from './emulator_process';
 
 export const emulatorProjectId = 'demo-corvello';
 
@@ -38,33 +38,10 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilReady(url: string, child: ChildProcess, output: () => string) {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the Auth emulator exited:\n${output()}`);
-    try {
-      const response = await fetch(url);
-      const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
-      if (body.authEmulator?.ready) return;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const authReady = (url: string) => async () => {
+  const body = (await (await fetch(url)).json()) as { authEmulator?: { ready?: boolean } };
+  return body.authEmulator?.ready === true;
+};
 
 export async function startAuthEmulator(): Promise<AuthEmulator> {
   if (!emulatorInstalled)
@@ -115,7 +92,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await waitUntilReady(url, child, () => output);
+    await waitUntilReady('Auth emulator', child, () => output, authReady(url), 90_000);
     const response = await fetch(`${url}/emulator/v1/projects/${emulatorProjectId}/config`, {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json' },

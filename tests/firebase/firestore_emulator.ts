@@ -4,7 +4,7 @@
 // except under CI, where its absence is a failure.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort, waitUntilReady } from './emulator_process';
 
 const jar =
   process.env.FIRESTORE_EMULATOR_JAR ??
@@ -25,18 +25,6 @@ export interface FirestoreEmulator {
   readonly host: string;
   readonly port: number;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
@@ -68,20 +56,18 @@ export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
     await exited;
   };
   const url = `http://127.0.0.1:${port}/`;
-  // Java's start-up on a busy machine: waited for, with a deadline only against a hung process.
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the Firestore emulator exited:\n${output}`);
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the Firestore emulator did not start:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    // Java's start-up on a busy machine: waited for, with a deadline only against a hung process.
+    await waitUntilReady(
+      'Firestore emulator',
+      child,
+      () => output,
+      async () => (await fetch(url)).ok,
+      120_000,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
   }
   return { host: '127.0.0.1', port, stop };
 }
