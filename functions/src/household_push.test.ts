@@ -2,43 +2,21 @@
 // The household sender against the Firestore emulator: items written for real, the trigger called on
 // their snapshots through firebase-functions-test, Cloud Messaging and Cloud Tasks replaced by stand-ins
 // that record what would be sent and scheduled, and a clock moved by hand for the merge window.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import {
-  FieldValue,
-  getFirestore,
-  type DocumentReference,
-  type Firestore,
-} from 'firebase-admin/firestore';
-import functionsTest from 'firebase-functions-test';
-import {
-  runFirestoreSuites,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../tests/firebase/firestore_emulator';
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { runFirestoreSuites } from '../../tests/firebase/firestore_emulator';
+import { adminFirestoreOnEmulator } from './testing/admin_firestore_on_emulator';
 import type { CloudMessage, HouseholdPushDeps, MessageSender, SendOutcome } from './household_push';
 import { householdPushFunctions } from './household_push_functions';
 
 const projectId = 'demo-corvello-functions';
 const windowMs = 120_000;
 
-let emulator: FirestoreEmulator;
-let app: App;
 let db: Firestore;
-const test = functionsTest({ projectId });
-
-beforeAll(async () => {
-  if (!runFirestoreSuites) return;
-  emulator = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  app = initializeApp({ projectId }, 'household-push-tests');
-  db = getFirestore(app);
-});
-
-afterAll(async () => {
-  test.cleanup();
-  if (app) await deleteApp(app);
-  await emulator?.stop();
-});
+const test = adminFirestoreOnEmulator(
+  projectId,
+  'household-push-tests',
+  (firestore) => (db = firestore),
+);
 
 class RecordingSender implements MessageSender {
   readonly sent: CloudMessage[] = [];

@@ -1,36 +1,15 @@
 // @vitest-environment node
 // The link by e-mail as a callable against the Firestore emulator: an administrator links an account
 // whose group holds more lists than the rules could judge in one request.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import functionsTest from 'firebase-functions-test';
+import type { Firestore } from 'firebase-admin/firestore';
 import { onCall, type HttpsError } from 'firebase-functions/v2/https';
-import {
-  runFirestoreSuites,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../tests/firebase/firestore_emulator';
+import { runFirestoreSuites } from '../../tests/firebase/firestore_emulator';
+import { adminFirestoreOnEmulator } from './testing/admin_firestore_on_emulator';
 import { runLinkByEmail } from './link_by_email';
 
 const projectId = 'demo-corvello-link';
-let emulator: FirestoreEmulator;
-let app: App;
 let db: Firestore;
-const test = functionsTest({ projectId });
-
-beforeAll(async () => {
-  if (!runFirestoreSuites) return;
-  emulator = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  app = initializeApp({ projectId }, 'link-tests');
-  db = getFirestore(app);
-});
-
-afterAll(async () => {
-  test.cleanup();
-  if (app) await deleteApp(app);
-  await emulator?.stop();
-});
+const test = adminFirestoreOnEmulator(projectId, 'link-tests', (firestore) => (db = firestore));
 
 const linkByEmail = onCall((request) => runLinkByEmail(db, request.auth?.uid, request.data));
 const call = (uid: string, data: Record<string, unknown>) =>

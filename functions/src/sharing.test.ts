@@ -2,38 +2,17 @@
 // The sharing callable against the Firestore emulator, called through firebase-functions-test as a
 // signed-in client calls it: the data model's join, new code and removal, past the rules, in one
 // transaction each, with the per-account limit on joins counted on a clock moved by hand.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import functionsTest from 'firebase-functions-test';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { HttpsError } from 'firebase-functions/v2/https';
-import {
-  runFirestoreSuites,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../tests/firebase/firestore_emulator';
+import { runFirestoreSuites } from '../../tests/firebase/firestore_emulator';
+import { adminFirestoreOnEmulator } from './testing/admin_firestore_on_emulator';
 import { sharingFunction } from './sharing_function';
 
 const projectId = 'demo-corvello-sharing';
-let emulator: FirestoreEmulator;
-let app: App;
 let db: Firestore;
-const test = functionsTest({ projectId });
+const test = adminFirestoreOnEmulator(projectId, 'sharing-tests', (firestore) => (db = firestore));
 let now = 5_000_000;
 let draws: string[] = [];
-
-beforeAll(async () => {
-  if (!runFirestoreSuites) return;
-  emulator = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  app = initializeApp({ projectId }, 'sharing-tests');
-  db = getFirestore(app);
-});
-
-afterAll(async () => {
-  test.cleanup();
-  if (app) await deleteApp(app);
-  await emulator?.stop();
-});
 
 const sharing = sharingFunction(() => ({
   db,
