@@ -274,8 +274,9 @@ export async function startBaselineProcess(
 export async function startProjectProcess(
   dataDir: string,
   name = 'Corvello',
+  nodeArgs: readonly string[] = [],
 ): Promise<RunningTarget> {
-  const server = await spawnServer(['--data-dir', dataDir, '--push', 'off']);
+  const server = await spawnServer(['--data-dir', dataDir, '--push', 'off'], {}, nodeArgs);
   return {
     name,
     url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),

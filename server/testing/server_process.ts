@@ -14,10 +14,12 @@ const mainScript = fileURLToPath(new URL('../main.ts', import.meta.url));
 export function spawnServer(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
+  /** Node's own options, such as `--cpu-prof` for a profile. */
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainScript, '--host', '127.0.0.1', '--port', '0', ...args],
+    [...nodeArgs, '--import', 'tsx', mainScript, '--host', '127.0.0.1', '--port', '0', ...args],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
