@@ -39,7 +39,7 @@ async function refusalOf(run: Promise<unknown>) {
 
 let seq = 0;
 
-/** A group of `plan` owned by its first member, with its code's card, and each member's profile. */
+/** A group of `plan` owned by its first member, with a join code, and each member's profile. */
 async function group(plan: 'solo' | 'duo' | 'famille', members: string[]) {
   seq += 1;
   const groupId = `g${seq}`;
@@ -60,7 +60,6 @@ async function group(plan: 'solo' | 'duo' | 'famille', members: string[]) {
     joinCodeLower: code.toLowerCase(),
     listCount: 0,
   });
-  batch.set(db.doc(`joinCodes/${code.toLowerCase()}`), { ...fields, groupId, joinCode: code });
   for (const uid of members) {
     batch.set(db.doc(`groups/${groupId}/members/${uid}`), { uid, displayName: uid });
     batch.set(db.doc(`users/${uid}`), { prenom: uid, activeGroupId: groupId }, { merge: true });
@@ -84,7 +83,8 @@ describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
     expect(await read(`groups/${own.groupId}/members/${marc}`)).toBeUndefined();
     expect(await read(`groups/${duo.groupId}`)).toMatchObject({ memberCount: 2 });
     expect(await read(`groups/${own.groupId}`)).toMatchObject({ memberCount: 0 });
-    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toMatchObject({ memberCount: 2 });
+    // A join finds its group by the code: no card is read or written.
+    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toBeUndefined();
     expect(await read(`users/${marc}`)).toMatchObject({ activeGroupId: duo.groupId, plan: 'duo' });
   });
 
@@ -154,13 +154,13 @@ describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
     });
   });
 
-  it('gives the owner a new code whose card replaces the old one; a member who is not the owner is refused', async () => {
+  it('gives the owner a new code, drawn again while another group holds it; a member who is not the owner is refused', async () => {
     const [lea, marc] = [person('lea'), person('marc')];
     const duo = await group('duo', [lea, marc]);
-    draws = ['NEW234'];
+    const other = await group('duo', [person('zoe')]);
+    draws = [other.code, 'NEW234'];
     expect(await call(lea, { op: 'renew-code', groupId: duo.groupId })).toEqual({ code: 'NEW234' });
-    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toBeUndefined();
-    expect(await read('joinCodes/new234')).toMatchObject({ groupId: duo.groupId, memberCount: 2 });
+    expect(await read('joinCodes/new234')).toBeUndefined();
     expect(await read(`groups/${duo.groupId}`)).toMatchObject({ joinCodeLower: 'new234' });
     expect(await refusalOf(call(marc, { op: 'renew-code', groupId: duo.groupId }))).toMatchObject({
       code: 'permission-denied',
@@ -180,6 +180,9 @@ describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
       memberCount: 1,
       joinCodeLower: 'rmv234',
     });
-    expect(await read(`joinCodes/${duo.code.toLowerCase()}`)).toBeUndefined();
+    await group('solo', [marc]);
+    expect(await call(marc, { op: 'join', code: duo.code })).toEqual({
+      joined: { kind: 'unknown-code' },
+    });
   });
 });

@@ -79,23 +79,19 @@ export async function runSharing(
       if (!(await admitsJoin(deps, uid)))
         throw refusal('too-many-requests', 'Too many join-code lookups. Try again in a minute.');
       return {
-        joined: await inTransaction(deps.db, (s) => joinGroupWithCode(s, uid, code, 'privileged')),
+        joined: await inTransaction(deps.db, (s) => joinGroupWithCode(s, uid, code)),
       };
     }
     if (op === 'renew-code') {
       const groupId = field('groupId') ?? '';
       return {
-        code: await inTransaction(deps.db, (s) =>
-          renewJoinCode(s, uid, groupId, 'privileged', draw),
-        ),
+        code: await inTransaction(deps.db, (s) => renewJoinCode(s, uid, groupId, draw)),
       };
     }
     if (op === 'remove-member') {
       const groupId = field('groupId') ?? '';
       const memberUid = field('memberUid') ?? '';
-      await inTransaction(deps.db, (s) =>
-        removeMember(s, uid, groupId, memberUid, 'privileged', draw),
-      );
+      await inTransaction(deps.db, (s) => removeMember(s, uid, groupId, memberUid, draw));
       return {};
     }
   } catch (error) {
