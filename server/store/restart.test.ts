@@ -30,14 +30,11 @@ afterAll(async () => {
 });
 
 async function serve(port = 0): Promise<ServerProcess> {
-  const server = await spawnServer([
-    '--data-dir',
-    dataDir,
-    '--port',
-    String(port),
-    '--open-test-collection',
-    'open',
-  ]);
+  const server = await spawnServer(
+    ['--data-dir', dataDir, '--port', String(port)],
+    {},
+    { openCollection: true },
+  );
   started.push(server);
   return server;
 }

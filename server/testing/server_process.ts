@@ -1,4 +1,5 @@
-// The real server as its own process (`server/main.ts`), for contract tests, restarts and benchmarks.
+// The real server as its own process (`server/main.ts`), for contract tests, restarts and benchmarks;
+// with `openCollection`, the process of `open_collection_main.ts`, which adds the open collection.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -10,14 +11,22 @@ export interface ServerProcess {
 }
 
 const mainScript = fileURLToPath(new URL('../main.ts', import.meta.url));
+const openCollectionScript = fileURLToPath(new URL('./open_collection_main.ts', import.meta.url));
+
+export interface SpawnOptions {
+  /** Any signed-in user may read and write the open collection (`open_collection.ts`). */
+  readonly openCollection?: boolean;
+}
 
 export function spawnServer(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
+  options: SpawnOptions = {},
 ): Promise<ServerProcess> {
+  const script = options.openCollection ? openCollectionScript : mainScript;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainScript, '--host', '127.0.0.1', '--port', '0', ...args],
+    ['--import', 'tsx', script, '--host', '127.0.0.1', '--port', '0', ...args],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,136 @@
+// Which rules judge a path. A route names a path pattern, as a match block of firestore.rules does
+// (`groups/{groupId}/lists/{listId}`), and the rules of the documents it matches; the router finds the
+// route of a document or collection path and hands those rules the ids that the pattern captures, so
+// that no rule splits a path itself. A last segment `{name=**}` captures every remaining segment.
+import type { QueryShape } from '../../src/platform/engine/query';
+import type { DocData } from '../../src/platform/engine/values';
+import type { DocumentChange, RuleReader } from './rule_reader';
+
+/** The names a pattern captures: `{groupId}` gives `groupId`, `{rest=**}` gives `rest`. */
+type Captured<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
+  ? (Name extends `${infer Recursive}=**` ? Recursive : Name) | Captured<Rest>
+  : never;
+
+export type Ids<P extends string> = { readonly [Name in Captured<P>]: string };
+
+/** The pattern of the collection that holds a pattern's documents: the pattern less its last segment. */
+type CollectionOf<P extends string> = P extends `${infer Head}/${infer Tail}`
+  ? Tail extends `${string}/${string}`
+    ? `${Head}/${CollectionOf<Tail>}`
+    : Head
+  : never;
+
+/** The rules of one collection's documents; a request that its rules leave out is refused. */
+export interface CollectionRules<P extends string> {
+  /** A get or a live read of one document, `doc` as stored (undefined: missing). */
+  read?(db: RuleReader, ids: Ids<P>, doc: DocData | undefined): boolean;
+  /** A query or a count over the collection: the ids of the documents' collection. */
+  query?(db: RuleReader, ids: Ids<CollectionOf<P>>, shape: QueryShape): boolean;
+  /** One document's step of a batch (a delete has `after` undefined). */
+  write?(db: RuleReader, ids: Ids<P>, change: DocumentChange): boolean;
+}
+
+/** The rules of one document, its ids captured. */
+export interface DocumentRoute {
+  read(db: RuleReader, doc: DocData | undefined): boolean;
+  write(db: RuleReader, change: DocumentChange): boolean;
+}
+
+/** The rules of one collection's queries, its ids captured. */
+export interface CollectionRoute {
+  query(db: RuleReader, shape: QueryShape): boolean;
+}
+
+export interface Route {
+  readonly pattern: string;
+  /** Undefined when the path is not one of this route's documents. */
+  document(segments: readonly string[]): DocumentRoute | undefined;
+  /** Undefined when the path is not the collection of this route's documents. */
+  collection(segments: readonly string[]): CollectionRoute | undefined;
+}
+
+type Segment = { readonly literal: string } | { readonly capture: string; readonly rest: boolean };
+
+function parsePattern(pattern: string): Segment[] {
+  return pattern.split('/').map((part, i, parts) => {
+    const capture = /^\{([A-Za-z]\w*)(=\*\*)?\}$/.exec(part);
+    if (capture === null) {
+      if (/[{}*]/.test(part) || part === '') throw new Error(`Bad route segment "${part}"`);
+      return { literal: part };
+    }
+    const rest = capture[2] !== undefined;
+    if (rest && i !== parts.length - 1) throw new Error(`"${part}" must end the route ${pattern}`);
+    return { capture: capture[1], rest };
+  });
+}
+
+/** The captured ids, or undefined when the segments do not match. */
+function capture(
+  pattern: readonly Segment[],
+  segments: readonly string[],
+): Record<string, string> | undefined {
+  const ids: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i];
+    if ('literal' in part) {
+      if (segments[i] !== part.literal) return undefined;
+    } else if (part.rest) {
+      if (segments.length <= i) return undefined;
+      ids[part.capture] = segments.slice(i).join('/');
+      return ids;
+    } else {
+      if (segments[i] === undefined || segments[i] === '') return undefined;
+      ids[part.capture] = segments[i];
+    }
+  }
+  return segments.length === pattern.length ? ids : undefined;
+}
+
+export function route<P extends string>(pattern: P, rules: CollectionRules<P>): Route {
+  const parts = parsePattern(pattern);
+  const last = parts[parts.length - 1];
+  const parent = parts.slice(0, parts.length - 1);
+  // A recursive wildcard's documents lie at any depth: so do their collections, below its prefix.
+  const recursive = 'rest' in last && last.rest;
+  return {
+    pattern,
+    document(segments) {
+      // Sound: these ids are captured from `pattern` itself, one per name that `Ids<P>` lists.
+      const ids = capture(parts, segments) as Ids<P> | undefined;
+      if (ids === undefined) return undefined;
+      return {
+        read: (db, doc) => rules.read?.(db, ids, doc) ?? false,
+        write: (db, change) => rules.write?.(db, ids, change) ?? false,
+      };
+    },
+    collection(segments) {
+      const held = recursive ? segments.slice(0, parent.length) : segments;
+      const ids = capture(parent, held) as Ids<CollectionOf<P>> | undefined;
+      if (ids === undefined) return undefined;
+      return { query: (db, shape) => rules.query?.(db, ids, shape) ?? false };
+    },
+  };
+}
+
+/** The routes of a rule set, tried in order: the first that matches a path judges it. */
+export class Router {
+  constructor(private readonly routes: readonly Route[]) {}
+
+  document(path: string): DocumentRoute | undefined {
+    const segments = path.split('/');
+    for (const r of this.routes) {
+      const found = r.document(segments);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  collection(path: string): CollectionRoute | undefined {
+    const segments = path.split('/');
+    for (const r of this.routes) {
+      const found = r.collection(segments);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+}
