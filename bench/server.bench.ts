@@ -15,6 +15,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { itemsInOrder } from '../src/data/items';
@@ -26,6 +27,8 @@ import { createAccount } from '../server/testing/clients';
 import { openCollection } from '../server/testing/open_collection';
 import { spawnServer } from '../server/testing/server_process';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
+
+const benchServerMain = fileURLToPath(new URL('./server/open_server_main.ts', import.meta.url));
 
 const listenerCounts = [200, 1000];
 const writesPerRun = 30;
@@ -225,7 +228,7 @@ async function startBaseline(name: string, sqliteDir: string | null): Promise<Ta
 }
 
 async function startProject(dataDir: string): Promise<ProjectTarget> {
-  const server = await spawnServer(['--data-dir', dataDir], {}, { openCollection: true });
+  const server = await spawnServer(['--data-dir', dataDir], {}, { main: benchServerMain });
   const account = await createAccount(server.url);
   const auth = JSON.stringify({ id: 1, op: 'auth', token: account.token });
   const url = new URL(storeSocketPath, server.url.replace('http', 'ws')).toString();

@@ -49,6 +49,15 @@ export interface Route {
   collection(segments: readonly string[]): CollectionRoute | undefined;
 }
 
+/** A path pattern, read once: the ids that it captures in a path. */
+export interface PathPattern<P extends string> {
+  readonly text: P;
+  /** The ids of a document path of this pattern; undefined when the path is not one. */
+  match(path: string | readonly string[]): Ids<P> | undefined;
+  /** The ids of a path of the collection that holds this pattern's documents, or undefined. */
+  matchCollection(path: string | readonly string[]): Ids<CollectionOf<P>> | undefined;
+}
+
 type Segment = { readonly literal: string } | { readonly capture: string; readonly rest: boolean };
 
 function parsePattern(pattern: string): Segment[] {
@@ -86,17 +95,36 @@ function capture(
   return segments.length === pattern.length ? ids : undefined;
 }
 
-export function route<P extends string>(pattern: P, rules: CollectionRules<P>): Route {
-  const parts = parsePattern(pattern);
+const segmentsOf = (path: string | readonly string[]) =>
+  typeof path === 'string' ? path.split('/') : path;
+
+export function pathPattern<P extends string>(text: P): PathPattern<P> {
+  const parts = parsePattern(text);
   const last = parts[parts.length - 1];
   const parent = parts.slice(0, parts.length - 1);
   // A recursive wildcard's documents lie at any depth: so do their collections, below its prefix.
   const recursive = 'rest' in last && last.rest;
+  // Sound casts: the ids are captured from `text` itself, one per name that `Ids` lists.
   return {
-    pattern,
+    text,
+    match: (path) => capture(parts, segmentsOf(path)) as Ids<P> | undefined,
+    matchCollection(path) {
+      const segments = segmentsOf(path);
+      const held = recursive ? segments.slice(0, parent.length) : segments;
+      return capture(parent, held) as Ids<CollectionOf<P>> | undefined;
+    },
+  };
+}
+
+export function route<P extends string>(
+  pattern: P | PathPattern<P>,
+  rules: CollectionRules<P>,
+): Route {
+  const paths = typeof pattern === 'string' ? pathPattern(pattern) : pattern;
+  return {
+    pattern: paths.text,
     document(segments) {
-      // Sound: these ids are captured from `pattern` itself, one per name that `Ids<P>` lists.
-      const ids = capture(parts, segments) as Ids<P> | undefined;
+      const ids = paths.match(segments);
       if (ids === undefined) return undefined;
       return {
         read: (db, doc) => rules.read?.(db, ids, doc) ?? false,
@@ -104,8 +132,7 @@ export function route<P extends string>(pattern: P, rules: CollectionRules<P>): 
       };
     },
     collection(segments) {
-      const held = recursive ? segments.slice(0, parent.length) : segments;
-      const ids = capture(parent, held) as Ids<CollectionOf<P>> | undefined;
+      const ids = paths.matchCollection(segments);
       if (ids === undefined) return undefined;
       return { query: (db, shape) => rules.query?.(db, ids, shape) ?? false };
     },

@@ -1,5 +1,5 @@
-// The real server as its own process (`server/main.ts`), for contract tests, restarts and benchmarks;
-// with `openCollection`, the process of `open_collection_main.ts`, which adds the open collection.
+// The real server as its own process (`server/main.ts`, or a test's own start script such as
+// `open_collection_main.ts`), for contract tests, restarts and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -11,11 +11,14 @@ export interface ServerProcess {
 }
 
 const mainScript = fileURLToPath(new URL('../main.ts', import.meta.url));
-const openCollectionScript = fileURLToPath(new URL('./open_collection_main.ts', import.meta.url));
+/** The server with the open collection of `open_collection.ts`. */
+export const openCollectionMain = fileURLToPath(
+  new URL('./open_collection_main.ts', import.meta.url),
+);
 
 export interface SpawnOptions {
-  /** Any signed-in user may read and write the open collection (`open_collection.ts`). */
-  readonly openCollection?: boolean;
+  /** The start script: by default the production server's. */
+  readonly main?: string;
 }
 
 export function spawnServer(
@@ -23,7 +26,7 @@ export function spawnServer(
   env: NodeJS.ProcessEnv = {},
   options: SpawnOptions = {},
 ): Promise<ServerProcess> {
-  const script = options.openCollection ? openCollectionScript : mainScript;
+  const script = options.main ?? mainScript;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', script, '--host', '127.0.0.1', '--port', '0', ...args],

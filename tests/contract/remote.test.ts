@@ -20,7 +20,11 @@ import {
   type TestAccount,
 } from '../../server/testing/clients';
 import { openCollection } from '../../server/testing/open_collection';
-import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
+import {
+  openCollectionMain,
+  spawnServer,
+  type ServerProcess,
+} from '../../server/testing/server_process';
 import { SwitchableSockets } from '../../server/testing/switchable_sockets';
 import { describeAuthContract } from './auth_contract';
 import { describeOfflineStoreContract } from './offline_contract';
@@ -34,7 +38,7 @@ let server: Promise<ServerProcess> | null = null;
 let accounts: Promise<[TestAccount, TestAccount]> | null = null;
 
 function running(): Promise<ServerProcess> {
-  server ??= spawnServer(['--data-dir', dataDir], {}, { openCollection: true });
+  server ??= spawnServer(['--data-dir', dataDir], {}, { main: openCollectionMain });
   return server;
 }
 

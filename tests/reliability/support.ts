@@ -1,7 +1,11 @@
 // What the soak scenarios share: a seeded random source, servers in their own processes, figures.
 import { rmSync } from 'node:fs';
 import { openCollection } from '../../server/testing/open_collection';
-import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
+import {
+  openCollectionMain,
+  spawnServer,
+  type ServerProcess,
+} from '../../server/testing/server_process';
 import { temporaryDataDir } from '../../server/testing/test_server';
 
 /** The collection that the soak servers open to any signed-in user, so that clients need no household. */
@@ -44,7 +48,7 @@ export class ServerOnDisk {
     this.current = await spawnServer(
       ['--data-dir', this.dataDir, '--port', String(this.port), '--push', 'off'],
       {},
-      { openCollection: true },
+      { main: openCollectionMain },
     );
     this.port = Number(new URL(this.current.url).port);
   }
