@@ -130,9 +130,9 @@ const groups = {
 };
 
 // ---- joinCodes/{codeLower}: join cards ----------------------------------------------------------
-// The server's alone: joining by code, a new code and the removal of a member are its own operations,
-// which read and write cards past these rules. Kept from earlier versions for Firebase, where clients
-// still keep them; here no client reads, queries or writes a card, so no answer tells whether one exists.
+// Cards of earlier versions: joining by code, a new code and the removal of a member are the server's
+// own operations, which find a group by its code directly. No client reads, queries or writes a card,
+// so no answer tells whether one exists.
 const joinCodes = {
   read: (): boolean => false,
   write: (): boolean => false,
