@@ -1686,7 +1686,7 @@ const cases: Case[] = [
     name: 'writes the test-only collection of a production server',
     who: 'member',
     allowed: false,
-    run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }),
+    run: (s) => s.setDoc(doc('open/n1'), { text: 'x' }),
   },
 ];
 
