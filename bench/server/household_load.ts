@@ -276,7 +276,7 @@ export async function startProjectProcess(
   name = 'Corvello',
   nodeArgs: readonly string[] = [],
 ): Promise<RunningTarget> {
-  const server = await spawnServer(['--data-dir', dataDir, '--push', 'off'], {}, nodeArgs);
+  const server = await spawnServer(['--data-dir', dataDir, '--push', 'off'], {}, { nodeArgs });
   return {
     name,
     url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),
