@@ -1,9 +1,7 @@
 // @vitest-environment node
 // The write-ahead log is copied into the database file by a thread of its own, never by a commit.
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { databaseFileName, openDatabase, type Db } from '../database';
 import { silentServerLog } from '../log';
@@ -29,25 +27,12 @@ function server(everyMs: number): { db: Db; file: string } {
   return { db, file };
 }
 
-/** How many notes the database file holds by itself, without its log: what checkpoints copied. */
-function notesInFileAlone(file: string): number {
-  const dir = mkdtempSync(join(tmpdir(), 'corvello-copy-'));
-  try {
-    copyFileSync(file, join(dir, 'copy.sqlite'));
-    const copy = new Database(join(dir, 'copy.sqlite'));
-    try {
-      const table = copy
-        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name = 'notes'")
-        .get();
-      return table === undefined
-        ? 0
-        : (copy.prepare('SELECT count(*) AS n FROM notes').get() as { n: number }).n;
-    } finally {
-      copy.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/**
+ * How many pages the database file holds: checkpoints write the log's pages into it, while commits
+ * only add to the log. (Its size, not its content: a copy taken while a checkpoint writes is torn.)
+ */
+function pagesInFile(db: Db, file: string): number {
+  return statSync(file).size / (db.pragma('page_size', { simple: true }) as number);
 }
 
 /** `commits` commits of `rows` notes of a page each. */
@@ -70,15 +55,15 @@ describe('checkpoints', () => {
     // Three thousand pages: SQLite's own checkpoints would have run in the commits that crossed
     // each thousand.
     writeNotes(db, 10, 300);
-    expect(notesInFileAlone(file)).toBe(0);
+    expect(pagesInFile(db, file)).toBeLessThan(100);
     expect(db.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 3000 });
   });
 
   it('are taken by the thread while the server writes on', async () => {
     const { db, file } = server(10);
-    writeNotes(db, 50);
-    await until(() => notesInFileAlone(file) === 50);
-    writeNotes(db, 50);
-    await until(() => notesInFileAlone(file) === 100);
+    writeNotes(db, 200);
+    await until(() => pagesInFile(db, file) >= 200);
+    writeNotes(db, 200);
+    await until(() => pagesInFile(db, file) >= 400);
   });
 });
