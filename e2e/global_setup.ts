@@ -31,7 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;
-  // For specs that run a server of their own with the same build.
+  // For tests that run a server of their own with the same build.
   process.env.E2E_APP_DIR = appDir;
   return async () => {
     await server.close();

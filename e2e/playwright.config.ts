@@ -7,7 +7,7 @@ if (!chromium)
 
 export default defineConfig({
   testDir: '.',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.e2e.ts',
   // Traces and failure pages: a folder per run (set by run.mjs), so runs side by side do not collide.
   outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results',
   globalSetup: './global_setup.ts',
