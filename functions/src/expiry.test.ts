@@ -3,6 +3,7 @@
 // firestore.indexes.json, on that field, or its documents pile up for ever.
 import { readFileSync } from 'node:fs';
 import { expiryField } from './expiry';
+import { pushRunsCollection } from './household_push';
 import { joinAttemptsByAddressCollection, joinAttemptsCollection } from './sharing';
 
 interface FieldOverride {
@@ -19,7 +20,7 @@ const overrides = (
 ).fieldOverrides;
 
 describe('the TTL policies of the documents kept for a while', () => {
-  it.each([joinAttemptsCollection, joinAttemptsByAddressCollection])(
+  it.each([joinAttemptsCollection, joinAttemptsByAddressCollection, pushRunsCollection])(
     '%s has one, on its expiry field, which is not indexed',
     (collection) => {
       expect(overrides.filter((o) => o.collectionGroup === collection && o.ttl === true)).toEqual([
