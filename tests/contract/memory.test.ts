@@ -45,21 +45,24 @@ describeStoreContract('memory twin with a local copy', async () => {
   return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
 });
 
-describeStoreContract('memory twin with a local copy, its code fetched when first used', async () => {
-  const engine = new DocumentEngine();
-  const client = (uid: string) =>
-    new ArrivingStore(async () => {
-      // The module's fetch: a later turn.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const store = new LocalFirstStore(
-        new MemoryServerLink(new MemoryStore(engine)),
-        new MemoryLocalCopyStorage(),
-      );
-      void store.useUser(uid);
-      return store;
-    });
-  return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
-});
+describeStoreContract(
+  'memory twin with a local copy, its code fetched when first used',
+  async () => {
+    const engine = new DocumentEngine();
+    const client = (uid: string) =>
+      new ArrivingStore(async () => {
+        // The module's fetch: a later turn.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const store = new LocalFirstStore(
+          new MemoryServerLink(new MemoryStore(engine)),
+          new MemoryLocalCopyStorage(),
+        );
+        void store.useUser(uid);
+        return store;
+      });
+    return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
+  },
+);
 
 describeAuthContract('memory', async () => {
   const accounts = new MemoryAccounts();
