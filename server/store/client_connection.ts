@@ -52,6 +52,11 @@ const noOperations: ConnectionOperations = {
 
 const operationNames = new Set(['join', 'renew-code', 'remove-member']);
 
+/** The requests that read the store for their answer. */
+const readingOps = new Set(['get', 'query', 'count', 'listen']);
+const readsStore = (request: Request) =>
+  typeof request.op === 'string' && readingOps.has(request.op);
+
 /**
  * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
  * client asking for more is refused rather than kept in memory.
@@ -149,7 +154,23 @@ export class ClientConnection implements LiveReadOwner {
     }
   }
 
+  /**
+   * A read waits for the sync of the group commit under way, if any, so that it shows nothing that
+   * is not on disk yet; the next group is committed only after that.
+   */
   private handle(request: Request): void {
+    const unsynced = readsStore(request) ? this.committer.unsynced() : null;
+    if (unsynced === null) {
+      this.serve(request);
+      return;
+    }
+    this.onlyCommitsWaiting = false;
+    const serve = () => this.serve(request);
+    // A failed sync stops the server: the request is served meanwhile as it stands.
+    this.wait(unsynced.then(serve, serve));
+  }
+
+  private serve(request: Request): void {
     try {
       this.checkProtocol(request);
       this.checkSession();
