@@ -10,7 +10,7 @@
 // of the same households, so that a change is measured beside its baselines in the same run.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { seedHouseholds } from './server/households';
 import {
   defaultLoadOptions,
@@ -40,18 +40,12 @@ async function main(): Promise<void> {
   try {
     const projectDir = join(dir, 'project');
     const households = await seedHouseholds(projectDir, Math.max(...levels));
-    const other = process.env.COMPARE_WITH;
-    if (other !== undefined) {
-      const otherDir = join(dir, 'other');
+    const others = (process.env.COMPARE_WITH ?? '').split(',').filter((o) => o !== '');
+    for (const [i, other] of others.entries()) {
+      const otherDir = join(dir, `other${i}`);
       cpSync(projectDir, otherDir, { recursive: true });
-      targets.push(
-        await startProjectProcess(
-          otherDir,
-          `Corvello of ${other}`,
-          [],
-          join(other, 'server/main.ts'),
-        ),
-      );
+      const main = join(other, 'server/main.ts');
+      targets.push(await startProjectProcess(otherDir, `Corvello (${basename(other)})`, [], main));
     }
     targets.push(await startProjectProcess(projectDir));
     targets.push(await startBaselineProcess('ws + SQLite', dir));

@@ -223,7 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await closeServer(server);
       await resetRoutes.mailSent();
       await checkpoints.close();
-      logSync.close();
+      await logSync.close();
       db.close();
       lock.release();
     },

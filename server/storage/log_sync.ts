@@ -21,7 +21,8 @@ export interface LogSync {
   sync(): Promise<void>;
   /** The sync that a read arriving now waits for, or null when nothing unsynced is pending. */
   pending(): Promise<void> | null;
-  close(): void;
+  /** Once the syncs under way have ended. */
+  close(): Promise<void>;
 }
 
 /** For a connection that syncs in its commits itself (`synchronous = FULL`): tools and tests. */
@@ -29,7 +30,7 @@ export const syncedInCommits: LogSync = {
   unsynced: (commit) => commit(),
   sync: () => Promise.resolve(),
   pending: () => null,
-  close: () => {},
+  close: () => Promise.resolve(),
 };
 
 interface Deferred {
@@ -117,7 +118,10 @@ export function logSyncOf(db: Db, file: string): LogSync {
     pending(): Promise<void> | null {
       return next?.promise ?? running?.promise ?? null;
     },
-    close(): void {
+    async close(): Promise<void> {
+      // A descriptor closed under a sync would fail it, and a failed sync stops the server.
+      for (let under = this.pending(); under !== null; under = this.pending())
+        await under.catch(() => {});
       if (fd !== null) closeSync(fd);
       fd = null;
     },

@@ -51,7 +51,9 @@ class HeldSync implements LogSync {
   fail(error: unknown): void {
     for (const sync of this.held.splice(0)) sync.reject(error);
   }
-  close(): void {}
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** Lets the event loop go round a few times: whatever was free to happen has happened. */
