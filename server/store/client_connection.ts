@@ -105,6 +105,8 @@ export class ClientConnection implements LiveReadOwner {
   private waiting: Promise<unknown> | null = null;
   private waitingFor = 0;
   private onlyCommitsWaiting = true;
+  /** This connection's commits not answered yet. */
+  private readonly unanswered = new Set<Promise<void>>();
 
   constructor(
     private readonly socket: SocketLike,
@@ -155,11 +157,13 @@ export class ClientConnection implements LiveReadOwner {
   }
 
   /**
-   * A read waits for the sync of the group commit under way, if any, so that it shows nothing that
-   * is not on disk yet; the next group is committed only after that.
+   * A read waits for this connection's commits sent before it, so that it is answered after them,
+   * and for the sync of the group commit under way, if any, so that it shows nothing that is not on
+   * disk yet; the next group is committed only after that.
    */
   private handle(request: Request): void {
-    const unsynced = readsStore(request) ? this.committer.unsynced() : null;
+    const own = this.unanswered.size === 0 ? null : Promise.all(this.unanswered);
+    const unsynced = readsStore(request) ? (own ?? this.committer.unsynced()) : null;
     if (unsynced === null) {
       this.serve(request);
       return;
@@ -167,7 +171,7 @@ export class ClientConnection implements LiveReadOwner {
     this.onlyCommitsWaiting = false;
     const serve = () => this.serve(request);
     // A failed sync stops the server: the request is served meanwhile as it stands.
-    this.wait(unsynced.then(serve, serve));
+    this.wait(unsynced.then(() => this.handle(request), serve));
   }
 
   private serve(request: Request): void {
@@ -243,9 +247,12 @@ export class ClientConnection implements LiveReadOwner {
     const seq = seqOf(request);
     const from =
       this.client !== null && seq !== undefined ? { client: this.client, seq } : undefined;
-    return this.committer
+    const answered = this.committer
       .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
+    this.unanswered.add(answered);
+    void answered.finally(() => this.unanswered.delete(answered));
+    return answered;
   }
 
   /** One of the server's sharing operations; later requests wait for it, as for a commit. */
