@@ -9,6 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { emulatorSuiteMissing } from '../tools/firebase-emulator/emulator_suite';
+import {
+  firebaseToolingInstalled,
+  firebaseToolingMissingMessage,
+} from '../server/firebase_tooling';
 import { freshEmail, openApp } from './app';
 import { firebaseOnEmulators, webPushOf, type FirebaseOnEmulators } from './firebase_on_emulators';
 import { AdminScreen } from './models/admin_screen';
@@ -23,7 +27,9 @@ import {
   tapNotification,
 } from './service_worker_push';
 
-const missing = emulatorSuiteMissing();
+// The operator's command line on the project needs the Firebase tooling too.
+const missing =
+  emulatorSuiteMissing() ?? (firebaseToolingInstalled() ? null : firebaseToolingMissingMessage);
 const skipped = missing !== null && !process.env.CI;
 if (skipped) console.log(`Firebase household on the emulators skipped: ${missing}`);
 
