@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { DocumentEngine } from '../../src/platform/engine';
 import { MemoryAccounts, MemoryAuth } from '../../src/platform/memory/memory_auth';
