@@ -1,5 +1,6 @@
 // The items screen with 100 and 1,000 items on the real server: the time from opening the list to its
-// rows shown, and from a tick on one member's client to its display on the other's screen. The same
+// first screen of rows shown, and from a tick on one member's client to its display on the other's
+// screen. The same
 // screen on the in-process memory store runs beside it, to tell the server's share from the screen's.
 import './items_dom';
 import { createElement } from 'react';
@@ -36,6 +37,13 @@ function waitUntil(probe: () => boolean, what: string, timeoutMs = 120_000): Pro
 }
 
 const rows = () => document.querySelectorAll('[data-item-row]');
+/** The drawn row of the item named `article {n}`, or undefined while it is not drawn. */
+const rowOf = (n: number) =>
+  [...rows()].find(
+    (row) => row.querySelector('button p')?.textContent?.toLowerCase() === `article ${n}`,
+  );
+/** Rows that a phone's screen shows at once (items_dom.ts gives the page a phone's size). */
+const firstScreenRows = 14;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -67,14 +75,15 @@ async function measure(label: string, itemCount: number, clients: Clients): Prom
       }),
     ),
   );
-  await waitUntil(() => rows().length === itemCount, 'the rows');
+  await waitUntil(() => rowOf(1) !== undefined && rowOf(firstScreenRows) !== undefined, 'the rows');
   const openMs = performance.now() - opened;
 
   const tickTimes: number[] = [];
   for (let i = 0; i < ticks; i += 1) {
-    const index = Math.floor(((i + 0.5) * itemCount) / ticks);
+    // Rows on the screen: a long list draws only those.
+    const index = Math.floor(((i + 0.5) * firstScreenRows) / ticks);
     const id = `item${String(index).padStart(5, '0')}`;
-    const row = () => rows()[index];
+    const row = () => rowOf(index + 1);
     const started = performance.now();
     await clients.ticker.updateDoc(itemDoc(clients.groupId, clients.listId, id), {
       done: true,

@@ -17,7 +17,15 @@ const files = readdirSync(here)
 let failed = false;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit', env });
+  // Through Vite with the app's config, so that a benchmark loads the app's modules as the build does.
+  const run = spawnSync(
+    process.execPath,
+    [join(here, 'with_build_settings.mjs'), join(here, file)],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

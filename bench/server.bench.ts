@@ -15,6 +15,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { itemsInOrder } from '../src/data/items';
@@ -23,8 +24,11 @@ import { encodeQueryShape, encodeSteps } from '../src/platform/engine/codec';
 import { serverTimestamp } from '../src/platform/engine/values';
 import { storeSocketPath } from '../src/platform/remote/protocol';
 import { createAccount } from '../server/testing/clients';
+import { openCollection } from '../server/testing/open_collection';
 import { spawnServer } from '../server/testing/server_process';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
+
+const benchServerMain = fileURLToPath(new URL('./server/open_server_main.ts', import.meta.url));
 
 const listenerCounts = [200, 1000];
 const writesPerRun = 30;
@@ -224,7 +228,7 @@ async function startBaseline(name: string, sqliteDir: string | null): Promise<Ta
 }
 
 async function startProject(dataDir: string): Promise<ProjectTarget> {
-  const server = await spawnServer(['--data-dir', dataDir, '--open-test-collection', 'bench']);
+  const server = await spawnServer(['--data-dir', dataDir], {}, { main: benchServerMain });
   const account = await createAccount(server.url);
   const auth = JSON.stringify({ id: 1, op: 'auth', token: account.token });
   const url = new URL(storeSocketPath, server.url.replace('http', 'ws')).toString();
@@ -279,7 +283,7 @@ async function seed(target: Target, writer: Writer, list: string, count: number)
 let runs = 0;
 
 async function deliveries(target: Target, listenerCount: number) {
-  const list = `bench/run${++runs}/items`;
+  const list = `${openCollection}/run${++runs}/items`;
   const writer = await Writer.open(target);
   await seed(target, writer, list, listItems);
   const listeners = await Listeners.open(target, list, listenerCount);
@@ -336,7 +340,7 @@ function updateRounds(
 
 /** One listener of a big list, and a writer updating its items one after another. */
 async function bigListUpdates(target: Target): Promise<UpdateRounds> {
-  const list = `bench/big${++runs}/items`;
+  const list = `${openCollection}/big${++runs}/items`;
   const writer = await Writer.open(target);
   await seed(target, writer, list, bigListItems);
   const listeners = await Listeners.open(target, list, 1);
@@ -394,7 +398,7 @@ async function householdUpdates(target: ProjectTarget): Promise<UpdateRounds> {
 }
 
 async function batchesPerSecond(target: Target): Promise<number> {
-  const list = `bench/tp${++runs}/docs`;
+  const list = `${openCollection}/tp${++runs}/docs`;
   const sockets = await Promise.all(Array.from({ length: writers }, () => Writer.open(target)));
   let done = 0;
   const until = now() + throughputMs;

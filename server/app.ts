@@ -36,6 +36,7 @@ import { mailerFor } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
 import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
 import { createAccessRules } from './rules/access_rules';
+import type { Route } from './rules/router';
 import { BatchRecords } from './storage/batch_records';
 import { ExternalChanges } from './storage/external_changes';
 import { SqliteStorage } from './storage/sqlite_storage';
@@ -64,8 +65,8 @@ export interface ServerOptions {
   readonly publicUrl?: string;
   /** Sender of the reset mail. */
   readonly mailFrom?: string;
-  /** Test-only: a top-level collection open to every signed-in user (see the access rules). */
-  readonly openTestCollection?: string;
+  /** Test-only, in code alone: more routes of the access rules, for a test's own collections. */
+  readonly extraRoutes?: readonly Route[];
   /**
    * Firebase mode: the server runs the password-reset endpoints alone, for the accounts of this
    * Firebase project; the app, its accounts and its documents are Firebase's.
@@ -105,7 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const engine = new DocumentEngine(storage);
   const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
   if (cleared !== null) log.info(cleared);
-  const rules = createAccessRules({ openCollection: options.openTestCollection });
+  const rules = createAccessRules(options.extraRoutes);
   const externalChanges = new ExternalChanges(db);
   const store = new GuardedStore(
     engine,

@@ -1,8 +1,8 @@
 // npm run upgrade-firebase
-// The one-off upgrade of a Firebase project's households to member and list counts and join cards
-// (server/households_upgrade.ts), with firebase-admin, past the project's rules. Run it once before
-// deploying rules that require them, then again whenever groups were written without them; it writes
-// nothing where there is nothing to do. Credentials as for the reset server's Firebase mode:
+// The one-off upgrade of a Firebase project's households to member and list counts, deleting the join
+// cards of earlier versions, which nothing reads any more (server/households_upgrade.ts), with
+// firebase-admin, past the project's rules. Run it once before deploying rules that require them,
+// then again whenever groups were written without them; it writes nothing where there is nothing to do. Credentials as for the reset server's Firebase mode:
 // FIREBASE_SERVICE_ACCOUNT (a key file with the "Cloud Datastore User" role), or FIREBASE_PROJECT_ID
 // on a machine whose own credentials have that role.
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
@@ -34,7 +34,7 @@ async function upgradeFirebaseHouseholds(db: Firestore): Promise<HouseholdsUpgra
       data: card.data(),
     })),
   };
-  const { writes, report } = planHouseholdsUpgrade(stored);
+  const { writes, report } = planHouseholdsUpgrade(stored, false);
   for (let start = 0; start < writes.length; start += batchCap) {
     const batch = db.batch();
     for (const write of writes.slice(start, start + batchCap)) {

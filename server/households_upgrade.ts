@@ -2,9 +2,10 @@
 // group gets the count of its memberships and of its lists, every group with a join code gets the card of that code, and cards that
 // name a group which no longer holds their code go. Where two groups hold one code, the most recently
 // updated keeps it and the others' codes are cleared (their owner generates a new one). Idempotent: a
-// second run writes nothing. The self-hosted server runs it when it opens its data, without the
-// cards, which nothing reads there (it deletes those of earlier versions); a Firebase project gets it
-// whole from `npm run upgrade-firebase` (server/firebase_upgrade.ts).
+// second run writes nothing. The self-hosted server runs it when it opens its data, and a Firebase
+// project gets it from `npm run upgrade-firebase` (server/firebase_upgrade.ts): both without the
+// cards, which nothing reads any more (joining finds a group by its code), deleting those of earlier
+// versions.
 import { mirroredFields, readGroup } from '../src/data/groups';
 import { joinCodeDoc, joinCodesCollectionId, readJoinCard } from '../src/data/join_codes';
 import { groupDoc, groupsCollection, listsCollection, membersCollection } from '../src/data/schema';
@@ -66,7 +67,7 @@ const isCardId = (code: string) =>
 /** The writes that bring `stored` up, in order, and what they amount to. */
 export function planHouseholdsUpgrade(
   stored: StoredHouseholds,
-  /** False where nobody reads cards (the self-hosted server): the stored ones go, none is written. */
+  /** False where nobody reads cards (every backend now): the stored ones go, none is written. */
   keepsCards = true,
 ): {
   writes: UpgradeWrite[];
@@ -150,8 +151,7 @@ export function upgradeHouseholds(
       .list(joinCodesCollectionId)
       .map((d) => ({ code: lastSegment(d.path), data: d.data })),
   };
-  // Joining by code is the server's own operation here, which finds a group by its code directly:
-  // cards are for Firebase, whose upgrade writes them.
+  // Joining by code is the server's own operation here, which finds a group by its code directly.
   const { writes, report } = planHouseholdsUpgrade(stored, false);
   for (const write of writes)
     engine.commit([

@@ -8,7 +8,6 @@ describe('server settings', () => {
       port: 3000,
       host: '127.0.0.1',
       smtpUrl: undefined,
-      openTestCollection: undefined,
     });
     expect(readSettings([], {}).dataDir).toMatch(/[/\\]data$/);
   });
@@ -49,6 +48,8 @@ describe('server settings', () => {
     [['--public-url', 'not a url']],
     [['--app-origin', 'https://app.example.fr/reset']],
     [['--trust-proxy', 'yes']],
+    // Tests open their own collections in code; no setting of the server opens one.
+    [['--open-test-collection', 'groups']],
   ])('refuses %j', (argv) => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError);
   });

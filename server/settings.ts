@@ -11,7 +11,6 @@
 //   APP_ORIGIN                --app-origin                the app's origin (https://…), allowed to call
 //   TRUST_PROXY               --trust-proxy               "on" behind one HTTPS proxy (X-Forwarded-For)
 //   PUSH        --push        default on; off stops the household push notifications
-// Test-only: --open-test-collection NAME opens one top-level collection to every signed-in user.
 import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
 
@@ -27,7 +26,6 @@ const flags = {
   'app-origin': 'APP_ORIGIN',
   'trust-proxy': 'TRUST_PROXY',
   push: 'PUSH',
-  'open-test-collection': '',
 } as const satisfies Record<string, string>;
 
 type Flag = keyof typeof flags;
@@ -57,8 +55,7 @@ export function readSettings(
 ): Omit<ServerOptions, 'staticDir'> {
   const fromFlags = parseFlags(argv);
   const setting = (flag: Flag): string | undefined => {
-    const envName = flags[flag];
-    const value = fromFlags[flag] ?? (envName ? env[envName] : undefined);
+    const value = fromFlags[flag] ?? env[flags[flag]];
     return value === '' ? undefined : value;
   };
   const portText = setting('port') ?? '3000';
@@ -98,7 +95,6 @@ export function readSettings(
     smtpUrl,
     publicUrl,
     mailFrom: setting('mail-from'),
-    openTestCollection: setting('open-test-collection'),
     firebase,
     appOrigin,
     trustProxy: trustProxyText === 'on',

@@ -32,23 +32,17 @@ export class SharingService {
         'too-many-requests',
         'Too many join-code lookups. Try again in a minute.',
       );
-    return this.retried((store) => joinGroupWithCode(store, uid, code, 'privileged'), uid);
+    return this.retried((store) => joinGroupWithCode(store, uid, code), uid);
   }
 
   renewJoinCode(uid: string, groupId: string): Promise<string> {
     this.checkCaller(uid);
-    return this.retried(
-      (store) => renewJoinCode(store, uid, groupId, 'privileged', this.draw),
-      uid,
-    );
+    return this.retried((store) => renewJoinCode(store, uid, groupId, this.draw), uid);
   }
 
   removeMember(uid: string, groupId: string, memberUid: string): Promise<void> {
     this.checkCaller(uid);
-    return this.retried(
-      (store) => removeMember(store, uid, groupId, memberUid, 'privileged', this.draw),
-      uid,
-    );
+    return this.retried((store) => removeMember(store, uid, groupId, memberUid, this.draw), uid);
   }
 
   /** A blocked profile changes no membership, whatever its session. */

@@ -6,16 +6,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import {
-  Navigator,
-  OfflineMark,
-  ScreenPart,
-  SnackHost,
-  lazyScreen,
-  listenForInstallOffer,
-  navigatorKey,
-  useNavigator,
-} from './app';
+// From their own modules rather than the app folder's index, which would bring every screen's parts.
+import { Navigator, navigatorKey, useNavigator } from './app/navigator';
+import { OfflineMark } from './app/connection';
+import { ScreenPart } from './app/screen_part';
+import { SnackHost } from './app/snack';
+import { lazyScreen } from './app/lazy_screen';
+import { listenForInstallOffer } from './app/install_prompt';
 import { AppTheme } from './app_theme';
 import { NewVersionNotice } from './app/new_version_notice';
 import { LoginPage } from './pages/login_page';

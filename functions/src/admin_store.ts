@@ -16,6 +16,7 @@ import {
   StoreError,
   StoreOverCommits,
   querySnapshotOf,
+  type BatchOptions,
   type DocRef,
   type Query,
   type QuerySnapshot,
@@ -63,6 +64,11 @@ class AdminStore extends StoreOverCommits {
   async getCount(query: Query): Promise<number> {
     const target = this.adminQuery(query).count();
     return (this.tx ? await this.tx.get(target) : await target.get()).data().count;
+  }
+
+  /** Nothing reads join cards on Firebase any more (a join finds its group by the code): none is written. */
+  protected batchOptions(): BatchOptions {
+    return { serverKeptCollections: ['joinCodes'] };
   }
 
   onDocSnapshot(): Unsubscribe {

@@ -5,7 +5,15 @@
 import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { runFirestoreSuites } from '../../tests/firebase/firestore_emulator';
 import { adminFirestoreOnEmulator } from './testing/admin_firestore_on_emulator';
-import type { CloudMessage, HouseholdPushDeps, MessageSender, SendOutcome } from './household_push';
+import {
+  pushRunsCollection,
+  runIdOf,
+  runKeptMs,
+  type CloudMessage,
+  type HouseholdPushDeps,
+  type MessageSender,
+  type SendOutcome,
+} from './household_push';
 import { householdPushFunctions } from './household_push_functions';
 
 const projectId = 'demo-corvello-functions';
@@ -206,5 +214,25 @@ describe.runIf(runFirestoreSuites)('the household sender on Firebase', () => {
     await write.commit();
     await h.created('moved', item);
     expect(h.sender.take()).toEqual([]);
+  });
+
+  it('keeps each run until a day after its window ends, for the TTL policy to delete it', async () => {
+    const h = await household();
+    const expiry = async () => {
+      const run = await db
+        .doc(`${pushRunsCollection}/${runIdOf(h.groupId, 'courses', h.uid('lea'))}`)
+        .get();
+      return (run.get('expiresAt') as { toMillis(): number }).toMillis();
+    };
+    const firstWindowEnd = 1_000_000 + windowMs;
+    await h.add('courses', ['lait']);
+    expect(await expiry()).toBe(firstWindowEnd + runKeptMs);
+    // An addition merged into the window leaves its end, and so the expiry, where they were.
+    h.advance(30_000);
+    await h.add('courses', ['pain']);
+    expect(await expiry()).toBe(firstWindowEnd + runKeptMs);
+    // Telling the merged additions opens the next window: the run is kept a day past its end.
+    await h.windowEnds();
+    expect(await expiry()).toBe(1_000_000 + 30_000 + 2 * windowMs + runKeptMs);
   });
 });

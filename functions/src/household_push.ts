@@ -2,7 +2,8 @@
 // that list hear of it on their devices, as from the self-hosted server (its texts, its recipients, its
 // two-minute merge under one tag, never the author's devices, dead tokens removed). A function keeps no
 // timer between calls, so each run of additions (one author, one list) is a document of `pushRuns`,
-// which clients can neither read nor write, and the end of its window is a scheduled task.
+// which clients can neither read nor write, and the end of its window is a scheduled task. A run's
+// document expires a day after its window ends, well past the task's retries, for the TTL policy.
 import { createHash } from 'node:crypto';
 import {
   FieldValue,
@@ -16,6 +17,7 @@ import { authorName, itemsAddedPayload } from '../../server/push/items_added_mes
 import { defaultMergeWindowMs } from '../../server/push/merge_window';
 import { listHearers } from '../../server/push/recipients';
 import { engineData } from '../../server/firebase_values';
+import { expiresAt } from './expiry';
 import { judgedOnFirestore } from './stored_documents';
 
 /** One Cloud Messaging message, in firebase-admin's shape. */
@@ -53,6 +55,8 @@ export interface HouseholdPushDeps {
 export const pushRunsCollection = 'pushRuns';
 /** Commits already counted in a run: the triggers of one batch's items each see the whole batch. */
 const rememberedCommits = 20;
+/** How long a run's document is kept once its window has ended. */
+export const runKeptMs = 24 * 60 * 60 * 1000;
 
 interface Run {
   readonly groupId: string;
@@ -64,6 +68,9 @@ interface Run {
   readonly typedAuthorName: string;
   readonly commits: readonly string[];
 }
+
+/** The run's document: the run, and when it is of no use any more. */
+const runDocument = (run: Run) => ({ ...run, ...expiresAt(run.windowEndsAt + runKeptMs) });
 
 function readRun(data: Record<string, unknown> | undefined): Run | null {
   if (data === undefined) return null;
@@ -148,17 +155,20 @@ export async function onItemCreated(
         typedAuthorName: item.createdByName,
         commits: [commitKey],
       };
-      tx.set(runRef, fresh);
+      tx.set(runRef, runDocument(fresh));
       return {
         tell: { groupId, listId, authorUid, count, typedAuthorName: fresh.typedAuthorName },
       };
     }
-    tx.set(runRef, {
-      ...run,
-      waiting: run.waiting + count,
-      typedAuthorName: item.createdByName || run.typedAuthorName,
-      commits: [...run.commits, commitKey].slice(-rememberedCommits),
-    } satisfies Run);
+    tx.set(
+      runRef,
+      runDocument({
+        ...run,
+        waiting: run.waiting + count,
+        typedAuthorName: item.createdByName || run.typedAuthorName,
+        commits: [...run.commits, commitKey].slice(-rememberedCommits),
+      }),
+    );
     return run.waiting === 0 ? { scheduleAt: run.windowEndsAt } : null;
   });
   if (next === null) return;
@@ -175,12 +185,10 @@ export async function onWindowEnd(deps: HouseholdPushDeps, runId: string): Promi
     const run = readRun((await tx.get(runRef)).data());
     if (run === null || run.waiting === 0) return null;
     const count = run.told + run.waiting;
-    tx.set(runRef, {
-      ...run,
-      told: count,
-      waiting: 0,
-      windowEndsAt: deps.now() + windowMs,
-    } satisfies Run);
+    tx.set(
+      runRef,
+      runDocument({ ...run, told: count, waiting: 0, windowEndsAt: deps.now() + windowMs }),
+    );
     return { ...run, count } satisfies Tell;
   });
   if (told !== null) await tell(deps, told);

@@ -1,7 +1,9 @@
 // The sharing operations on Firebase, as one callable function: joining by code, the owner's new code
 // and the owner's removal of a member, run by the data model's own operations on a store past the
 // rules, as the self-hosted server runs them. Clients then neither read nor write join cards. Joins
-// are held to the same limit per account as on the self-hosted server, counted in `joinAttempts`.
+// are held to the same limits as on the self-hosted server, per account and per client address,
+// counted in `joinAttempts` and `joinAttemptsByAddress`.
+import { createHash } from 'node:crypto';
 import { HttpsError, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import type { Firestore } from 'firebase-admin/firestore';
 import { joinGroupWithCode, removeMember, renewJoinCode } from '../../src/data/sharing_operations';
@@ -9,19 +11,27 @@ import { _randomCode } from '../../src/data/random_code';
 import { readProfile } from '../../src/data/users';
 import { StoreError } from '../../src/platform/store';
 import type { OperationReply } from '../../src/platform/remote/remote_store';
-import { defaultJoinCodeLookupLimits } from '../../server/join_code_lookups';
-import type { RateLimit } from '../../server/rate_limiter';
+import {
+  defaultJoinCodeLookupLimits,
+  type JoinCodeLookupLimits,
+} from '../../server/join_code_lookups';
 import { engineData } from '../../server/firebase_values';
 import { inTransaction } from './admin_store';
+import { expiresAt } from './expiry';
 
 export interface SharingDeps {
   readonly db: Firestore;
   readonly now: () => number;
   readonly draw?: () => string;
-  readonly joinLimit?: RateLimit;
+  readonly joinLimits?: JoinCodeLookupLimits;
 }
 
 export const joinAttemptsCollection = 'joinAttempts';
+export const joinAttemptsByAddressCollection = 'joinAttemptsByAddress';
+
+/** The document of an address group's attempts: named by a digest, so that no address is stored. */
+export const addressAttemptsId = (addressGroup: string): string =>
+  createHash('sha256').update(addressGroup).digest('hex');
 
 const storeCodes: Readonly<Record<string, FunctionsErrorCode>> = {
   'permission-denied': 'permission-denied',
@@ -41,27 +51,51 @@ function refusal(code: string, message: string): HttpsError {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** Counts a join attempt of `uid`; false when it is one too many in the window. */
-async function admitsJoin(deps: SharingDeps, uid: string): Promise<boolean> {
-  const { limit, windowMs } = deps.joinLimit ?? defaultJoinCodeLookupLimits.perAccount;
-  const ref = deps.db.collection(joinAttemptsCollection).doc(uid);
+/**
+ * Counts a join attempt of `uid` from `addressGroup`, against both limits at once; false when it is
+ * one too many for either, and then neither counts it (as on the self-hosted server). Each document
+ * keeps the times of its window's attempts, and its expiry for the store's TTL policy.
+ */
+async function admitsJoin(deps: SharingDeps, uid: string, addressGroup: string): Promise<boolean> {
+  const limits = deps.joinLimits ?? defaultJoinCodeLookupLimits;
+  const counters = [
+    { ref: deps.db.collection(joinAttemptsCollection).doc(uid), rate: limits.perAccount },
+    {
+      ref: deps.db.collection(joinAttemptsByAddressCollection).doc(addressAttemptsId(addressGroup)),
+      rate: limits.perClient,
+    },
+  ];
   return deps.db.runTransaction(async (tx) => {
-    const stored: unknown = (await tx.get(ref)).get('attempts');
-    const now = deps.now();
-    const recent = (Array.isArray(stored) ? stored : []).filter(
-      (at): at is number => typeof at === 'number' && at > now - windowMs && at <= now,
+    const stored = await Promise.all(
+      counters.map(async ({ ref }) => (await tx.get(ref)).get('attempts') as unknown),
     );
-    if (recent.length >= limit) return false;
-    tx.set(ref, { attempts: [...recent, now] });
+    const now = deps.now();
+    const recent = counters.map(({ rate }, i) => {
+      const times = stored[i];
+      return (Array.isArray(times) ? times : []).filter(
+        (at): at is number => typeof at === 'number' && at > now - rate.windowMs && at <= now,
+      );
+    });
+    if (counters.some(({ rate }, i) => recent[i].length >= rate.limit)) return false;
+    counters.forEach(({ ref, rate }, i) =>
+      tx.set(ref, {
+        attempts: [...recent[i], now],
+        ...expiresAt(now + rate.windowMs),
+      }),
+    );
     return true;
   });
 }
 
-/** Runs one operation for the signed-in `uid` (undefined without a session). */
+/**
+ * Runs one operation for the signed-in `uid` (undefined without a session), calling from the client
+ * address group `addressGroup` (server/http/client_address.ts).
+ */
 export async function runSharing(
   deps: SharingDeps,
   uid: string | undefined,
   request: unknown,
+  addressGroup: string,
 ): Promise<OperationReply> {
   if (uid === undefined) throw refusal('unauthenticated', 'Utilisateur non connecté.');
   const fields = typeof request === 'object' && request !== null ? request : {};
@@ -76,26 +110,22 @@ export async function runSharing(
     if (op === 'join') {
       const code = field('code');
       if (code === null) throw refusal('invalid-argument', 'A join needs its code.');
-      if (!(await admitsJoin(deps, uid)))
+      if (!(await admitsJoin(deps, uid, addressGroup)))
         throw refusal('too-many-requests', 'Too many join-code lookups. Try again in a minute.');
       return {
-        joined: await inTransaction(deps.db, (s) => joinGroupWithCode(s, uid, code, 'privileged')),
+        joined: await inTransaction(deps.db, (s) => joinGroupWithCode(s, uid, code)),
       };
     }
     if (op === 'renew-code') {
       const groupId = field('groupId') ?? '';
       return {
-        code: await inTransaction(deps.db, (s) =>
-          renewJoinCode(s, uid, groupId, 'privileged', draw),
-        ),
+        code: await inTransaction(deps.db, (s) => renewJoinCode(s, uid, groupId, draw)),
       };
     }
     if (op === 'remove-member') {
       const groupId = field('groupId') ?? '';
       const memberUid = field('memberUid') ?? '';
-      await inTransaction(deps.db, (s) =>
-        removeMember(s, uid, groupId, memberUid, 'privileged', draw),
-      );
+      await inTransaction(deps.db, (s) => removeMember(s, uid, groupId, memberUid, draw));
       return {};
     }
   } catch (error) {

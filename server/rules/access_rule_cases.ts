@@ -16,7 +16,6 @@ import {
   type WriteMap,
 } from '../../src/platform/store';
 import { mirroredFields, planFields, readGroup } from '../../src/data/groups';
-import { joinCodesCollectionId } from '../../src/data/join_codes';
 import type { Who, World } from './access_rules_world';
 
 /** How firestore.rules answers a case that it cannot judge as the server does, and why. */
@@ -80,34 +79,13 @@ const soloGroup = (ownerId: string): WriteMap => ({
   updatedAt: serverTimestamp(),
 });
 
-/** The join code each group of the world holds ('' for none). */
-const codeOf = (w: World, groupId: string): string =>
-  ({ [w.G]: w.code, [w.GF]: w.fullCode, [w.GP]: w.premiumCode, [w.GS]: w.soloCode })[groupId] ?? '';
-
-/**
- * Whether the backend's clients keep the join cards (Firebase, for now): the self-hosted server keeps
- * them itself and refuses every client write on them, so the app's batches carry none there.
- */
-const clientsKeepCards = (batch: WriteBatch) => !batch.keptByServer(joinCodesCollectionId);
-
-/** Where the self-hosted server does it as its own operation, which Firebase's clients still do. */
-const clientsDoItOnFirebase: FirestoreDifference = {
-  allowed: true,
-  because:
-    'joining, new codes and removals are the self-hosted server’s own operations, and no client reads or writes a card there; Firebase’s clients still do them until a function does',
-};
-
-/** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count and card follow. */
-const counts = (batch: WriteBatch, w: World, groupId: string, uid: string, delta: number) => {
+/** `uid`'s membership of `groupId` is created (+1) or deleted (-1): the group's count follows. */
+const counts = (batch: WriteBatch, groupId: string, uid: string, delta: number) =>
   batch.update(doc(`groups/${groupId}`), {
     memberCount: increment(delta),
     countedMemberUid: uid,
     updatedAt: serverTimestamp(),
   });
-  const code = codeOf(w, groupId);
-  if (code !== '' && clientsKeepCards(batch))
-    batch.update(doc(`joinCodes/${code}`), { memberCount: increment(delta) });
-};
 
 /** The list `listId` of `groupId` is created (+1) or deleted (-1): the group's list count follows. */
 const countsList = (batch: WriteBatch, groupId: string, listId: string, delta: number) =>
@@ -146,9 +124,9 @@ const listDeletion = (store: Store, groupId: string, listId: string, by = -1) =>
 };
 
 /** The membership goes with its count. */
-const departs = (batch: WriteBatch, w: World, groupId: string, uid: string) => {
+const departs = (batch: WriteBatch, groupId: string, uid: string) => {
   batch.delete(doc(`groups/${groupId}/members/${uid}`));
-  counts(batch, w, groupId, uid, -1);
+  counts(batch, groupId, uid, -1);
 };
 
 /**
@@ -163,7 +141,7 @@ const joinBatch = (
   { counted = true, by = 1 }: { counted?: boolean; by?: number } = {},
 ) => {
   const batch = store.batch();
-  departs(batch, w, w.GX, w.uid.outsider);
+  departs(batch, w.GX, w.uid.outsider);
   batch.set(
     doc(`groups/${groupId}/members/${w.uid.outsider}`),
     {
@@ -176,7 +154,7 @@ const joinBatch = (
     },
     { merge: true },
   );
-  if (counted) counts(batch, w, groupId, w.uid.outsider, by);
+  if (counted) counts(batch, groupId, w.uid.outsider, by);
   batch.set(
     doc(`users/${w.uid.outsider}`),
     { activeGroupId: groupId, groupId, plan: 'duo', updatedAt: serverTimestamp() },
@@ -221,7 +199,7 @@ const generateCode = (
 const removal = (store: Store, w: World, uid = w.uid.member, delta = -1) => {
   const batch = store.batch();
   batch.delete(doc(`groups/${w.G}/members/${uid}`));
-  counts(batch, w, w.G, uid, delta);
+  counts(batch, w.G, uid, delta);
   return batch.commit();
 };
 
@@ -253,23 +231,9 @@ const lowerGBelowItsMembers = async (w: World) => {
   });
 };
 
-/** The administrator applies a pack to G, its card with it unless told otherwise. */
-const packChange = (store: Store, w: World, withCard = true) => {
-  const batch = store.batch();
-  batch.set(
-    doc(`groups/${w.G}`),
-    { ...planFields('duo'), updatedAt: serverTimestamp() },
-    { merge: true },
-  );
-  if (withCard && clientsKeepCards(batch))
-    batch.update(doc(`joinCodes/${w.code}`), {
-      plan: 'duo',
-      shareEnabled: true,
-      memberLimit: 2,
-      updatedAt: serverTimestamp(),
-    });
-  return batch.commit();
-};
+/** The administrator applies the Duo pack to G, which has a join code. */
+const packChange = (store: Store, w: World) =>
+  merge(store, `groups/${w.G}`, { ...planFields('duo'), updatedAt: serverTimestamp() });
 
 /**
  * The account linking's move of the outsider into G: its list copied under a new id with its item, then
@@ -324,8 +288,8 @@ const linkBatch = (
     batch.update(doc(`groups/${w.GX}`), { listCount: increment(-1) });
     batch.update(doc(`groups/${w.G}`), { listCount: increment(1) });
   }
-  departs(batch, w, w.GX, w.uid.outsider);
-  counts(batch, w, w.G, w.uid.outsider, 1);
+  departs(batch, w.GX, w.uid.outsider);
+  counts(batch, w.G, w.uid.outsider, 1);
   batch.set(
     doc(`groups/${w.G}/members/${w.uid.outsider}`),
     {
@@ -393,8 +357,8 @@ const linkY = (
   }: { role?: string; movesProfile?: boolean; counted?: boolean; plan?: string } = {},
 ) => {
   const batch = store.batch();
-  departs(batch, w, w.GY, w.Y);
-  if (counted) counts(batch, w, groupId, w.Y, 1);
+  departs(batch, w.GY, w.Y);
+  if (counted) counts(batch, groupId, w.Y, 1);
   batch.set(
     doc(`groups/${groupId}/members/${w.Y}`),
     { uid: w.Y, role, joinedAt: serverTimestamp(), updatedAt: serverTimestamp() },
@@ -417,7 +381,7 @@ const memberTakesNewSoloGroup = (store: Store, w: World, how: 'create' | 'leave'
   const group = collection('groups').doc();
   const batch = store.batch();
   const { name: _name, ...nameless } = soloGroup(w.uid.member);
-  if (how === 'leave') departs(batch, w, w.G, w.uid.member);
+  if (how === 'leave') departs(batch, w.G, w.uid.member);
   batch.set(group, how === 'leave' ? nameless : soloGroup(w.uid.member));
   batch.set(doc(`${group.path}/members/${w.uid.member}`), {
     uid: w.uid.member,
@@ -802,7 +766,6 @@ const cases: Case[] = [
     name: 'owner writes a join code with its card, deleting the old card',
     who: 'owner',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => generateCode(s, w, 'qwe789'),
   },
   {
@@ -845,7 +808,6 @@ const cases: Case[] = [
     name: 'owner clears its join code with its card',
     who: 'owner',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => {
       const batch = s.batch();
       batch.set(doc(`groups/${w.G}`), { joinCode: '', joinCodeLower: '' }, { merge: true });
@@ -883,14 +845,12 @@ const cases: Case[] = [
     name: 'gets the card of a join code',
     who: 'outsider',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => s.getDoc(doc(`joinCodes/${w.code}`)),
   },
   {
     name: 'gets the card of a code that no group holds',
     who: 'outsider',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s) => s.getDoc(doc('joinCodes/zzz999')),
   },
   {
@@ -984,8 +944,32 @@ const cases: Case[] = [
     name: 'joins with the current join code',
     who: 'outsider',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => joinBatch(s, w, w.code),
+  },
+  {
+    name: 'joins with the current join code, raising the count on its card too',
+    who: 'outsider',
+    allowed: false,
+    run: (s, w) => {
+      // The batch that clients of earlier versions wrote to join, with the group's card.
+      const batch = s.batch();
+      departs(batch, w.GX, w.uid.outsider);
+      batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), {
+        uid: w.uid.outsider,
+        role: 'member',
+        displayName: 'Xavier',
+        joinCodeLower: w.code,
+        joinedAt: serverTimestamp(),
+      });
+      counts(batch, w.G, w.uid.outsider, 1);
+      batch.update(doc(`joinCodes/${w.code}`), { memberCount: increment(1) });
+      batch.set(
+        doc(`users/${w.uid.outsider}`),
+        { activeGroupId: w.G, groupId: w.G, plan: 'famille', updatedAt: serverTimestamp() },
+        { merge: true },
+      );
+      return batch.commit();
+    },
   },
   {
     name: 'joins with another code',
@@ -1029,7 +1013,7 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      departs(batch, w, w.GX, w.uid.outsider);
+      departs(batch, w.GX, w.uid.outsider);
       batch.set(doc(`groups/${w.G}/members/${w.uid.outsider}`), {
         uid: w.uid.outsider,
         role: 'member',
@@ -1064,7 +1048,6 @@ const cases: Case[] = [
     name: 'joins a shareable group of a plan the app does not know',
     who: 'outsider',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => joinBatch(s, w, w.premiumCode, w.GP),
   },
   {
@@ -1121,7 +1104,7 @@ const cases: Case[] = [
     allowed: true,
     run: (s, w) => {
       const batch = s.batch();
-      departs(batch, w, w.G, w.uid.member);
+      departs(batch, w.G, w.uid.member);
       return batch.commit();
     },
   },
@@ -1135,14 +1118,12 @@ const cases: Case[] = [
     name: 'owner removes a member with the count',
     who: 'owner',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => removal(s, w),
   },
   {
     name: 'owner removes a member and gives the group a new code in the same batch',
     who: 'owner',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: (s, w) => {
       // A code of this world's own: cards of earlier cases stay in the emulator.
       const code = `r${w.code.slice(1)}`;
@@ -1190,7 +1171,7 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      counts(batch, w, w.G, w.uid.member, -1);
+      counts(batch, w.G, w.uid.member, -1);
       return batch.commit();
     },
   },
@@ -1201,7 +1182,7 @@ const cases: Case[] = [
     run: (s, w) => {
       const batch = s.batch();
       batch.delete(doc(`groups/${w.G}/members/${w.uid.member}`));
-      counts(batch, w, w.G, w.uid.owner, -1);
+      counts(batch, w.G, w.uid.owner, -1);
       return batch.commit();
     },
   },
@@ -1211,7 +1192,7 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      counts(batch, w, w.G, w.uid.outsider, 1);
+      counts(batch, w.G, w.uid.outsider, 1);
       return batch.commit();
     },
   },
@@ -1229,7 +1210,6 @@ const cases: Case[] = [
     name: 'owner removes a member of a group whose pack was lowered below its members',
     who: 'owner',
     allowed: false,
-    onFirestore: clientsDoItOnFirebase,
     run: async (s, w) => {
       await lowerGBelowItsMembers(w);
       return removal(s, w);
@@ -1506,7 +1486,7 @@ const cases: Case[] = [
     allowed: false,
     run: (s, w) => {
       const batch = s.batch();
-      departs(batch, w, w.G, w.uid.member);
+      departs(batch, w.G, w.uid.member);
       batch.set(collection(`groups/${w.G}/lists`).doc(), {
         title: 'x',
         createdBy: w.uid.member,
@@ -1706,7 +1686,7 @@ const cases: Case[] = [
     name: 'writes the test-only collection of a production server',
     who: 'member',
     allowed: false,
-    run: (s) => s.setDoc(doc('contract/n1'), { text: 'x' }),
+    run: (s) => s.setDoc(doc('open/n1'), { text: 'x' }),
   },
 ];
 
@@ -1738,15 +1718,7 @@ const adminOperations: readonly AdminOperation[] = [
       return s.getDocs(collection(`groups/${w.GY}/lists/${w.listY}/items`));
     },
   },
-  { name: 'applies the Duo pack to a group, with its card', run: (s, w) => packChange(s, w) },
-  {
-    name: 'applies a pack to a group with a join code, without its card',
-    onFirestore: {
-      allowed: false,
-      because: 'Firebase’s clients keep the cards: a pack change carries its card there',
-    },
-    run: (s, w) => packChange(s, w, false),
-  },
+  { name: 'applies the Duo pack to a group that has a join code', run: packChange },
   {
     name: 'applies the Solo pack to a group, keeping its other features',
     run: (s, w) =>

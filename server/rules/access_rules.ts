@@ -38,6 +38,7 @@ import {
   type Value,
 } from '../../src/platform/engine/values';
 import type { DocumentChange, RuleReader } from './rule_reader';
+import { Router, type Route } from './router';
 
 export type { DocumentChange } from './rule_reader';
 
@@ -47,14 +48,6 @@ export interface AccessRules {
   /** A count: allowed wherever the query is. */
   mayCount(shape: QueryShape, db: RuleReader): boolean;
   mayWrite(change: DocumentChange, db: RuleReader): boolean;
-}
-
-export interface AccessRulesOptions {
-  /**
-   * Test-only: a top-level collection in which any signed-in user may do anything, so that the store's
-   * contract suite can run against a real server. Never set in production.
-   */
-  readonly openCollection?: string;
 }
 
 // ---- users/{uid}: profiles ----------------------------------------------------------------------
@@ -130,9 +123,9 @@ const groups = {
 };
 
 // ---- joinCodes/{codeLower}: join cards ----------------------------------------------------------
-// The server's alone: joining by code, a new code and the removal of a member are its own operations,
-// which read and write cards past these rules. Kept from earlier versions for Firebase, where clients
-// still keep them; here no client reads, queries or writes a card, so no answer tells whether one exists.
+// Cards of earlier versions: joining by code, a new code and the removal of a member are the server's
+// own operations, which find a group by its code directly. No client reads, queries or writes a card,
+// so no answer tells whether one exists.
 const joinCodes = {
   read: (): boolean => false,
   write: (): boolean => false,
@@ -274,18 +267,19 @@ function isShopOrder(data: DocData): boolean {
   );
 }
 
-// ---- {openCollection}/**: test-only -------------------------------------------------------------
-// everything, for anyone signed in; only when the server is started with that setting.
-
 // ---- anything else: refused. --------------------------------------------------------------------
 
-export function createAccessRules(options: AccessRulesOptions = {}): AccessRules {
-  const isOpen = (segments: readonly string[]) =>
-    options.openCollection !== undefined && segments[0] === options.openCollection;
+/**
+ * The household's rules; `extraRoutes`, given in code alone, add a test's own collections to them (no
+ * setting of the server reaches them).
+ */
+export function createAccessRules(extraRoutes: readonly Route[] = []): AccessRules {
+  const extra = new Router(extraRoutes);
 
   const mayQuery = (shape: QueryShape, db: RuleReader): boolean => {
+    const test = extra.collection(shape.collection);
+    if (test) return test.query(db, shape);
     const s = shape.collection.split('/');
-    if (isOpen(s)) return db.uid !== null;
     if (isBanned(db)) return false;
     if (s.length === 1 && s[0] === 'users') return users.query(db);
     if (s[0] !== 'groups') return false;
@@ -300,8 +294,9 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
     mayQuery,
 
     mayRead(path, doc, db) {
+      const test = extra.document(path);
+      if (test) return test.read(db, doc);
       const s = path.split('/');
-      if (isOpen(s)) return db.uid !== null;
       // A banned user still reads its own profile, where the app finds the ban.
       if (isBanned(db)) return s.length === 2 && s[0] === 'users' && s[1] === db.uid;
       if (s.length === 2 && s[0] === 'users') return users.read(db, s[1]);
@@ -320,8 +315,9 @@ export function createAccessRules(options: AccessRulesOptions = {}): AccessRules
 
     mayWrite(change, db) {
       if (db.uid === null) return false;
+      const test = extra.document(change.path);
+      if (test) return test.write(db, change);
       const s = change.path.split('/');
-      if (isOpen(s)) return true;
       if (isBanned(db)) return false;
       if (s.length === 2 && s[0] === 'users') return users.write(db, s[1], change);
       if (s.length === 2 && s[0] === joinCodesCollectionId) return joinCodes.write();

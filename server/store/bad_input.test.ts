@@ -9,13 +9,14 @@ import { maxLiveReadsPerConnection } from './client_connection';
 import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { openCollectionRoute } from '../testing/open_collection';
 
 describe('bad input on the store socket', () => {
   let server: TestServer;
   let account: TestAccount;
   let client: RawClient;
   beforeAll(async () => {
-    server = await startTestServer({ openTestCollection: 'open' });
+    server = await startTestServer({ extraRoutes: [openCollectionRoute] });
     account = await createAccount(server.url);
     client = await RawClient.open(server.url);
     await client.ask(JSON.stringify({ id: 1, op: 'auth', token: account.token }));

@@ -10,8 +10,8 @@ import { createAccount, storeFor, type TestAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
 import { waitFor } from '../../tests/contract/wait';
 import { startTestServer, temporaryDataDir, type TestServer } from '../testing/test_server';
+import { openCollectionRoute } from '../testing/open_collection';
 
-const open = 'open';
 let server: TestServer | null = null;
 const clients: RawClient[] = [];
 
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 async function start(dataDir?: string): Promise<TestServer> {
-  server = await startTestServer({ openTestCollection: open, dataDir });
+  server = await startTestServer({ extraRoutes: [openCollectionRoute], dataDir });
   return server;
 }
 

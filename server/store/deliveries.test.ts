@@ -8,13 +8,14 @@ import { waitFor } from '../../tests/contract/wait';
 import { createAccount } from '../testing/clients';
 import { RawClient } from '../testing/raw_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { openCollectionRoute } from '../testing/open_collection';
 
 describe('live deliveries on the wire', () => {
   let server: TestServer;
   let writer: RawClient;
   let reader: RawClient;
   beforeAll(async () => {
-    server = await startTestServer({ openTestCollection: 'open' });
+    server = await startTestServer({ extraRoutes: [openCollectionRoute] });
     const account = await createAccount(server.url);
     [writer, reader] = await Promise.all([RawClient.open(server.url), RawClient.open(server.url)]);
     for (const client of [writer, reader])

@@ -15,8 +15,9 @@ import { Deliveries, waitFor } from '../../tests/contract/wait';
 import { createAccount } from '../testing/clients';
 import { Phone } from '../testing/phone';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { openCollection, openCollectionRoute } from '../testing/open_collection';
 
-const open = 'open';
+const open = openCollection;
 const items = collection(open);
 const x = items.doc('x');
 const list = doc('open/list');
@@ -31,7 +32,7 @@ afterEach(async () => {
 });
 
 async function household(count: number) {
-  server = await startTestServer({ openTestCollection: open });
+  server = await startTestServer({ extraRoutes: [openCollectionRoute] });
   const account = await createAccount(server.url);
   const made: Phone[] = [];
   for (let i = 0; i < count; i++) {

@@ -19,7 +19,7 @@ import {
 import type { AuthUser } from '../../src/platform/auth';
 import { Deliveries } from '../../tests/contract/wait';
 import { backendFor, createAccount, storeFor } from '../testing/clients';
-import { spawnServer, type ServerProcess } from '../testing/server_process';
+import { openCollectionMain, spawnServer, type ServerProcess } from '../testing/server_process';
 import { temporaryDataDir } from '../testing/test_server';
 
 const dataDir = temporaryDataDir();
@@ -30,14 +30,11 @@ afterAll(async () => {
 });
 
 async function serve(port = 0): Promise<ServerProcess> {
-  const server = await spawnServer([
-    '--data-dir',
-    dataDir,
-    '--port',
-    String(port),
-    '--open-test-collection',
-    'open',
-  ]);
+  const server = await spawnServer(
+    ['--data-dir', dataDir, '--port', String(port)],
+    {},
+    { main: openCollectionMain },
+  );
   started.push(server);
   return server;
 }

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RawClient } from '../testing/raw_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { openCollectionRoute } from '../testing/open_collection';
 import { defaultSendBudgetLimits } from './send_budget';
 import { createAccount } from '../testing/clients';
 
@@ -17,7 +18,7 @@ afterEach(async () => {
 
 async function start(socketsPerClient: number, listens: number): Promise<TestServer> {
   server = await startTestServer({
-    openTestCollection: 'open',
+    extraRoutes: [openCollectionRoute],
     storeSocketLimits: {
       socketsPerClient,
       // A window far longer than the test: the count alone decides.

@@ -1,4 +1,5 @@
-// The real server as its own process (`server/main.ts`), for contract tests, restarts and benchmarks.
+// The real server as its own process (`server/main.ts`, or a test's own start script such as
+// `open_collection_main.ts`), for contract tests, restarts and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -10,14 +11,25 @@ export interface ServerProcess {
 }
 
 const mainScript = fileURLToPath(new URL('../main.ts', import.meta.url));
+/** The server with the open collection of `open_collection.ts`. */
+export const openCollectionMain = fileURLToPath(
+  new URL('./open_collection_main.ts', import.meta.url),
+);
+
+export interface SpawnOptions {
+  /** The start script: by default the production server's. */
+  readonly main?: string;
+}
 
 export function spawnServer(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
+  options: SpawnOptions = {},
 ): Promise<ServerProcess> {
+  const script = options.main ?? mainScript;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainScript, '--host', '127.0.0.1', '--port', '0', ...args],
+    ['--import', 'tsx', script, '--host', '127.0.0.1', '--port', '0', ...args],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

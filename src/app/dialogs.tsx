@@ -11,47 +11,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { useBackEntry } from './back_stack';
+import type { ConfirmOptions, InputOptions, NoticeOptions, DialogRequest } from './dialog_requests';
+import { lazyPart } from './lazy_part';
 import { useScreen } from './screen';
 
-export interface ConfirmOptions {
-  readonly title: string;
-  readonly message?: ReactNode;
-  /** The button that answers yes. */
-  readonly confirmLabel: string;
-  readonly cancelLabel?: string;
-  /** The yes button deletes, removes or leaves: it is drawn in red, apart from "Annuler". */
-  readonly destructive?: boolean;
-}
-
-export interface InputOptions {
-  readonly title: string;
-  readonly label?: string;
-  readonly placeholder?: string;
-  readonly initialValue?: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel?: string;
-  /** Leading adornment of the field (an icon). */
-  readonly icon?: ReactNode;
-  readonly type?: 'text' | 'email';
-  readonly inputMode?: 'text' | 'email' | 'numeric';
-  readonly autoCapitalize?: 'none' | 'sentences' | 'words';
-  /** The most characters the field takes; typing or pasting stops there. */
-  readonly maxLength?: number;
-}
-
-export interface NoticeOptions {
-  readonly title: string;
-  readonly message?: ReactNode;
-  readonly okLabel?: string;
-}
+export {
+  cancelLabel,
+  type ConfirmOptions,
+  type InputOptions,
+  type NoticeOptions,
+} from './dialog_requests';
 
 export interface Dialogs {
   /** Resolves true for the confirm button, false for every other way of closing. */
@@ -62,32 +31,13 @@ export interface Dialogs {
   notice(options: NoticeOptions): Promise<void>;
 }
 
-export const cancelLabel = 'Annuler';
-
-type Request =
-  | {
-      readonly kind: 'confirm';
-      readonly id: number;
-      readonly options: ConfirmOptions;
-      readonly answer: (yes: boolean) => void;
-    }
-  | {
-      readonly kind: 'input';
-      readonly id: number;
-      readonly options: InputOptions;
-      readonly answer: (text: string | null) => void;
-    }
-  | {
-      readonly kind: 'notice';
-      readonly id: number;
-      readonly options: NoticeOptions;
-      readonly answer: () => void;
-    };
-
-type OpenRequest = (request: DistributiveOmit<Request, 'id'>) => void;
+type OpenRequest = (request: DistributiveOmit<DialogRequest, 'id'>) => void;
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 const DialogContext = createContext<OpenRequest | null>(null);
+
+// MUI's dialog and text field stay out of the first download: no first screen opens a dialog.
+const DialogView = lazyPart(() => import('./dialog_view').then((m) => m.DialogView));
 
 /** The dialogs of the calling component's screen. */
 export function useDialogs(): Dialogs {
@@ -116,7 +66,7 @@ export function useDialogs(): Dialogs {
   );
 }
 
-function answerNo(request: Request): void {
+function answerNo(request: DialogRequest): void {
   if (request.kind === 'confirm') request.answer(false);
   else if (request.kind === 'input') request.answer(null);
   else request.answer();
@@ -125,11 +75,11 @@ function answerNo(request: Request): void {
 /** Holds the dialogs of one screen; the navigator puts one around every screen. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const screen = useScreen();
-  const [requests, setRequests] = useState<readonly Request[]>([]);
-  const pending = useRef<Request[]>([]);
+  const [requests, setRequests] = useState<readonly DialogRequest[]>([]);
+  const pending = useRef<DialogRequest[]>([]);
   const nextId = useRef(1);
 
-  const settle = useCallback((request: Request, answer: (r: Request) => void) => {
+  const settle = useCallback((request: DialogRequest, answer: (r: DialogRequest) => void) => {
     if (!pending.current.includes(request)) return;
     pending.current = pending.current.filter((r) => r !== request);
     setRequests(pending.current);
@@ -137,7 +87,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   }, []);
 
   const open = useCallback<OpenRequest>((request) => {
-    const withId = { ...request, id: nextId.current++ } as Request;
+    const withId = { ...request, id: nextId.current++ } as DialogRequest;
     pending.current = [...pending.current, withId];
     setRequests(pending.current);
   }, []);
@@ -163,95 +113,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={open}>
       {children}
       {requests.map((request) => (
-        <OneDialog key={request.id} request={request} onSettle={settle} />
+        <DialogView
+          key={request.id}
+          request={request}
+          onCancel={() => settle(request, answerNo)}
+          onAccept={(text) =>
+            settle(request, (r) => {
+              if (r.kind === 'confirm') r.answer(true);
+              else if (r.kind === 'input') r.answer(text);
+              else r.answer();
+            })
+          }
+        />
       ))}
     </DialogContext.Provider>
-  );
-}
-
-function OneDialog({
-  request,
-  onSettle,
-}: {
-  request: Request;
-  onSettle: (request: Request, answer: (r: Request) => void) => void;
-}) {
-  const [text, setText] = useState(
-    request.kind === 'input' ? (request.options.initialValue ?? '') : '',
-  );
-  const cancel = () => onSettle(request, answerNo);
-  const accept = () =>
-    onSettle(request, (r) => {
-      if (r.kind === 'confirm') r.answer(true);
-      else if (r.kind === 'input') r.answer(text);
-      else r.answer();
-    });
-  useBackEntry(true, cancel);
-
-  const titleId = `dialog-title-${request.id}`;
-  return (
-    <Dialog open onClose={cancel} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId}>{request.options.title}</DialogTitle>
-      {request.kind === 'input' ? (
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                accept();
-              }
-            }}
-            label={request.options.label}
-            placeholder={request.options.placeholder}
-            type={request.options.type ?? 'text'}
-            slotProps={{
-              htmlInput: {
-                inputMode: request.options.inputMode,
-                autoCapitalize: request.options.autoCapitalize,
-                maxLength: request.options.maxLength,
-                'aria-label': request.options.label ?? request.options.placeholder,
-              },
-              input: request.options.icon
-                ? {
-                    startAdornment: (
-                      <span style={{ display: 'flex', marginRight: 8 }}>
-                        {request.options.icon}
-                      </span>
-                    ),
-                  }
-                : undefined,
-            }}
-          />
-        </DialogContent>
-      ) : request.options.message !== undefined ? (
-        <DialogContent>
-          <DialogContentText component="div">{request.options.message}</DialogContentText>
-        </DialogContent>
-      ) : null}
-      <DialogActions>
-        {request.kind === 'notice' ? (
-          <Button onClick={accept}>{request.options.okLabel ?? 'OK'}</Button>
-        ) : (
-          <>
-            <Button onClick={cancel}>{request.options.cancelLabel ?? cancelLabel}</Button>
-            <Button
-              onClick={accept}
-              sx={
-                request.kind === 'confirm' && request.options.destructive
-                  ? { color: 'error.main' }
-                  : undefined
-              }
-            >
-              {request.options.confirmLabel}
-            </Button>
-          </>
-        )}
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -9,9 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { lazyPart } from './lazy_part';
 import { useScreen, type ScreenHandle } from './screen';
+import type { MessageBarProps } from './message_bar';
 
 /** How long a message stays, as a phone's short message does. */
 export const snackDurationMs = 4000;
@@ -59,6 +59,9 @@ export function useShowSnack(): (message: string, action?: SnackAction) => void 
   );
 }
 
+/** MUI's snackbar, out of the first download: no first screen shows a message. */
+export const MessageBar = lazyPart(() => import('./message_bar').then((m) => m.MessageBar));
+
 export function SnackHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<SnackRequest | null>(null);
   const [open, setOpen] = useState(false);
@@ -75,35 +78,26 @@ export function SnackHost({ children }: { children: ReactNode }) {
     return current.owner.onClose(() => setOpen(false));
   }, [current]);
 
+  const bar: MessageBarProps = {
+    id: current?.id,
+    open: open && current !== null,
+    message: current?.message,
+    action: current?.action && {
+      label: current.action.label,
+      onAction: () => {
+        setOpen(false);
+        current.action?.onAction();
+      },
+    },
+    autoHideDuration: current?.action ? snackWithActionDurationMs : snackDurationMs,
+    onClose: () => setOpen(false),
+  };
   return (
     <SnackContext.Provider value={show}>
       <SnackShownContext.Provider value={open && current ? current.owner : null}>
         {children}
       </SnackShownContext.Provider>
-      <Snackbar
-        key={current?.id}
-        open={open && current !== null}
-        message={current?.message}
-        action={
-          current?.action && (
-            <Button
-              // Light green on the message's dark grey: the theme's dark green would not read there.
-              sx={{ color: '#B9E49B', minWidth: 48, minHeight: 48 }}
-              onClick={() => {
-                setOpen(false);
-                current.action?.onAction();
-              }}
-            >
-              {current.action.label}
-            </Button>
-          )
-        }
-        autoHideDuration={current?.action ? snackWithActionDurationMs : snackDurationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      <MessageBar {...bar} />
     </SnackContext.Provider>
   );
 }

@@ -2,12 +2,9 @@
 // the checks and the batch of a join by code, of the owner's new code, and of the owner's removal of a
 // member. Each takes the store it runs on and who asks.
 //
-// `privileged`: the store reads anything and its batches pass no access rules (the self-hosted server,
-// the memory backend, a Cloud Function). The checks here are then all that stands between a caller and
-// the data; the group is found by its code directly, and a new code is checked free before it is used.
-// `as-caller`: the store is the caller's own and its rules judge every step (Firebase's clients, until
-// joining is a function there): the group is found by the card of its code, and the rules refuse a code
-// that another group's card holds.
+// The store reads anything and its batches pass no access rules (the self-hosted server, the memory
+// backend, the `sharing` Cloud Function): the checks here are all that stands between a caller and the
+// data. The group is found by its code directly, and a new code is checked free before it is used.
 import { StoreError, serverTimestamp, increment, type Store, type WriteBatch } from '../platform/store';
 import type { JoinResult } from '../platform/sharing';
 import {
@@ -18,12 +15,7 @@ import {
   unlimited,
   type Group,
 } from './groups';
-import {
-  addJoinCardCreation,
-  addJoinCardDeletion,
-  joinCodeDoc,
-  readJoinCard,
-} from './join_codes';
+import { addJoinCardCreation, addJoinCardDeletion } from './join_codes';
 import { addJoinMembershipWrite, addMembershipDeletion } from './members';
 import {
   firstDisplayName,
@@ -34,8 +26,6 @@ import {
   readText,
   userDoc,
 } from './schema';
-
-export type SharingAccess = 'privileged' | 'as-caller';
 
 /** What joining needs to know of the group that holds a code. */
 interface JoinTarget {
@@ -49,18 +39,8 @@ interface JoinTarget {
 
 const refused = (message: string) => new StoreError('permission-denied', message);
 
-/** The group that holds `codeLower`, or null: by its card as the caller, by the group itself otherwise. */
-async function findJoinTarget(
-  store: Store,
-  codeLower: string,
-  access: SharingAccess,
-): Promise<JoinTarget | null> {
-  if (access === 'as-caller') {
-    const found = await store.getDoc(joinCodeDoc(codeLower));
-    if (!found.exists) return null;
-    const card = readJoinCard(found.data());
-    return { ...card, acceptsNewMembers: card.shareEnabled };
-  }
+/** The group that holds `codeLower`, or null. */
+async function findJoinTarget(store: Store, codeLower: string): Promise<JoinTarget | null> {
   // Two groups never hold one code (new codes are checked free); if stored data says otherwise, the
   // code finds neither rather than a household chosen by chance.
   const found = await store.getDocs(
@@ -87,12 +67,11 @@ export async function joinGroupWithCode(
   store: Store,
   uid: string,
   typed: string,
-  access: SharingAccess,
 ): Promise<JoinResult> {
   const code = typed.trim().toLowerCase();
   if (code === '' || code.includes('/')) return { kind: 'unknown-code' };
   const profile = (await store.getDoc(userDoc(uid))).data();
-  const target = await findJoinTarget(store, code, access);
+  const target = await findJoinTarget(store, code);
   if (target === null) return { kind: 'unknown-code' };
   const activeId = readText(profile, 'activeGroupId');
   if (target.groupId === activeId) return { kind: 'already-active' };
@@ -139,9 +118,8 @@ async function ownedGroup(store: Store, uid: string, groupId: string): Promise<G
   return read;
 }
 
-/** Whether a drawn code may be used: no other group holds it (checked by privileged stores only). */
-async function isFree(store: Store, codeLower: string, access: SharingAccess): Promise<boolean> {
-  if (access === 'as-caller') return true;
+/** Whether a drawn code may be used: no other group holds it. */
+async function isFree(store: Store, codeLower: string): Promise<boolean> {
   const holders = await store.getDocs(
     groupsCollection().where('joinCodeLower', '==', codeLower).limit(1),
   );
@@ -167,31 +145,20 @@ function addNewCode(
   addJoinCardCreation(batch, groupId, code, mirroredFields(group));
 }
 
-/**
- * Draws codes with `draw` until one is free and commits `write` with it; as the caller, a code that the
- * rules refuse (another group's card holds it) is drawn again. Gives the code.
- */
+/** Draws codes with `draw` until one is free and commits `write` with it. Gives the code. */
 async function withNewCode(
   store: Store,
-  access: SharingAccess,
   draw: () => string,
   write: (code: string) => Promise<void>,
 ): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     const code = draw();
-    const last = attempt >= codeTries;
-    if (!(await isFree(store, code.toLowerCase(), access))) {
-      if (last) throw new StoreError('resource-exhausted', 'Aucun code libre n’a été tiré.');
-      continue;
-    }
-    try {
+    if (await isFree(store, code.toLowerCase())) {
       await write(code);
       return code;
-    } catch (error) {
-      const taken =
-        access === 'as-caller' && error instanceof StoreError && error.code === 'permission-denied';
-      if (!taken || last) throw error;
     }
+    if (attempt >= codeTries)
+      throw new StoreError('resource-exhausted', 'Aucun code libre n’a été tiré.');
   }
 }
 
@@ -200,12 +167,11 @@ export async function renewJoinCode(
   store: Store,
   uid: string,
   groupId: string,
-  access: SharingAccess,
   draw: () => string,
 ): Promise<string> {
   const group = await ownedGroup(store, uid, groupId);
   if (!group.shareEnabled) throw refused('Impossible de générer un code en pack Solo.');
-  return withNewCode(store, access, draw, async (code) => {
+  return withNewCode(store, draw, async (code) => {
     const batch = store.batch();
     addNewCode(batch, groupId, group, code);
     await batch.commit();
@@ -222,7 +188,6 @@ export async function removeMember(
   uid: string,
   groupId: string,
   memberUid: string,
-  access: SharingAccess,
   draw: () => string,
 ): Promise<void> {
   const group = await ownedGroup(store, uid, groupId);
@@ -237,7 +202,7 @@ export async function removeMember(
     return;
   }
   const after: Group = { ...group, memberCount: (group.memberCount ?? 1) - 1 };
-  await withNewCode(store, access, draw, async (code) => {
+  await withNewCode(store, draw, async (code) => {
     const batch = store.batch();
     addMembershipDeletion(batch, groupId, memberUid);
     // One write of the group: its count and its code together.

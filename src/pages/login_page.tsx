@@ -6,8 +6,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
+import { OutlinedField } from './account/outlined_field';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
@@ -16,7 +16,12 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppError, errorText } from '../app/app_error';
-import { useDialogs, useIsShown, useNavigator, useShowSnack, withTimeout } from '../app';
+// From their own modules rather than the app folder's index: this screen is in the first download.
+import { useDialogs } from '../app/dialogs';
+import { useNavigator } from '../app/navigator';
+import { useIsShown } from '../app/screen';
+import { useShowSnack } from '../app/snack';
+import { withTimeout } from '../app/timeout';
 import { addSoloGroupWrites, groupFeatures } from '../data/groups';
 import { addSignUpProfileWrite } from '../data/users';
 import { AuthError, type AuthUser } from '../platform/auth';
@@ -262,7 +267,7 @@ export function LoginPage() {
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           {signUp && (
-            <TextField
+            <OutlinedField
               {...firstNameLook}
               value={fields.firstName}
               onChange={(event) => setField('firstName')(event.target.value)}
@@ -274,7 +279,7 @@ export function LoginPage() {
               }}
             />
           )}
-          <TextField
+          <OutlinedField
             {...emailLook}
             value={fields.email}
             onChange={(event) => setField('email')(event.target.value)}
@@ -293,7 +298,7 @@ export function LoginPage() {
               },
             }}
           />
-          <TextField
+          <OutlinedField
             {...passwordLook}
             value={fields.password}
             onChange={(event) => setField('password')(event.target.value)}

@@ -7,8 +7,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
+import { OutlinedField } from './account/outlined_field';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
@@ -176,7 +176,7 @@ export function ResetPasswordPage({ email }: { email: string }) {
             }}
             sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            <TextField
+            <OutlinedField
               {...emailLook}
               value={fields.email}
               onChange={(event) => setField('email')(event.target.value)}
@@ -187,14 +187,14 @@ export function ResetPasswordPage({ email }: { email: string }) {
                 htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
               }}
             />
-            <TextField
+            <OutlinedField
               {...codeLook}
               value={fields.code}
               onChange={(event) => setField('code')(event.target.value)}
               autoComplete="one-time-code"
               slotProps={{ ...codeLook.slotProps, htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField
+            <OutlinedField
               {...passwordLook}
               value={fields.password}
               onChange={(event) => setField('password')(event.target.value)}
@@ -202,7 +202,7 @@ export function ResetPasswordPage({ email }: { email: string }) {
               autoComplete="new-password"
               slotProps={{ ...passwordLook.slotProps, htmlInput: { autoCapitalize: 'none' } }}
             />
-            <TextField
+            <OutlinedField
               {...confirmationLook}
               value={fields.confirmation}
               onChange={(event) => setField('confirmation')(event.target.value)}

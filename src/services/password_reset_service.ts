@@ -1,6 +1,7 @@
 // The client of the password-reset server: one JSON POST per call, no state between calls. Only a
 // status of exactly 200 is a success; any other answer is refused with the server's short text.
-import { AppError, TimeoutError } from '../app';
+import { AppError } from '../app/app_error';
+import { TimeoutError } from '../app/timeout';
 import { platform } from '../platform/platform';
 
 /** How long a call waits, from sending the request to having the whole response. */

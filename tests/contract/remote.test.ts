@@ -19,7 +19,12 @@ import {
   storeFor,
   type TestAccount,
 } from '../../server/testing/clients';
-import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
+import { openCollection } from '../../server/testing/open_collection';
+import {
+  openCollectionMain,
+  spawnServer,
+  type ServerProcess,
+} from '../../server/testing/server_process';
 import { SwitchableSockets } from '../../server/testing/switchable_sockets';
 import { describeAuthContract } from './auth_contract';
 import { describeOfflineStoreContract } from './offline_contract';
@@ -28,13 +33,12 @@ import { describeStoreContract } from './store_contract';
 // The first test waits for the server process to start, which is slow on a busy machine.
 vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
 
-const openCollection = 'contract';
 const dataDir = mkdtempSync(join(tmpdir(), 'corvello-contract-'));
 let server: Promise<ServerProcess> | null = null;
 let accounts: Promise<[TestAccount, TestAccount]> | null = null;
 
 function running(): Promise<ServerProcess> {
-  server ??= spawnServer(['--data-dir', dataDir, '--open-test-collection', openCollection]);
+  server ??= spawnServer(['--data-dir', dataDir], {}, { main: openCollectionMain });
   return server;
 }
 

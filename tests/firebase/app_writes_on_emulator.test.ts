@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Every write the app makes, through its own data modules and screen operations, as the user who makes
 // it, against firestore.rules in the Firestore emulator: a household signs up, shares, fills its lists,
-// changes its pack, links an account and comes apart again. Each user has a Firebase client of its own.
-import { FirebaseSharing } from '../../src/platform/firebase/firebase_sharing';
+// changes its pack, links an account and comes apart again. Each user has a Firebase client of its own;
+// joining, new codes and removals run as the `sharing` function runs them, past the rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSoloGroupWrites, groupFeatures, readGroup } from '../../src/data/groups';
 import {
@@ -48,6 +48,9 @@ import { _leaveGroup } from '../../src/pages/share/leave_group';
 import { _removeMember } from '../../src/pages/share/remove_member';
 import { loadShare } from '../../src/pages/share/share_load';
 import type { ShareScope } from '../../src/pages/share/share_scope';
+import { _randomCode } from '../../src/data/random_code';
+import { joinGroupWithCode, removeMember, renewJoinCode } from '../../src/data/sharing_operations';
+import type { Sharing } from '../../src/platform/sharing';
 import type { Store } from '../../src/platform/store';
 import { openFirestoreClients, type FirestoreClients } from './firestore_clients';
 import { runFirestoreSuites } from './firestore_emulator';
@@ -88,10 +91,21 @@ async function administrator(): Promise<Person> {
   return { uid, name: 'Ada', email, store: clients.storeAs(uid) };
 }
 
+/** The sharing operations for `uid`, on a store past the rules, as the `sharing` function runs them. */
+function sharingOf(uid: string): Sharing {
+  const server = clients.storeAs('owner');
+  return {
+    joinGroupWithCode: (code) => joinGroupWithCode(server, uid, code),
+    renewJoinCode: (groupId) => renewJoinCode(server, uid, groupId, _randomCode),
+    removeMember: (groupId, memberUid) =>
+      removeMember(server, uid, groupId, memberUid, _randomCode),
+  };
+}
+
 async function scopeOf(who: Person): Promise<ShareScope> {
   return {
     store: who.store,
-    sharing: new FirebaseSharing(who.store, () => who.uid),
+    sharing: sharingOf(who.uid),
     uid: who.uid,
     ...(await loadShare(who.store, who.uid)),
   };
@@ -218,7 +232,7 @@ describe.runIf(runFirestoreSuites)("the app's writes on firestore.rules", () => 
     expect(renewed).not.toBe(generated.code);
     const removedScope = {
       store: bruno.store,
-      sharing: new FirebaseSharing(bruno.store, () => bruno.uid),
+      sharing: sharingOf(bruno.uid),
       uid: bruno.uid,
       userData: {},
       groupId: null,

@@ -1,10 +1,15 @@
 // What the soak scenarios share: a seeded random source, servers in their own processes, figures.
 import { rmSync } from 'node:fs';
-import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
+import { openCollection } from '../../server/testing/open_collection';
+import {
+  openCollectionMain,
+  spawnServer,
+  type ServerProcess,
+} from '../../server/testing/server_process';
 import { temporaryDataDir } from '../../server/testing/test_server';
 
 /** The collection that the soak servers open to any signed-in user, so that clients need no household. */
-export const soakCollection = 'soak';
+export const soakCollection = openCollection;
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed with its seed. */
 export class SeededRandom {
@@ -40,16 +45,11 @@ export class ServerOnDisk {
   }
 
   async start(): Promise<void> {
-    this.current = await spawnServer([
-      '--data-dir',
-      this.dataDir,
-      '--port',
-      String(this.port),
-      '--open-test-collection',
-      soakCollection,
-      '--push',
-      'off',
-    ]);
+    this.current = await spawnServer(
+      ['--data-dir', this.dataDir, '--port', String(this.port), '--push', 'off'],
+      {},
+      { main: openCollectionMain },
+    );
     this.port = Number(new URL(this.current.url).port);
   }
 

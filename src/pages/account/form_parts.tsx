@@ -2,12 +2,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import type { TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import type { OutlinedFieldProps, OutlinedFieldSlots } from './outlined_field';
 
-export type FieldLook = Pick<TextFieldProps, 'label' | 'placeholder'> & {
-  slotProps: NonNullable<TextFieldProps['slotProps']>;
+export type FieldLook = Pick<OutlinedFieldProps, 'label' | 'placeholder'> & {
+  slotProps: OutlinedFieldSlots;
 };
 
 /** A field's label, optional hint, leading icon and optional trailing control. */

@@ -4,7 +4,7 @@ import { evaluateQuery, storedQueryShape, type QueryShape, type StoredDocument }
 import { QueryResult, type ResultChange } from './query_result';
 import { checkStoredSize } from './sizes';
 import { MapStorage, type DocumentStorage } from './storage';
-import { PendingServerTime, Timestamp, cloneValue, valuesEqual, type DocData } from './values';
+import { PendingServerTime, Timestamp, cloneValue, sameData, type DocData } from './values';
 import { WriteError, applyStep, type CommitTime, type WriteStep } from './writes';
 
 export const maxBatchSteps = 500;
@@ -71,11 +71,6 @@ export interface WatchInParts {
 type Watch = DocWatch | QueryWatch;
 
 class PreviewDone extends Error {}
-
-function sameData(a: DocData | undefined, b: DocData | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
-}
 
 /** Adds to or removes from the set under `key`, dropping the set once empty. */
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {

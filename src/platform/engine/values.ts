@@ -259,3 +259,9 @@ export function valuesEqual(a: Value, b: Value): boolean {
       return compareValues(a, b) === 0;
   }
 }
+
+/** Whether two versions of a document hold the same fields; a missing one (null, undefined) only itself. */
+export function sameData(a: DocData | null | undefined, b: DocData | null | undefined): boolean {
+  if (!a || !b) return a === b;
+  return valuesEqual(a, b);
+}

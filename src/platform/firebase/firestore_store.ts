@@ -32,6 +32,7 @@ import {
   QuerySnapshot,
   StoreError,
   StoreOverCommits,
+  type BatchOptions,
   type Query,
   type SnapshotMetadata,
   type Unsubscribe,
@@ -143,6 +144,14 @@ export class FirestoreStore extends StoreOverCommits {
    */
   onOnlineChange(listener: (online: boolean) => void): Unsubscribe {
     return onDeviceNetworkChange(listener);
+  }
+
+  /**
+   * Join cards are the `sharing` function's concern (functions/), which finds a group by its code
+   * directly: the rules refuse clients every read and write of them, so the app's batches carry none.
+   */
+  protected batchOptions(): BatchOptions {
+    return { serverKeptCollections: ['joinCodes'] };
   }
 
   /** Firestore's bound on `get()` and `exists()` calls of the rules for one batch. */

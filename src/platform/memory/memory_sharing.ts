@@ -21,14 +21,14 @@ export class MemorySharing implements Sharing {
   }
 
   joinGroupWithCode(code: string): Promise<JoinResult> {
-    return joinGroupWithCode(this.backend, this.caller(), code, 'privileged');
+    return joinGroupWithCode(this.backend, this.caller(), code);
   }
 
   renewJoinCode(groupId: string): Promise<string> {
-    return renewJoinCode(this.backend, this.caller(), groupId, 'privileged', this.draw);
+    return renewJoinCode(this.backend, this.caller(), groupId, this.draw);
   }
 
   removeMember(groupId: string, memberUid: string): Promise<void> {
-    return removeMember(this.backend, this.caller(), groupId, memberUid, 'privileged', this.draw);
+    return removeMember(this.backend, this.caller(), groupId, memberUid, this.draw);
   }
 }

@@ -16,6 +16,7 @@ import {
   type Unsubscribe,
   type WriteStep,
 } from '../store';
+import { guarded } from './guarded';
 import { KeptQueryResult } from './kept_result';
 import {
   serverKeptCollections,
@@ -90,15 +91,6 @@ function encoded<T>(encode: () => T): T {
     return encode();
   } catch (error) {
     throw storeErrorOf(error);
-  }
-}
-
-/** Runs a listener's callback so that a failing screen cannot break the socket's message handling. */
-function guarded(callback: () => void): void {
-  try {
-    callback();
-  } catch (error) {
-    console.error(error);
   }
 }
 

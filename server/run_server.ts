@@ -1,0 +1,28 @@
+// Runs the server with the settings of the environment and the command line until SIGINT or SIGTERM.
+import { startServer, type ServerOptions } from './app';
+import { SettingsError, readSettings } from './settings';
+import { DataFolderError } from './storage/data_folder';
+
+/** `inCode`: options that only code gives (a test server's own routes), over the settings. */
+export function runServer(inCode: Partial<ServerOptions> = {}): void {
+  start(inCode).catch((error: unknown) => {
+    // The settings' and the data folder's refusals are sentences for whoever starts the server.
+    console.error(
+      error instanceof SettingsError || error instanceof DataFolderError ? error.message : error,
+    );
+    process.exit(1);
+  });
+}
+
+async function start(inCode: Partial<ServerOptions>): Promise<void> {
+  const settings = readSettings(process.argv.slice(2), process.env);
+  const server = await startServer({ ...settings, ...inCode });
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
