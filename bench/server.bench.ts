@@ -1,78 +1,81 @@
 // The self-hosted server beside two baselines, in one run: a bare `ws` broadcast server (the floor) and
-// the same server with a better-sqlite3 write per change (bench/baselines/broadcast_server.ts).
+// the same server with a better-sqlite3 write per change (bench/baselines/broadcast_server.ts). The
+// server works on Famille households as the app writes them, its rules judging every write and every
+// listener; the baselines get and send the same item documents, whole, so that like meets like.
 //   - write → delivery, p50, with 200 and 1,000 listeners of one 20-item list, and the writer's reply;
-//   - bytes per delivery of one changed item;
-//   - server CPU per item update, with one listener of a 10,000-item list, in rounds of 200 updates
-//     that meet the three servers in turn, after rounds that are not counted (the JIT's warm-up); for
-//     Corvello twice: in the bench's open collection, where no access rule runs, and in a household's
-//     list, where every write and the listener are judged;
-//   - durable batches per second, 20 writers each sending batches of one write one after another,
-//     beside raw SQLite's rate (one transaction per write, the same durability, in this process).
+//   - bytes per delivery of one ticked item;
+//   - server CPU per item update, with one listener of a list of 100 and of 10,000 items, in rounds of
+//     200 updates that meet the three servers in turn, after rounds that are not counted (the JIT's
+//     warm-up);
+//   - durable batches per second, 20 writers (one per household) each sending batches of one item, then
+//     of ten, one after another, beside raw SQLite's rate (one transaction per batch, the same
+//     durability, the same item documents, in this process).
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { itemsInOrder } from '../src/data/items';
 import { itemDoc, itemsCollection } from '../src/data/schema';
-import { encodeQueryShape, encodeSteps } from '../src/platform/engine/codec';
-import { serverTimestamp } from '../src/platform/engine/values';
-import { storeSocketPath } from '../src/platform/remote/protocol';
-import { createAccount } from '../server/testing/clients';
-import { openCollection } from '../server/testing/open_collection';
-import { spawnServer } from '../server/testing/server_process';
-import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-
-const benchServerMain = fileURLToPath(new URL('./server/open_server_main.ts', import.meta.url));
+import { encodeDoc, encodeQueryShape, encodeSteps } from '../src/platform/engine/codec';
+import { newId } from '../src/platform/engine/paths';
+import { Timestamp, serverTimestamp } from '../src/platform/engine/values';
+import { protocolVersion } from '../src/platform/remote/protocol';
+import { benchItem, itemIdAt, seedHouseholds, type BenchHousehold } from './server/households';
+import {
+  cpuMs,
+  startBaselineProcess,
+  startProjectProcess,
+  type RunningTarget,
+} from './server/household_load';
 
 const listenerCounts = [200, 1000];
 const writesPerRun = 30;
 const listItems = 20;
-const bigListItems = 10_000;
+const cpuListSizes = [100, 10_000];
 const cpuUpdates = 200;
 const writers = 20;
+const batchSizes = [1, 10];
 const throughputMs = 3000;
 const listenerThreads = 4;
 const rounds = 3;
 const cpuRounds = 5;
 /** Rounds of updates before the CPU is counted: the servers' JIT compiles for about the first thousand. */
 const cpuWarmUpRounds = 5;
+/** The delivery runs, their warm-up included: each on a list of its own. */
+const deliveryRuns = 1 + rounds * listenerCounts.length;
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
-interface Target {
-  readonly name: string;
-  readonly url: string;
-  readonly pid: number;
-  /** What a listener sends to follow `list`, and how many answers come before its first change. */
-  readonly listen: (list: string) => { frames: string[]; answers: number };
-  /** One write of item `i` of `list`, marked with `n`; a set of `path` when given. */
-  readonly write: (id: number, list: string, i: number, n: number) => string;
-  /** The frames a writer sends before its first write. */
-  readonly writerSetup: string[];
-  stop(): Promise<void>;
-}
-
-/** The self-hosted server, with what a household's set-up needs besides its socket. */
-interface ProjectTarget extends Target {
-  readonly httpUrl: string;
-  readonly dataDir: string;
-}
-
 /** What a listener sends first, how many answers come before its first change, how changes are marked. */
 interface ListenerSetup {
-  readonly frames: string[];
+  /** The frames of every listener, or of each in turn (one list per member). */
+  readonly frames: string[] | string[][];
   readonly answers: number;
-  /** A pattern whose first group, less `markOffset`, is the mark of a change; by default its `n`. */
-  readonly markPattern?: string;
-  readonly markOffset?: number;
+  /** A pattern whose first group, less `markOffset`, is the mark of a change. */
+  readonly markPattern: string;
+  readonly markOffset: number;
+}
+
+/** One list on one server: how to follow it, and how to update its item `i` with the mark `n`. */
+interface Scene {
+  readonly listen: ListenerSetup;
+  readonly writerSetup: string[];
+  readonly update: (id: number, i: number, n: number) => string;
+}
+
+/** What the bench asks of each server. */
+interface BenchTarget {
+  readonly running: RunningTarget;
+  /** A list of `items` items of its own, fresh for each call. */
+  scene(items: number): Scene;
+  /** The writers of the durable batches: their set-up, and a batch of `size` new items. */
+  writer(w: number): { setup: string[]; batch: (id: number, n: number, size: number) => string };
 }
 
 /** A socket that sends requests with ids and resolves each at its reply. */
@@ -84,9 +87,6 @@ class Writer {
       const id = /"id":(\d+)/.exec(data.toString());
       if (id) this.waiting.get(Number(id[1]))?.();
     });
-  }
-  static open(target: Target): Promise<Writer> {
-    return Writer.connect(target.url, target.writerSetup);
   }
   static async connect(url: string, setup: readonly string[]): Promise<Writer> {
     const socket = new WebSocket(url);
@@ -116,24 +116,20 @@ class Listeners {
   private readonly got = new Map<number, number>();
   private readonly onGot = new Map<number, () => void>();
 
-  static open(target: Target, list: string, count: number): Promise<Listeners> {
-    return Listeners.follow(target.url, target.listen(list), count);
-  }
-
   static async follow(url: string, setup: ListenerSetup, count: number): Promise<Listeners> {
     const listeners = new Listeners();
-    const { frames, answers } = setup;
     const perThread = Math.ceil(count / listenerThreads);
     const ready: Promise<void>[] = [];
-    for (let left = count; left > 0; left -= perThread) {
+    for (let first = 0; first < count; first += perThread) {
       const worker = new Worker(new URL('./server/listener_worker.mjs', import.meta.url), {
         workerData: {
           url,
-          count: Math.min(perThread, left),
-          setup: frames,
-          answersBeforeReady: answers,
-          markPattern: setup.markPattern ?? '"n":(\\d+)',
-          markOffset: setup.markOffset ?? 0,
+          count: Math.min(perThread, count - first),
+          firstSocket: first,
+          setup: setup.frames,
+          answersBeforeReady: setup.answers,
+          markPattern: setup.markPattern,
+          markOffset: setup.markOffset,
         },
       });
       listeners.workers.push(worker);
@@ -187,113 +183,154 @@ class Listeners {
   }
 }
 
-/**
- * CPU time of a process so far, in ms: the scheduler's count for each of its threads, in nanoseconds
- * (Linux). The clock ticks of /proc/PID/stat count in 10 ms steps, too coarse for 200 updates.
- */
-function cpuMs(pid: number): number {
-  let ns = 0;
-  for (const task of readdirSync(`/proc/${pid}/task`))
-    ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-  return ns / 1e6;
+/** The item of the baselines' lists, as the server stores it, marked by its update time's nanoseconds. */
+function baselineItem(i: number, n: number): object {
+  const item = benchItem(i, 'uid', 'Courses', Timestamp.fromMillis(1_700_000_000_000));
+  return {
+    ...(encodeDoc(item) as object),
+    done: n % 2 === 1,
+    checked: n % 2 === 1,
+    updatedAt: { $ts: [1_700_000_000, n] },
+  };
 }
 
-async function startBaseline(name: string, sqliteDir: string | null): Promise<Target> {
-  const script = new URL('./baselines/broadcast_server.ts', import.meta.url).pathname;
-  const args = ['--import', 'tsx', script, ...(sqliteDir ? ['--sqlite', sqliteDir] : [])];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /listening on (\S+)/.exec(chunk.toString());
-      if (match) resolve(match[1]);
-    });
-  });
+function baseline(running: RunningTarget): BenchTarget {
   return {
-    name,
-    url,
-    pid: child.pid!,
-    listen: () => ({ frames: ['{"op":"listen"}'], answers: 1 }),
-    write: (id, list, i, n) =>
-      JSON.stringify({
-        id,
-        op: 'write',
-        doc: { path: `${list}/i${i}`, data: { name: `article ${i}`, position: i * 1000, n } },
-      }),
-    writerSetup: [],
-    stop: async () => {
-      child.kill();
-      await new Promise((resolve) => child.once('exit', resolve));
+    running,
+    scene: () => {
+      // A path of a household's list, so that the bytes compare like with like.
+      const list = itemsCollection(newId(), newId()).path;
+      return {
+        listen: {
+          frames: [JSON.stringify({ op: 'listen', list })],
+          answers: 1,
+          markPattern: '"updatedAt":\\{"\\$ts":\\[\\d+,(\\d+)\\]',
+          markOffset: 0,
+        },
+        writerSetup: [],
+        update: (id, i, n) =>
+          JSON.stringify({
+            id,
+            op: 'write',
+            doc: { path: `${list}/${itemIdAt(i)}`, data: baselineItem(i, n) },
+          }),
+      };
+    },
+    writer: (w) => {
+      const list = itemsCollection(`w${w}`, newId()).path;
+      return {
+        setup: [],
+        batch: (id, n, size) =>
+          JSON.stringify({
+            id,
+            op: 'write',
+            docs: Array.from({ length: size }, (_, k) => ({
+              path: `${list}/${newId()}`,
+              data: baselineItem(n * size + k, 0),
+            })),
+          }),
+      };
     },
   };
 }
 
-async function startProject(dataDir: string): Promise<ProjectTarget> {
-  const server = await spawnServer(['--data-dir', dataDir], {}, { main: benchServerMain });
-  const account = await createAccount(server.url);
-  const auth = JSON.stringify({ id: 1, op: 'auth', token: account.token });
-  const url = new URL(storeSocketPath, server.url.replace('http', 'ws')).toString();
+const auth = (token: string, client?: string) =>
+  JSON.stringify({ id: 1, op: 'auth', token, client, protocol: protocolVersion });
+
+/** A tick as the items screen writes it: `done`, its copy `checked`, and the server's time. */
+const tickSteps = (path: string, done: boolean) =>
+  encodeSteps([
+    { kind: 'update', path, data: { done, checked: done, updatedAt: serverTimestamp() } },
+  ]);
+
+/** New items as `addItems` writes them, at fresh ids. */
+function newItemSteps(household: BenchHousehold, size: number) {
+  const owner = household.members[0].uid;
+  return encodeSteps(
+    Array.from({ length: size }, (_, k) => ({
+      kind: 'set' as const,
+      path: itemsCollection(household.groupId, household.listId).doc().path,
+      data: {
+        ...benchItem(k, owner, 'Courses', Timestamp.fromMillis(0)),
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      },
+    })),
+  );
+}
+
+/**
+ * The self-hosted server on households seeded before it started: `scenes` keyed by list size, each
+ * a queue of households with such a list; `writers` those of the durable batches.
+ */
+function project(
+  running: RunningTarget,
+  scenes: Map<number, BenchHousehold[]>,
+  writerHouseholds: readonly BenchHousehold[],
+): BenchTarget {
+  let clients = 0;
   return {
-    name: 'Corvello',
-    url,
-    pid: server.child.pid!,
-    listen: (list) => ({
-      frames: [
-        auth,
-        JSON.stringify({
-          id: 2,
-          op: 'listen',
-          sub: 1,
-          target: {
-            kind: 'query',
-            query: { collection: list, orderBy: { field: 'position', direction: 'asc' } },
-          },
-        }),
-      ],
-      // The auth reply, the whole result and the listen reply.
-      answers: 3,
-    }),
-    write: (id, list, i, n) =>
-      JSON.stringify({
-        id,
-        op: 'commit',
-        steps: [{ kind: 'update', path: `${list}/i${i}`, data: { n } }],
-      }),
-    writerSetup: [auth],
-    httpUrl: server.url,
-    dataDir,
-    stop: () => server.stop(),
+    running,
+    scene: (items) => {
+      const household = scenes.get(items)?.shift();
+      if (!household) throw new Error(`no household left with ${items} items`);
+      const { groupId, listId, members } = household;
+      const query = encodeQueryShape(itemsInOrder(itemsCollection(groupId, listId)).shape);
+      const client = `bench${++clients}`;
+      let seq = 0;
+      return {
+        listen: {
+          // Every member of the household follows the list, on as many sockets as asked.
+          frames: members.map((member) => [
+            auth(member.token),
+            JSON.stringify({ id: 2, op: 'listen', sub: 1, target: { kind: 'query', query } }),
+          ]),
+          // The auth reply, the whole result and the listen reply.
+          answers: 3,
+          // The first delivery (the whole result) is 1.
+          markPattern: '"seq":(\\d+)',
+          markOffset: 1,
+        },
+        writerSetup: [auth(members[0].token, client)],
+        update: (id, i, n) =>
+          JSON.stringify({
+            id,
+            op: 'commit',
+            steps: tickSteps(itemDoc(groupId, listId, itemIdAt(i)).path, n % 2 === 1),
+            batchId: `${client}b${++seq}`,
+            seq,
+          }),
+      };
+    },
+    writer: (w) => {
+      const household = writerHouseholds[w];
+      const client = `writer${w}x${newId()}`;
+      return {
+        setup: [auth(household.members[0].token, client)],
+        batch: (id, n, size) =>
+          JSON.stringify({
+            id,
+            op: 'commit',
+            steps: newItemSteps(household, size),
+            batchId: `${client}b${n}`,
+            seq: n,
+          }),
+      };
+    },
   };
 }
 
-/** Fills a list as one household would have it; the baselines keep no lists. */
-async function seed(target: Target, writer: Writer, list: string, count: number): Promise<void> {
-  if (target.name !== 'Corvello') return;
-  for (let start = 0; start < count; start += 500) {
-    const steps: { kind: 'set'; path: string; data: Record<string, unknown> }[] = [];
-    for (let i = start; i < Math.min(count, start + 500); i++)
-      steps.push({
-        kind: 'set',
-        path: `${list}/i${i}`,
-        data: { name: `article ${i}`, position: i * 1000, n: 0 },
-      });
-    await writer.request((id) => JSON.stringify({ id, op: 'commit', steps }));
-  }
-}
-
-let runs = 0;
-
-async function deliveries(target: Target, listenerCount: number) {
-  const list = `${openCollection}/run${++runs}/items`;
-  const writer = await Writer.open(target);
-  await seed(target, writer, list, listItems);
-  const listeners = await Listeners.open(target, list, listenerCount);
+async function deliveries(target: BenchTarget, listenerCount: number) {
+  const scene = target.scene(listItems);
+  const writer = await Writer.connect(target.running.url, scene.writerSetup);
+  const listeners = await Listeners.follow(target.running.url, scene.listen, listenerCount);
   const sentAt = new Map<number, number>();
   const acks: number[] = [];
   for (let n = 1; n <= writesPerRun; n++) {
     const arrived = listeners.everywhere(n);
     const started = now();
     sentAt.set(n, started);
-    await writer.request((id) => target.write(id, list, 0, n));
+    await writer.request((id) => scene.update(id, 0, n));
     acks.push(now() - started);
     await arrived;
   }
@@ -309,27 +346,22 @@ interface UpdateRounds {
   close(): Promise<void>;
 }
 
-/**
- * Rounds of updates of the server `pid`, each waited for until the listeners have it; `update` builds
- * the frame of the update marked `mark`.
- */
-function updateRounds(
-  pid: number,
-  writer: Writer,
-  listeners: Listeners,
-  update: (id: number, mark: number) => string,
-): UpdateRounds {
+/** One listener of a list of `items` items, and a writer ticking its items one after another. */
+async function listUpdates(target: BenchTarget, items: number): Promise<UpdateRounds> {
+  const scene = target.scene(items);
+  const writer = await Writer.connect(target.running.url, scene.writerSetup);
+  const listeners = await Listeners.follow(target.running.url, scene.listen, 1);
   let n = 0;
   return {
     async cpuPerUpdate(): Promise<number> {
-      const before = cpuMs(pid);
+      const before = cpuMs(target.running.pid);
       for (let i = 0; i < cpuUpdates; i++) {
         const mark = ++n;
         const arrived = listeners.everywhere(mark);
-        await writer.request((id) => update(id, mark));
+        await writer.request((id) => scene.update(id, (mark * 7919) % items, mark));
         await arrived;
       }
-      return (cpuMs(pid) - before) / cpuUpdates;
+      return (cpuMs(target.running.pid) - before) / cpuUpdates;
     },
     async close(): Promise<void> {
       await listeners.report();
@@ -338,94 +370,43 @@ function updateRounds(
   };
 }
 
-/** One listener of a big list, and a writer updating its items one after another. */
-async function bigListUpdates(target: Target): Promise<UpdateRounds> {
-  const list = `${openCollection}/big${++runs}/items`;
-  const writer = await Writer.open(target);
-  await seed(target, writer, list, bigListItems);
-  const listeners = await Listeners.open(target, list, 1);
-  return updateRounds(target.pid, writer, listeners, (id, mark) =>
-    target.write(id, list, (mark * 7919) % bigListItems, mark),
+async function batchesPerSecond(target: BenchTarget, size: number): Promise<number> {
+  const sockets = await Promise.all(
+    Array.from({ length: writers }, async (_, w) => {
+      const { setup, batch } = target.writer(w);
+      return { writer: await Writer.connect(target.running.url, setup), batch };
+    }),
   );
-}
-
-/**
- * The same on a household's list, set up as the app sets it up (accounts, profiles, groups, a shared
- * list filled in batches): one member follows the items query as the items screen does, the other
- * ticks and unticks items as the screen writes it, so that the access rules judge every batch and the
- * listener. Changes are marked by the delivery's sequence number (the first result is 1).
- */
-async function householdUpdates(target: ProjectTarget): Promise<UpdateRounds> {
-  const household = await sharedListOnServer(target.httpUrl, target.dataDir, {
-    itemCount: bigListItems,
-  });
-  const { groupId, listId } = household;
-  const auth = (token: string) => JSON.stringify({ id: 1, op: 'auth', token });
-  const shape = itemsInOrder(itemsCollection(groupId, listId)).shape;
-  const listeners = await Listeners.follow(
-    target.url,
-    {
-      frames: [
-        auth(household.second.token),
-        JSON.stringify({
-          id: 2,
-          op: 'listen',
-          sub: 1,
-          target: { kind: 'query', query: encodeQueryShape(shape) },
-        }),
-      ],
-      answers: 3,
-      markPattern: '"seq":(\\d+)',
-      markOffset: 1,
-    },
-    1,
-  );
-  const writer = await Writer.connect(target.url, [auth(household.first.token)]);
-  const done = new Set<string>();
-  return updateRounds(target.pid, writer, listeners, (id, mark) => {
-    const itemId = `item${String((mark * 7919) % bigListItems).padStart(5, '0')}`;
-    const ticked = !done.has(itemId);
-    if (ticked) done.add(itemId);
-    else done.delete(itemId);
-    const path = itemDoc(groupId, listId, itemId).path;
-    const data = { done: ticked, checked: ticked, updatedAt: serverTimestamp() };
-    return JSON.stringify({
-      id,
-      op: 'commit',
-      steps: encodeSteps([{ kind: 'update', path, data }]),
-    });
-  });
-}
-
-async function batchesPerSecond(target: Target): Promise<number> {
-  const list = `${openCollection}/tp${++runs}/docs`;
-  const sockets = await Promise.all(Array.from({ length: writers }, () => Writer.open(target)));
   let done = 0;
   const until = now() + throughputMs;
   await Promise.all(
-    sockets.map(async (writer, w) => {
+    sockets.map(async ({ writer, batch }) => {
       for (let n = 1; now() < until; n++) {
-        await writer.request((id) => target.write(id, list, w, n).replace('"update"', '"set"'));
+        await writer.request((id) => batch(id, n, size));
         done++;
       }
     }),
   );
-  for (const socket of sockets) socket.close();
+  for (const { writer } of sockets) writer.close();
   return done / (throughputMs / 1000);
 }
 
-function rawSqliteRate(dir: string): number {
-  const db = new Database(join(dir, 'raw.sqlite'));
+/** Raw SQLite in this process: one transaction per batch of `size` item documents, synchronous FULL. */
+function rawSqliteRate(dir: string, size: number): number {
+  const db = new Database(join(dir, `raw${size}.sqlite`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
   const upsert = db.prepare(
     'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
-  const write = db.transaction((path: string, data: string) => upsert.run(path, data));
+  const write = db.transaction((n: number) => {
+    for (let k = 0; k < size; k++)
+      upsert.run(`docs/w${n % writers}/items/${newId()}`, JSON.stringify(baselineItem(k, 0)));
+  });
   let done = 0;
   const until = now() + throughputMs;
-  while (now() < until) write(`docs/w${done % writers}`, JSON.stringify({ n: done++ }));
+  while (now() < until) write(done++);
   db.close();
   return done / (throughputMs / 1000);
 }
@@ -440,21 +421,32 @@ function table(header: string[], rows: string[][]): void {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-bench-'));
-  const project = await startProject(join(dir, 'project'));
+  const projectDir = join(dir, 'project');
+  // Households for each delivery run and each list size of the CPU rounds, and the writers'.
+  const scenes = new Map<number, BenchHousehold[]>();
+  const seeded = async (count: number, items: number) =>
+    await seedHouseholds(projectDir, count, { items });
+  scenes.set(listItems, await seeded(deliveryRuns, listItems));
+  for (const size of cpuListSizes)
+    scenes.set(size, [...(scenes.get(size) ?? []), ...(await seeded(1, size))]);
+  const writerHouseholds = await seeded(writers, 0);
+  const runningProject = await startProjectProcess(projectDir);
   const targets = [
-    await startBaseline('floor (ws)', null),
-    await startBaseline('ws + SQLite', dir),
-    project,
+    baseline(await startBaselineProcess('floor (ws)', null)),
+    baseline(await startBaselineProcess('ws + SQLite', dir)),
+    project(runningProject, scenes, writerHouseholds),
   ];
   try {
     // Figure by figure, the servers in turn, so that a change of the machine's load meets all three;
     // the delivery runs are repeated and their medians taken.
-    const results = new Map<string, Record<string, number>>(targets.map((t) => [t.name, {}]));
+    const results = new Map<string, Record<string, number>>(
+      targets.map((t) => [t.running.name, {}]),
+    );
     const samples = new Map<string, number[]>();
-    const sample = (target: Target, figure: string, value: number) => {
-      const key = `${target.name}\n${figure}`;
+    const sample = (target: BenchTarget, figure: string, value: number) => {
+      const key = `${target.running.name}\n${figure}`;
       samples.set(key, [...(samples.get(key) ?? []), value]);
-      results.get(target.name)![figure] = median(samples.get(key)!);
+      results.get(target.running.name)![figure] = median(samples.get(key)!);
     };
     for (const target of targets) await deliveries(target, 20); // warm-up
     for (let round = 0; round < rounds; round++)
@@ -465,28 +457,32 @@ async function main(): Promise<void> {
           sample(target, `ack ${count}`, run.ack);
           if (count === listenerCounts[0]) sample(target, 'bytes', run.bytes);
         }
-    const bigLists = [];
-    for (const target of targets) bigLists.push(await bigListUpdates(target));
-    const household = await householdUpdates(project);
-    // Not counted: a server that runs for days has compiled its hot paths.
-    for (let round = 0; round < cpuWarmUpRounds; round++)
-      for (const updates of [...bigLists, household]) await updates.cpuPerUpdate();
-    for (let round = 0; round < cpuRounds; round++) {
-      for (const [i, target] of targets.entries())
-        sample(target, 'cpu', await bigLists[i].cpuPerUpdate());
-      sample(project, 'household cpu', await household.cpuPerUpdate());
+    for (const size of cpuListSizes) {
+      const lists: UpdateRounds[] = [];
+      for (const target of targets) lists.push(await listUpdates(target, size));
+      // Not counted: a server that runs for days has compiled its hot paths.
+      for (let round = 0; round < cpuWarmUpRounds; round++)
+        for (const updates of lists) await updates.cpuPerUpdate();
+      for (let round = 0; round < cpuRounds; round++)
+        for (const [i, target] of targets.entries())
+          sample(target, `cpu ${size}`, await lists[i].cpuPerUpdate());
+      for (const updates of lists) await updates.close();
     }
-    for (const bigList of [...bigLists, household]) await bigList.close();
-    for (const target of targets) sample(target, 'batches', await batchesPerSecond(target));
-    const raw = rawSqliteRate(dir);
+    for (const size of batchSizes)
+      for (const target of targets)
+        sample(target, `batches ${size}`, await batchesPerSecond(target, size));
+    const raw = new Map(batchSizes.map((size) => [size, rawSqliteRate(dir, size)]));
     const floor = results.get('floor (ws)')!;
-    const figures = results.get(project.name)!;
+    const withSqlite = results.get('ws + SQLite')!;
+    const figures = results.get(runningProject.name)!;
     const ms = (v: number) => v.toFixed(2);
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
       `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
-        `CPU over ${cpuRounds} rounds of ${cpuUpdates} updates of a ${bigListItems}-item list after ${cpuWarmUpRounds} not counted (every thread of the server), ` +
-        `${writers} writers for ${throughputMs / 1000} s.`,
+        `CPU over ${cpuRounds} rounds of ${cpuUpdates} updates after ${cpuWarmUpRounds} not counted (every thread of the server), ` +
+        `${writers} writers for ${throughputMs / 1000} s; load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.`,
     );
     table(
       [
@@ -496,31 +492,19 @@ async function main(): Promise<void> {
         'ack at 200 ms',
         'ack at 1000 ms',
         'bytes/delivery',
-        'CPU/update ms',
-        'durable batches/s',
+        ...cpuListSizes.map((size) => `CPU/update ${size} ms`),
+        ...batchSizes.map((size) => `durable batches of ${size}/s`),
       ],
-      [
-        ...[...results].map(([name, f]) => [
-          name === project.name ? `${name} (open collection)` : name,
-          ms(f['p50 200']),
-          ms(f['p50 1000']),
-          ms(f['ack 200']),
-          ms(f['ack 1000']),
-          String(Math.round(f.bytes)),
-          ms(f.cpu),
-          String(Math.round(f.batches)),
-        ]),
-        [
-          `${project.name} (household, rules)`,
-          '–',
-          '–',
-          '–',
-          '–',
-          '–',
-          ms(figures['household cpu']),
-          '–',
-        ],
-      ],
+      [...results].map(([name, f]) => [
+        name === runningProject.name ? `${name} (household, rules)` : name,
+        ms(f['p50 200']),
+        ms(f['p50 1000']),
+        ms(f['ack 200']),
+        ms(f['ack 1000']),
+        String(Math.round(f.bytes)),
+        ...cpuListSizes.map((size) => ms(f[`cpu ${size}`])),
+        ...batchSizes.map((size) => String(Math.round(f[`batches ${size}`]))),
+      ]),
     );
     console.log(
       `Corvello against the floor: delivery ${ratio(figures['p50 200'], floor['p50 200'])} at 200 ` +
@@ -528,11 +512,20 @@ async function main(): Promise<void> {
         `${ratio(figures.bytes, floor.bytes)} the bytes.`,
     );
     console.log(
-      `Durable batches per second: Corvello ${Math.round(figures.batches)}, raw SQLite ` +
-        `${Math.round(raw)} (one transaction per write, this process): ${(figures.batches / raw).toFixed(2)} of it.`,
+      `Corvello's CPU per update against ws + SQLite: ${cpuListSizes
+        .map(
+          (size) => `${ratio(figures[`cpu ${size}`], withSqlite[`cpu ${size}`])} at ${size} items`,
+        )
+        .join(', ')}.`,
     );
+    for (const size of batchSizes)
+      console.log(
+        `Durable batches of ${size} item(s) per second: Corvello ${Math.round(figures[`batches ${size}`])}, ` +
+          `raw SQLite ${Math.round(raw.get(size)!)} (one transaction per batch, this process): ` +
+          `${(figures[`batches ${size}`] / raw.get(size)!).toFixed(2)} of it.`,
+      );
   } finally {
-    for (const target of targets) await target.stop();
+    for (const target of targets) await target.running.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { userDoc } from '../src/data/schema';
 import { arrayUnion } from '../src/platform/store';
@@ -18,6 +18,12 @@ import { builtAppDir, openApp } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
+import {
+  appWorker,
+  noVisiblePage,
+  shownNotifications,
+  tapNotification,
+} from './service_worker_push';
 
 let dataDir: string;
 let standIn: PushServiceStandIn;
@@ -62,65 +68,7 @@ async function signIn(page: Page, account: { email: string; password: string }, 
 }
 
 /** Léa's service worker, and a way to hand it a push as her push service would. */
-async function leaWorker(context: BrowserContext, page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registrationId;
-  return {
-    deliver: (payload: unknown) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: server.url,
-        registrationId: id,
-        data: JSON.stringify(payload),
-      }),
-    running: async (): Promise<Worker> =>
-      context.serviceWorkers().find((w) => w.url().startsWith(server.url)) ??
-      (await context.waitForEvent('serviceworker')),
-  };
-}
-
-const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
-    return (await scope.registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      data: n.data as unknown,
-    }));
-  });
-
-/**
- * Waits until the worker sees no visible page of the app: a page just navigated away may still count
- * for a moment, and a push is handed to a visible page instead of being shown.
- */
-const noVisiblePage = (worker: Worker) =>
-  expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
-        const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-        return pages.filter((page) => page.visibilityState === 'visible').length;
-      }),
-    )
-    .toBe(0);
-
-/** A tap on the notification shown, as the system would hand it to the worker. */
-const tapNotification = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
-    const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-  });
+const leaWorker = (context: BrowserContext, page: Page) => appWorker(context, page, server.url);
 
 test('Tom’s additions reach Léa’s phone as one notification, and a tap opens the list', async ({
   browser,

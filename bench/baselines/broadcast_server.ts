@@ -3,7 +3,9 @@
 // transaction of its own with the project's durability settings (WAL, synchronous FULL).
 //
 //   {"op": "listen"}                          -> {"ok": true}; then every change, as the writer sent it
+//   {"op": "listen", "list": path}            -> {"ok": true}; then the changes of that collection only
 //   {"id": n, "op": "write", "doc": {...}}    -> {"id": n, "ok": true}, then the change to every listener
+//   {"id": n, "op": "write", "docs": [...]}   the same for several documents, in one transaction
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -21,29 +23,46 @@ db?.exec(
 const upsert = db?.prepare<[string, string]>(
   'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
 );
+interface Doc {
+  readonly path: string;
+  readonly data: unknown;
+}
 const write =
   db === null || upsert === undefined
     ? null
-    : db.transaction((path: string, data: string) => {
-        upsert.run(path, data);
+    : db.transaction((docs: readonly Doc[]) => {
+        for (const doc of docs) upsert.run(String(doc.path), JSON.stringify(doc.data));
       });
 
 const listeners = new Set<WebSocket>();
+/** The listeners of one collection (a household's list), by its path. */
+const rooms = new Map<string, Set<WebSocket>>();
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 wss.on('connection', (socket) => {
   socket.on('message', (raw) => {
     const text = raw.toString();
     const message = JSON.parse(text);
     if (message.op === 'listen') {
-      listeners.add(socket);
+      if (typeof message.list === 'string') {
+        let room = rooms.get(message.list);
+        if (!room) rooms.set(message.list, (room = new Set()));
+        room.add(socket);
+        socket.once('close', () => room.delete(socket));
+      } else listeners.add(socket);
       socket.send('{"ok":true}');
       return;
     }
     if (message.op !== 'write') return;
-    const change = JSON.stringify({ doc: message.doc });
-    write?.(String(message.doc.path), JSON.stringify(message.doc.data));
+    const docs: Doc[] = message.docs ?? [message.doc];
+    write?.(docs);
     socket.send(JSON.stringify({ id: message.id, ok: true }));
-    for (const listener of listeners) listener.send(change);
+    for (const doc of docs) {
+      const change = JSON.stringify({ doc });
+      for (const listener of listeners) listener.send(change);
+      const path = String(doc.path);
+      for (const listener of rooms.get(path.slice(0, path.lastIndexOf('/'))) ?? [])
+        listener.send(change);
+    }
   });
   socket.on('close', () => listeners.delete(socket));
 });

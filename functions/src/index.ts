@@ -4,6 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { cloudMessagingSender, cloudTasksScheduler } from './cloud_messaging';
 import type { HouseholdPushDeps } from './household_push';
 import { householdPushFunctions, windowEndFunctionName } from './household_push_functions';
+import { messagingStandIn } from './messaging_stand_in';
 import { sharingFunction } from './sharing_function';
 import { onCall } from 'firebase-functions/v2/https';
 import { runLinkByEmail } from './link_by_email';
@@ -14,7 +15,7 @@ let deps: HouseholdPushDeps | undefined;
 const productionDeps = (): HouseholdPushDeps =>
   (deps ??= {
     db: getFirestore(),
-    sender: cloudMessagingSender,
+    sender: messagingStandIn(process.env) ?? cloudMessagingSender,
     scheduler: cloudTasksScheduler(windowEndFunctionName),
     now: Date.now,
   });

@@ -168,6 +168,31 @@ describe('a large first result', () => {
     expect(third.sent.map((m) => m.seq)).toEqual([1, 2]);
   });
 
+  it('comes whole to a reader that joins once the others have it, with what changes while it comes', () => {
+    const h = household(2_000);
+    const first = h.reader();
+    h.listen(first.owner);
+    h.runTurns();
+    // Nothing changed since the first had it: the result is not kept as text, so it is encoded again.
+    const second = h.reader();
+    h.listen(second.owner, 2);
+    h.runTurns(() => false, 2);
+    h.land([{ kind: 'update', path: `${items}/i00007`, data: { name: 'seven' } }]);
+    h.runTurns();
+    h.land([{ kind: 'delete', path: `${items}/i00003` }]);
+    const all = held(first.sent);
+    expect(all).toContain('seven');
+    expect(all).not.toContain('article 3');
+    expect(held(second.sent)).toEqual(all);
+    expect(second.sent.map((m) => m.seq)).toEqual([1, 2, 3]);
+    // A small result still comes within the turn of the join, however many join.
+    const small = household(50);
+    const readers = [small.reader(), small.reader(), small.reader()];
+    for (const [i, r] of readers.entries()) small.listen(r.owner, i + 1);
+    expect(readers.map((r) => held(r.sent))).toEqual(readers.map(() => expected(50)));
+    expect(small.pending).toEqual([]);
+  });
+
   it('is as small a result as before: within the turn that asked', () => {
     const h = household(50);
     const { owner, sent } = h.reader();

@@ -44,8 +44,6 @@ interface SharedWatch {
   stop: () => void;
   /** Null while the first result is read. */
   last: WatchResult | null;
-  /** The last result whole, in its JSON wire form; made when a reader joins, dropped at a change. */
-  wholeText: string | null;
   /** The whole result being encoded in parts, with the changes made to it since. */
   encoding: Encoding | null;
   /** Readers that came once the result being encoded had changed: they wait for the next encoding. */
@@ -197,13 +195,7 @@ export class LiveReads {
       const last = existing.last;
       if (last !== null && existing.encoding === null && last.kind === 'doc') {
         existing.readers.add(read);
-        existing.wholeText ??= JSON.stringify(wireResult(last));
-        read.deliverWhole(last, existing.wholeText);
-        return;
-      }
-      if (last !== null && existing.encoding === null && existing.wholeText !== null) {
-        existing.readers.add(read);
-        read.deliverWhole(last, existing.wholeText);
+        read.deliverWhole(last, JSON.stringify(wireResult(last)));
         return;
       }
       if (existing.encoding !== null && existing.encoding.backlog.length > 0) {
@@ -221,7 +213,6 @@ export class LiveReads {
       waiting: new Set(),
       stop: () => {},
       last: null,
-      wholeText: null,
       encoding: null,
       later: new Set(),
       dropped: false,
@@ -250,13 +241,14 @@ export class LiveReads {
   private delivered(shared: SharedWatch, result: WatchResult): void {
     const first = shared.last === null;
     shared.last = result;
-    shared.wholeText = null;
     if (result.kind === 'doc') {
-      shared.wholeText = JSON.stringify(wireResult(result));
-      for (const reader of [...shared.readers]) reader.deliverWhole(result, shared.wholeText);
+      const text = JSON.stringify(wireResult(result));
+      for (const reader of [...shared.readers]) reader.deliverWhole(result, text);
       return;
     }
     if (first) {
+      // The first result's changes add every document: kept, they would only hold memory.
+      shared.last = { kind: 'query', docs: result.docs, changes: [] };
       this.encodeWhole(shared);
       return;
     }
@@ -287,8 +279,9 @@ export class LiveReads {
       if (slice.length > 0) parts.push(JSON.stringify(wireDocs(slice)).slice(1, -1));
       if (done < docs.length) return false;
       shared.encoding = null;
+      // Not kept once sent: a reader that joins later has it encoded anew, in parts as the first,
+      // so that no watch holds its whole result twice, as documents and as text.
       const text = `{"kind":"query","docs":[${parts.join(',')}]}`;
-      if (encoding.backlog.length === 0) shared.wholeText = text;
       const snapshot: WatchResult = { kind: 'query', docs, changes: [] };
       // The changes since, in one message: after it the reader stands where the others do.
       const since =

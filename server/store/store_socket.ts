@@ -84,9 +84,15 @@ export function attachStoreSocket(
     }
     perClient.set(client, open + 1);
     // Counted until the socket closes, whether or not the upgrade completes.
-    socket.once('close', () => release(client));
+    releaseAtClose(socket, client);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
+  /**
+   * Made apart from the upgrade's handler: a listener made there would keep the whole request (its
+   * headers and buffers) for as long as the socket lives.
+   */
+  const releaseAtClose = (socket: Duplex, client: string) =>
+    socket.once('close', () => release(client));
   server.on('upgrade', onUpgrade);
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {

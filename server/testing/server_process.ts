@@ -19,6 +19,8 @@ export const openCollectionMain = fileURLToPath(
 export interface SpawnOptions {
   /** The start script: by default the production server's. */
   readonly main?: string;
+  /** Node's own options, such as `--cpu-prof` for a profile. */
+  readonly nodeArgs?: readonly string[];
 }
 
 export function spawnServer(
@@ -29,7 +31,17 @@ export function spawnServer(
   const script = options.main ?? mainScript;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', script, '--host', '127.0.0.1', '--port', '0', ...args],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      script,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      ...args,
+    ],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -97,11 +97,11 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
 
   /** Reads the profile and group; the state has already been put in its loading form. */
   const fetchLoad = useCallback(
-    async (uid: string | null) => {
+    async (uid: string | null, joinedGroupId?: string) => {
       // Without a user the initial state already shows the failure.
       if (uid === null) return;
       try {
-        const result = await loadShare(platform().store, uid);
+        const result = await loadShare(platform().store, uid, joinedGroupId);
         if (!isShown()) return;
         loadedRef.current = result;
         setLoaded(result);
@@ -115,7 +115,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     [isShown],
   );
 
-  const _load = async () => {
+  const _load = async (joinedGroupId?: string) => {
     const uid = currentUid();
     if (!uid) {
       if (isShown()) {
@@ -127,7 +127,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     setLoading(true);
     setLoadError('');
     setJoinMessage('');
-    await fetchLoad(uid);
+    await fetchLoad(uid, joinedGroupId);
   };
 
   // The first load starts from the initial state, which is already its loading form; once per screen.
@@ -160,7 +160,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
       if (outcome.kind === 'joined') {
         setCode('');
         showSnack(joinedMessage);
-        await _load();
+        await _load(outcome.groupId);
       } else if (outcome.kind === 'refused') {
         setJoinMessage(outcome.status);
         showSnack(outcome.message);

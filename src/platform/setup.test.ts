@@ -12,6 +12,12 @@ const firebaseProject = {
   VITE_FIREBASE_STORAGE_BUCKET: 'maison.appspot.com',
 };
 
+const emulatorHosts = {
+  VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+  VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: ' 127.0.0.1:8080 ',
+  VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: 'localhost:5001',
+};
+
 describe('build settings', () => {
   it('read the Firebase project options, and the push key when given', () => {
     const settings = readBuildSettings(
@@ -35,7 +41,36 @@ describe('build settings', () => {
     ).not.toHaveProperty('vapidKey');
   });
 
+  it('read the emulators’ hosts of a build for the Firebase emulators', () => {
+    expect(
+      readBuildSettings(firebaseProject, 'https://app.example.fr').firebase,
+    ).not.toHaveProperty('emulators');
+    expect(
+      readBuildSettings({ ...firebaseProject, ...emulatorHosts }, 'http://127.0.0.1:5000').firebase
+        ?.emulators,
+    ).toEqual({ auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', functions: 'localhost:5001' });
+  });
+
   it.each<{ title: string; env: Record<string, string>; error: RegExp }>([
+    {
+      title: 'half a set of emulators, naming what is missing',
+      env: { ...firebaseProject, ...emulatorHosts, VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: '' },
+      error: /missing: VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST\.$/,
+    },
+    {
+      title: 'an emulator host without its port',
+      env: { ...firebaseProject, ...emulatorHosts, VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1' },
+      error: /host:port in VITE_FIREBASE_AUTH_EMULATOR_HOST\.$/,
+    },
+    {
+      title: 'an emulator given as an address rather than host:port',
+      env: {
+        ...firebaseProject,
+        ...emulatorHosts,
+        VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080',
+      },
+      error: /host:port in VITE_FIREBASE_FIRESTORE_EMULATOR_HOST\.$/,
+    },
     {
       title: 'a missing project option, by its setting',
       env: { ...firebaseProject, VITE_FIREBASE_PROJECT_ID: ' ' },

@@ -223,6 +223,26 @@ describe('joining with a code', () => {
     expect(house.memberIds(brunoGroup)).toEqual([]);
   });
 
+  it('shows the joined group while this phone still reads the profile as it was before the join', async () => {
+    // On Firebase the function's writes reach the phone's reads a moment after its reply: a read of the
+    // profile may still name the group left, which the user may no longer read.
+    const { house, bruno, brunoGroup } = await annaAndBruno();
+    const phone = await openShareAs(house, bruno);
+    const before = await phone.store.getDoc(userDoc(bruno.uid));
+    const read = phone.store.getDoc.bind(phone.store);
+    vi.spyOn(phone.store, 'getDoc').mockImplementation(async (ref) => {
+      if (ref.path === userDoc(bruno.uid).path) return before;
+      if (ref.path === groupDoc(brunoGroup).path)
+        throw new StoreError('permission-denied', 'plus membre');
+      return read(ref);
+    });
+    await typeAndJoin('AB12CD');
+    expect(await screen.findByText('Tu as rejoint le groupe.')).toBeInTheDocument();
+    await waitFor(() => expect(infoLine('Pack')).toBe('Pack : DUO'));
+    await waitFor(() => expect(memberTitles()).toEqual(['Anna (owner)', 'Bruno (member)']));
+    expect(screen.queryByText('Accès refusé.')).not.toBeInTheDocument();
+  });
+
   it('says "Entre un code." for blanks, reading nothing and showing no status line', async () => {
     const { house, bruno } = await annaAndBruno();
     const phone = await openShareAs(house, bruno);

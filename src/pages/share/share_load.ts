@@ -15,9 +15,17 @@ export interface ShareLoad {
 /**
  * Reads the profile and its active group (only `activeGroupId`: `groupId` is never a substitute), then
  * copies the user's current name into their membership. Fails with "Aucun groupe actif." without one.
+ * Right after a join, `joinedGroupId` is the group the backend moved the user into: on Firebase its
+ * writes reach this phone's reads a moment after its reply, and a profile read meanwhile would still
+ * name the group left, which the user may no longer read.
  */
-export async function loadShare(store: Store, uid: string): Promise<ShareLoad> {
-  const userData = (await store.getDoc(userDoc(uid))).data() ?? {};
+export async function loadShare(
+  store: Store,
+  uid: string,
+  joinedGroupId?: string,
+): Promise<ShareLoad> {
+  const read = (await store.getDoc(userDoc(uid))).data() ?? {};
+  const userData = joinedGroupId ? { ...read, activeGroupId: joinedGroupId } : read;
   const groupId = readText(userData, 'activeGroupId');
   if (groupId === '') throw new AppError('Aucun groupe actif.');
   const groupData = (await store.getDoc(groupDoc(groupId))).data() ?? {};

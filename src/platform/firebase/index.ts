@@ -2,12 +2,14 @@
 // local cache (shared by the app's tabs) so that the app keeps working without network. The cache
 // holds the signed-in user's data: it is cleared when the account signs out.
 import { initializeApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import {
+  connectFirestoreEmulator,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Auth } from '../auth';
 import type { Messaging } from '../messaging';
 import type { Store } from '../store';
@@ -33,15 +35,28 @@ export interface FirebaseBackend {
   readonly accountLinking: AccountLinking;
 }
 
+function hostAndPort(host: string): [string, number] {
+  const at = host.lastIndexOf(':');
+  return [host.slice(0, at), Number(host.slice(at + 1))];
+}
+
 export function createFirebaseBackend(options: FirebaseProjectOptions): FirebaseBackend {
-  const { vapidKey, ...projectOptions } = options;
+  const { vapidKey, emulators, ...projectOptions } = options;
   const app = initializeApp(projectOptions);
-  const open = () =>
-    initializeFirestore(app, {
+  const open = () => {
+    const db = initializeFirestore(app, {
       localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
     });
+    if (emulators) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
+    return db;
+  };
   const store = new FirestoreStore(open(), open);
-  const auth = new FirebaseAuth(getAuth(app), () => store.clearLocalCache());
+  const firebaseAuth = getAuth(app);
+  if (emulators) {
+    connectAuthEmulator(firebaseAuth, `http://${emulators.auth}`, { disableWarnings: true });
+    connectFunctionsEmulator(getFunctions(app), ...hostAndPort(emulators.functions));
+  }
+  const auth = new FirebaseAuth(firebaseAuth, () => store.clearLocalCache());
   // A sign-out in another tab reaches this one as a change of account: its copy ends too, so that
   // the last tab to let go of the shared cache clears it.
   let signedIn: string | null = null;

@@ -24,6 +24,7 @@ export class Connection {
     return () => this.listeners.delete(listener);
   }
 
+  /** What the link says; the listeners hear when the server's reachability changes. */
   set(connected: boolean): void {
     const wasOnline = this.mayAnswer;
     this.known = true;

@@ -162,7 +162,7 @@ export class LiveReads {
     for (const listener of this.listeners) this.markKey(listener.key);
   }
 
-  /** Deliveries, and then the host's turn's work, run once per turn for everything that changed in it. */
+  /** Deliveries run once per turn, for everything that changed in it; then the host's `delivered`. */
   schedule(): void {
     if (this.deliveryScheduled) return;
     this.deliveryScheduled = true;

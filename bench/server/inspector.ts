@@ -1,0 +1,78 @@
+// The memory of another Node process, read through its inspector (started with `--inspect=HOST:PORT`):
+// a full garbage collection first, so that two readings differ by what is kept, not by what is
+// waiting to be collected.
+import { createServer } from 'node:net';
+import { WebSocket } from 'ws';
+
+export interface ProcessMemory {
+  /** Resident set size, bytes. */
+  readonly rss: number;
+  /** The JavaScript heap in use. */
+  readonly heapUsed: number;
+  /** Memory of C++ objects bound to JavaScript ones (Buffers, sockets' native parts...). */
+  readonly external: number;
+}
+
+/** A port free on loopback now, for a process to listen on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export class Inspector {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { id?: number; result?: unknown };
+      if (message.id !== undefined) this.waiting.get(message.id)?.(message.result);
+    });
+  }
+
+  /** Connects to the inspector on `port`, waiting for the process to open it. */
+  static async connect(port: number): Promise<Inspector> {
+    for (;;) {
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+        const [target] = (await response.json()) as { webSocketDebuggerUrl: string }[];
+        const socket = new WebSocket(target.webSocketDebuggerUrl);
+        await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+        return new Inspector(socket);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  private send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  async memory(): Promise<ProcessMemory> {
+    // Twice: objects that a first collection frees may hold others that only the next one does.
+    await this.send('HeapProfiler.collectGarbage');
+    await this.send('HeapProfiler.collectGarbage');
+    const answer = (await this.send('Runtime.evaluate', {
+      expression: 'JSON.stringify(process.memoryUsage())',
+      returnByValue: true,
+    })) as { result: { value: string } };
+    const usage = JSON.parse(answer.result.value) as NodeJS.MemoryUsage;
+    return { rss: usage.rss, heapUsed: usage.heapUsed, external: usage.external };
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,436 @@
+// The self-hosted server's memory per phone, beside the floor (a bare `ws` server holding the same
+// sockets, bench/baselines/broadcast_server.ts), in one run: 1,000 and then 2,000 phones, each its own
+// household's, on the items screen of its own list of 20 items (over the lists screen, as the app
+// stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
+// through its inspector after a full garbage collection: resident memory, JavaScript heap and
+// external memory at each step, so that what a phone costs splits into its socket and session, its
+// items query, the screens' other live reads, and what a write and its delivery leave behind.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { addSoloGroupWrites, groupFeatures } from '../src/data/groups';
+import { addItems, itemsInOrder } from '../src/data/items';
+import { createList, listsNewestFirst } from '../src/data/lists';
+import { groupDoc, itemsCollection, listDoc, memberDoc, userDoc } from '../src/data/schema';
+import { shopOrderDoc } from '../src/data/shop_order';
+import { DocumentEngine } from '../src/platform/engine/engine';
+import { encodeQueryShape, encodeSteps } from '../src/platform/engine/codec';
+import { newId } from '../src/platform/engine/paths';
+import { serverTimestamp } from '../src/platform/engine/values';
+import { MemoryStore } from '../src/platform/memory/memory_store';
+import { protocolVersion, storeSocketPath } from '../src/platform/remote/protocol';
+import type { DocRef, Query } from '../src/platform/store';
+import { AisleSortService } from '../src/services/aisle_sort_service';
+import { Accounts } from '../server/accounts/accounts';
+import { openDatabase } from '../server/database';
+import { SqliteStorage } from '../server/storage/sqlite_storage';
+import { spawnServer } from '../server/testing/server_process';
+import { Inspector, freePort, type ProcessMemory } from './server/inspector';
+
+const phoneCounts = [1000, 2000];
+const itemsPerList = 20;
+const phonesPerHome = 32;
+const phoneThreads = 4;
+/** Sign-ups hashed at once (scrypt runs on libuv's four threads). */
+const signUpsAtOnce = 8;
+
+const products = [
+  'lait',
+  'pain',
+  'beurre',
+  'œufs',
+  'pommes',
+  'bananes',
+  'tomates',
+  'pâtes',
+  'riz',
+  'café',
+  'yaourts',
+  'fromage râpé',
+  'jambon',
+  'poulet',
+  'carottes',
+  'oignons',
+  'sucre',
+  'farine',
+  'lessive',
+  'papier toilette',
+];
+
+interface Household {
+  readonly uid: string;
+  readonly token: string;
+  readonly groupId: string;
+  readonly listId: string;
+  readonly firstItem: string;
+}
+
+/** Households as the app writes them at sign-up and on the lists and items screens, past the rules. */
+async function seedHouseholds(dataDir: string, count: number): Promise<Household[]> {
+  const db = openDatabase(dataDir);
+  try {
+    const accounts = new Accounts(db);
+    const store = new MemoryStore(new DocumentEngine(new SqliteStorage(db)));
+    const households: Household[] = [];
+    const one = async (n: number): Promise<Household> => {
+      const email = `phone${n}@example.test`;
+      const name = `Phone ${n}`;
+      const { user, token } = await accounts.create(email, 'secret-password');
+      const signUp = store.batch();
+      signUp.set(userDoc(user.uid), {
+        email,
+        prenom: name,
+        displayName: name,
+        role: 'owner',
+        isAdmin: false,
+        banned: false,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      const group = addSoloGroupWrites(signUp, {
+        uid: user.uid,
+        displayName: name,
+        groupName: `Groupe de ${name}`,
+        features: { ...groupFeatures({ notifications: true }) },
+        memberEmail: email,
+      });
+      await signUp.commit();
+      const list = await createList(store, group.id, { title: 'Courses', createdBy: user.uid });
+      const items = itemsCollection(group.id, list.id);
+      await addItems(store, items, {
+        listName: 'Courses',
+        createdBy: user.uid,
+        createdByName: name,
+        lines: products.slice(0, itemsPerList).map((p) => AisleSortService.matchProduct(p)),
+      });
+      const first = (await store.getDocs(itemsInOrder(items))).docs[0];
+      return {
+        uid: user.uid,
+        token,
+        groupId: group.id,
+        listId: list.id,
+        firstItem: first.ref.path,
+      };
+    };
+    for (let n = 0; n < count; n += signUpsAtOnce)
+      households.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(signUpsAtOnce, count - n) }, (_, i) => one(n + i)),
+        )),
+      );
+    return households;
+  } finally {
+    db.close();
+  }
+}
+
+/** Each phone's frames, by step; `tick` is its write. */
+interface PhoneSetup {
+  readonly localAddress: string;
+  readonly frames: string[][];
+  readonly tick?: string;
+}
+
+const homeAddress = (phone: number) => {
+  const home = Math.floor(phone / phonesPerHome);
+  return `127.1.${Math.floor(home / 250)}.${(home % 250) + 1}`;
+};
+
+function projectPhone(household: Household, phone: number): PhoneSetup {
+  let id = 1;
+  let sub = 0;
+  const listen = (target: DocRef | Query) =>
+    JSON.stringify({
+      id: ++id,
+      op: 'listen',
+      sub: ++sub,
+      target:
+        'path' in target
+          ? { kind: 'doc', path: target.path }
+          : { kind: 'query', query: encodeQueryShape(target.shape) },
+    });
+  const { uid, groupId, listId } = household;
+  return {
+    localAddress: homeAddress(phone),
+    frames: [
+      [
+        JSON.stringify({
+          id: 1,
+          op: 'auth',
+          token: household.token,
+          client: newId(),
+          protocol: protocolVersion,
+        }),
+      ],
+      // The lists screen's, then the items screen's, as the app opens them.
+      [
+        listen(userDoc(uid)),
+        listen(groupDoc(groupId)),
+        listen(memberDoc(groupId, uid)),
+        listen(listsNewestFirst(groupId)),
+      ],
+      [listen(listDoc(groupId, listId)), listen(shopOrderDoc(groupId))],
+      [listen(itemsInOrder(itemsCollection(groupId, listId)))],
+    ],
+    tick: JSON.stringify({
+      id: 100,
+      op: 'commit',
+      steps: encodeSteps([
+        {
+          kind: 'update',
+          path: household.firstItem,
+          data: { done: true, checked: true, updatedAt: serverTimestamp() },
+        },
+      ]),
+      batchId: newId(),
+      seq: 1,
+    }),
+  };
+}
+
+const floorPhone = (phone: number): PhoneSetup => ({
+  localAddress: homeAddress(phone),
+  frames: [['{"op":"listen"}']],
+});
+
+/** The phones, spread over a few threads of this process. */
+class Phones {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static open(url: string, phones: readonly PhoneSetup[]): Phones {
+    const perThread = Math.ceil(phones.length / phoneThreads);
+    const workers: Worker[] = [];
+    for (let start = 0; start < phones.length; start += perThread)
+      workers.push(
+        new Worker(new URL('./server/phone_worker.mjs', import.meta.url), {
+          workerData: { url, phones: phones.slice(start, start + perThread) },
+        }),
+      );
+    return new Phones(workers);
+  }
+
+  /** Runs a step on every thread; resolves once every phone has done it. */
+  async step(step: string, stage?: number): Promise<void> {
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<void>((resolve, reject) => {
+            const onMessage = (message: { done?: string; error?: string }) => {
+              if (message.error) reject(new Error(message.error));
+              else if (message.done === step) resolve();
+              else return;
+              worker.off('message', onMessage);
+            };
+            worker.on('message', onMessage);
+            worker.postMessage({ step, stage });
+          }),
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.step('close');
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+interface Inspected {
+  readonly url: string;
+  readonly inspector: Inspector;
+  stop(): Promise<void>;
+}
+
+async function startFloor(): Promise<Inspected> {
+  const port = await freePort();
+  const script = new URL('./baselines/broadcast_server.ts', import.meta.url).pathname;
+  const child = spawn(
+    process.execPath,
+    [`--inspect=127.0.0.1:${port}`, '--import', 'tsx', script],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const url = await new Promise<string>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const match = /listening on (\S+)/.exec(chunk.toString());
+      if (match) resolve(match[1]);
+    });
+  });
+  const inspector = await Inspector.connect(port);
+  return {
+    url,
+    inspector,
+    stop: async () => {
+      inspector.close();
+      child.kill();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function startProject(dataDir: string): Promise<Inspected> {
+  const port = await freePort();
+  const server = await spawnServer(['--data-dir', dataDir], {
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}`,
+  });
+  const inspector = await Inspector.connect(port);
+  return {
+    url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),
+    inspector,
+    stop: async () => {
+      inspector.close();
+      await server.stop();
+    },
+  };
+}
+
+/** A step of the phones, and what it adds to each phone: how many live reads. */
+interface Step {
+  readonly name: string;
+  readonly reads: number;
+}
+
+const projectSteps: readonly Step[] = [
+  { name: 'signed in', reads: 0 },
+  { name: '+ the lists screen’s 4 reads', reads: 4 },
+  { name: '+ 2 document reads of the items screen', reads: 2 },
+  { name: `+ its items query (${itemsPerList} items)`, reads: 1 },
+];
+const floorSteps: readonly Step[] = [{ name: 'listening', reads: 0 }];
+const tickStep = 'each phone ticked an item, heard it';
+
+/** Memory before any phone, then after each step. */
+async function measure(
+  server: Inspected,
+  phones: readonly PhoneSetup[],
+  steps: readonly Step[],
+  withTick: boolean,
+): Promise<ProcessMemory[]> {
+  const readings = [await server.inspector.memory()];
+  const open = Phones.open(server.url, phones);
+  try {
+    await open.step('connect');
+    for (const stage of steps.keys()) {
+      await open.step('frames', stage);
+      readings.push(await server.inspector.memory());
+    }
+    if (withTick) {
+      await open.step('tick');
+      readings.push(await server.inspector.memory());
+    }
+  } finally {
+    await open.close();
+  }
+  return readings;
+}
+
+async function run<T>(server: Inspected, body: (server: Inspected) => Promise<T>): Promise<T> {
+  try {
+    return await body(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvello-memory-'));
+  const dataDir = join(dir, 'project');
+  try {
+    const households = await seedHouseholds(dataDir, Math.max(...phoneCounts));
+    const summary: string[][] = [];
+    for (const count of phoneCounts) {
+      const floor = await run(await startFloor(), (server) =>
+        measure(
+          server,
+          households.slice(0, count).map((_, i) => floorPhone(i)),
+          floorSteps,
+          false,
+        ),
+      );
+      const project = await run(await startProject(dataDir), (server) =>
+        measure(server, households.slice(0, count).map(projectPhone), projectSteps, true),
+      );
+      console.log(
+        `\n${count} phones: memory after a full garbage collection, and what each step adds per phone`,
+      );
+      const rows = (who: string, steps: readonly Step[], readings: readonly ProcessMemory[]) =>
+        readings.map((memory, i) => {
+          const before = readings[Math.max(0, i - 1)];
+          const name = i === 0 ? 'no phone' : (steps[i - 1]?.name ?? tickStep);
+          const reads = steps[i - 1]?.reads ?? 0;
+          const per = (bytes: number) => (i === 0 ? '–' : kb(bytes / count));
+          return [
+            `${who}: ${name}`,
+            mb(memory.rss),
+            mb(memory.heapUsed),
+            per(memory.rss - before.rss),
+            per(memory.heapUsed - before.heapUsed),
+            reads > 0 ? kb((memory.heapUsed - before.heapUsed) / count / reads) : '–',
+          ];
+        });
+      table(
+        ['', 'RSS MB', 'heap MB', 'RSS KB/phone', 'heap KB/phone', 'heap KB/read'],
+        [...rows('floor', floorSteps, floor), ...rows('Corvello', projectSteps, project)],
+      );
+      // What a phone keeps, from the heap: its socket and session, a live read, a document of a result.
+      const heapStep = (i: number) => (project[i].heapUsed - project[i - 1].heapUsed) / count;
+      const socket = heapStep(1);
+      const docRead = heapStep(3) / projectSteps[2].reads;
+      const perDocument = (heapStep(4) - docRead) / itemsPerList;
+      const floorSocket = (floor[1].heapUsed - floor[0].heapUsed) / count;
+      console.log(
+        `Each phone keeps in the heap: its socket and session ${kb(socket)} KB (the floor's socket ` +
+          `${kb(floorSocket)} KB), a live document ${kb(docRead)} KB, each document of a query's ` +
+          `result about ${Math.round(perDocument)} bytes beyond that; after a write and its delivery ` +
+          `${kb(heapStep(5))} KB more. External memory (buffers): ` +
+          `${kb((project.at(-1)!.external - project[0].external) / count)} KB per phone.`,
+      );
+      const floorRss = floor.at(-1)!.rss;
+      const projectRss = project.at(-1)!.rss;
+      summary.push([
+        String(count),
+        mb(floor[0].rss),
+        mb(floorRss),
+        mb(project[0].rss),
+        mb(projectRss),
+        kb((floorRss - floor[0].rss) / count),
+        kb((projectRss - project[0].rss) / count),
+        `${(projectRss / floorRss).toFixed(2)}×`,
+      ]);
+    }
+    console.log(
+      '\nServer RSS with every phone on its own list (after a full garbage collection), beside the floor',
+    );
+    table(
+      [
+        'phones',
+        'floor idle MB',
+        'floor MB',
+        'Corvello idle MB',
+        'Corvello MB',
+        'floor KB/phone',
+        'Corvello KB/phone',
+        'Corvello / floor',
+      ],
+      summary,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
