@@ -99,6 +99,8 @@ export default defineConfig({
     // The first chunk (React, MUI and the login screen) is kept under its budget compressed, which
     // bench/first_load.bench.ts measures; the minified size alone says little, so it warns later.
     chunkSizeWarningLimit: 700,
+    // Every browser the app is for (Chrome on Android first) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app, and the stand-in page of the home-screen widget.
       input: { main: 'index.html', widget: 'widget/index.html' },
