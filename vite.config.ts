@@ -18,7 +18,7 @@ function ownPackageTests(folder: string, dependency: string, what: string): bool
   return runs;
 }
 const functionsTests = ownPackageTests('functions', 'firebase-functions', 'Cloud Functions')
-  ? ['functions/src/**/*.test.ts']
+  ? ['functions/src/**/*.test']
   : [];
 const firebaseToolingLeftOut = ownPackageTests(
   'server/firebase',
@@ -27,6 +27,9 @@ const firebaseToolingLeftOut = ownPackageTests(
 )
   ? []
   : ['server/firebase/**'];
+
+/** Where the tests are, without their extension: `.ts` runs under Node, `.tsx` under jsdom. */
+const testFiles = ['src/**/*.test', 'tests/**/*.test', 'server/**/*.test', ...functionsTests];
 
 /**
  * The theme's colour roles, generated from the brand seed (src/color_roles.ts) once per build rather
@@ -107,6 +110,8 @@ export default defineConfig({
     // The first chunk (React, MUI and the login screen) is kept under its budget compressed, which
     // bench/first_load.bench.ts measures; the minified size alone says little, so it warns later.
     chunkSizeWarningLimit: 700,
+    // Every browser the app is for (Chrome on Android first) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app, and the stand-in page of the home-screen widget.
       input: { main: 'index.html', widget: 'widget/index.html' },
@@ -114,18 +119,34 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    environment: 'jsdom',
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'tests/**/*.test.{ts,tsx}',
-      'server/**/*.test.ts',
-      ...functionsTests,
-    ],
-    exclude: [...configDefaults.exclude, ...firebaseToolingLeftOut],
-    setupFiles: ['tests/setup.ts'],
     // Generous limits: CI and the developers' machines run several suites side by side.
     testTimeout: 60_000,
     hookTimeout: 120_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Screens (`.test.tsx`) render into jsdom; every other test runs under Node, which starts much
+    // sooner, unless its first line asks for a page (`// @vitest-environment jsdom`). Both take the
+    // same set-up file, which prepares the page's helpers only where there is a page.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: testFiles.map((pattern) => `${pattern}.ts`),
+          exclude: [...configDefaults.exclude, ...firebaseToolingLeftOut],
+          setupFiles: ['tests/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: testFiles.map((pattern) => `${pattern}.tsx`),
+          exclude: [...configDefaults.exclude, ...firebaseToolingLeftOut],
+          setupFiles: ['tests/setup.ts'],
+        },
+      },
+    ],
   },
 });
