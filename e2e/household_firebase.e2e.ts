@@ -25,13 +25,15 @@ import {
 
 const missing = emulatorSuiteMissing();
 const skipped = missing !== null && !process.env.CI;
-if (skipped) console.log(`Firebase household on the emulators skipped: ${missing}`);
 
 let workDir = '';
 let firebase: FirebaseOnEmulators | undefined;
 
 test.beforeAll(async () => {
-  if (skipped) return;
+  if (skipped) {
+    console.log(`Firebase household on the emulators skipped: ${missing}`);
+    return;
+  }
   // Under CI a missing emulator is a failure, which starting them reports.
   workDir = mkdtempSync(join(tmpdir(), 'corvello-e2e-household-firebase-'));
   firebase = await firebaseOnEmulators(join(workDir, 'app'));
