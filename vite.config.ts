@@ -12,10 +12,13 @@ import { precompressFolder } from './server/http/precompressed.js';
  */
 const functionsTests =
   existsSync('functions/node_modules/firebase-functions') || process.env.CI
-    ? ['functions/src/**/*.test.ts']
+    ? ['functions/src/**/*.test']
     : [];
 if (functionsTests.length === 0 && process.env.VITEST)
   console.log('Cloud Functions tests skipped: run `npm ci --prefix functions` to run them.');
+
+/** Where the tests are, without their extension: `.ts` runs under Node, `.tsx` under jsdom. */
+const testFiles = ['src/**/*.test', 'tests/**/*.test', 'server/**/*.test', ...functionsTests];
 
 /**
  * The theme's colour roles, generated from the brand seed (src/color_roles.ts) once per build rather
@@ -96,6 +99,8 @@ export default defineConfig({
     // The first chunk (React, MUI and the login screen) is kept under its budget compressed, which
     // bench/first_load.bench.ts measures; the minified size alone says little, so it warns later.
     chunkSizeWarningLimit: 700,
+    // Every browser the app is for (Chrome on Android first) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app, and the stand-in page of the home-screen widget.
       input: { main: 'index.html', widget: 'widget/index.html' },
@@ -103,17 +108,32 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    environment: 'jsdom',
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'tests/**/*.test.{ts,tsx}',
-      'server/**/*.test.ts',
-      ...functionsTests,
-    ],
-    setupFiles: ['tests/setup.ts'],
     // Generous limits: CI and the developers' machines run several suites side by side.
     testTimeout: 60_000,
     hookTimeout: 120_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Screens (`.test.tsx`) render into jsdom; every other test runs under Node, which starts much
+    // sooner, unless its first line asks for a page (`// @vitest-environment jsdom`). Both take the
+    // same set-up file, which prepares the page's helpers only where there is a page.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: testFiles.map((pattern) => `${pattern}.ts`),
+          setupFiles: ['tests/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: testFiles.map((pattern) => `${pattern}.tsx`),
+          setupFiles: ['tests/setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -7,7 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { emulatorSuiteMissing } from '../tools/firebase-emulator/emulator_suite';
 import { freshEmail, openApp } from './app';
 import { firebaseOnEmulators, webPushOf, type FirebaseOnEmulators } from './firebase_on_emulators';

@@ -38,6 +38,7 @@ import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset
 import { createAccessRules } from './rules/access_rules';
 import type { Route } from './rules/router';
 import { BatchRecords } from './storage/batch_records';
+import { checkpointsOffTheLoop } from './storage/checkpoints';
 import { ExternalChanges } from './storage/external_changes';
 import { SqliteStorage } from './storage/sqlite_storage';
 import { ExternalChangesFollower } from './store/external_changes_follower';
@@ -102,6 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   prepareDataFolder(options.dataDir);
   const lock = lockDataFolder(options.dataDir);
   const db = openCheckedDatabase(options.dataDir, lock);
+  const checkpoints = checkpointsOffTheLoop(db, join(options.dataDir, databaseFileName), log);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
@@ -212,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await householdPush?.close();
       await closeServer(server);
       await resetRoutes.mailSent();
+      await checkpoints.close();
       db.close();
       lock.release();
     },
