@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const loginLimitKiB = 150;
+const loginLimitKiB = 110;
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const sizeOf = (path: string) => (existsSync(path) ? statSync(path).size : null);

@@ -3,8 +3,6 @@
 // Messaging cannot be reached from here, so the functions hand their messages to a recorder on this
 // machine (switched on by the emulators' environment only); Cloud Tasks is the Tasks emulator.
 import { execFile, execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext } from '@playwright/test';
@@ -14,55 +12,15 @@ import {
   type EmulatorName,
   type EmulatorSuite,
 } from '../tools/firebase-emulator/emulator_suite';
+import {
+  MessagingRecorder,
+  type RecordedMessage,
+} from '../tools/firebase-emulator/messaging_recorder';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const emulatorProjectId = 'demo-corvello';
-
-/** One message as the household sender handed it to Cloud Messaging. */
-export interface RecordedMessage {
-  readonly token: string;
-  readonly notification: { readonly title: string; readonly body: string };
-  readonly data: Readonly<Record<string, string>>;
-  readonly webpush: {
-    readonly notification: { readonly tag: string };
-    readonly fcmOptions: { readonly link: string };
-  };
-}
-
-/** Where the functions' messaging stand-in posts what Cloud Messaging would have been asked to send. */
-export class MessagingRecorder {
-  readonly messages: RecordedMessage[] = [];
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-  ) {}
-
-  static async start(): Promise<MessagingRecorder> {
-    let recorder: MessagingRecorder | null = null;
-    const server = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      request.on('end', () => {
-        const { messages } = JSON.parse(body) as { messages: RecordedMessage[] };
-        recorder?.messages.push(...messages);
-        response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end('{}');
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    recorder = new MessagingRecorder(server, `http://127.0.0.1:${port}/messages`);
-    return recorder;
-  }
-
-  to(token: string): RecordedMessage[] {
-    return this.messages.filter((message) => message.token === token);
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
+/** The API key of .env.emulators: the Authentication emulator takes any. */
+const apiKey = 'emulator-key';
 
 /**
  * The web push that Cloud Messaging makes of a message for a browser: its notification with the web
@@ -100,21 +58,27 @@ export async function firebaseOnEmulators(appDir: string): Promise<FirebaseOnEmu
   const ports: Partial<Record<EmulatorName, number>> = {};
   for (const name of names) ports[name] = await freePort();
   const host = (name: EmulatorName) => `127.0.0.1:${ports[name]}`;
+  // The operator's build for the emulators (`npm run build:emulators`, from .env.emulators), on the
+  // ports chosen here.
   execFileSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'emulators',
+      '--logLevel',
+      'error',
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: root,
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_BACKEND: 'firebase',
-        VITE_PASSWORD_RESET_URL: 'https://reset.example.org',
-        VITE_FIREBASE_API_KEY: 'emulator-key',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
         VITE_FIREBASE_PROJECT_ID: emulatorProjectId,
-        VITE_FIREBASE_STORAGE_BUCKET: `${emulatorProjectId}.appspot.com`,
         VITE_FIREBASE_AUTH_EMULATOR_HOST: host('auth'),
         VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: host('firestore'),
         VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: host('functions'),
@@ -173,7 +137,7 @@ export async function firebaseOnEmulators(appDir: string): Promise<FirebaseOnEmu
     },
     async uidOf(email, password) {
       const response = await fetch(
-        `http://${host('auth')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator-key`,
+        `http://${host('auth')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`,
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },

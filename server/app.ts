@@ -30,7 +30,7 @@ import { sendJson } from './http/respond';
 import { setSecurityHeaders } from './http/security_headers';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
-import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { loadFirebaseTooling, type FirebaseAccountsSettings } from './firebase_tooling';
 import { HouseholdPush, type PushTuning } from './push/household_push';
 import { mailerFor } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
@@ -38,6 +38,7 @@ import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset
 import { createAccessRules } from './rules/access_rules';
 import type { Route } from './rules/router';
 import { BatchRecords } from './storage/batch_records';
+import { checkpointsOffTheLoop } from './storage/checkpoints';
 import { ExternalChanges } from './storage/external_changes';
 import { SqliteStorage } from './storage/sqlite_storage';
 import { ExternalChangesFollower } from './store/external_changes_follower';
@@ -94,14 +95,22 @@ export type { RunningServer } from './http/listen';
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.firebase) {
     // Loaded only here, so that the self-hosted server never loads firebase-admin.
-    const { startFirebaseResetServer } = await import('./firebase_mode');
-    return startFirebaseResetServer(options, options.firebase);
+    const [{ startFirebaseResetServer }, tooling] = await Promise.all([
+      import('./firebase_mode'),
+      loadFirebaseTooling(),
+    ]);
+    return startFirebaseResetServer(
+      options,
+      options.firebase,
+      tooling.resetAccounts(options.firebase),
+    );
   }
   const log = options.log ?? consoleServerLog;
   // One server per data folder: a second one beside it would never see the first's writes live.
   prepareDataFolder(options.dataDir);
   const lock = lockDataFolder(options.dataDir);
   const db = openCheckedDatabase(options.dataDir, lock);
+  const checkpoints = checkpointsOffTheLoop(db, join(options.dataDir, databaseFileName), log);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
@@ -212,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await householdPush?.close();
       await closeServer(server);
       await resetRoutes.mailSent();
+      await checkpoints.close();
       db.close();
       lock.release();
     },

@@ -57,6 +57,10 @@ export interface LoadFigures {
   readonly missed: number;
   /** The server's CPU over the counted part of the run, in cores (every thread of it). */
   readonly serverCores: number;
+  /** The server's main thread alone (its event loop), in cores. */
+  readonly mainThreadCores: number;
+  /** What the server wrote to disk, in MB a second. */
+  readonly diskWriteMBps: number;
   /** The server's CPU per tick, in ms. */
   readonly cpuPerTickMs: number;
   readonly serverRssMb: number;
@@ -90,6 +94,16 @@ export function cpuMs(pid: number): number {
     }
   }
   return ns / 1e6;
+}
+
+/** CPU time of the main thread of a process so far, in ms. */
+function mainThreadCpuMs(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+}
+
+/** Bytes that a process has caused to be written to disk so far. */
+function writtenBytes(pid: number): number {
+  return Number(/write_bytes:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
 }
 
 export function rssMb(pid: number): number {
@@ -208,8 +222,12 @@ export async function runHouseholdLoad(
   for (const worker of workers) worker.postMessage('start');
   await sleep(options.warmUpSeconds * 1000);
   const cpuBefore = cpuMs(target.pid);
+  const mainBefore = mainThreadCpuMs(target.pid);
+  const writtenBefore = writtenBytes(target.pid);
   await sleep(options.seconds * 1000);
   const cpu = cpuMs(target.pid) - cpuBefore;
+  const mainCpu = mainThreadCpuMs(target.pid) - mainBefore;
+  const written = writtenBytes(target.pid) - writtenBefore;
   const rss = rssMb(target.pid);
   for (const worker of workers) worker.postMessage('stop');
   const all = await Promise.all(reports);
@@ -227,6 +245,8 @@ export async function runHouseholdLoad(
     firstErrors: all.flatMap((r) => r.errors).slice(0, 5),
     missed: all.reduce((sum, r) => sum + r.missed, 0),
     serverCores: cpu / (options.seconds * 1000),
+    mainThreadCores: mainCpu / (options.seconds * 1000),
+    diskWriteMBps: written / 1e6 / options.seconds,
     cpuPerTickMs: ticks === 0 ? Number.NaN : cpu / ticks,
     serverRssMb: rss,
     loadThreadDelayMs: Math.max(...all.map((r) => r.loopDelayP99Ms)),

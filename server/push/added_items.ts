@@ -2,6 +2,7 @@
 // neither does moving a list with its items to another group (the items keep their ids and leave their
 // old place in the same batch, under a list that the batch creates).
 import { readItem } from '../../src/data';
+import { itemDocs, listDocs } from '../rules/household_paths';
 import type { CommittedBatch } from '../store/guarded_store';
 
 export interface ItemsAdded {
@@ -13,21 +14,18 @@ export interface ItemsAdded {
   readonly typedAuthorName: string;
 }
 
-const itemPath = /^groups\/([^/]+)\/lists\/([^/]+)\/items\/([^/]+)$/;
-const listPath = /^groups\/([^/]+)\/lists\/([^/]+)$/;
-
 export function itemsAddedIn(batch: CommittedBatch): ItemsAdded[] {
   const authorUid = batch.uid;
   if (authorUid === null) return [];
   const removedItemIds = new Set<string>();
   const createdLists = new Set<string>();
   for (const change of batch.changes) {
-    const item = itemPath.exec(change.path);
+    const item = itemDocs.match(change.path);
     if (item && change.before !== undefined && change.after === undefined)
-      removedItemIds.add(item[3]);
-    const list = listPath.exec(change.path);
+      removedItemIds.add(item.itemId);
+    const list = listDocs.match(change.path);
     if (list && change.before === undefined && change.after !== undefined)
-      createdLists.add(`${list[1]}/${list[2]}`);
+      createdLists.add(`${list.groupId}/${list.listId}`);
   }
   const byList = new Map<
     string,
@@ -35,9 +33,9 @@ export function itemsAddedIn(batch: CommittedBatch): ItemsAdded[] {
   >();
   for (const change of batch.changes) {
     if (change.before !== undefined || change.after === undefined) continue;
-    const item = itemPath.exec(change.path);
+    const item = itemDocs.match(change.path);
     if (!item) continue;
-    const [, groupId, listId, itemId] = item;
+    const { groupId, listId, itemId } = item;
     const key = `${groupId}/${listId}`;
     if (removedItemIds.has(itemId) || createdLists.has(key)) continue;
     const entry = byList.get(key) ?? { groupId, listId, count: 0, name: '' };

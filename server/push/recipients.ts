@@ -4,7 +4,9 @@
 // household has signed in on the same browser.
 import type { DocData } from '../../src/platform/engine/values';
 import type { DocumentStorage } from '../../src/platform/engine/storage';
+import { lastSegment } from '../../src/platform/engine/paths';
 import type { AccessRules } from '../rules/access_rules';
+import { listPath, membersPath, userPath } from '../rules/household_paths';
 import { RuleReader, type StoredDocuments } from '../rules/rule_reader';
 import { pushDevicesOf, type PushDevice } from './subscriptions';
 
@@ -33,17 +35,15 @@ export function listHearers(
   listId: string,
   authorUid: string,
 ): ListHearers | null {
-  const listPath = `groups/${groupId}/lists/${listId}`;
-  const list = storage.read(listPath);
+  const path = listPath(groupId, listId);
+  const list = storage.read(path);
   if (list === undefined) return null;
-  const memberUids = storage
-    .list(`groups/${groupId}/members`)
-    .map((member) => member.path.slice(member.path.lastIndexOf('/') + 1));
+  const memberUids = storage.list(membersPath(groupId)).map((member) => lastSegment(member.path));
   if (!memberUids.includes(authorUid)) return null;
   const uids = memberUids.filter(
-    (uid) => uid !== authorUid && rules.mayRead(listPath, list, new RuleReader(uid, storage)),
+    (uid) => uid !== authorUid && rules.mayRead(path, list, new RuleReader(uid, storage)),
   );
-  return { list, authorProfile: storage.read(`users/${authorUid}`), uids };
+  return { list, authorProfile: storage.read(userPath(authorUid)), uids };
 }
 
 /** Null when the list is gone or the author is not a member of its group (an administrator's edit). */

@@ -9,6 +9,7 @@ import { newId } from '../../src/platform/engine/paths';
 import { serverTimestamp, type DocData, type Store, type WriteMap } from '../../src/platform/store';
 import { runAdminCommand } from '../admin/admin_commands';
 import { openDatabase } from '../database';
+import { groupDocs, listDocs, memberDocs } from './household_paths';
 import { createAccount, sharingFor, storeFor } from '../testing/clients';
 import type { Sharing } from '../../src/platform/sharing';
 import { writeDocuments } from '../testing/seed_documents';
@@ -248,17 +249,16 @@ export async function newWorld(backend: RuleBackend): Promise<World> {
 function withCountsAndCards(docs: Record<string, WriteMap>): Record<string, WriteMap> {
   const out = { ...docs };
   for (const path of Object.keys(docs)) {
-    const s = path.split('/');
-    if (s.length !== 2 || s[0] !== 'groups') continue;
-    const within = (sub: string) =>
-      Object.keys(docs).filter((p) => p.startsWith(`${path}/${sub}/`) && p.split('/').length === 4)
-        .length;
-    const group = { ...docs[path], memberCount: within('members'), listCount: within('lists') };
+    const groupId = groupDocs.match(path)?.groupId;
+    if (groupId === undefined) continue;
+    const within = (docsOf: typeof memberDocs | typeof listDocs) =>
+      Object.keys(docs).filter((p) => docsOf.match(p)?.groupId === groupId).length;
+    const group = { ...docs[path], memberCount: within(memberDocs), listCount: within(listDocs) };
     out[path] = group;
     const read = readGroup(group as DocData);
     if (read.joinCodeLower !== '')
       out[joinCodeDoc(read.joinCodeLower).path] = {
-        groupId: s[1],
+        groupId,
         joinCode: read.joinCode,
         ...mirroredFields(read),
       };

@@ -145,17 +145,17 @@ export class Router {
 
   document(path: string): DocumentRoute | undefined {
     const segments = path.split('/');
-    for (const r of this.routes) {
-      const found = r.document(segments);
-      if (found !== undefined) return found;
-    }
-    return undefined;
+    return this.first((r) => r.document(segments));
   }
 
   collection(path: string): CollectionRoute | undefined {
     const segments = path.split('/');
+    return this.first((r) => r.collection(segments));
+  }
+
+  private first<T>(find: (r: Route) => T | undefined): T | undefined {
     for (const r of this.routes) {
-      const found = r.collection(segments);
+      const found = find(r);
       if (found !== undefined) return found;
     }
     return undefined;

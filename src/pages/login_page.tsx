@@ -22,11 +22,8 @@ import { useNavigator } from '../app/navigator';
 import { useIsShown } from '../app/screen';
 import { useShowSnack } from '../app/snack';
 import { withTimeout } from '../app/timeout';
-import { addSoloGroupWrites, groupFeatures } from '../data/groups';
-import { addSignUpProfileWrite } from '../data/users';
 import { AuthError, type AuthUser } from '../platform/auth';
 import { platform } from '../platform/platform';
-import { PasswordResetService } from '../services/password_reset_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SignUpWrites } from '../services/sign_up_writes';
 
@@ -66,6 +63,11 @@ export async function _createBootstrap(
   firstName: string,
   email: string,
 ): Promise<void> {
+  // The data model's writes are fetched with the sign-up, not with the screen.
+  const [{ addSoloGroupWrites, groupFeatures }, { addSignUpProfileWrite }] = await Promise.all([
+    import('../data/groups'),
+    import('../data/users'),
+  ]);
   const batch = platform().store.batch();
   const group = addSoloGroupWrites(batch, {
     uid: user.uid,
@@ -167,7 +169,11 @@ export function LoginPage() {
   };
 
   const forgotPasswordSteps: ForgotPasswordSteps = {
-    sendCode: (email) => PasswordResetService.sendCode(email),
+    // Fetched with the first request for a code.
+    sendCode: (email) =>
+      import('../services/password_reset_service').then((m) =>
+        m.PasswordResetService.sendCode(email),
+      ),
     // Busy stays set until the reset screen has closed, so no second dialog opens meanwhile.
     // The reset screen is fetched when first opened, not with the login screen.
     openResetScreen: (email) =>

@@ -14,8 +14,11 @@
 // that imports it is known to be dead when the app is bundled, and the SDK is left out altogether.
 import { readFirebaseOptions, type FirebaseProjectOptions } from './firebase/firebase_options';
 import { consoleLog } from './log';
-import { createRemoteBackend } from './remote';
+import { ArrivingStore } from './arriving_store';
 import type { Platform, Settings } from './platform';
+import { serverKeptCollections } from './remote/protocol';
+import { RemoteAuth } from './remote/remote_auth';
+import type { Sharing } from './sharing';
 import { WebAppUpdates } from './web/web_app_updates';
 import { WebNotifications } from './web/web_notifications';
 import { WebPushMessaging } from './web/web_push_messaging';
@@ -88,10 +91,23 @@ export async function setUpPlatform(
       return { ...device, store: memory.store, auth: memory.auth, sharing: memory.sharing };
     }
     case 'local': {
-      const remote = createRemoteBackend(build.serverUrl, {
-        onOutdated: () => device.updates.markOutdated(),
-      });
-      return { ...device, store: remote.store, auth: remote.auth, sharing: remote.sharing };
+      // The data layer (the store's link, the local copy, the document engine) is fetched when
+      // first used, which the first screen does once drawn: the login screen shows without it.
+      const auth = new RemoteAuth(build.serverUrl);
+      const data = fetchedOnce(() =>
+        import('./remote').then((m) =>
+          m.createRemoteData(build.serverUrl, auth, {
+            onOutdated: () => device.updates.markOutdated(),
+          }),
+        ),
+      );
+      const store = new ArrivingStore(() => data().then((d) => d.store), { serverKeptCollections });
+      const sharing: Sharing = {
+        joinGroupWithCode: (code) => data().then((d) => d.sharing.joinGroupWithCode(code)),
+        renewJoinCode: (groupId) => data().then((d) => d.sharing.renewJoinCode(groupId)),
+        removeMember: (groupId, uid) => data().then((d) => d.sharing.removeMember(groupId, uid)),
+      };
+      return { ...device, store, auth, sharing };
     }
     case 'firebase': {
       if (!firebaseBuild || !build.firebase)
@@ -101,4 +117,14 @@ export async function setUpPlatform(
       return { ...device, ...firebase };
     }
   }
+}
+
+/** `load`'s promise, asked for once; after a failure the next call asks again. */
+function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
 }

@@ -1,7 +1,6 @@
 // Connects this device to push messaging: the notification permission, the device token kept in the
 // signed-in user's profile (`fcmTokens`) for an outside sender, its removal at sign-out, and
 // foreground messages shown as local notifications. Tokens never reach the debug log.
-import { addPushToken, removePushToken } from '../data/users';
 import type { Messaging, PushMessage } from '../platform/messaging';
 import type { LocalNotifications, NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/platform';
@@ -107,6 +106,7 @@ export class PushNotificationService {
         this.log('FCM: token null ou vide.');
         return;
       }
+      const { addPushToken } = await profileWrites();
       await addPushToken(store, user.uid, token);
       this.log(`FCM: token enregistré pour ${user.uid}`);
     } catch (error) {
@@ -122,6 +122,7 @@ export class PushNotificationService {
       const token = await this.messaging.getToken();
       if (!usableToken(token)) return;
       try {
+        const { removePushToken } = await profileWrites();
         // Offline, sign-out goes on: the removal stays queued until then.
         await acknowledgedWhileOnline(store, removePushToken(store, user.uid, token));
         this.log(`FCM: token supprimé pour ${user.uid}`);
@@ -165,6 +166,7 @@ export class PushNotificationService {
     const user = auth.currentUser;
     if (!user) return;
     try {
+      const { addPushToken } = await profileWrites();
       await addPushToken(store, user.uid, token);
       this.log(`FCM: token refresh enregistré pour ${user.uid}`);
     } catch (error) {
@@ -191,4 +193,9 @@ export class PushNotificationService {
       this.log(`FCM foreground notification error: ${String(error)}`);
     }
   }
+}
+
+/** The profile's writes, fetched with the first token to store rather than with the first screen. */
+function profileWrites() {
+  return import('../data/users');
 }

@@ -1,4 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { ArrivingStore } from '../../src/platform/arriving_store';
 import { DocumentEngine } from '../../src/platform/engine';
 import { MemoryAccounts, MemoryAuth } from '../../src/platform/memory/memory_auth';
 import { RecordingLog } from '../../src/platform/memory/memory_platform';
@@ -43,6 +45,25 @@ describeStoreContract('memory twin with a local copy', async () => {
   };
   return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
 });
+
+describeStoreContract(
+  'memory twin with a local copy, its code fetched when first used',
+  async () => {
+    const engine = new DocumentEngine();
+    const client = (uid: string) =>
+      new ArrivingStore(async () => {
+        // The module's fetch: a later turn.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const store = new LocalFirstStore(
+          new MemoryServerLink(new MemoryStore(engine)),
+          new MemoryLocalCopyStorage(),
+        );
+        void store.useUser(uid);
+        return store;
+      });
+    return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
+  },
+);
 
 describeAuthContract('memory', async () => {
   const accounts = new MemoryAccounts();

@@ -62,6 +62,15 @@ export function createRemoteBackend(
   options: RemoteBackendOptions = {},
 ): RemoteBackend {
   const auth = new RemoteAuth(baseUrl, { storage: options.storage, fetch: options.fetch });
+  return { ...createRemoteData(baseUrl, auth, options), auth };
+}
+
+/** The store and sharing of `createRemoteBackend`, for an auth client made beforehand. */
+export function createRemoteData(
+  baseUrl: string,
+  auth: RemoteAuth,
+  options: Omit<RemoteBackendOptions, 'storage' | 'fetch'> = {},
+): Omit<RemoteBackend, 'auth'> {
   const remote = new RemoteStore(baseUrl, {
     openSocket: options.openSocket,
     onSessionEnded: () => auth.sessionEnded(),
@@ -77,5 +86,5 @@ export function createRemoteBackend(
   followDeviceNetwork(remote);
   auth.onSessionToken((token) => remote.setSessionToken(token));
   auth.onAuthStateChanged((user) => void store.useUser(user?.uid ?? null));
-  return { store, remote, auth, sharing: new RemoteSharing(remote) };
+  return { store, remote, sharing: new RemoteSharing(remote) };
 }
