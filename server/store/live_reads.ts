@@ -17,6 +17,7 @@ import {
   type CommittedBatch,
   type GuardedStore,
 } from './guarded_store';
+import { SmallSet } from './small_set';
 import { Turns } from './turns';
 import { internalError, wireChanges, wireDocs, wireResult } from './wire';
 import type { ReadDocument } from '../rules/rule_reader';
@@ -38,16 +39,16 @@ export interface LiveReadOwner {
 
 interface SharedWatch {
   /** The readers that have had the whole result, and now hear its changes. */
-  readonly readers: Set<LiveRead>;
+  readonly readers: SmallSet<LiveRead>;
   /** The readers waiting for the whole result, while it is read or encoded in parts. */
-  readonly waiting: Set<LiveRead>;
+  readonly waiting: SmallSet<LiveRead>;
   stop: () => void;
   /** Null while the first result is read. */
   last: WatchResult | null;
   /** The whole result being encoded in parts, with the changes made to it since. */
   encoding: Encoding | null;
   /** Readers that came once the result being encoded had changed: they wait for the next encoding. */
-  readonly later: Set<LiveRead>;
+  readonly later: SmallSet<LiveRead>;
   dropped: boolean;
 }
 
@@ -209,12 +210,12 @@ export class LiveReads {
       return;
     }
     const shared: SharedWatch = {
-      readers: new Set(),
-      waiting: new Set(),
+      readers: new SmallSet(),
+      waiting: new SmallSet(),
       stop: () => {},
       last: null,
       encoding: null,
-      later: new Set(),
+      later: new SmallSet(),
       dropped: false,
     };
     this.watches.set(key, shared);

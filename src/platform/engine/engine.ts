@@ -72,21 +72,33 @@ type Watch = DocWatch | QueryWatch;
 
 class PreviewDone extends Error {}
 
-/** Adds to or removes from the set under `key`, dropping the set once empty. */
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (set) set.add(value);
-  else map.set(key, new Set([value]));
+/**
+ * Watches by the document or collection they follow. A key that one watch follows, as most are, holds
+ * that watch alone: a Set of one weighs more than the watch itself.
+ */
+type WatchesByKey<W extends Watch> = Map<string, W | Set<W>>;
+
+/** Adds to or removes from the watches under `key`, dropping the key once none is left. */
+function addTo<W extends Watch>(map: WatchesByKey<W>, key: string, watch: W): void {
+  const known = map.get(key);
+  if (known === undefined) map.set(key, watch);
+  else if (known instanceof Set) known.add(watch);
+  else if (known !== watch) map.set(key, new Set([known, watch]));
 }
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (set?.delete(value) && set.size === 0) map.delete(key);
+function removeFrom<W extends Watch>(map: WatchesByKey<W>, key: string, watch: W): void {
+  const known = map.get(key);
+  if (known === watch) map.delete(key);
+  else if (known instanceof Set && known.delete(watch) && known.size === 0) map.delete(key);
+}
+function watchesUnder<W extends Watch>(map: WatchesByKey<W>, key: string): Iterable<W> {
+  const known = map.get(key);
+  return known === undefined ? [] : known instanceof Set ? known : [known];
 }
 
 export class DocumentEngine {
   /** The watches by the document or collection they follow: a commit reaches only its own. */
-  private readonly docWatches = new Map<string, Set<DocWatch>>();
-  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  private readonly docWatches: WatchesByKey<DocWatch> = new Map();
+  private readonly queryWatches: WatchesByKey<QueryWatch> = new Map();
   private watchCount = 0;
 
   constructor(
@@ -275,11 +287,11 @@ export class DocumentEngine {
     const found: Watch[] = [];
     const collections = new Set<string>();
     for (const path of paths) {
-      for (const watch of this.docWatches.get(path) ?? []) found.push(watch);
+      for (const watch of watchesUnder(this.docWatches, path)) found.push(watch);
       collections.add(parentPath(path));
     }
     for (const collection of collections)
-      for (const watch of this.queryWatches.get(collection) ?? []) found.push(watch);
+      for (const watch of watchesUnder(this.queryWatches, collection)) found.push(watch);
     return found.length > 1 ? found.sort((a, b) => a.seq - b.seq) : found;
   }
 
