@@ -96,4 +96,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Each worker's tests reach the server that its fixture starts; Playwright's own `test` has none.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                "End-to-end files take `test` from './fixtures', which starts the worker's server.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

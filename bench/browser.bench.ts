@@ -18,14 +18,14 @@ import {
   armShown,
   countFrames,
   countMainThread,
-  scrollDown,
+  flickUp,
+  scrollFramesWhenStill,
+  startScrollFrames,
   frameInterval,
   heapAfterCollection,
   launchPhoneBrowser,
   probedContext,
   shownAfter,
-  startFrames,
-  stopFrames,
   type FrameCount,
   type MainThreadTime,
 } from './browser_probes';
@@ -40,8 +40,12 @@ import { plainRowsPage, plainRowsScript } from './plain_rows_page';
 const sizes = [1000, 5000];
 const opens = 3;
 const ticks = 6;
-const scrollDistance = 20_000;
-const scrollSpeed = 4000;
+/**
+ * A user going down a long list flicks the screen again and again; each flick lifts off fast and the
+ * fling slows down until it stops (see `flickUp`).
+ */
+const flicks = 6;
+const flickSpeed = 8000;
 /** How much slower than this machine a mid-range phone's CPU is taken to be. */
 const phoneSlowdown = 4;
 const listTitle = 'Courses';
@@ -173,7 +177,11 @@ class Bench {
     }));
   }
 
-  /** The scroll, with the page's CPU `slowdown` times slower than this machine's (a phone's is). */
+  /**
+   * `flicks` flicks down the page, each until its fling has stopped, with the page's CPU `slowdown`
+   * times slower than this machine's (a phone's is). Frames count from each flick to the last frame
+   * that moved.
+   */
   async scroll(page: Page, slowdown = 1): Promise<ScrollFigures> {
     const cdp = await page.context().newCDPSession(page);
     const interval = await frameInterval(page);
@@ -186,14 +194,21 @@ class Bench {
       });
     const before = await scrollTop();
     const mainThread = await countMainThread(cdp);
-    await startFrames(page);
-    await scrollDown(cdp, page, scrollDistance, scrollSpeed);
-    const frames = countFrames(await stopFrames(page), interval);
-    const busy = await mainThread();
+    let drawn = 0;
+    let dropped = 0;
+    for (let i = 0; i < flicks; i += 1) {
+      await startScrollFrames(page);
+      await flickUp(cdp, page, flickSpeed);
+      const still = await scrollFramesWhenStill(page);
+      const frames = countFrames(still.times, interval);
+      drawn += frames.drawn;
+      dropped += frames.dropped;
+    }
     const scrolled = (await scrollTop()) - before;
+    const busy = await mainThread();
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    return { ...frames, ...busy, interval, scrolled };
+    return { drawn, dropped, ...busy, interval, scrolled };
   }
 
   async heap(page: Page): Promise<number> {
@@ -279,7 +294,7 @@ async function itemsFigures(bench: Bench, itemCount: number) {
       ];
       print(
         table(
-          `scrolling ${itemCount} items: a smooth ${scrollDistance} px scroll at ${scrollSpeed} px/s, frames seen by requestAnimationFrame`,
+          `scrolling ${itemCount} items: ${flicks} touch flicks, each lifting off at ${flickSpeed} px/s and carried on by the browser's fling until it stops; frames seen by requestAnimationFrame, from each flick to its last moving frame`,
           [
             'page',
             'frame ms',

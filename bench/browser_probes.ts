@@ -30,6 +30,7 @@ declare global {
   interface Window {
     benchShown?: Promise<Shown>;
     benchFrames?: { readonly times: number[]; running: boolean };
+    benchScrollStill?: Promise<{ readonly times: number[]; readonly top: number }>;
   }
 }
 
@@ -106,28 +107,6 @@ export async function shownAfter(page: Page): Promise<Shown> {
   });
 }
 
-/** Records the time of every animation frame until `stopFrames`. */
-export async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const frames = { times: [] as number[], running: true };
-    window.benchFrames = frames;
-    const tick = (at: number) => {
-      frames.times.push(at);
-      if (frames.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-export async function stopFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const frames = window.benchFrames;
-    if (!frames) throw new Error('startFrames was not called on this page');
-    frames.running = false;
-    return frames.times;
-  });
-}
-
 export interface FrameCount {
   readonly drawn: number;
   readonly dropped: number;
@@ -159,24 +138,71 @@ export async function frameInterval(page: Page): Promise<number> {
 }
 
 /**
- * A smooth scroll down the page, `distance` px at `speed` px/s, over the lower part of the viewport. It
- * scrolls as a mouse wheel does: headless Chromium does not scroll for a synthesized touch gesture.
+ * A user's flick up the screen, as a phone's touch screen reports it: the finger travels 320 px in
+ * 40 ms and lifts at `speed` px/s, then the browser's own fling carries the page on, slowing down as
+ * a phone's does, until it stops. The touch events carry their own times, so the lift-off speed is the
+ * same whatever the driver's delays. (A flick at 8,000 px/s travels about 3,000 px in two seconds.)
  */
-export async function scrollDown(
-  cdp: CDPSession,
-  page: Page,
-  distance: number,
-  speed: number,
-): Promise<void> {
+export async function flickUp(cdp: CDPSession, page: Page, speed: number): Promise<void> {
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('the page has no viewport');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(viewport.width / 2),
-    y: Math.round(viewport.height * 0.75),
-    yDistance: -distance,
-    speed,
-    gestureSourceType: 'mouse',
-    preventFling: true,
+  const x = Math.round(viewport.width / 2);
+  const startY = Math.round(viewport.height * 0.75);
+  const steps = 5;
+  const stepSeconds = 0.008;
+  const stepPx = speed * stepSeconds;
+  const t0 = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: startY - step * stepPx }],
+      timestamp: t0 + step * stepSeconds,
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= steps; step += 1) await touch('touchMove', step);
+  await touch('touchEnd', steps);
+}
+
+/**
+ * Records every animation frame and the scroll position of the top screen (or the page) from now
+ * until it has not moved for half a second; gives the frames from the first to the last that moved.
+ */
+export async function startScrollFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
+    const scroller = screens[screens.length - 1] ?? document.scrollingElement;
+    const frames = { times: [] as number[], running: true };
+    window.benchFrames = frames;
+    let lastTop = scroller?.scrollTop ?? 0;
+    let lastMoved = -1;
+    let still = 0;
+    window.benchScrollStill = new Promise((resolve) => {
+      const tick = (at: number) => {
+        frames.times.push(at);
+        const top = scroller?.scrollTop ?? 0;
+        if (top !== lastTop) {
+          lastTop = top;
+          lastMoved = frames.times.length - 1;
+          still = 0;
+        } else still += 1;
+        // Half a second still once it has moved (or three seconds without moving at all).
+        if ((lastMoved >= 0 && still >= 30) || (lastMoved < 0 && still >= 180)) {
+          frames.running = false;
+          resolve({ times: frames.times.slice(0, lastMoved + 1), top });
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+/** The frames of `startScrollFrames` once the scroll has stopped, and where it stopped. */
+export async function scrollFramesWhenStill(
+  page: Page,
+): Promise<{ readonly times: number[]; readonly top: number }> {
+  return page.evaluate(() => {
+    if (!window.benchScrollStill) throw new Error('startScrollFrames was not called on this page');
+    return window.benchScrollStill;
   });
 }
 

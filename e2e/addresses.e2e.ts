@@ -1,14 +1,14 @@
 // The address bar follows the screen: a reload inside a list lands on that list, and back still
 // returns to the lists.
-import { expect, test } from '@playwright/test';
-import { baseUrl, openApp } from './app';
+import { expect, test } from './fixtures';
+import { baseUrl, openApp, serverDataDir } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 test('a reload inside a list lands on the list; back returns to the lists', async ({ page }) => {
-  const dataDir = process.env.E2E_DATA_DIR!;
+  const dataDir = serverDataDir();
   const household = await sharedListOnServer(baseUrl(), dataDir, { listTitle: 'Marché' });
   await openApp(page);
   await new LoginScreen(page).signIn(household.first.email, household.first.password);

@@ -2,7 +2,8 @@
 // user's group Duo on the admin screen; the owner shares it by code, a second account joins, and both
 // see their shared list change live. Then the administrator links a third account by e-mail, whose
 // lists and items move into the household.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { freshEmail, openApp } from './app';
 import { adminCommand } from './admin_command_line';
 import { AdminScreen } from './models/admin_screen';

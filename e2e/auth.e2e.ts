@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { groupsCollection, memberDoc, usersCollection } from '../src/data/schema';
 import { baseUrl, freshEmail, openApp } from './app';
 import { asAdministrator } from './server_access';

@@ -1,6 +1,7 @@
 // The app under its strict content security policy: the screens, the store's socket, the service
 // worker and the widget page all work, while inline script and framing by another page are refused.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { contentSecurityPolicy } from '../server/http/security_headers';
 import { baseUrl, freshEmail, openApp } from './app';
 import { ItemsScreen } from './models/items_screen';

@@ -1,6 +1,6 @@
 // The mark shown while the server cannot be reached sits above the screens, not over their titles, on
 // the narrow phones a household uses.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { freshEmail, openApp } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';

@@ -3,12 +3,17 @@
 // screen; a code drawn and joined through the `sharing` function brings the second into the group; a
 // shared list changes live on both phones; and each addition is handed to Cloud Messaging (its stand-in
 // here) for the other member's device only, whose notification, delivered as Cloud Messaging would,
-// opens the list on a tap.
+// opens the list on a tap; what one adds within two minutes is told by the task that ends the window.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { emulatorSuiteMissing } from '../tools/firebase-emulator/emulator_suite';
+import {
+  firebaseToolingInstalled,
+  firebaseToolingMissingMessage,
+} from '../server/firebase_tooling';
 import { freshEmail, openApp } from './app';
 import { firebaseOnEmulators, webPushOf, type FirebaseOnEmulators } from './firebase_on_emulators';
 import { AdminScreen } from './models/admin_screen';
@@ -23,15 +28,19 @@ import {
   tapNotification,
 } from './service_worker_push';
 
-const missing = emulatorSuiteMissing();
+// The operator's command line on the project needs the Firebase tooling too.
+const missing =
+  emulatorSuiteMissing() ?? (firebaseToolingInstalled() ? null : firebaseToolingMissingMessage);
 const skipped = missing !== null && !process.env.CI;
-if (skipped) console.log(`Firebase household on the emulators skipped: ${missing}`);
 
 let workDir = '';
 let firebase: FirebaseOnEmulators | undefined;
 
 test.beforeAll(async () => {
-  if (skipped) return;
+  if (skipped) {
+    console.log(`Firebase household on the emulators skipped: ${missing}`);
+    return;
+  }
   // Under CI a missing emulator is a failure, which starting them reports.
   workDir = mkdtempSync(join(tmpdir(), 'corvello-e2e-household-firebase-'));
   firebase = await firebaseOnEmulators(join(workDir, 'app'));
@@ -118,34 +127,43 @@ test('a Duo household starts on Firebase: admin, pack, code, live list and notif
   const tomItems = await openList(tom, 'Courses');
   await tomItems.add('lait');
   await leaItems.expectTitles(['lait']);
+  // Within Tom's two minutes: told by the task that ends his window (the Tasks emulator runs a task
+  // as soon as it is queued, where Cloud Tasks waits for the time it names).
+  await tomItems.add('œufs');
+  await leaItems.expectTitles(['lait', 'œufs']);
   await leaItems.add('pain');
-  await tomItems.expectTitles(['lait', 'pain']);
+  await tomItems.expectTitles(['lait', 'œufs', 'pain']);
   await tomItems.tap('lait');
   await leaItems.expectTicked('lait', true);
 
-  // Each addition is told to the other member's device, never the author's.
-  await expect.poll(() => on.recorder.messages.length).toBe(2);
-  const [toLea] = on.recorder.to('léa-phone');
-  const [toTom] = on.recorder.to('tom-phone');
-  expect(toLea).toMatchObject({
-    notification: { title: 'Courses', body: 'Tom a ajouté 1 article à Courses' },
-  });
-  expect(toTom).toMatchObject({
-    notification: { title: 'Courses', body: 'Léa a ajouté 1 article à Courses' },
-  });
-  const { groupId, listId } = toLea.data;
-  expect(toLea.data).toEqual({ groupId: expect.any(String), listId: expect.any(String) });
-  expect(toLea.webpush).toEqual({
-    notification: { tag: `liste:${groupId}:${listId}:${tomUid}` },
-    fcmOptions: { link: `/listes/${listId}` },
-  });
+  // Each addition is told to the other member's device, never the author's: Tom's first at once,
+  // his second counted with it under the same tag, Léa's at once.
+  await expect.poll(() => on.recorder.messages.length).toBe(3);
+  const toLea = on.recorder.to('léa-phone');
+  expect(toLea.map((message) => message.notification.body).sort()).toEqual([
+    'Tom a ajouté 1 article à Courses',
+    'Tom a ajouté 2 articles à Courses',
+  ]);
+  expect(on.recorder.to('tom-phone')).toMatchObject([
+    { notification: { title: 'Courses', body: 'Léa a ajouté 1 article à Courses' } },
+  ]);
+  const first = toLea.find((message) => message.notification.body.includes('1 article'))!;
+  const { groupId, listId } = first.data;
+  expect(first.data).toEqual({ groupId: expect.any(String), listId: expect.any(String) });
+  for (const message of toLea) {
+    expect(message.notification.title).toBe('Courses');
+    expect(message.webpush).toEqual({
+      notification: { tag: `liste:${groupId}:${listId}:${tomUid}` },
+      fcmOptions: { link: `/listes/${listId}` },
+    });
+  }
 
   // Léa has left the app on the lists when Tom's push arrives: her worker shows it, and a tap opens
   // the list in that page.
   const worker = await appWorker(lea.context(), lea, on.origin);
   await lea.goto('about:blank');
   await noVisiblePage(await worker.running());
-  await worker.deliver(webPushOf(toLea));
+  await worker.deliver(webPushOf(first));
   await expect
     .poll(async () => shownNotifications(await worker.running()))
     .toEqual([
@@ -161,5 +179,5 @@ test('a Duo household starts on Firebase: admin, pack, code, live list and notif
   await tapNotification(await worker.running());
   await expect(lea.getByRole('heading', { level: 1, name: 'Courses' })).toBeVisible();
   await expect(lea).toHaveURL(`${on.origin}/listes/${listId}`);
-  await new ItemsScreen(lea).expectTitles(['lait', 'pain']);
+  await new ItemsScreen(lea).expectTitles(['lait', 'œufs', 'pain']);
 });

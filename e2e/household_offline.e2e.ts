@@ -1,7 +1,7 @@
 // A member of a household, who joined it by code, shops offline in a list the owner shares: what they
 // add while their last additions are still on their way shows at once, the phone says it is offline,
 // and once the network is back the owner sees each change exactly once.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { itemsCollection } from '../src/data/schema';
 import { baseUrl, serverDataDir } from './app';
 import { openListOnNewPhone } from './open_list';

@@ -1,6 +1,6 @@
 // The owner's invitation link, opened on a second phone by someone without an account: sign-up, then
 // the share screen with the code filled in, and one tap to join.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, freshEmail, openApp } from './app';
 import { expectAccessible } from './accessibility';
 import { adminCommand } from './admin_command_line';

@@ -1,12 +1,12 @@
 // On a phone, with the real server: undo after a swipe, the aisle view, and an edit that moves an item
 // to another aisle, each seen by the other member too.
-import { expect, test } from '@playwright/test';
-import { baseUrl } from './app';
+import { expect, test } from './fixtures';
+import { baseUrl, serverDataDir } from './app';
 import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
 
 async function household(title: string): Promise<SharedList> {
-  return sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, { listTitle: title });
+  return sharedListOnServer(baseUrl(), serverDataDir(), { listTitle: title });
 }
 
 test('"Annuler" after a swipe brings the item back in its place, on both phones', async ({

@@ -1,6 +1,6 @@
 // Two members of one household on two phones with one shared list open: what one adds, ticks, drags
 // and swipes away, the other sees at once; and a tap on the home-screen widget ticks the item.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, serverDataDir } from './app';
 import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';

@@ -1,6 +1,6 @@
 // Two members of one household on two phones: a list that one of them shares appears on the other's
 // screen while it is open, and goes away again when it is no longer shared.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { freshEmail, openApp } from './app';
 import { administratorOnAdminScreen } from './administrator';
 import { ListsScreen } from './models/lists_screen';

@@ -1,7 +1,7 @@
 // A list of a thousand items draws only the rows near the screen, and ticking, swiping, dragging and
 // scrolling to its end still work.
-import { expect, test } from '@playwright/test';
-import { baseUrl, openApp } from './app';
+import { expect, test } from './fixtures';
+import { baseUrl, openApp, serverDataDir } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
@@ -11,7 +11,7 @@ test('a thousand items: only the rows near the screen are drawn, and every gestu
   page,
 }) => {
   test.setTimeout(120_000);
-  const h = await sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, {
+  const h = await sharedListOnServer(baseUrl(), serverDataDir(), {
     listTitle: 'Grande liste',
     itemCount: 1000,
   });

@@ -1,6 +1,7 @@
 // The login screen's look on a phone: the logo loads, the theme's colours and shapes reach the screen
 // as the browser draws it. The screenshots land in test-results/screens for a person to look at.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, openApp } from './app';
 import { LoginScreen } from './models/login_screen';
 

@@ -1,7 +1,7 @@
 // A phone that kept an app too old for its server: the real server refuses its store socket, and the
 // app says a new version is there and loads it again on "Recharger". The phone's age is played by
 // lowering the version that its socket states on the way to the server.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { oldestProtocolVersion } from '../src/platform/remote/protocol';
 import { freshEmail, openApp } from './app';
 import { LoginScreen } from './models/login_screen';

@@ -1,6 +1,7 @@
 // In a shop without signal: one phone ticks and adds offline, is reloaded still offline and finds its
 // list as it left it, and once the network is back the other phone sees each change exactly once.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { itemsCollection } from '../src/data/schema';
 import { baseUrl, serverDataDir } from './app';
 import { openListOnNewPhone } from './open_list';

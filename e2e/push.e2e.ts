@@ -1,6 +1,6 @@
 // A push reaching the open app: the service worker hands it to the visible page, which shows it as a
 // notification through the worker. The push is delivered through DevTools, as a push service would.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, openApp } from './app';
 import { LoginScreen } from './models/login_screen';
 

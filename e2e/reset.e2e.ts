@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { freshEmail, openApp } from './app';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen, requestResetCode } from './models/login_screen';

@@ -1,6 +1,7 @@
 // Every screen as a person sees it on a phone, 360 and 412 px wide: axe-core finds nothing serious,
 // nothing runs off the edge, long names wrap, and the screenshots land in test-results/screens.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, freshEmail, openApp } from './app';
 import { adminCommand } from './admin_command_line';
 import { expectAccessible, shoot } from './accessibility';

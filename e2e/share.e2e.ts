@@ -1,6 +1,7 @@
 // Two household members on two phones: the owner shares a Duo group by code, the second joins, sees the
 // shared lists, and is removed again; signing out on the share screen leaves it open.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { storeFor } from '../server/testing/clients';
 import { usersCollection } from '../src/data/schema';
 import { freshEmail, openApp } from './app';

@@ -1,6 +1,6 @@
 // Signing out in a shop without signal: what the phone has not sent yet would go with its copy, so the
 // app asks first, and once the network is back the same sign-out sends it and goes without a word.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, serverDataDir } from './app';
 import { LoginScreen } from './models/login_screen';
 import { openListOnNewPhone } from './open_list';

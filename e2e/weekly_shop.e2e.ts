@@ -1,15 +1,15 @@
 // A household's week, on two phones with the real server: suggestions while typing, a trip shopped on
 // one phone in the shop's own order, the ticked items cleared, and the next week's aisle view in the
 // order learned from that trip on the other phone.
-import { expect, test } from '@playwright/test';
-import { baseUrl } from './app';
+import { expect, test } from './fixtures';
+import { baseUrl, serverDataDir } from './app';
 import { openListOnNewPhone } from './open_list';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 
 test('a week: suggestions, a trip in the shop’s order, clearing, and the learned aisle order', async ({
   browser,
 }) => {
-  const h = await sharedListOnServer(baseUrl(), process.env.E2E_DATA_DIR!, {
+  const h = await sharedListOnServer(baseUrl(), serverDataDir(), {
     listTitle: 'Semaine',
   });
   const lea = await openListOnNewPhone(browser, h.first, 'Semaine');

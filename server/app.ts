@@ -30,7 +30,7 @@ import { sendJson } from './http/respond';
 import { setSecurityHeaders } from './http/security_headers';
 import { serveStatic } from './http/static_files';
 import { consoleServerLog, type ServerLog } from './log';
-import type { FirebaseAccountsSettings } from './reset/firebase_accounts';
+import { loadFirebaseTooling, type FirebaseAccountsSettings } from './firebase_tooling';
 import { HouseholdPush, type PushTuning } from './push/household_push';
 import { mailerFor } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
@@ -96,8 +96,15 @@ export type { RunningServer } from './http/listen';
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (options.firebase) {
     // Loaded only here, so that the self-hosted server never loads firebase-admin.
-    const { startFirebaseResetServer } = await import('./firebase_mode');
-    return startFirebaseResetServer(options, options.firebase);
+    const [{ startFirebaseResetServer }, tooling] = await Promise.all([
+      import('./firebase_mode'),
+      loadFirebaseTooling(),
+    ]);
+    return startFirebaseResetServer(
+      options,
+      options.firebase,
+      tooling.resetAccounts(options.firebase),
+    );
   }
   const log = options.log ?? consoleServerLog;
   // One server per data folder: a second one beside it would never see the first's writes live.

@@ -57,8 +57,8 @@ export async function newestResetCode(after: number): Promise<string> {
 
 /** How many mails the outbox holds now, so that a test waits for the one it asked for. */
 export function outboxSize(): number {
-  const dataDir = process.env.E2E_DATA_DIR ?? '';
-  return readdirOrNone(join(dataDir, 'outbox')).filter((name) => name.endsWith('.eml')).length;
+  return readdirOrNone(join(serverDataDir(), 'outbox')).filter((name) => name.endsWith('.eml'))
+    .length;
 }
 
 function readdirOrNone(folder: string): string[] {

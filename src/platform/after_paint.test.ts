@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Work kept for after the paint runs once the next frame is drawn, all of it together, and never
 // before that frame; without frames it runs all the same.
 import { afterPaint } from './after_paint';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Linking an account into another user's group by e-mail, on a memory backend: each refusal in its
 // order, and what the move does to lists, items, memberships, profiles and the emptied group.
 import { afterEach, describe, expect, it, vi } from 'vitest';

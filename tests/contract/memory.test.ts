@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ArrivingStore } from '../../src/platform/arriving_store';
 import { DocumentEngine } from '../../src/platform/engine';

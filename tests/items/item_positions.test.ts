@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { itemsCollection } from '../../src/data/schema';
 import {
   createMemoryPlatform,

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The ticks of a trip on this phone: given to the group's shop order once the trip is over.
 import { readShopTrips, shopOrderDoc } from '../../src/data/shop_order';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';

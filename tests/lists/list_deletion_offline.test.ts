@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Deleting a list without network: the list and its items leave the device's screens at once, and the
 // server loses both only when the device is back, all batches in their order.
 import 'fake-indexeddb/auto';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Join, leave, removal and code generation against a memory backend: what they answer, what they write.
 import { describe, expect, it } from 'vitest';
 import { groupDoc, memberDoc } from '../../src/data/schema';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { maxPushTokens } from '../../src/data';
 import { userDoc } from '../../src/data/schema';
 import {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { groupDoc, groupsCollection, memberDoc, userDoc } from '../../src/data/schema';
 import { Timestamp, type DocData } from '../../src/platform/store';
 import { UserBootstrap } from '../../src/services/user_bootstrap';

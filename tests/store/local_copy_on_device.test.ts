@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The local copy kept in IndexedDB: what a client saw and wrote survives a reload, per user, and a
 // sign-out leaves nothing of that user on the device.
 import 'fake-indexeddb/auto';

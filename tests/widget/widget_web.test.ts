@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { itemDoc, listDoc } from '../../src/data/schema';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { installPlatform } from '../../src/platform/platform';

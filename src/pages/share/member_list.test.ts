@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../platform/store';
 import { memberCardView } from './member_list';

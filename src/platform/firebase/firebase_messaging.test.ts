@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The Cloud Messaging adapter's own logic, with the SDK's messaging module stood in for: which token
 // it asks for, and when a replaced push subscription hands a new token on.
 import type { FirebaseApp } from 'firebase/app';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { onDeviceNetworkChange } from './device_network';
 
 describe('onDeviceNetworkChange', () => {

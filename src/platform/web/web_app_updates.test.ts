@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // "Recharger" loads the new version: the page is loaded again only once the updated service worker
 // has taken over, else the old worker would serve the old files again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
