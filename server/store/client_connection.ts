@@ -15,6 +15,7 @@ import {
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';
 import { CommitRefused, type BatchAnswer, type GroupCommitter } from './group_commit';
+import type { IncludedListener } from './included_batches';
 import { StoreError } from '../../src/platform/store';
 import type { JoinResult } from '../../src/platform/sharing';
 import type { GuardedStore } from './guarded_store';
@@ -84,7 +85,7 @@ class RequestError extends Error {
 
 const badRequest = (message: string) => new RequestError({ code: 'invalid-argument', message });
 
-export class ClientConnection implements LiveReadOwner {
+export class ClientConnection implements LiveReadOwner, IncludedListener {
   private token: string | null = null;
   private signedIn: string | null = null;
   /** The running copy of the app that speaks on this socket, as it names itself at sign-in. */
@@ -383,9 +384,12 @@ export class ClientConnection implements LiveReadOwner {
     this.stopFollowing = null;
     this.client = client;
     if (client === null) return;
-    this.stopFollowing = this.committer.included.follow(this.uid, client, {
-      included: (seq) => this.send({ included: seq }),
-    });
+    this.stopFollowing = this.committer.included.follow(this.uid, client, this);
+  }
+
+  /** After a group commit of this client's batches: how far the deliveries have come. */
+  included(seq: number): void {
+    this.send({ included: seq });
   }
 
   private recheckReads(): void {

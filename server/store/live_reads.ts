@@ -68,6 +68,13 @@ export interface LiveReadsTuning {
 /** About a millisecond or two of reading or encoding on a small server. */
 const defaultPartSize = 500;
 
+/**
+ * Closures made for every live read are passed where they are made, never named by a variable or an
+ * object's field: the server runs under tsx, which keeps the names of such functions by giving each
+ * one a property of its own, and with it a dictionary of about 250 bytes.
+ */
+const stopNothing = () => {};
+
 function targetKey(target: WatchTarget): string {
   return target.kind === 'doc'
     ? `doc ${target.path}`
@@ -212,20 +219,23 @@ export class LiveReads {
     const shared: SharedWatch = {
       readers: new SmallSet(),
       waiting: new SmallSet(),
-      stop: () => {},
+      stop: stopNothing,
       last: null,
       encoding: null,
       later: new SmallSet(),
       dropped: false,
     };
     this.watches.set(key, shared);
-    const listener = (result: WatchResult) => this.delivered(shared, result);
     if (target.kind === 'doc') {
       shared.readers.add(read);
-      shared.stop = this.store.engine.watch(target, listener);
+      shared.stop = this.store.engine.watch(target, (result) => this.delivered(shared, result));
     } else {
       shared.waiting.add(read);
-      const build = this.store.engine.watchInParts(target.shape, listener, this.partSize);
+      const build = this.store.engine.watchInParts(
+        target.shape,
+        (result) => this.delivered(shared, result),
+        this.partSize,
+      );
       shared.stop = () => build.stop();
       // The first part at once: a small result is delivered within this turn, as before.
       if (!this.step(shared, () => build.next()))

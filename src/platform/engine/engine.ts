@@ -58,7 +58,7 @@ interface QueryWatch {
   readonly collection: string;
   /** Null while its first result is built in parts; `written` then keeps what commits stored. */
   result: QueryResult | null;
-  readonly written?: Map<string, DocData | undefined>;
+  written?: Map<string, DocData | undefined>;
 }
 
 /** A live query's first result built in parts: each `next()` does one; the last one delivers it. */
@@ -239,47 +239,7 @@ export class DocumentEngine {
       written: new Map(),
     };
     addTo(this.queryWatches, stored.collection, watch);
-    const read = new Map<string, DocData>();
-    let after: string | null = null;
-    let stopped = false;
-    const finish = () => {
-      for (const [path, data] of watch.written!) {
-        if (data === undefined) read.delete(path);
-        else read.set(path, data);
-      }
-      watch.written!.clear();
-      const docs = evaluateQuery(
-        stored,
-        [...read].map(([path, data]) => ({ path, data })),
-      );
-      watch.result = new QueryResult(stored, docs);
-      const changes = docs.map((doc, i): ResultChange => ({
-        type: 'added',
-        doc,
-        oldIndex: -1,
-        newIndex: i,
-      }));
-      listener({ kind: 'query', docs: [...docs], changes });
-    };
-    return {
-      next: () => {
-        if (stopped || watch.result !== null) return true;
-        const part = this.storage.listPart
-          ? this.storage.listPart(stored.collection, stored.where, after, partSize)
-          : this.storage.list(stored.collection, stored.where);
-        for (const doc of part) read.set(doc.path, cloneValue(doc.data));
-        if (this.storage.listPart && part.length === partSize) {
-          after = part[part.length - 1].path;
-          return false;
-        }
-        finish();
-        return true;
-      },
-      stop: () => {
-        stopped = true;
-        removeFrom(this.queryWatches, stored.collection, watch);
-      },
-    };
+    return new QueryInParts(this.storage, this.queryWatches, watch, stored, partSize);
   }
 
   /** The watches that documents at these paths may concern, in the order they began. */
@@ -339,6 +299,68 @@ export class DocumentEngine {
         /* the adapter reports its own listener failures */
       }
     }
+  }
+}
+
+/**
+ * A live query's first result read in parts (see `watchInParts`). A class rather than closures: a
+ * watch lives as long as its readers, and what only the reading needs is dropped once it is done.
+ */
+class QueryInParts implements WatchInParts {
+  /** The documents read so far, by path; null once the result is built. */
+  private read: Map<string, DocData> | null = new Map();
+  private after: string | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly storage: DocumentStorage,
+    private readonly watches: WatchesByKey<QueryWatch>,
+    private readonly watch: QueryWatch,
+    private readonly shape: QueryShape,
+    private readonly partSize: number,
+  ) {}
+
+  next(): boolean {
+    const read = this.read;
+    if (this.stopped || this.watch.result !== null || read === null) return true;
+    const { storage, shape, partSize } = this;
+    const part = storage.listPart
+      ? storage.listPart(shape.collection, shape.where, this.after, partSize)
+      : storage.list(shape.collection, shape.where);
+    for (const doc of part) read.set(doc.path, cloneValue(doc.data));
+    if (storage.listPart && part.length === partSize) {
+      this.after = part[part.length - 1].path;
+      return false;
+    }
+    this.finish(read);
+    return true;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    removeFrom(this.watches, this.shape.collection, this.watch);
+  }
+
+  private finish(read: Map<string, DocData>): void {
+    const watch = this.watch;
+    for (const [path, data] of watch.written ?? []) {
+      if (data === undefined) read.delete(path);
+      else read.set(path, data);
+    }
+    watch.written = undefined;
+    this.read = null;
+    const docs = evaluateQuery(
+      this.shape,
+      [...read].map(([path, data]) => ({ path, data })),
+    );
+    watch.result = new QueryResult(this.shape, docs);
+    const changes = docs.map((doc, i): ResultChange => ({
+      type: 'added',
+      doc,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    watch.listener({ kind: 'query', docs: [...docs], changes });
   }
 }
 
