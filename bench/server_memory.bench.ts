@@ -347,8 +347,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-memory-'));
   const dataDir = join(dir, 'project');
   try {
+    // The server's own part before any phone: its code alone, on an empty data folder.
+    const empty = await run(await startProject(join(dir, 'empty')), (server) =>
+      server.inspector.memory(),
+    );
     const households = await seedHouseholds(dataDir, Math.max(...phoneCounts));
     const summary: string[][] = [];
+    let idle: ProcessMemory | null = null;
+    const floorIdle: number[] = [];
     for (const count of phoneCounts) {
       const floor = await run(await startFloor(), (server) =>
         measure(
@@ -396,6 +402,8 @@ async function main(): Promise<void> {
           `${kb(heapStep(5))} KB more. External memory (buffers): ` +
           `${kb((project.at(-1)!.external - project[0].external) / count)} KB per phone.`,
       );
+      idle ??= project[0];
+      floorIdle.push(floor[0].rss);
       const floorRss = floor.at(-1)!.rss;
       const projectRss = project.at(-1)!.rss;
       summary.push([
@@ -425,6 +433,13 @@ async function main(): Promise<void> {
       ],
       summary,
     );
+    if (idle !== null)
+      console.log(
+        `Corvello with no phone: ${mb(empty.rss)} MB on an empty data folder (its code; the floor's ` +
+          `process ${mb(Math.min(...floorIdle))} MB), ${mb(idle.rss)} MB once it has opened the ` +
+          `${Math.max(...phoneCounts)} households' data (heap ${mb(empty.heapUsed)} → ${mb(idle.heapUsed)} MB; ` +
+          `the rest is mostly SQLite's page cache, at most 16 MB a connection in better-sqlite3's build).`,
+      );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
