@@ -3,8 +3,9 @@
 // household's, on the items screen of its own list of 20 items (over the lists screen, as the app
 // stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
 // through its inspector after a full garbage collection: resident memory, JavaScript heap and
-// external memory at each step, so that what a phone costs splits into its socket and session, its
-// items query, the screens' other live reads, and what a write and its delivery leave behind.
+// external memory at each step, so that what a phone costs splits into its socket and session, the
+// screens' live reads, each document of a query's result, and what a write and its delivery leave
+// behind; and the server's own part, on an empty data folder and once it has opened the households'.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
