@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Plugin } from 'vite';
@@ -7,15 +7,26 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/http/precompressed.js';
 
 /**
- * The Cloud Functions package has its own dependencies (`npm ci --prefix functions`); without them its
- * tests are left out with one line, except under CI, where `.ci/run` installs them.
+ * The Cloud Functions and the Firebase tooling are packages with their own dependencies
+ * (`npm ci --prefix functions`, `npm ci --prefix server/firebase`); without them their tests are left
+ * out with one line, except under CI, where `.ci/run` installs them.
  */
-const functionsTests =
-  existsSync('functions/node_modules/firebase-functions') || process.env.CI
-    ? ['functions/src/**/*.test']
-    : [];
-if (functionsTests.length === 0 && process.env.VITEST)
-  console.log('Cloud Functions tests skipped: run `npm ci --prefix functions` to run them.');
+function ownPackageTests(folder: string, dependency: string, what: string): boolean {
+  const runs = existsSync(`${folder}/node_modules/${dependency}`) || Boolean(process.env.CI);
+  if (!runs && process.env.VITEST)
+    console.log(`${what} tests skipped: run \`npm ci --prefix ${folder}\` to run them.`);
+  return runs;
+}
+const functionsTests = ownPackageTests('functions', 'firebase-functions', 'Cloud Functions')
+  ? ['functions/src/**/*.test']
+  : [];
+const firebaseToolingLeftOut = ownPackageTests(
+  'server/firebase',
+  'firebase-admin',
+  'Firebase tooling',
+)
+  ? []
+  : ['server/firebase/**'];
 
 /** Where the tests are, without their extension: `.ts` runs under Node, `.tsx` under jsdom. */
 const testFiles = ['src/**/*.test', 'tests/**/*.test', 'server/**/*.test', ...functionsTests];
@@ -122,6 +133,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: testFiles.map((pattern) => `${pattern}.ts`),
+          exclude: [...configDefaults.exclude, ...firebaseToolingLeftOut],
           setupFiles: ['tests/setup.ts'],
         },
       },
@@ -131,6 +143,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: testFiles.map((pattern) => `${pattern}.tsx`),
+          exclude: [...configDefaults.exclude, ...firebaseToolingLeftOut],
           setupFiles: ['tests/setup.ts'],
         },
       },

@@ -10,6 +10,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { emulatorSuiteMissing } from '../tools/firebase-emulator/emulator_suite';
+import {
+  firebaseToolingInstalled,
+  firebaseToolingMissingMessage,
+} from '../server/firebase_tooling';
 import { freshEmail, openApp } from './app';
 import { firebaseOnEmulators, webPushOf, type FirebaseOnEmulators } from './firebase_on_emulators';
 import { AdminScreen } from './models/admin_screen';
@@ -24,7 +28,9 @@ import {
   tapNotification,
 } from './service_worker_push';
 
-const missing = emulatorSuiteMissing();
+// The operator's command line on the project needs the Firebase tooling too.
+const missing =
+  emulatorSuiteMissing() ?? (firebaseToolingInstalled() ? null : firebaseToolingMissingMessage);
 const skipped = missing !== null && !process.env.CI;
 
 let workDir = '';

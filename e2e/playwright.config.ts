@@ -11,11 +11,11 @@ export default defineConfig({
   // Traces and failure pages: a folder per run (set by run.mjs), so runs side by side do not collide.
   outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results',
   globalSetup: './global_setup.ts',
-  // Each worker runs its own server and Chromium (fixtures.ts); the tests of one file stay in order in
-  // one worker. Four keep an eight-core CI machine busy without starving the browsers; `--workers=N`
-  // overrides it.
-  fullyParallel: false,
-  workers: 4,
+  // Each worker runs its own server and Chromium (fixtures.ts), and every test its own accounts, so
+  // that tests spread over the workers one by one. Half the cores (four on an eight-core CI machine)
+  // keep the machine busy without starving the browsers; `--workers=N` overrides it.
+  fullyParallel: true,
+  workers: '50%',
   retries: 0,
   // Generous: CI and the developers run suites side by side on one machine.
   timeout: 180_000,

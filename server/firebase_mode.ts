@@ -7,10 +7,15 @@ import { clientAddress, forwardedClientAddress } from './http/client_address';
 import { closeServer, listenOn, serveRequests, type RunningServer } from './http/listen';
 import { sendJson } from './http/respond';
 import { consoleServerLog, type ServerLog } from './log';
-import { FirebaseAccounts, type FirebaseAccountsSettings } from './reset/firebase_accounts';
+import type { FirebaseAccountsSettings } from './firebase_tooling';
 import { mailerFor, type MailSettings } from './reset/mailer';
 import { ResetCodes } from './reset/reset_codes';
-import { ResetRoutes, defaultResetLimits, type ResetLimits } from './reset/reset_routes';
+import {
+  ResetRoutes,
+  defaultResetLimits,
+  type ResetAccounts,
+  type ResetLimits,
+} from './reset/reset_routes';
 
 /**
  * The app, served from another origin, calls the endpoints with a JSON body: the browser asks first
@@ -45,9 +50,10 @@ export interface FirebaseModeOptions extends MailSettings {
 export async function startFirebaseResetServer(
   options: FirebaseModeOptions,
   firebase: FirebaseAccountsSettings,
+  /** The project's accounts, through the Firebase tooling (server/firebase/). */
+  accounts: ResetAccounts,
 ): Promise<RunningServer> {
   const log = options.log ?? consoleServerLog;
-  const accounts = new FirebaseAccounts(firebase);
   const db = openDatabase(options.dataDir);
   const server = createServer();
   const { port, url } = await listenOn(server, options.port, options.host);

@@ -2,18 +2,23 @@
 // npm run admin -- set-plan EMAIL solo|duo|famille [--data-dir DIR]
 // npm run admin -- list-users [--data-dir DIR]
 // The data folder is DATA_DIR, or --data-dir, or ./data, as for the server. With FIREBASE_SERVICE_ACCOUNT
-// or FIREBASE_PROJECT_ID set (and no --data-dir), the commands run on that Firebase project instead.
+// or FIREBASE_PROJECT_ID set (and no --data-dir), the commands run on that Firebase project instead,
+// with the Firebase tooling (server/firebase/, installed apart).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { databaseFileName, openDatabase, type Db } from '../database';
-import { firebaseProjectNamed } from '../firebase_admin_app';
+import {
+  FirebaseToolingMissing,
+  firebaseProjectNamed,
+  loadFirebaseTooling,
+  type FirebaseAdminOperations,
+} from '../firebase_tooling';
 import {
   AdminCommandError,
   adminCommands,
   isAdminCommand,
   runAdminCommand,
 } from './admin_commands';
-import type { FirebaseAdmin } from './firebase_admin_commands';
 import { formatUserLines, listUsers } from './list_users_command';
 import { isPlanId, planIds, setPlan } from './plan_command';
 
@@ -26,10 +31,8 @@ const usage = [
 
 interface Command {
   readonly onDataFolder: (db: Db) => string | Promise<string>;
-  readonly onFirebase: (firebase: FirebaseAdmin) => Promise<string>;
+  readonly onFirebase: (firebase: FirebaseAdminOperations) => Promise<string>;
 }
-
-const firebaseCommands = () => import('./firebase_admin_commands');
 
 /** What to run, or null when the arguments make no command. */
 function commandOf(positional: readonly string[]): Command | null {
@@ -38,32 +41,23 @@ function commandOf(positional: readonly string[]): Command | null {
   if (command === 'list-users' && rest.length === 0)
     return {
       onDataFolder: (db) => formatUserLines(listUsers(db)),
-      onFirebase: async (firebase) =>
-        formatUserLines(await (await firebaseCommands()).listUsersOnFirebase(firebase)),
+      onFirebase: async (firebase) => formatUserLines(await firebase.listUsers()),
     };
   if (command === 'set-plan' && rest.length === 2 && isPlanId(plan))
     return {
       onDataFolder: (db) => setPlan(db, rest[0], plan),
-      onFirebase: async (firebase) =>
-        (await firebaseCommands()).setPlanOnFirebase(firebase, rest[0], plan),
+      onFirebase: (firebase) => firebase.setPlan(rest[0], plan),
     };
   if (command !== undefined && isAdminCommand(command) && rest.length === 1)
     return {
       onDataFolder: (db) => runAdminCommand(db, command, rest[0]),
-      onFirebase: async (firebase) =>
-        (await firebaseCommands()).runAdminCommandOnFirebase(firebase, command, rest[0]),
+      onFirebase: (firebase) => firebase.run(command, rest[0]),
     };
   return null;
 }
 
 async function onFirebase(command: Command): Promise<string> {
-  const [{ firebaseAppFromEnvironment }, { getFirestore }, { getAuth }] = await Promise.all([
-    import('../firebase_admin_app'),
-    import('firebase-admin/firestore'),
-    import('firebase-admin/auth'),
-  ]);
-  const app = firebaseAppFromEnvironment();
-  return command.onFirebase({ db: getFirestore(app), auth: getAuth(app) });
+  return command.onFirebase((await loadFirebaseTooling()).adminOperations());
 }
 
 async function onDataFolder(command: Command, dataDir: string): Promise<string | null> {
@@ -103,7 +97,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.log(report);
     return 0;
   } catch (error) {
-    if (error instanceof AdminCommandError) {
+    if (error instanceof AdminCommandError || error instanceof FirebaseToolingMissing) {
       console.error(error.message);
       return 1;
     }

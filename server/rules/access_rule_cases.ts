@@ -737,6 +737,26 @@ const cases: Case[] = [
     run: (s, w) => memberTakesNewSoloGroup(s, w, 'create'),
   },
   {
+    name: "creates a Solo group holding another household's join code",
+    who: 'member',
+    allowed: false,
+    run: (s, w) => {
+      const group = collection('groups').doc();
+      const batch = s.batch();
+      batch.set(group, {
+        ...soloGroup(w.uid.member),
+        joinCode: w.code.toUpperCase(),
+        joinCodeLower: w.code,
+      });
+      batch.set(doc(`${group.path}/members/${w.uid.member}`), {
+        uid: w.uid.member,
+        role: 'owner',
+        joinedAt: serverTimestamp(),
+      });
+      return batch.commit();
+    },
+  },
+  {
     name: 'creates a group owned by someone else',
     who: 'member',
     allowed: false,

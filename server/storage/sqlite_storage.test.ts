@@ -83,6 +83,20 @@ describe('SQLite storage', () => {
     },
   );
 
+  it('reads back every kind of value as written, in documents that repeat one another’s texts', () => {
+    const { sqlite, memory } = engines();
+    const steps = values.map((v, i): WriteStep => ({
+      kind: 'set',
+      path: `c/d${i}`,
+      data: { f: v, aisle: 'Épicerie', list: ['Épicerie', { f: v, aisle: 'Épicerie' }] },
+    }));
+    sqlite.commit(steps);
+    memory.commit(steps);
+    for (const [i, value] of values.entries())
+      expect(sqlite.getDocument(`c/d${i}`), String(value)).toEqual(memory.getDocument(`c/d${i}`));
+    expect(sqlite.runQuery({ collection: 'c' })).toEqual(memory.runQuery({ collection: 'c' }));
+  });
+
   it('keeps the index in step with rewrites, removed fields and deletions, leaving no stale row', () => {
     const { sqlite } = engines();
     const by = (field: string, value: Value) =>

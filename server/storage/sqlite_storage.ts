@@ -10,6 +10,7 @@ import type { DocData, Value } from '../../src/platform/engine/values';
 import { unindexedFields, type UnindexedField } from '../../src/data/unindexed_fields';
 import { transactionRunner, type Db } from '../database';
 import { IndexedFields, indexKey } from './index_keys';
+import { SharedTexts } from './shared_texts';
 import { keepIndexInStep } from './unindexed_fields_upkeep';
 
 /** The reads of a collection, whole or by an equality filter; both go through an index. */
@@ -41,6 +42,7 @@ export class SqliteStorage implements DocumentStorage {
   private readonly atomically;
   private readonly countAll;
   private readonly indexed: IndexedFields;
+  private readonly texts = new SharedTexts();
 
   constructor(db: Db, unindexed: readonly UnindexedField[] = unindexedFields) {
     this.indexed = new IndexedFields(unindexed);
@@ -71,9 +73,14 @@ export class SqliteStorage implements DocumentStorage {
     );
   }
 
+  /** A stored document's data, its repeated texts shared with the other documents decoded here. */
+  private decoded(text: string): DocData {
+    return this.texts.shareIn(decodeDoc(JSON.parse(text)));
+  }
+
   read(path: string): DocData | undefined {
     const row = this.readOne.get(path);
-    return row === undefined ? undefined : decodeDoc(JSON.parse(row.data));
+    return row === undefined ? undefined : this.decoded(row.data);
   }
 
   list(collectionPath: string, equality?: { field: string; value: Value }): StoredDocument[] {
@@ -85,7 +92,7 @@ export class SqliteStorage implements DocumentStorage {
       equality && key !== null
         ? this.listByField.all(collectionPath, equality.field, key)
         : this.listAll.all(collectionPath);
-    return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
+    return rows.map((row) => ({ path: row.path, data: this.decoded(row.data) }));
   }
 
   listPart(
@@ -104,7 +111,7 @@ export class SqliteStorage implements DocumentStorage {
       equality && key !== null
         ? this.listByFieldPart.all(collectionPath, equality.field, key, from, limit)
         : this.listAllPart.all(collectionPath, from, limit);
-    return rows.map((row) => ({ path: row.path, data: decodeDoc(JSON.parse(row.data)) }));
+    return rows.map((row) => ({ path: row.path, data: this.decoded(row.data) }));
   }
 
   write(path: string, data: DocData | undefined, stored?: StoredState): void {

@@ -15,6 +15,7 @@ import {
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';
 import { CommitRefused, type BatchAnswer, type GroupCommitter } from './group_commit';
+import type { IncludedListener } from './included_batches';
 import { StoreError } from '../../src/platform/store';
 import type { JoinResult } from '../../src/platform/sharing';
 import type { GuardedStore } from './guarded_store';
@@ -52,6 +53,11 @@ const noOperations: ConnectionOperations = {
 
 const operationNames = new Set(['join', 'renew-code', 'remove-member']);
 
+/** The requests that read the store for their answer. */
+const readingOps = new Set(['get', 'query', 'count', 'listen']);
+const readsStore = (request: Request) =>
+  typeof request.op === 'string' && readingOps.has(request.op);
+
 /**
  * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
  * client asking for more is refused rather than kept in memory.
@@ -84,7 +90,7 @@ class RequestError extends Error {
 
 const badRequest = (message: string) => new RequestError({ code: 'invalid-argument', message });
 
-export class ClientConnection implements LiveReadOwner {
+export class ClientConnection implements LiveReadOwner, IncludedListener {
   private token: string | null = null;
   private signedIn: string | null = null;
   /** The running copy of the app that speaks on this socket, as it names itself at sign-in. */
@@ -100,6 +106,8 @@ export class ClientConnection implements LiveReadOwner {
   private waiting: Promise<unknown> | null = null;
   private waitingFor = 0;
   private onlyCommitsWaiting = true;
+  /** This connection's commits not answered yet. */
+  private readonly unanswered = new Set<Promise<void>>();
 
   constructor(
     private readonly socket: SocketLike,
@@ -149,7 +157,25 @@ export class ClientConnection implements LiveReadOwner {
     }
   }
 
+  /**
+   * A read waits for this connection's commits sent before it, so that it is answered after them,
+   * and for the sync of the group commit under way, if any, so that it shows nothing that is not on
+   * disk yet; the next group is committed only after that.
+   */
   private handle(request: Request): void {
+    const own = this.unanswered.size === 0 ? null : Promise.all(this.unanswered);
+    const unsynced = readsStore(request) ? (own ?? this.committer.unsynced()) : null;
+    if (unsynced === null) {
+      this.serve(request);
+      return;
+    }
+    this.onlyCommitsWaiting = false;
+    const serve = () => this.serve(request);
+    // A failed sync stops the server: the request is served meanwhile as it stands.
+    this.wait(unsynced.then(() => this.handle(request), serve));
+  }
+
+  private serve(request: Request): void {
     try {
       this.checkProtocol(request);
       this.checkSession();
@@ -222,9 +248,12 @@ export class ClientConnection implements LiveReadOwner {
     const seq = seqOf(request);
     const from =
       this.client !== null && seq !== undefined ? { client: this.client, seq } : undefined;
-    return this.committer
+    const answered = this.committer
       .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
+    this.unanswered.add(answered);
+    void answered.finally(() => this.unanswered.delete(answered));
+    return answered;
   }
 
   /** One of the server's sharing operations; later requests wait for it, as for a commit. */
@@ -383,9 +412,12 @@ export class ClientConnection implements LiveReadOwner {
     this.stopFollowing = null;
     this.client = client;
     if (client === null) return;
-    this.stopFollowing = this.committer.included.follow(this.uid, client, {
-      included: (seq) => this.send({ included: seq }),
-    });
+    this.stopFollowing = this.committer.included.follow(this.uid, client, this);
+  }
+
+  /** After a group commit of this client's batches: how far the deliveries have come. */
+  included(seq: number): void {
+    this.send({ included: seq });
   }
 
   private recheckReads(): void {

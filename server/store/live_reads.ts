@@ -17,6 +17,7 @@ import {
   type CommittedBatch,
   type GuardedStore,
 } from './guarded_store';
+import { SmallSet } from './small_set';
 import { Turns } from './turns';
 import { internalError, wireChanges, wireDocs, wireResult } from './wire';
 import type { ReadDocument } from '../rules/rule_reader';
@@ -38,16 +39,16 @@ export interface LiveReadOwner {
 
 interface SharedWatch {
   /** The readers that have had the whole result, and now hear its changes. */
-  readonly readers: Set<LiveRead>;
+  readonly readers: SmallSet<LiveRead>;
   /** The readers waiting for the whole result, while it is read or encoded in parts. */
-  readonly waiting: Set<LiveRead>;
+  readonly waiting: SmallSet<LiveRead>;
   stop: () => void;
   /** Null while the first result is read. */
   last: WatchResult | null;
   /** The whole result being encoded in parts, with the changes made to it since. */
   encoding: Encoding | null;
   /** Readers that came once the result being encoded had changed: they wait for the next encoding. */
-  readonly later: Set<LiveRead>;
+  readonly later: SmallSet<LiveRead>;
   dropped: boolean;
 }
 
@@ -66,6 +67,13 @@ export interface LiveReadsTuning {
 
 /** About a millisecond or two of reading or encoding on a small server. */
 const defaultPartSize = 500;
+
+/**
+ * Closures made for every live read are passed where they are made, never named by a variable or an
+ * object's field: the server runs under tsx, which keeps the names of such functions by giving each
+ * one a property of its own, and with it a dictionary of about 250 bytes.
+ */
+const stopNothing = () => {};
 
 function targetKey(target: WatchTarget): string {
   return target.kind === 'doc'
@@ -209,22 +217,25 @@ export class LiveReads {
       return;
     }
     const shared: SharedWatch = {
-      readers: new Set(),
-      waiting: new Set(),
-      stop: () => {},
+      readers: new SmallSet(),
+      waiting: new SmallSet(),
+      stop: stopNothing,
       last: null,
       encoding: null,
-      later: new Set(),
+      later: new SmallSet(),
       dropped: false,
     };
     this.watches.set(key, shared);
-    const listener = (result: WatchResult) => this.delivered(shared, result);
     if (target.kind === 'doc') {
       shared.readers.add(read);
-      shared.stop = this.store.engine.watch(target, listener);
+      shared.stop = this.store.engine.watch(target, (result) => this.delivered(shared, result));
     } else {
       shared.waiting.add(read);
-      const build = this.store.engine.watchInParts(target.shape, listener, this.partSize);
+      const build = this.store.engine.watchInParts(
+        target.shape,
+        (result) => this.delivered(shared, result),
+        this.partSize,
+      );
       shared.stop = () => build.stop();
       // The first part at once: a small result is delivered within this turn, as before.
       if (!this.step(shared, () => build.next()))
@@ -343,9 +354,9 @@ export class LiveReads {
   }
 
   /** @internal */
-  track(read: LiveRead, before: ReadonlySet<string>, now: ReadonlySet<string>): void {
+  track(read: LiveRead, before: readonly string[], now: readonly string[]): void {
     for (const path of before) {
-      if (now.has(path)) continue;
+      if (now.includes(path)) continue;
       const set = this.dependents.get(path);
       set?.delete(read);
       if (set?.size === 0) this.dependents.delete(path);
@@ -359,7 +370,8 @@ export class LiveReads {
 }
 
 export class LiveRead {
-  private consulted: ReadonlySet<string> = new Set();
+  /** The documents its last judgement read: a few paths, kept as a list (lighter than a Set). */
+  private consulted: readonly string[] = [];
   private joined = false;
   private closed = false;
   private seq = 0;
@@ -394,7 +406,7 @@ export class LiveRead {
     if (this.closed) return;
     this.closed = true;
     if (this.joined) this.hub.leave(this, this.target);
-    this.hub.track(this, this.consulted, new Set());
+    this.hub.track(this, this.consulted, []);
   }
 
   /** @internal The owner's mark of its client's batches, as deliveries sent now carry it. */
@@ -436,8 +448,9 @@ export class LiveRead {
       this.target.kind === 'doc'
         ? rules.mayRead(this.target.path, data, db)
         : rules.mayQuery(this.target.shape, db);
-    this.hub.track(this, this.consulted, db.consulted);
-    this.consulted = db.consulted;
+    const consulted = [...db.consulted];
+    this.hub.track(this, this.consulted, consulted);
+    this.consulted = consulted;
     return ok;
   }
 

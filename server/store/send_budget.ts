@@ -42,20 +42,15 @@ export class SendBudget {
   /** The socket as a connection sends through it: each send is held to the budget. */
   track(socket: BudgetedSocket): SocketLike {
     this.sockets.add(socket);
-    return {
-      send: (text, options) => this.send(socket, text, options),
-      close: (code, reason) => socket.close(code, reason),
-      get bufferedAmount() {
-        return socket.bufferedAmount;
-      },
-    };
+    return new TrackedSocket(this, socket);
   }
 
   forget(socket: BudgetedSocket): void {
     this.sockets.delete(socket);
   }
 
-  private send(socket: BudgetedSocket, text: string | Buffer, options: { binary: false }): void {
+  /** @internal */
+  send(socket: BudgetedSocket, text: string | Buffer, options: { binary: false }): void {
     if (!this.sockets.has(socket)) return;
     if (socket.bufferedAmount > this.limits.perSocket) {
       this.shut(socket, slowReaderClose.ownBuffer);
@@ -84,5 +79,25 @@ export class SendBudget {
     this.sockets.delete(socket);
     socket.close(slowReaderClose.code, reason);
     setTimeout(() => socket.terminate(), closeGraceMs).unref();
+  }
+}
+
+/** One per socket for as long as it is open: an object of a class, lighter than one of closures. */
+class TrackedSocket implements SocketLike {
+  constructor(
+    private readonly budget: SendBudget,
+    private readonly socket: BudgetedSocket,
+  ) {}
+
+  send(text: string | Buffer, options: { binary: false }): void {
+    this.budget.send(this.socket, text, options);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
   }
 }

@@ -8,9 +8,15 @@ import type { OriginCheck } from '../http/origins';
 import { clientAddress } from '../http/client_address';
 import { JoinCodeLookups } from '../join_code_lookups';
 import { SharingService } from '../sharing_service';
+import type { JoinResult } from '../../src/platform/sharing';
 import type { ServerLog } from '../log';
 import { RateLimiter, type RateLimit } from '../rate_limiter';
-import { ClientConnection, defaultListenRate, type SessionDirectory } from './client_connection';
+import {
+  ClientConnection,
+  defaultListenRate,
+  type ConnectionOperations,
+  type SessionDirectory,
+} from './client_connection';
 import type { GroupCommitter } from './group_commit';
 import type { GuardedStore } from './guarded_store';
 import type { LiveReads } from './live_reads';
@@ -106,11 +112,7 @@ export function attachStoreSocket(
       log,
       (shape, uid) => lookups.admits(shape, uid, client),
       new RateLimiter(limits.listens),
-      {
-        join: (uid, code) => sharing.join(uid, code, client),
-        renewJoinCode: (uid, groupId) => sharing.renewJoinCode(uid, groupId),
-        removeMember: (uid, groupId, memberUid) => sharing.removeMember(uid, groupId, memberUid),
-      },
+      new ClientOperations(sharing, client),
     );
     connections.set(ws, connection);
     alive.add(ws);
@@ -150,6 +152,26 @@ export function attachStoreSocket(
         wss.close(() => resolve());
       }),
   };
+}
+
+/** The sharing operations of one connection, from its client's address (an object, not closures). */
+class ClientOperations implements ConnectionOperations {
+  constructor(
+    private readonly sharing: SharingService,
+    private readonly client: string,
+  ) {}
+
+  join(uid: string, code: string): Promise<JoinResult> {
+    return this.sharing.join(uid, code, this.client);
+  }
+
+  renewJoinCode(uid: string, groupId: string): Promise<string> {
+    return this.sharing.renewJoinCode(uid, groupId);
+  }
+
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<void> {
+    return this.sharing.removeMember(uid, groupId, memberUid);
+  }
 }
 
 /** Answers an upgrade with a plain HTTP refusal, which the client's WebSocket reports as failed. */

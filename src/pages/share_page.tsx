@@ -45,7 +45,7 @@ import {
   MembersCard,
   type InvitationActions,
 } from './share/share_cards';
-import { currentUid, loadShare } from './share/share_load';
+import { currentUid, loadShare, type ToldByReply } from './share/share_load';
 import {
   _displayNameOfProfile,
   isOwner,
@@ -97,11 +97,11 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
 
   /** Reads the profile and group; the state has already been put in its loading form. */
   const fetchLoad = useCallback(
-    async (uid: string | null, joinedGroupId?: string) => {
+    async (uid: string | null, told?: ToldByReply) => {
       // Without a user the initial state already shows the failure.
       if (uid === null) return;
       try {
-        const result = await loadShare(platform().store, uid, joinedGroupId);
+        const result = await loadShare(platform().store, uid, told);
         if (!isShown()) return;
         loadedRef.current = result;
         setLoaded(result);
@@ -115,7 +115,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     [isShown],
   );
 
-  const _load = async (joinedGroupId?: string) => {
+  const _load = async (told?: ToldByReply) => {
     const uid = currentUid();
     if (!uid) {
       if (isShown()) {
@@ -127,7 +127,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     setLoading(true);
     setLoadError('');
     setJoinMessage('');
-    await fetchLoad(uid, joinedGroupId);
+    await fetchLoad(uid, told);
   };
 
   // The first load starts from the initial state, which is already its loading form; once per screen.
@@ -142,7 +142,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
     try {
       const outcome = await _generateJoinCode(scope());
       if (outcome.kind === 'refused') return showSnack(outcome.message);
-      await _load();
+      await _load({ joinCode: outcome.code });
       showSnack(generatedMessage(outcome.code));
     } catch (error) {
       showSnack(generateErrorMessage(errorText(error)));
@@ -160,7 +160,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
       if (outcome.kind === 'joined') {
         setCode('');
         showSnack(joinedMessage);
-        await _load(outcome.groupId);
+        await _load({ activeGroupId: outcome.groupId });
       } else if (outcome.kind === 'refused') {
         setJoinMessage(outcome.status);
         showSnack(outcome.message);

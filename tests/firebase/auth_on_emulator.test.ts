@@ -5,7 +5,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, vi } from 'vitest';
 import { FirebaseAuth } from '../../src/platform/firebase';
 import { describeAuthContract } from '../contract/auth_contract';
-import { adminAuthOf } from './admin_on_emulator';
+import { disableAccount } from './admin_on_emulator';
 import {
   emulatorProjectId,
   runEmulatorSuites,
@@ -42,10 +42,7 @@ describe.runIf(runEmulatorSuites)('on the Auth emulator', () => {
   describeAuthContract('firebase (Auth emulator)', async () => ({
     auth: client(),
     otherClient: client,
-    disable: async (email) => {
-      const admin = adminAuthOf(emulator);
-      await admin.updateUser((await admin.getUserByEmail(email)).uid, { disabled: true });
-    },
+    disable: (email) => disableAccount(emulator, email),
     close: async () => {},
   }));
 });

@@ -1,7 +1,8 @@
 // The Firestore emulator of Debian's google-cloud-cli-firestore-emulator, started per test file on a
-// free loopback port (firebase-tools would download its own copy, which cannot be reached here, and
-// wants a newer Java). Without the jar or Java the suites that need it are skipped with one line,
-// except under CI, where its absence is a failure.
+// free loopback port, started directly: these suites need Firestore alone, without firebase-tools'
+// start (the household's end-to-end run starts the same jar through firebase-tools and a launcher).
+// Without the jar or Java the suites that need it are skipped with one line, except under CI, where
+// its absence is a failure.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { freePort, waitUntilReady } from './emulator_process';

@@ -190,6 +190,25 @@ describe('generating a join code', () => {
     expect(new Set(codes).size).toBe(3);
   });
 
+  it('shows the code drawn while this phone still reads the group as it was before', async () => {
+    // As after a join: the backend's write reaches the phone's reads a moment after its reply.
+    const { house, anna, annaGroup } = await annaAndBruno();
+    const phone = await openShareAs(house, anna);
+    const before = await phone.store.getDoc(groupDoc(annaGroup));
+    const read = phone.store.getDoc.bind(phone.store);
+    vi.spyOn(phone.store, 'getDoc').mockImplementation(async (ref) =>
+      ref.path === groupDoc(annaGroup).path ? before : read(ref),
+    );
+    await userEvent
+      .setup()
+      .click(screen.getByRole('button', { name: 'Générer / renouveler le code' }));
+    const stored = () => String(house.read(groupDoc(annaGroup).path)?.['joinCode']);
+    await waitFor(() => expect(stored()).not.toBe('AB12CD'));
+    const code = stored();
+    expect(await screen.findByText(`Code généré : ${code}`)).toBeInTheDocument();
+    expect(screen.getByLabelText('Code du groupe')).toHaveTextContent(code);
+  });
+
   it('tells the failure of the write', async () => {
     const { house, anna } = await annaAndBruno();
     const phone = await openShareAs(house, anna);

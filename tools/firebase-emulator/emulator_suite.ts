@@ -34,6 +34,8 @@ export function emulatorSuiteMissing(): string | null {
     return 'firebase-tools is missing: run `npm ci --prefix tools/firebase-emulator`.';
   if (!existsSync(join(functionsDir, 'node_modules/firebase-functions')))
     return 'the Cloud Functions dependencies are missing: run `npm ci --prefix functions`.';
+  if (!existsSync(join(root, 'server/firebase/node_modules/firebase-admin')))
+    return 'the Firebase tooling of the admin command line is missing: run `npm ci --prefix server/firebase`.';
   if (!existsSync(firestoreEmulatorJar))
     return `the Firestore emulator is missing (${firestoreEmulatorJar}): apt-get install google-cloud-cli-firestore-emulator.`;
   if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0)

@@ -1,9 +1,10 @@
 // groups/{groupId}: households and their plan
 // read    members; admins.
-// query   admins only (a newcomer finds a group by the card of its join code).
+// query   admins only (a newcomer finds a group by its join code through the server's join).
 // create  a signed-in user, as its `ownerId`, with the Solo preset only, counting its members in
-//         `memberCount` (its owner's membership lands with it) and `listCount` 0; admins also for another user whose
-//         owner membership the same batch creates (account linking's repair).
+//         `memberCount` (its owner's membership lands with it) and `listCount` 0, and without a join
+//         code; admins also for another user whose owner membership the same batch creates (account
+//         linking's repair).
 // update  admins only to apply one of the plan presets (`plan`, `type`, the limits, `shareEnabled`
 //         and `features.share`; the other features stay); anyone whose batch creates or deletes the
 //         membership that `countedMemberUid` names, only `memberCount`, to the number of members as
@@ -37,6 +38,9 @@ export const groups = route(groupDocs, {
     if (before === undefined) {
       if (!isSoloPreset(after) || after.listCount !== 0 || !countsItsMembers(db, groupId))
         return false;
+      // Codes are the server's to draw: one written here could be another household's, which two
+      // holders would leave unable to take anyone in.
+      if (after.joinCode !== undefined || after.joinCodeLower !== undefined) return false;
       const ownerId = readGroup(after).ownerId;
       return (
         ownerId === db.uid ||

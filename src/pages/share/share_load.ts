@@ -13,22 +13,33 @@ export interface ShareLoad {
 }
 
 /**
+ * What the backend's reply to an operation told, newer than this phone's reads may be: on Firebase a
+ * function's writes reach them a moment after its reply, so that a read meanwhile can still show the
+ * group left (which the user may no longer read) or the code replaced.
+ */
+export interface ToldByReply {
+  /** The group a join moved the user into. */
+  readonly activeGroupId?: string;
+  /** The join code just drawn for the group. */
+  readonly joinCode?: string;
+}
+
+/**
  * Reads the profile and its active group (only `activeGroupId`: `groupId` is never a substitute), then
  * copies the user's current name into their membership. Fails with "Aucun groupe actif." without one.
- * Right after a join, `joinedGroupId` is the group the backend moved the user into: on Firebase its
- * writes reach this phone's reads a moment after its reply, and a profile read meanwhile would still
- * name the group left, which the user may no longer read.
+ * What `told` holds wins over what the reads give.
  */
 export async function loadShare(
   store: Store,
   uid: string,
-  joinedGroupId?: string,
+  told: ToldByReply = {},
 ): Promise<ShareLoad> {
   const read = (await store.getDoc(userDoc(uid))).data() ?? {};
-  const userData = joinedGroupId ? { ...read, activeGroupId: joinedGroupId } : read;
+  const userData = told.activeGroupId ? { ...read, activeGroupId: told.activeGroupId } : read;
   const groupId = readText(userData, 'activeGroupId');
   if (groupId === '') throw new AppError('Aucun groupe actif.');
-  const groupData = (await store.getDoc(groupDoc(groupId))).data() ?? {};
+  const readGroup = (await store.getDoc(groupDoc(groupId))).data() ?? {};
+  const groupData = told.joinCode ? { ...readGroup, joinCode: told.joinCode } : readGroup;
   await _syncMyMemberProfile(store, uid, groupId, userData);
   return { userData, groupId, groupData };
 }

@@ -252,4 +252,37 @@ describe('DocumentEngine', () => {
     engine.commit([{ kind: 'set', path: 'e/f', data: { a: 2 } }]);
     expect(heard).toEqual(['query e', 'query e again']);
   });
+
+  it('tells the watches left of a document or collection as others come and stop', () => {
+    for (const target of [
+      { kind: 'doc', path: 'c/d' },
+      { kind: 'query', shape: { collection: 'c' } },
+    ] as const) {
+      const engine = new DocumentEngine(undefined, () => at);
+      const heard: string[] = [];
+      let n = 0;
+      const follow = (name: string) => engine.watch(target, () => heard.push(name));
+      const write = () => {
+        heard.length = 0;
+        engine.commit([{ kind: 'set', path: 'c/d', data: { n: ++n } }]);
+        return [...heard];
+      };
+      const stopA = follow('a');
+      stopA();
+      stopA();
+      expect(write()).toEqual([]);
+      const stopB = follow('b');
+      const stopC = follow('c');
+      expect(write()).toEqual(['b', 'c']);
+      stopB();
+      expect(write()).toEqual(['c']);
+      const stopD = follow('d');
+      stopC();
+      expect(write()).toEqual(['d']);
+      stopD();
+      expect(write()).toEqual([]);
+      follow('e');
+      expect(write()).toEqual(['e']);
+    }
+  });
 });

@@ -58,7 +58,7 @@ interface QueryWatch {
   readonly collection: string;
   /** Null while its first result is built in parts; `written` then keeps what commits stored. */
   result: QueryResult | null;
-  readonly written?: Map<string, DocData | undefined>;
+  written?: Map<string, DocData | undefined>;
 }
 
 /** A live query's first result built in parts: each `next()` does one; the last one delivers it. */
@@ -72,21 +72,33 @@ type Watch = DocWatch | QueryWatch;
 
 class PreviewDone extends Error {}
 
-/** Adds to or removes from the set under `key`, dropping the set once empty. */
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (set) set.add(value);
-  else map.set(key, new Set([value]));
+/**
+ * Watches by the document or collection they follow. A key that one watch follows, as most are, holds
+ * that watch alone: a Set of one weighs more than the watch itself.
+ */
+type WatchesByKey<W extends Watch> = Map<string, W | Set<W>>;
+
+/** Adds to or removes from the watches under `key`, dropping the key once none is left. */
+function addTo<W extends Watch>(map: WatchesByKey<W>, key: string, watch: W): void {
+  const known = map.get(key);
+  if (known === undefined) map.set(key, watch);
+  else if (known instanceof Set) known.add(watch);
+  else if (known !== watch) map.set(key, new Set([known, watch]));
 }
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (set?.delete(value) && set.size === 0) map.delete(key);
+function removeFrom<W extends Watch>(map: WatchesByKey<W>, key: string, watch: W): void {
+  const known = map.get(key);
+  if (known === watch) map.delete(key);
+  else if (known instanceof Set && known.delete(watch) && known.size === 0) map.delete(key);
+}
+function watchesUnder<W extends Watch>(map: WatchesByKey<W>, key: string): Iterable<W> {
+  const known = map.get(key);
+  return known === undefined ? [] : known instanceof Set ? known : [known];
 }
 
 export class DocumentEngine {
   /** The watches by the document or collection they follow: a commit reaches only its own. */
-  private readonly docWatches = new Map<string, Set<DocWatch>>();
-  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  private readonly docWatches: WatchesByKey<DocWatch> = new Map();
+  private readonly queryWatches: WatchesByKey<QueryWatch> = new Map();
   private watchCount = 0;
 
   constructor(
@@ -227,47 +239,7 @@ export class DocumentEngine {
       written: new Map(),
     };
     addTo(this.queryWatches, stored.collection, watch);
-    const read = new Map<string, DocData>();
-    let after: string | null = null;
-    let stopped = false;
-    const finish = () => {
-      for (const [path, data] of watch.written!) {
-        if (data === undefined) read.delete(path);
-        else read.set(path, data);
-      }
-      watch.written!.clear();
-      const docs = evaluateQuery(
-        stored,
-        [...read].map(([path, data]) => ({ path, data })),
-      );
-      watch.result = new QueryResult(stored, docs);
-      const changes = docs.map((doc, i): ResultChange => ({
-        type: 'added',
-        doc,
-        oldIndex: -1,
-        newIndex: i,
-      }));
-      listener({ kind: 'query', docs: [...docs], changes });
-    };
-    return {
-      next: () => {
-        if (stopped || watch.result !== null) return true;
-        const part = this.storage.listPart
-          ? this.storage.listPart(stored.collection, stored.where, after, partSize)
-          : this.storage.list(stored.collection, stored.where);
-        for (const doc of part) read.set(doc.path, cloneValue(doc.data));
-        if (this.storage.listPart && part.length === partSize) {
-          after = part[part.length - 1].path;
-          return false;
-        }
-        finish();
-        return true;
-      },
-      stop: () => {
-        stopped = true;
-        removeFrom(this.queryWatches, stored.collection, watch);
-      },
-    };
+    return new QueryInParts(this.storage, this.queryWatches, watch, stored, partSize);
   }
 
   /** The watches that documents at these paths may concern, in the order they began. */
@@ -275,11 +247,11 @@ export class DocumentEngine {
     const found: Watch[] = [];
     const collections = new Set<string>();
     for (const path of paths) {
-      for (const watch of this.docWatches.get(path) ?? []) found.push(watch);
+      for (const watch of watchesUnder(this.docWatches, path)) found.push(watch);
       collections.add(parentPath(path));
     }
     for (const collection of collections)
-      for (const watch of this.queryWatches.get(collection) ?? []) found.push(watch);
+      for (const watch of watchesUnder(this.queryWatches, collection)) found.push(watch);
     return found.length > 1 ? found.sort((a, b) => a.seq - b.seq) : found;
   }
 
@@ -327,6 +299,68 @@ export class DocumentEngine {
         /* the adapter reports its own listener failures */
       }
     }
+  }
+}
+
+/**
+ * A live query's first result read in parts (see `watchInParts`). A class rather than closures: a
+ * watch lives as long as its readers, and what only the reading needs is dropped once it is done.
+ */
+class QueryInParts implements WatchInParts {
+  /** The documents read so far, by path; null once the result is built. */
+  private read: Map<string, DocData> | null = new Map();
+  private after: string | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly storage: DocumentStorage,
+    private readonly watches: WatchesByKey<QueryWatch>,
+    private readonly watch: QueryWatch,
+    private readonly shape: QueryShape,
+    private readonly partSize: number,
+  ) {}
+
+  next(): boolean {
+    const read = this.read;
+    if (this.stopped || this.watch.result !== null || read === null) return true;
+    const { storage, shape, partSize } = this;
+    const part = storage.listPart
+      ? storage.listPart(shape.collection, shape.where, this.after, partSize)
+      : storage.list(shape.collection, shape.where);
+    for (const doc of part) read.set(doc.path, cloneValue(doc.data));
+    if (storage.listPart && part.length === partSize) {
+      this.after = part[part.length - 1].path;
+      return false;
+    }
+    this.finish(read);
+    return true;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    removeFrom(this.watches, this.shape.collection, this.watch);
+  }
+
+  private finish(read: Map<string, DocData>): void {
+    const watch = this.watch;
+    for (const [path, data] of watch.written ?? []) {
+      if (data === undefined) read.delete(path);
+      else read.set(path, data);
+    }
+    watch.written = undefined;
+    this.read = null;
+    const docs = evaluateQuery(
+      this.shape,
+      [...read].map(([path, data]) => ({ path, data })),
+    );
+    watch.result = new QueryResult(this.shape, docs);
+    const changes = docs.map((doc, i): ResultChange => ({
+      type: 'added',
+      doc,
+      oldIndex: -1,
+      newIndex: i,
+    }));
+    watch.listener({ kind: 'query', docs: [...docs], changes });
   }
 }
 

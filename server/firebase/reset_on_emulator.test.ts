@@ -7,19 +7,19 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { outboxFolderName } from '../../server/reset/mailer';
-import { waitFor } from '../contract/wait';
-import { resetTexts } from '../../server/reset/reset_routes';
-import { spawnServer, type ServerProcess } from '../../server/testing/server_process';
+import { outboxFolderName } from '../reset/mailer';
+import { waitFor } from '../../tests/contract/wait';
+import { resetTexts } from '../reset/reset_routes';
+import { spawnServer, type ServerProcess } from '../testing/server_process';
 import { AuthError } from '../../src/platform/auth';
 import { FirebaseAuth } from '../../src/platform/firebase';
-import { adminAuthOf } from './admin_on_emulator';
+import { createAccount } from '../../tests/firebase/admin_on_emulator';
 import {
   emulatorProjectId,
   runEmulatorSuites,
   startAuthEmulator,
   type AuthEmulator,
-} from './auth_emulator';
+} from '../../tests/firebase/auth_emulator';
 
 vi.setConfig({ hookTimeout: 120_000, testTimeout: 30_000 });
 
@@ -97,7 +97,7 @@ describe.runIf(runEmulatorSuites)('reset server, Firebase mode, on the Auth emul
 
   async function account(label: string): Promise<string> {
     const email = `${label}.${Math.random().toString(36).slice(2, 8)}@example.fr`;
-    await adminAuthOf(emulator).createUser({ email, password: 'ancien1' });
+    await createAccount(emulator, email, 'ancien1');
     return email;
   }
 

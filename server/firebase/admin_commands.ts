@@ -8,9 +8,14 @@ import type { PlanId } from '../../src/data';
 import { serverTimestamp } from '../../src/platform/engine/values';
 import type { WriteStep } from '../../src/platform/engine/writes';
 import { adminWriteValue, engineData } from '../firebase_values';
-import { adminCommandPlan, noAccountError, type AdminCommand } from './admin_commands';
-import { groupIdToRead, sortedUserLines, userLineOf, type UserLine } from './list_users_command';
-import { planChange } from './plan_command';
+import { adminCommandPlan, noAccountError, type AdminCommand } from '../admin/admin_commands';
+import {
+  groupIdToRead,
+  sortedUserLines,
+  userLineOf,
+  type UserLine,
+} from '../admin/list_users_command';
+import { planChange } from '../admin/plan_command';
 
 export interface FirebaseAdmin {
   readonly db: Firestore;

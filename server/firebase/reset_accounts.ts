@@ -3,14 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { cert, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { PasswordRefusedError, type ResetAccount, type ResetAccounts } from './reset_routes';
-
-export interface FirebaseAccountsSettings {
-  /** Path of the service account's key file (JSON); without it, the machine's default credentials. */
-  readonly serviceAccountFile?: string;
-  /** The project; by default the key file's. */
-  readonly projectId?: string;
-}
+import type { FirebaseAccountsSettings } from '../firebase_tooling';
+import { PasswordRefusedError, type ResetAccount, type ResetAccounts } from '../reset/reset_routes';
 
 function codeOf(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error

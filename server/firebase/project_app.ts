@@ -4,11 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { cert, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
 
-/** Whether the environment names a Firebase project. */
-export function firebaseProjectNamed(env: NodeJS.ProcessEnv = process.env): boolean {
-  return Boolean(env.FIREBASE_SERVICE_ACCOUNT || env.FIREBASE_PROJECT_ID);
-}
-
 export function firebaseAppFromEnvironment(env: NodeJS.ProcessEnv = process.env): App {
   const options: AppOptions = {};
   if (env.FIREBASE_SERVICE_ACCOUNT) {

@@ -11,12 +11,12 @@ import {
   runEmulatorSuites,
   startAuthEmulator,
   type AuthEmulator,
-} from '../firebase/auth_emulator';
+} from '../../tests/firebase/auth_emulator';
 import {
   runFirestoreSuites,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../firebase/firestore_emulator';
+} from '../../tests/firebase/firestore_emulator';
 
 const runs = runEmulatorSuites && runFirestoreSuites;
 
