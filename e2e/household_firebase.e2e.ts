@@ -4,6 +4,7 @@
 // shared list changes live on both phones; and each addition is handed to Cloud Messaging (its stand-in
 // here) for the other member's device only, whose notification, delivered as Cloud Messaging would,
 // opens the list on a tap; what one adds within two minutes is told by the task that ends the window.
+// Last, the owner removes the member, and her share screen shows the group's new code.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +74,7 @@ async function openList(page: Page, title: string): Promise<ItemsScreen> {
   return items;
 }
 
-test('a Duo household starts on Firebase: admin, pack, code, live list and notifications', async ({
+test('a Duo household starts on Firebase: admin, pack, code, live list, notifications and a removal', async ({
   browser,
 }) => {
   test.skip(skipped, missing ?? '');
@@ -180,4 +181,15 @@ test('a Duo household starts on Firebase: admin, pack, code, live list and notif
   await expect(lea.getByRole('heading', { level: 1, name: 'Courses' })).toBeVisible();
   await expect(lea).toHaveURL(`${on.origin}/listes/${listId}`);
   await new ItemsScreen(lea).expectTitles(['lait', 'œufs', 'pain']);
+
+  // Léa removes Tom: the function draws the group a new code, which her screen shows at once.
+  await lea.goto(`${on.origin}/`);
+  await new ListsScreen(lea).expectGreeting('Léa');
+  await leaShare.open();
+  await leaShare.expectMembers(['Léa (owner)', 'Tom']);
+  await leaShare.remove('Tom');
+  await expect(lea.getByText('Tom a été retiré du groupe.')).toBeVisible();
+  await leaShare.expectMembers(['Léa (owner)']);
+  await expect(leaShare.code).toHaveText(/^[A-HJ-NP-Z2-9]{6}$/);
+  await expect(leaShare.code).not.toHaveText(code);
 });
