@@ -40,7 +40,7 @@ export interface SocketLike {
 export interface ConnectionOperations {
   join(uid: string, code: string): Promise<JoinResult>;
   renewJoinCode(uid: string, groupId: string): Promise<string>;
-  removeMember(uid: string, groupId: string, memberUid: string): Promise<void>;
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<string | null>;
 }
 
 const noOperations: ConnectionOperations = {
@@ -273,13 +273,15 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
             code: await this.operations.renewJoinCode(uid, textOf(request, 'groupId')),
           });
           return;
-        default:
-          await this.operations.removeMember(
+        default: {
+          const code = await this.operations.removeMember(
             uid,
             textOf(request, 'groupId'),
             textOf(request, 'memberUid'),
           );
-          this.reply(request.id, {});
+          // No field without a new code: older clients read nothing here.
+          this.reply(request.id, code === null ? {} : { code });
+        }
       }
     } catch (error) {
       this.refuse(request.id, error);
