@@ -5,11 +5,19 @@
 // from the same run: a plain static page of the same rows, served by the same server, and the display's
 // own frame interval.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page, Response } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
-import { baseUrl, openApp } from '../e2e/app';
+import {
+  baseUrl,
+  builtAppDir,
+  fromGlobalSetup,
+  openApp,
+  serverDataDir,
+  workerServerSettings,
+} from '../e2e/app';
+import { startServer } from '../server/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
@@ -93,9 +101,10 @@ class Bench {
   }
 
   async phones(itemCount: number): Promise<Phones> {
-    const dataDir = process.env.E2E_DATA_DIR;
-    if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the set-up did not run.');
-    const household = await sharedListOnServer(baseUrl(), dataDir, { itemCount, listTitle });
+    const household = await sharedListOnServer(baseUrl(), serverDataDir(), {
+      itemCount,
+      listTitle,
+    });
     const lea = await this.signedIn(household.first);
     const tom = await this.signedIn(household.second);
     return {
@@ -445,8 +454,17 @@ async function main(): Promise<void> {
     return;
   }
   const teardown = await globalSetup();
-  const appDir = process.env.E2E_APP_DIR;
-  if (!appDir) throw new Error('E2E_APP_DIR is not set: the set-up did not run.');
+  const appDir = builtAppDir();
+  // The real server on the build, as each end-to-end worker starts its own.
+  const dataDir = mkdtempSync(join(fromGlobalSetup('E2E_WORK_DIR'), 'data-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: appDir,
+    log: { info: () => {}, error: (line, error) => console.error(line, error) },
+  });
+  Object.assign(process.env, workerServerSettings(server.url, dataDir));
   const { browser, phone } = await launchPhoneBrowser();
   try {
     print(await firstLoad(browser, phone));
@@ -483,6 +501,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await server.close();
     await teardown();
   }
 }

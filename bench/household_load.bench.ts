@@ -6,10 +6,11 @@
 // the whole item per tick (synchronous FULL, as the server's), each broadcasting to the list's phones.
 // Delivery: from a tick's send to its arrival on each other phone of the household; ack: to the
 // writer's answer. The servers take the load in turn at each level, so that the machine's load meets
-// them alike.
-import { mkdtempSync, rmSync } from 'node:fs';
+// them alike. COMPARE_WITH=DIR,... adds the servers of other checkouts (earlier versions, say), each on a copy
+// of the same households, so that a change is measured beside its baselines in the same run.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { seedHouseholds } from './server/households';
 import {
   defaultLoadOptions,
@@ -39,6 +40,13 @@ async function main(): Promise<void> {
   try {
     const projectDir = join(dir, 'project');
     const households = await seedHouseholds(projectDir, Math.max(...levels));
+    const others = (process.env.COMPARE_WITH ?? '').split(',').filter((o) => o !== '');
+    for (const [i, other] of others.entries()) {
+      const otherDir = join(dir, `other${i}`);
+      cpSync(projectDir, otherDir, { recursive: true });
+      const main = join(other, 'server/main.ts');
+      targets.push(await startProjectProcess(otherDir, `Corvello (${basename(other)})`, [], main));
+    }
     targets.push(await startProjectProcess(projectDir));
     targets.push(await startBaselineProcess('ws + SQLite', dir));
     targets.push(await startBaselineProcess('floor (ws)', null));

@@ -3,8 +3,9 @@
 // household's, on the items screen of its own list of 20 items (over the lists screen, as the app
 // stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
 // through its inspector after a full garbage collection: resident memory, JavaScript heap and
-// external memory at each step, so that what a phone costs splits into its socket and session, its
-// items query, the screens' other live reads, and what a write and its delivery leave behind.
+// external memory at each step, so that what a phone costs splits into its socket and session, the
+// screens' live reads, each document of a query's result, and what a write and its delivery leave
+// behind; and the server's own part, on an empty data folder and once it has opened the households'.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -347,8 +348,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-memory-'));
   const dataDir = join(dir, 'project');
   try {
+    // The server's own part before any phone: its code alone, on an empty data folder.
+    const empty = await run(await startProject(join(dir, 'empty')), (server) =>
+      server.inspector.memory(),
+    );
     const households = await seedHouseholds(dataDir, Math.max(...phoneCounts));
     const summary: string[][] = [];
+    let idle: ProcessMemory | null = null;
+    const floorIdle: number[] = [];
     for (const count of phoneCounts) {
       const floor = await run(await startFloor(), (server) =>
         measure(
@@ -396,6 +403,8 @@ async function main(): Promise<void> {
           `${kb(heapStep(5))} KB more. External memory (buffers): ` +
           `${kb((project.at(-1)!.external - project[0].external) / count)} KB per phone.`,
       );
+      idle ??= project[0];
+      floorIdle.push(floor[0].rss);
       const floorRss = floor.at(-1)!.rss;
       const projectRss = project.at(-1)!.rss;
       summary.push([
@@ -425,6 +434,13 @@ async function main(): Promise<void> {
       ],
       summary,
     );
+    if (idle !== null)
+      console.log(
+        `Corvello with no phone: ${mb(empty.rss)} MB on an empty data folder (its code; the floor's ` +
+          `process ${mb(Math.min(...floorIdle))} MB), ${mb(idle.rss)} MB once it has opened the ` +
+          `${Math.max(...phoneCounts)} households' data (heap ${mb(empty.heapUsed)} → ${mb(idle.heapUsed)} MB; ` +
+          `the rest is mostly SQLite's page cache, at most 16 MB a connection in better-sqlite3's build).`,
+      );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -39,6 +39,7 @@ import { createAccessRules } from './rules/access_rules';
 import type { Route } from './rules/router';
 import { BatchRecords } from './storage/batch_records';
 import { checkpointsOffTheLoop } from './storage/checkpoints';
+import { logSyncOf } from './storage/log_sync';
 import { ExternalChanges } from './storage/external_changes';
 import { SqliteStorage } from './storage/sqlite_storage';
 import { ExternalChangesFollower } from './store/external_changes_follower';
@@ -110,7 +111,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   prepareDataFolder(options.dataDir);
   const lock = lockDataFolder(options.dataDir);
   const db = openCheckedDatabase(options.dataDir, lock);
-  const checkpoints = checkpointsOffTheLoop(db, join(options.dataDir, databaseFileName), log);
+  const databaseFile = join(options.dataDir, databaseFileName);
+  const checkpoints = checkpointsOffTheLoop(db, databaseFile, log);
+  const logSync = logSyncOf(db, databaseFile);
   const storage = new SqliteStorage(db);
   const engine = new DocumentEngine(storage);
   const cleared = clearedCodesReport(upgradeHouseholds(engine, storage));
@@ -123,7 +126,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rules,
     new RuleDocuments(storage, () => externalChanges.dataVersion()),
   );
-  const committer = new GroupCommitter(db, store, new BatchRecords(db), log);
+  const committer = new GroupCommitter(db, store, new BatchRecords(db), log, {
+    logSync,
+    // What reached the disk is unknown, and the live reads no longer match the store: the next
+    // start reads the disk, and clients resend what was never answered.
+    onSyncFailed: () => process.exit(1),
+  });
   const live = new LiveReads(store);
   committer.observe((batches) => live.committed(batches));
   const accounts = new Accounts(db);
@@ -222,6 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await closeServer(server);
       await resetRoutes.mailSent();
       await checkpoints.close();
+      await logSync.close();
       db.close();
       lock.release();
     },

@@ -40,7 +40,7 @@ export class SharingService {
     return this.retried((store) => renewJoinCode(store, uid, groupId, this.draw), uid);
   }
 
-  removeMember(uid: string, groupId: string, memberUid: string): Promise<void> {
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<string | null> {
     this.checkCaller(uid);
     return this.retried((store) => removeMember(store, uid, groupId, memberUid, this.draw), uid);
   }

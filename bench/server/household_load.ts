@@ -295,8 +295,14 @@ export async function startProjectProcess(
   dataDir: string,
   name = 'Corvello',
   nodeArgs: readonly string[] = [],
+  /** Another start script: the server of another checkout. */
+  main?: string,
 ): Promise<RunningTarget> {
-  const server = await spawnServer(['--data-dir', dataDir, '--push', 'off'], {}, { nodeArgs });
+  const server = await spawnServer(
+    ['--data-dir', dataDir, '--push', 'off'],
+    {},
+    { nodeArgs, main },
+  );
   return {
     name,
     url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),

@@ -113,9 +113,19 @@ for (const household of households) {
         }
       }
     });
-    socket.on('error', (error) => errors.push(`socket: ${String(error)}`));
+    // A phone that never gets going counts as ready, with its error: the run goes on and says so.
+    const gaveUp = () => {
+      if (answers >= phone.answers) return;
+      answers = phone.answers;
+      if (++ready === phoneCount) parentPort.postMessage({ ready: true });
+    };
+    socket.on('error', (error) => {
+      errors.push(`socket: ${String(error)}`);
+      gaveUp();
+    });
     socket.on('close', () => {
       if (!stopping) errors.push('socket closed by the server');
+      gaveUp();
     });
     phone.start = () => {
       const offset = Math.random() * tickEveryMs;

@@ -199,7 +199,9 @@ describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
     const duo = await group('duo', [lea, marc]);
     draws = ['RMV234'];
     expect(await call(lea, { op: 'remove-member', groupId: duo.groupId, memberUid: marc })).toEqual(
-      {},
+      {
+        code: 'RMV234',
+      },
     );
     expect(await read(`groups/${duo.groupId}/members/${marc}`)).toBeUndefined();
     expect(await read(`groups/${duo.groupId}`)).toMatchObject({
@@ -211,6 +213,19 @@ describe.runIf(runFirestoreSuites)('the sharing callable on Firebase', () => {
       joined: { kind: 'unknown-code' },
     });
   });
+
+  it('draws no code and tells none when the one removed is no member', async () => {
+    const lea = person('lea');
+    const duo = await group('duo', [lea]);
+    draws = ['RMV567'];
+    expect(
+      await call(lea, { op: 'remove-member', groupId: duo.groupId, memberUid: person('zoe') }),
+    ).toEqual({});
+    expect(await read(`groups/${duo.groupId}`)).toMatchObject({
+      joinCodeLower: duo.code.toLowerCase(),
+    });
+  });
+
   it('holds joins to twenty a minute per client address, whatever the accounts, and counts a refused one nowhere', async () => {
     const from = { forwardedFor: '198.51.100.7' };
     const accounts = Array.from({ length: 5 }, () => person('voisin'));

@@ -125,8 +125,10 @@ export async function runSharing(
     if (op === 'remove-member') {
       const groupId = field('groupId') ?? '';
       const memberUid = field('memberUid') ?? '';
-      await inTransaction(deps.db, (s) => removeMember(s, uid, groupId, memberUid, draw));
-      return {};
+      const code = await inTransaction(deps.db, (s) =>
+        removeMember(s, uid, groupId, memberUid, draw),
+      );
+      return code === null ? {} : { code };
     }
   } catch (error) {
     if (error instanceof StoreError) throw refusal(error.code, error.message);

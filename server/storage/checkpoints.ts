@@ -29,6 +29,8 @@ export function checkpointsOffTheLoop(
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), {
     workerData: { file, everyMs },
+    // Plain JavaScript: without the server's own flags (tsx's loader), the thread weighs about 12 MB less.
+    execArgv: [],
   });
   // A server that fails to start, or forgets to close, is not kept alive by it.
   worker.unref();

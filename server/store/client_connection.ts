@@ -40,7 +40,7 @@ export interface SocketLike {
 export interface ConnectionOperations {
   join(uid: string, code: string): Promise<JoinResult>;
   renewJoinCode(uid: string, groupId: string): Promise<string>;
-  removeMember(uid: string, groupId: string, memberUid: string): Promise<void>;
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<string | null>;
 }
 
 const noOperations: ConnectionOperations = {
@@ -52,6 +52,11 @@ const noOperations: ConnectionOperations = {
 };
 
 const operationNames = new Set(['join', 'renew-code', 'remove-member']);
+
+/** The requests that read the store for their answer. */
+const readingOps = new Set(['get', 'query', 'count', 'listen']);
+const readsStore = (request: Request) =>
+  typeof request.op === 'string' && readingOps.has(request.op);
 
 /**
  * Several times what the app holds open at once (its deepest stack of screens follows about ten); a
@@ -101,6 +106,8 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
   private waiting: Promise<unknown> | null = null;
   private waitingFor = 0;
   private onlyCommitsWaiting = true;
+  /** This connection's commits not answered yet. */
+  private readonly unanswered = new Set<Promise<void>>();
 
   constructor(
     private readonly socket: SocketLike,
@@ -150,7 +157,25 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
     }
   }
 
+  /**
+   * A read waits for this connection's commits sent before it, so that it is answered after them,
+   * and for the sync of the group commit under way, if any, so that it shows nothing that is not on
+   * disk yet; the next group is committed only after that.
+   */
   private handle(request: Request): void {
+    const own = this.unanswered.size === 0 ? null : Promise.all(this.unanswered);
+    const unsynced = readsStore(request) ? (own ?? this.committer.unsynced()) : null;
+    if (unsynced === null) {
+      this.serve(request);
+      return;
+    }
+    this.onlyCommitsWaiting = false;
+    const serve = () => this.serve(request);
+    // A failed sync stops the server: the request is served meanwhile as it stands.
+    this.wait(unsynced.then(() => this.handle(request), serve));
+  }
+
+  private serve(request: Request): void {
     try {
       this.checkProtocol(request);
       this.checkSession();
@@ -223,9 +248,12 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
     const seq = seqOf(request);
     const from =
       this.client !== null && seq !== undefined ? { client: this.client, seq } : undefined;
-    return this.committer
+    const answered = this.committer
       .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
+    this.unanswered.add(answered);
+    void answered.finally(() => this.unanswered.delete(answered));
+    return answered;
   }
 
   /** One of the server's sharing operations; later requests wait for it, as for a commit. */
@@ -245,13 +273,15 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
             code: await this.operations.renewJoinCode(uid, textOf(request, 'groupId')),
           });
           return;
-        default:
-          await this.operations.removeMember(
+        default: {
+          const code = await this.operations.removeMember(
             uid,
             textOf(request, 'groupId'),
             textOf(request, 'memberUid'),
           );
-          this.reply(request.id, {});
+          // No field without a new code: older clients read nothing here.
+          this.reply(request.id, code === null ? {} : { code });
+        }
       }
     } catch (error) {
       this.refuse(request.id, error);

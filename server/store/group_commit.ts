@@ -2,12 +2,16 @@
 // sync to disk. Each batch is a savepoint of its own, so it lands whole or not at all, and a batch that
 // fails leaves the others of its group standing. A writer hears its outcome once the group is durable;
 // the live reads hear of the changes after that, on a later turn, so that no reply waits for a fan-out.
+// The log's sync to disk may run off the event loop (storage/log_sync.ts): one group at a time is on
+// its way, and the batches that arrive meanwhile make the next group, committed once the live reads
+// have heard of the one before, so that they always meet the store as each group left it.
 import { Timestamp } from '../../src/platform/engine/values';
 import type { WriteStep } from '../../src/platform/engine/writes';
 import { transactionRunner, type Db } from '../database';
 import type { ServerLog } from '../log';
 import type { WireError } from '../../src/platform/remote/protocol';
 import { batchDigest, type BatchOutcome, type BatchRecords } from '../storage/batch_records';
+import { syncedInCommits, type LogSync } from '../storage/log_sync';
 import {
   changesOf,
   type CommittedBatch,
@@ -67,9 +71,23 @@ export class CommitRefused extends Error {
   }
 }
 
+export interface GroupCommitOptions {
+  /** How a committed group reaches the disk; by default inside its COMMIT. */
+  readonly logSync?: LogSync;
+  /**
+   * A sync that failed: what reached the disk is unknown, and the live reads no longer match the
+   * store. By default the failure is thrown, out of the event loop.
+   */
+  readonly onSyncFailed?: (error: unknown) => void;
+}
+
 export class GroupCommitter {
   private queue: Submitted[] = [];
   private scheduled = false;
+  /** A group is committed and not yet announced: the next one waits. */
+  private flushing = false;
+  private readonly logSync: LogSync;
+  private readonly onSyncFailed: (error: unknown) => void;
   private readonly inFlight = new Map<
     string,
     { readonly digest: string; readonly answer: Promise<BatchAnswer> }
@@ -86,7 +104,14 @@ export class GroupCommitter {
     private readonly store: GuardedStore,
     private readonly records: BatchRecords,
     private readonly log: ServerLog,
+    options: GroupCommitOptions = {},
   ) {
+    this.logSync = options.logSync ?? syncedInCommits;
+    this.onSyncFailed =
+      options.onSyncFailed ??
+      ((error) => {
+        throw error;
+      });
     this.atomically = transactionRunner(db);
     this.included = new IncludedBatches(db);
     store.commitThrough(async (uid, steps) => {
@@ -124,12 +149,26 @@ export class GroupCommitter {
     if (!answer.outcome.ok) throw new CommitRefused(answer.outcome.error);
   }
 
+  /** What a read arriving now waits for, so that it shows nothing that is not on disk yet. */
+  unsynced(): Promise<void> | null {
+    return this.logSync.pending();
+  }
+
   private enqueue(batch: Submitted): void {
     this.queue.push(batch);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.flushing || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** The group is out (or failed): the next one may go. */
+  private flushed(): void {
+    this.flushing = false;
+    this.schedule();
   }
 
   /**
@@ -164,41 +203,67 @@ export class GroupCommitter {
 
   private flush(): void {
     this.scheduled = false;
+    this.flushing = true;
     const group = this.queue;
     this.queue = [];
     const answers: BatchAnswer[] = [];
     const landed: CommittedBatch[] = [];
     try {
-      this.store.judgedTransaction(() => {
-        for (const batch of group) answers.push(this.land(batch, landed));
-        if (Date.now() - this.lastForgotten > forgetEveryMs) {
-          this.records.forgetOld();
-          this.included.forgetOld();
-          this.lastForgotten = Date.now();
-        }
-      }, this.atomically);
+      this.logSync.unsynced(() =>
+        this.store.judgedTransaction(() => {
+          for (const batch of group) answers.push(this.land(batch, landed));
+          if (Date.now() - this.lastForgotten > forgetEveryMs) {
+            this.records.forgetOld();
+            this.included.forgetOld();
+            this.lastForgotten = Date.now();
+          }
+        }, this.atomically),
+      );
     } catch (fault) {
       // The transaction itself failed (a full disk, say): no batch of the group landed.
       this.log.error('store commit failed', fault);
       this.included.abandoned();
       for (const batch of group) batch.answer({ fault });
+      this.flushed();
       return;
     }
+    this.logSync.sync().then(
+      () => this.durable(group, answers, landed),
+      (error: unknown) => {
+        this.log.error('store sync failed', error);
+        this.onSyncFailed(error);
+      },
+    );
+  }
+
+  /** The group is on disk: its writers hear it, then the live reads. */
+  private durable(
+    group: readonly Submitted[],
+    answers: readonly BatchAnswer[],
+    landed: readonly CommittedBatch[],
+  ): void {
     for (const [i, batch] of group.entries()) batch.answer(answers[i]);
     const marked = group.some((batch) => batch.from !== undefined);
-    if (landed.length === 0 && !marked) return;
+    if (landed.length === 0 && !marked) {
+      this.flushed();
+      return;
+    }
     setImmediate(() => {
-      // The deliveries of this group include its batches; the writers hear it once they are out.
-      const moved = this.included.announce();
-      for (const observer of this.observers) {
-        try {
-          observer(landed);
-        } catch (error) {
-          this.log.error('commit observer failed', error);
+      try {
+        // The deliveries of this group include its batches; the writers hear it once they are out.
+        const moved = this.included.announce();
+        for (const observer of this.observers) {
+          try {
+            observer(landed);
+          } catch (error) {
+            this.log.error('commit observer failed', error);
+          }
         }
+        for (const batch of landed) this.store.announce(batch);
+        this.included.tell(moved);
+      } finally {
+        this.flushed();
       }
-      for (const batch of landed) this.store.announce(batch);
-      this.included.tell(moved);
     });
   }
 

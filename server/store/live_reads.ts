@@ -354,9 +354,9 @@ export class LiveReads {
   }
 
   /** @internal */
-  track(read: LiveRead, before: ReadonlySet<string>, now: ReadonlySet<string>): void {
+  track(read: LiveRead, before: readonly string[], now: readonly string[]): void {
     for (const path of before) {
-      if (now.has(path)) continue;
+      if (now.includes(path)) continue;
       const set = this.dependents.get(path);
       set?.delete(read);
       if (set?.size === 0) this.dependents.delete(path);
@@ -370,7 +370,8 @@ export class LiveReads {
 }
 
 export class LiveRead {
-  private consulted: ReadonlySet<string> = new Set();
+  /** The documents its last judgement read: a few paths, kept as a list (lighter than a Set). */
+  private consulted: readonly string[] = [];
   private joined = false;
   private closed = false;
   private seq = 0;
@@ -405,7 +406,7 @@ export class LiveRead {
     if (this.closed) return;
     this.closed = true;
     if (this.joined) this.hub.leave(this, this.target);
-    this.hub.track(this, this.consulted, new Set());
+    this.hub.track(this, this.consulted, []);
   }
 
   /** @internal The owner's mark of its client's batches, as deliveries sent now carry it. */
@@ -447,8 +448,9 @@ export class LiveRead {
       this.target.kind === 'doc'
         ? rules.mayRead(this.target.path, data, db)
         : rules.mayQuery(this.target.shape, db);
-    this.hub.track(this, this.consulted, db.consulted);
-    this.consulted = db.consulted;
+    const consulted = [...db.consulted];
+    this.hub.track(this, this.consulted, consulted);
+    this.consulted = consulted;
     return ok;
   }
 

@@ -169,7 +169,7 @@ class ClientOperations implements ConnectionOperations {
     return this.sharing.renewJoinCode(uid, groupId);
   }
 
-  removeMember(uid: string, groupId: string, memberUid: string): Promise<void> {
+  removeMember(uid: string, groupId: string, memberUid: string): Promise<string | null> {
     return this.sharing.removeMember(uid, groupId, memberUid);
   }
 }

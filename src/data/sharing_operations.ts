@@ -181,7 +181,8 @@ export async function renewJoinCode(
 /**
  * The owner removes `memberUid`: in one batch the membership goes with the group's count, and a group
  * that has a join code gets a new one (its card replaced), so that the removed member cannot come back
- * with the code they knew. Clearing the removed member's profile is the caller's next write.
+ * with the code they knew. Clearing the removed member's profile is the caller's next write. Gives the
+ * new code, or null when none was drawn (the group had no code, or `memberUid` was no member).
  */
 export async function removeMember(
   store: Store,
@@ -189,7 +190,7 @@ export async function removeMember(
   groupId: string,
   memberUid: string,
   draw: () => string,
-): Promise<void> {
+): Promise<string | null> {
   const group = await ownedGroup(store, uid, groupId);
   if (memberUid === uid || memberUid === '' || memberUid.includes('/'))
     throw refused('Tu ne peux pas te retirer toi-même ici.');
@@ -199,10 +200,10 @@ export async function removeMember(
     const batch = store.batch();
     await addDepartureWrites(batch, store, groupId, memberUid);
     await batch.commit();
-    return;
+    return null;
   }
   const after: Group = { ...group, memberCount: (group.memberCount ?? 1) - 1 };
-  await withNewCode(store, draw, async (code) => {
+  return withNewCode(store, draw, async (code) => {
     const batch = store.batch();
     addMembershipDeletion(batch, groupId, memberUid);
     // One write of the group: its count and its code together.

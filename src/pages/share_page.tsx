@@ -229,7 +229,7 @@ export function SharePage({ initialCode = '' }: SharePageProps = {}) {
       if (outcome.kind === 'refused') return showSnack(outcome.message);
       if (outcome.kind === 'cancelled') return;
       showSnack(outcome.message);
-      await _load();
+      await _load(outcome.joinCode === null ? {} : { joinCode: outcome.joinCode });
     } catch (error) {
       showSnack(removeErrorMessage(errorText(error)));
     }

@@ -36,9 +36,10 @@ export interface Sharing {
   renewJoinCode(groupId: string): Promise<string>;
   /**
    * The owner removes `memberUid` from `groupId`; the group's join code is drawn anew in the same
-   * batch, so that the removed member cannot come back with the code they knew.
+   * batch, so that the removed member cannot come back with the code they knew. Gives that new code,
+   * or null when none was drawn (the group had no code, or `memberUid` was no member).
    */
-  removeMember(groupId: string, memberUid: string): Promise<void>;
+  removeMember(groupId: string, memberUid: string): Promise<string | null>;
 }
 
 /** A refusal of the operation itself (not the owner, not signed in...), as the backends give it. */

@@ -223,13 +223,17 @@ describe.runIf(runFirestoreSuites)("the app's writes on firestore.rules", () => 
     expect((await _leaveGroup(await scopeOf(bruno))).kind).toBe('left');
     expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
     const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
-    expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
     expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
       activeGroupId: '',
     });
-    // The removal drew the group a new code in its batch: the one Bruno knew finds nothing.
+    // The removal drew the group a new code in its batch, which it gives: the one Bruno knew finds nothing.
     const renewed = readText((await scopeOf(anna)).groupData, 'joinCode');
     expect(renewed).not.toBe(generated.code);
+    expect(removed).toEqual({
+      kind: 'removed',
+      message: 'Bruno a été retiré du groupe.',
+      joinCode: renewed,
+    });
     const removedScope = {
       store: bruno.store,
       sharing: sharingOf(bruno.uid),

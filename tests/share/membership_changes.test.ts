@@ -305,7 +305,11 @@ describe('_removeMember', () => {
       'Bruno',
       async () => true,
     );
-    expect(outcome).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
+    expect(outcome).toEqual({
+      kind: 'removed',
+      message: 'Bruno a été retiré du groupe.',
+      joinCode: house.read(groupDoc(annaGroup).path)?.['joinCode'],
+    });
     expect(house.memberIds(annaGroup)).toEqual([anna.uid]);
     expect(house.profile(bruno)).toMatchObject({ activeGroupId: '', groupId: '', prenom: 'Bruno' });
   });
@@ -314,7 +318,9 @@ describe('_removeMember', () => {
     const { house, anna, bruno, annaGroup, brunoGroup } = await withBruno();
     const scope = await shareScopeOf(house, anna, { drawJoinCode: () => 'NEW234' });
     const commits = house.watchWrites();
-    await _removeMember(scope, bruno.uid, 'Bruno', async () => true);
+    expect(await _removeMember(scope, bruno.uid, 'Bruno', async () => true)).toMatchObject({
+      joinCode: 'NEW234',
+    });
     // The removal's batch, then the clearing of the profile: two writes, as before.
     expect(commits.count()).toBe(2);
     expect(house.read(groupDoc(annaGroup).path)).toMatchObject({

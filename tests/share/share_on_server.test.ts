@@ -133,7 +133,11 @@ it('lets the owner share a group, a second user join by code in lower case, leav
   expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
 
   const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
-  expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
+  expect(removed).toEqual({
+    kind: 'removed',
+    message: 'Bruno a été retiré du groupe.',
+    joinCode: readGroup((await scopeOf(anna)).groupData).joinCode,
+  });
   expect((await bruno.store.getDoc(memberDoc(annaGroup, bruno.uid))).exists).toBe(false);
   expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
     activeGroupId: '',
@@ -174,7 +178,11 @@ it('removes a member whose profile already names another group, leaving that pro
   });
 
   const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
-  expect(removed).toEqual({ kind: 'removed', message: 'Bruno a été retiré du groupe.' });
+  expect(removed).toEqual({
+    kind: 'removed',
+    message: 'Bruno a été retiré du groupe.',
+    joinCode: readGroup((await scopeOf(anna)).groupData).joinCode,
+  });
   expect((await anna.store.getDoc(memberDoc(annaGroup, bruno.uid))).exists).toBe(false);
   expect((await bruno.store.getDoc(userDoc(bruno.uid))).data()).toMatchObject({
     activeGroupId: 'g-elsewhere',
@@ -250,10 +258,12 @@ it('gives the group a new code when the owner removes a member, so that the old 
   if (generated.kind !== 'generated') throw new Error(JSON.stringify(generated));
   expect((await _joinWithCode(await scopeOf(bruno), generated.code)).kind).toBe('joined');
 
-  await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
+  const removed = await _removeMember(await scopeOf(anna), bruno.uid, 'Bruno', async () => true);
   const renewed = readGroup((await scopeOf(anna)).groupData);
   expect(renewed.joinCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
   expect(renewed.joinCode).not.toBe(generated.code);
+  // The server's reply tells the code it stored.
+  expect(removed).toMatchObject({ kind: 'removed', joinCode: renewed.joinCode });
   expect(renewed.memberCount).toBe(1);
 
   // Bruno's lists screen gives him a Solo group again; the code he knew finds nothing.

@@ -515,6 +515,25 @@ describe('removing a member', () => {
     expect(house.memberIds(fresh)).toEqual([bruno.uid]);
   });
 
+  it('shows the new code while this phone still reads the group as it was before the removal', async () => {
+    // On Firebase the function's writes reach the phone's reads a moment after its reply.
+    const { house, annaGroup, phone } = await annaWithBruno();
+    const before = await phone.store.getDoc(groupDoc(annaGroup));
+    const read = phone.store.getDoc.bind(phone.store);
+    vi.spyOn(phone.store, 'getDoc').mockImplementation(async (ref) =>
+      ref.path === groupDoc(annaGroup).path ? before : read(ref),
+    );
+    const user = userEvent.setup();
+    await user.click(within(membersCard()).getByRole('button', { name: 'Retirer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Retirer' }),
+    );
+    expect(await screen.findByText('Bruno a été retiré du groupe.')).toBeInTheDocument();
+    const renewed = String(house.read(groupDoc(annaGroup).path)?.['joinCode']);
+    expect(renewed).not.toBe('AB12CD');
+    await waitFor(() => expect(screen.getByLabelText('Code du groupe')).toHaveTextContent(renewed));
+  });
+
   it('leaves a profile that already names another group as it is, and says the member is removed', async () => {
     const { house, anna, bruno, annaGroup, phone } = await annaWithBruno();
     const elsewhere = { activeGroupId: 'g-elsewhere', groupId: 'g-elsewhere' };

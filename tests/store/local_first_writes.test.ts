@@ -1,7 +1,8 @@
 // @vitest-environment node
 // A write on the device that keeps a local copy: shown in its own live reads before anything else
-// happens, sent only once the copy holds it, and the server's later changes to a long result placed
+// happens, sent only once the copy holds it but without waiting for the paint, and the server's later changes to a long result placed
 // where they belong.
+import { afterPaint } from '../../src/platform/after_paint';
 import { DocumentEngine } from '../../src/platform/engine';
 import { MemoryServerLink } from '../../src/platform/memory/memory_server_link';
 import { MemoryStore } from '../../src/platform/memory/memory_store';
@@ -107,6 +108,26 @@ describe('a write on a device with a local copy', () => {
       stop();
     },
   );
+
+  it('is sent once the copy holds it, without waiting for the frame that shows it to be painted', async () => {
+    const { server, link, store } = await client(new MemoryLocalCopyStorage());
+    await server.setDoc(things.doc('a'), { position: 1000, done: false });
+    const { stop } = await follow(store);
+    let painted = false;
+    const paintedAtSend: boolean[] = [];
+    const send = link.commitBatch.bind(link);
+    vi.spyOn(link, 'commitBatch').mockImplementation((...args) => {
+      paintedAtSend.push(painted);
+      return send(...args);
+    });
+    const acknowledged = store.updateDoc(things.doc('a'), { done: true });
+    // Work after the tap's frame: the other phones must not wait for it.
+    afterPaint(() => (painted = true));
+    await acknowledged;
+    expect(paintedAtSend).toEqual([false]);
+    expect((await server.getDoc(things.doc('a'))).get('done')).toBe(true);
+    stop();
+  });
 
   it('without a copy on this device, is sent at once', async () => {
     const { server, store } = await client(null);

@@ -3,12 +3,20 @@
 import {
   useCallback,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { rowClass } from './item_row_styles';
 
 /** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
@@ -93,6 +101,63 @@ export function VirtualRows({
   );
 }
 
+type RowsVirtualizer = Virtualizer<HTMLElement, Element>;
+type RowsOptions = Pick<
+  VirtualizerOptions<HTMLElement, Element>,
+  | 'count'
+  | 'getScrollElement'
+  | 'estimateSize'
+  | 'getItemKey'
+  | 'gap'
+  | 'overscan'
+  | 'scrollMargin'
+  | 'rangeExtractor'
+>;
+
+/** What the rows drawn show: which rows, where, in a list how tall. */
+function drawnLayout(virtualizer: RowsVirtualizer): string {
+  const rows = virtualizer.getVirtualItems().map((row) => `${row.index}:${row.start}`);
+  return `${virtualizer.getTotalSize()}|${rows.join(',')}`;
+}
+
+/**
+ * The virtualizer of the rows, drawn again only when the rows it draws or their places change. A
+ * scroll moves the range at almost every frame, while the rows drawn change only once a block has
+ * scrolled by: a render at each frame, even one that changes nothing on the page, is what keeps a
+ * slow phone's main thread from its frames during a fling. The rows then follow the scroll in
+ * React's own next render rather than inside the scroll event, which would make the frame wait.
+ */
+function useDrawnRows(options: RowsOptions): RowsVirtualizer {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [rows] = useState(() => {
+    let shown = '';
+    const tools = { observeElementRect, observeElementOffset, scrollToFn: elementScroll };
+    const onChange = (changed: RowsVirtualizer) => {
+      const layout = drawnLayout(changed);
+      if (layout === shown) return;
+      shown = layout;
+      redraw();
+    };
+    return {
+      virtualizer: new Virtualizer<HTMLElement, Element>({ ...options, ...tools, onChange }),
+      configure: (next: RowsOptions) => ({ ...next, ...tools, onChange }),
+      drawn: (layout: string) => {
+        shown = layout;
+      },
+    };
+  });
+  const { virtualizer } = rows;
+  virtualizer.setOptions(rows.configure(options));
+  const layout = drawnLayout(virtualizer);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    // What this render drew: a change since then has already asked for the next.
+    rows.drawn(layout);
+    return virtualizer._willUpdate();
+  });
+  return virtualizer;
+}
+
 const windowedRowStyle = {
   position: 'absolute',
   top: 0,
@@ -134,17 +199,13 @@ function WindowedRows({
   const keepIndex = keepKey === null ? -1 : keys.indexOf(keepKey);
   // The same keys keep the same function: a new one makes the virtualizer place every row again.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer renders the list again itself
-  const virtualizer = useVirtualizer({
+  const virtualizer = useDrawnRows({
     count,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowPx,
     getItemKey,
     gap,
     overscan: overscanRows,
-    // The rows follow the scroll in React's own next render rather than inside each scroll event: a
-    // render forced there makes the frame wait for it, and the rows drawn ahead cover the difference.
-    useFlushSync: false,
     scrollMargin: listTop,
     rangeExtractor: (range: Range) => _rowsToDraw(range, keepIndex),
   });

@@ -8,7 +8,12 @@ import type { ShareScope } from './share_scope';
 export type RemoveOutcome =
   | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'removed'; readonly message: string };
+  | {
+      readonly kind: 'removed';
+      readonly message: string;
+      /** The group's new join code, as the backend's reply told it; null when none was drawn. */
+      readonly joinCode: string | null;
+    };
 
 export const removeErrorMessage = (error: string): string => `Erreur suppression membre : ${error}`;
 
@@ -26,7 +31,7 @@ export const removalQuestion = (name: string): RemovalQuestion => ({
 
 /**
  * Has the backend delete the membership with the group's count, and draw the group a new join code in
- * the same batch (the removed member knew the old one); then clears the removed user's active
+ * the same batch (the removed member knew the old one), which the outcome carries; then clears the removed user's active
  * group while it still names this group, so that their lists screen gives them a new Solo group. Two
  * separate writes: if the second fails, the missing membership alone still sends them to a new Solo
  * group. Store failures are thrown.
@@ -46,9 +51,9 @@ export async function _removeMember(
   if (!groupId) return { kind: 'refused', message: 'Aucun groupe actif.' };
   if (!(await confirm(removalQuestion(name)))) return { kind: 'cancelled' };
 
-  await scope.sharing.removeMember(groupId, memberUid);
+  const joinCode = await scope.sharing.removeMember(groupId, memberUid);
   await clearProfileNaming(store, memberUid, groupId);
-  return { kind: 'removed', message: `${name} a été retiré du groupe.` };
+  return { kind: 'removed', message: `${name} a été retiré du groupe.`, joinCode };
 }
 
 /**

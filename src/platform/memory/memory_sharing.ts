@@ -28,7 +28,7 @@ export class MemorySharing implements Sharing {
     return renewJoinCode(this.backend, this.caller(), groupId, this.draw);
   }
 
-  removeMember(groupId: string, memberUid: string): Promise<void> {
+  removeMember(groupId: string, memberUid: string): Promise<string | null> {
     return removeMember(this.backend, this.caller(), groupId, memberUid, this.draw);
   }
 }

@@ -10,7 +10,7 @@
 //   {id, op: "unlisten", sub}               -> {id, ok: true}
 //   {id, op: "join", code}                  -> {id, ok: true, joined: JoinResult}
 //   {id, op: "renew-code", groupId}         -> {id, ok: true, code}
-//   {id, op: "remove-member", groupId, memberUid} -> {id, ok: true}
+//   {id, op: "remove-member", groupId, memberUid} -> {id, ok: true, code?} (the new code, if drawn)
 //
 // The last three are the server's own operations (src/platform/sharing.ts): it checks who asks and
 // writes their batch itself. Join cards (`joinCodes/*`) are the server's alone: clients neither read

@@ -31,7 +31,11 @@ export class RemoteSharing implements Sharing {
     return code;
   }
 
-  async removeMember(groupId: string, memberUid: string): Promise<void> {
-    await this.link.runOperation({ op: 'remove-member', groupId, memberUid });
+  async removeMember(groupId: string, memberUid: string): Promise<string | null> {
+    const { code } = await this.link.runOperation({ op: 'remove-member', groupId, memberUid });
+    // No code: none was drawn (or an older server, which never told it).
+    if (code === undefined) return null;
+    if (typeof code !== 'string' || code === '') throw malformed();
+    return code;
   }
 }

@@ -1,8 +1,9 @@
 // The durable copy: the signed-in user's copy of the server's documents and the batches not yet
 // included, kept by a LocalCopyStorage (IndexedDB in the browser) so that they outlive a reload. It
-// is loaded at sign-in and wiped at sign-out; what changed is written once the frame that shows it is
-// painted, or at once when the page goes away, one write after another; a batch is sent only once
-// written, so that a write the server never got outlives a crash.
+// is loaded at sign-in and wiped at sign-out; the server's documents are written once the frame that
+// shows them is painted, or at once when the page goes away, one write after another; a batch is sent
+// only once written, so that a write the server never got outlives a crash, and is written at once,
+// beside the frame that shows it rather than after it: the other phones wait for it.
 import { decodeDoc, decodeSteps, encodeDoc, type Json } from '../../engine/codec';
 import type { DocData } from '../../engine/values';
 import { afterPaint, onPageLeaving } from '../../after_paint';
@@ -127,8 +128,16 @@ export class DurableCopy {
     this.host.changed();
   }
 
-  /** The copy is written once the frame that shows the changes is painted. */
+  /**
+   * New batches are written now, in their own small write that the storage carries out while the
+   * frame is drawn; the rest once the frame that shows the changes is painted.
+   */
   scheduleWrite(): void {
+    if (this.pending.addedBatches.length > 0) {
+      const batches = this.pending.addedBatches;
+      this.pending.addedBatches = [];
+      this.write({ ...emptyChange(), addedBatches: batches });
+    }
     if (this.writeScheduled || isEmptyChange(this.pending)) return;
     this.writeScheduled = true;
     afterPaint(() => {
@@ -142,6 +151,11 @@ export class DurableCopy {
     const change = this.pending;
     if (isEmptyChange(change)) return;
     this.pending = emptyChange();
+    this.write(change);
+  }
+
+  /** Writes `change` after the writes before it; the batches it adds may then be sent. */
+  private write(change: PendingChange): void {
     const added = new Set(change.addedBatches.map((b) => b.seq));
     const session = this.session;
     const release = () => {
