@@ -249,13 +249,19 @@ describe('the user cards', () => {
     const column = document.querySelector<HTMLElement>('[data-admin-scroll]')!;
     column.scrollTop = 40 * 312;
     fireEvent.scroll(column);
-    // A card in the middle of what is mounted there, well past the first screenful.
-    const far = await waitFor(() => {
+    // A card in the middle of what is mounted there, well past the first screenful. The directory
+    // is in the order of the accounts' random ids, so the administrator's own card may be the middle
+    // one: take the first of the others from there.
+    const name = await waitFor(() => {
       const rows = [...document.querySelectorAll<HTMLElement>('[data-index]')];
       expect(Number(rows[0]?.dataset.index)).toBeGreaterThan(10);
-      return rows[Math.floor(rows.length / 2)].querySelector('article')!;
+      const names = rows
+        .slice(Math.floor(rows.length / 2))
+        .map((row) => within(row).queryByText(/^Personne \d+$/)?.textContent);
+      const found = names.find((text) => text !== undefined);
+      expect(found).toBeDefined();
+      return found!;
     });
-    const name = within(far).getByText(/^Personne \d+$/).textContent!;
 
     await choose(cardOf(name), 'Pack', 'Duo');
     expect(await screen.findByText('Pack mis à jour')).toBeInTheDocument();
