@@ -172,6 +172,44 @@ describe('answers of a group commit whose log is synced off the event loop', () 
     expect(reply()).toContain('"done":true');
   });
 
+  it('tells a new run of the app that a batch it resends while the first send is on its way is included', async () => {
+    // The app was closed and opened again (a new client name) while its batch was still being
+    // synced: the copy resends it under the same id and the same number.
+    const heard: Record<string, number[]> = { first: [], resent: [] };
+    for (const [run, client] of [
+      ['first', 'phone-run-1'],
+      ['resent', 'phone-run-2'],
+    ] as const)
+      committer.included.follow('lea', client, { included: (seq) => heard[run].push(seq) });
+    const answers: string[] = [];
+    const send = (client: string) =>
+      void committer
+        .submit('lea', tick(true), 'batch-7', { client, seq: 7 })
+        .then((a) =>
+          answers.push(
+            `${client} ${outcome(a)}${'replayed' in a && a.replayed ? ' replayed' : ''}`,
+          ),
+        );
+    send('phone-run-1');
+    await turns();
+    send('phone-run-2');
+    for (let i = 0; i < 3; i++) {
+      sync.release();
+      await turns();
+    }
+    expect({
+      answers: answers.sort(),
+      heard,
+      included: ['phone-run-1', 'phone-run-2'].map((c) => committer.included.includedFor('lea', c)),
+      done: storage.read(item)?.done,
+    }).toEqual({
+      answers: ['phone-run-1 ok', 'phone-run-2 ok replayed'],
+      heard: { first: [7], resent: [7] },
+      included: [7, 7],
+      done: true,
+    });
+  });
+
   it('tells nobody of a group whose sync failed, and stops the server', async () => {
     const heard = submit(tick(true));
     await turns();

@@ -90,7 +90,11 @@ export class GroupCommitter {
   private readonly onSyncFailed: (error: unknown) => void;
   private readonly inFlight = new Map<
     string,
-    { readonly digest: string; readonly answer: Promise<BatchAnswer> }
+    {
+      readonly digest: string;
+      readonly answer: Promise<BatchAnswer>;
+      readonly from: BatchSender | undefined;
+    }
   >();
   private readonly observers = new Set<CommitObserver>();
   private lastForgotten = 0;
@@ -187,15 +191,20 @@ export class GroupCommitter {
     const running = key === null ? undefined : this.inFlight.get(key);
     if (running) {
       if (running.digest !== remembered?.digest) return Promise.resolve(otherContent);
-      return running.answer.then((first) =>
-        'fault' in first ? first : { ...first, replayed: true },
-      );
+      return running.answer.then((first) => {
+        if ('fault' in first) return first;
+        // Sent first by another run of the app (closed and opened again meanwhile): this run's
+        // deliveries must count it as included too, as a resend that finds its record does.
+        if (first.outcome.ok && from !== undefined && from.client !== running.from?.client)
+          return this.submit(uid, steps, batchId, from);
+        return { ...first, replayed: true };
+      });
     }
     const answer = new Promise<BatchAnswer>((resolve) => {
       this.enqueue({ uid, steps, remembered, privileged: null, from, answer: resolve });
     });
     if (key !== null && remembered !== undefined) {
-      this.inFlight.set(key, { digest: remembered.digest, answer });
+      this.inFlight.set(key, { digest: remembered.digest, answer, from });
       void answer.then(() => this.inFlight.delete(key));
     }
     return answer;
