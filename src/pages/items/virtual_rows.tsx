@@ -1,6 +1,7 @@
 // A long list of the items screen draws only the rows near the screen; a short one draws them all.
 // The rows keep their keys, so a delivery redraws only the rows whose item changed (see `sameRow`).
 import {
+  startTransition,
   useCallback,
   useLayoutEffect,
   useReducer,
@@ -136,7 +137,9 @@ function useDrawnRows(options: RowsOptions): RowsVirtualizer {
       const layout = drawnLayout(changed);
       if (layout === shown) return;
       shown = layout;
-      redraw();
+      // A new block of rows is drawn in a transition, which React breaks into slices between the
+      // frames: drawn at once, a block kept a slow phone's main thread from several frames.
+      startTransition(redraw);
     };
     return {
       virtualizer: new Virtualizer<HTMLElement, Element>({ ...options, ...tools, onChange }),
