@@ -44,6 +44,7 @@ import {
   type LighthouseAudit,
 } from './lighthouse_audit';
 import { plainRowsPage, plainRowsScript } from './plain_rows_page';
+import { formatTable } from './table';
 
 const sizes = [1000, 5000];
 const opens = 3;
@@ -69,10 +70,7 @@ const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const print = (section: string) => console.log(`\n${section}`);
 
 function table(title: string, header: readonly string[], rows: readonly string[][]): string {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  return [title, line(header), ...rows.map(line)].join('\n');
+  return `${title}\n${formatTable(header, rows)}`;
 }
 
 interface Phones {

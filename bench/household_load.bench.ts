@@ -20,19 +20,12 @@ import {
   type LoadFigures,
   type RunningTarget,
 } from './server/household_load';
+import { printTable } from './table';
 
 // HOUSEHOLD_LEVELS=20,40 tries the bench on a small load.
 const levels = (process.env.HOUSEHOLD_LEVELS ?? '300,900').split(',').map(Number);
 
 const ms = (v: number) => v.toFixed(1);
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-load-'));
@@ -65,7 +58,7 @@ async function main(): Promise<void> {
           .map((l) => l.toFixed(1))
           .join(' ')}.`,
     );
-    table(
+    printTable(
       [
         'households',
         'server',

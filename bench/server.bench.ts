@@ -31,6 +31,7 @@ import {
   startProjectProcess,
   type RunningTarget,
 } from './server/household_load';
+import { printTable } from './table';
 
 const listenerCounts = [200, 1000];
 const writesPerRun = 30;
@@ -411,14 +412,6 @@ function rawSqliteRate(dir: string, size: number): number {
   return done / (throughputMs / 1000);
 }
 
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-bench-'));
   const projectDir = join(dir, 'project');
@@ -484,7 +477,7 @@ async function main(): Promise<void> {
           .map((l) => l.toFixed(1))
           .join(' ')}.`,
     );
-    table(
+    printTable(
       [
         'server',
         'delivery p50 200 ms',

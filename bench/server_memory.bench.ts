@@ -28,7 +28,9 @@ import { Accounts } from '../server/accounts/accounts';
 import { openDatabase } from '../server/database';
 import { SqliteStorage } from '../server/storage/sqlite_storage';
 import { spawnServer } from '../server/testing/server_process';
-import { Inspector, freePort, type ProcessMemory } from './server/inspector';
+import { freePort } from '../server/testing/free_port';
+import { Inspector, type ProcessMemory } from './server/inspector';
+import { printTable } from './table';
 
 const phoneCounts = [1000, 2000];
 const itemsPerList = 20;
@@ -333,14 +335,6 @@ async function run<T>(server: Inspected, body: (server: Inspected) => Promise<T>
   }
 }
 
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-}
-
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -386,7 +380,7 @@ async function main(): Promise<void> {
             reads > 0 ? kb((memory.heapUsed - before.heapUsed) / count / reads) : '–',
           ];
         });
-      table(
+      printTable(
         ['', 'RSS MB', 'heap MB', 'RSS KB/phone', 'heap KB/phone', 'heap KB/read'],
         [...rows('floor', floorSteps, floor), ...rows('Corvello', projectSteps, project)],
       );
@@ -421,7 +415,7 @@ async function main(): Promise<void> {
     console.log(
       '\nServer RSS with every phone on its own list (after a full garbage collection), beside the floor',
     );
-    table(
+    printTable(
       [
         'phones',
         'floor idle MB',

@@ -6,8 +6,8 @@ import { execFile, execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext } from '@playwright/test';
+import { freePort } from '../server/testing/free_port';
 import {
-  freePort,
   startEmulatorSuite,
   type EmulatorName,
   type EmulatorSuite,

@@ -1,7 +1,6 @@
 // The memory of another Node process, read through its inspector (started with `--inspect=HOST:PORT`):
 // a full garbage collection first, so that two readings differ by what is kept, not by what is
 // waiting to be collected.
-import { createServer } from 'node:net';
 import { WebSocket } from 'ws';
 
 export interface ProcessMemory {
@@ -11,19 +10,6 @@ export interface ProcessMemory {
   readonly heapUsed: number;
   /** Memory of C++ objects bound to JavaScript ones (Buffers, sockets' native parts...). */
   readonly external: number;
-}
-
-/** A port free on loopback now, for a process to listen on. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export class Inspector {

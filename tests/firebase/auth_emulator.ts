@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitUntilReady } from './emulator_process';
+import { freePort } from '../../server/testing/free_port';
+import { waitUntilReady } from './emulator_process';
 
 export const emulatorProjectId = 'demo-corvello';
 

@@ -1,19 +1,5 @@
-// What the emulator suites share: a free loopback port to start an emulator on, and the wait until it
-// answers.
+// What the emulator suites share: the wait until an emulator answers.
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Waits until `ready` answers true. A slow start on a busy machine is waited for; the deadline is only

@@ -5,7 +5,8 @@
 // its absence is a failure.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort, waitUntilReady } from './emulator_process';
+import { freePort } from '../../server/testing/free_port';
+import { waitUntilReady } from './emulator_process';
 
 const jar =
   process.env.FIRESTORE_EMULATOR_JAR ??

@@ -16,11 +16,11 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firestoreEmulatorJar, writeFirestoreLauncher } from './firestore_launcher';
+import { freePort } from '../../server/testing/free_port';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const cli = join(root, 'tools/firebase-emulator/node_modules/firebase-tools/lib/bin/firebase.js');
@@ -62,19 +62,6 @@ export interface EmulatorSuite {
   /** Everything firebase-tools and the functions printed so far. */
   output(): string;
   stop(): Promise<void>;
-}
-
-/** A free port on the loopback address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Builds functions/lib/ as the deploy's predeploy step does. */
