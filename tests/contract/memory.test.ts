@@ -33,16 +33,19 @@ describeStoreContract('memory with latency compensation', async () => {
   };
 });
 
+/** A phone of `uid` with a local copy, in front of the shared memory twin's engine. */
+function localFirstClient(engine: DocumentEngine, uid: string): LocalFirstStore {
+  const store = new LocalFirstStore(
+    new MemoryServerLink(new MemoryStore(engine)),
+    new MemoryLocalCopyStorage(),
+  );
+  void store.useUser(uid);
+  return store;
+}
+
 describeStoreContract('memory twin with a local copy', async () => {
   const engine = new DocumentEngine();
-  const client = (uid: string) => {
-    const store = new LocalFirstStore(
-      new MemoryServerLink(new MemoryStore(engine)),
-      new MemoryLocalCopyStorage(),
-    );
-    void store.useUser(uid);
-    return store;
-  };
+  const client = (uid: string) => localFirstClient(engine, uid);
   return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
 });
 
@@ -54,12 +57,7 @@ describeStoreContract(
       new ArrivingStore(async () => {
         // The module's fetch: a later turn.
         await new Promise((resolve) => setTimeout(resolve, 0));
-        const store = new LocalFirstStore(
-          new MemoryServerLink(new MemoryStore(engine)),
-          new MemoryLocalCopyStorage(),
-        );
-        void store.useUser(uid);
-        return store;
+        return localFirstClient(engine, uid);
       });
     return { stores: [client('u1'), client('u2')], root: 'contract/run', close: async () => {} };
   },
