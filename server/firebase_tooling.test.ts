@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The Firebase tooling is a package installed apart: a Firebase command without its install says so in
 // one sentence, and with it the server's code gets the tooling's operations.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Lookups by join code are held to a few a minute per account and per client; nothing else is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinCodeDoc } from '../src/data/join_codes';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Whatever happens (sign-up, sign-in, a reset with a wrong and a right code, a mail that cannot be sent),
 // the server's log names ids and outcomes, never a password, a code or a token.
 import { readFileSync, readdirSync } from 'node:fs';

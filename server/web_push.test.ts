@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

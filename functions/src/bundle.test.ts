@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What `firebase deploy` uploads: the bundle that the predeploy step builds. It must need nothing but
 // the package's own dependencies (the shared data model and rules are inside it), and declare both
 // functions for deployment.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The collections whose documents the functions write with an expiry: each needs its TTL policy in
 // firestore.indexes.json, on that field, or its documents pile up for ever.
 import { readFileSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The household sender against the Firestore emulator: items written for real, the trigger called on
 // their snapshots through firebase-functions-test, Cloud Messaging and Cloud Tasks replaced by stand-ins
 // that record what would be sent and scheduled, and a clock moved by hand for the merge window.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The link by e-mail as a callable against the Firestore emulator: an administrator links an account
 // whose group holds more lists than the rules could judge in one request.
 import type { Firestore } from 'firebase-admin/firestore';

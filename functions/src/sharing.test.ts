@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The sharing callable against the Firestore emulator, called through firebase-functions-test as a
 // signed-in client calls it: the data model's join, new code and removal, past the rules, in one
 // transaction each, with the limits on joins per account and per address counted on a clock moved by

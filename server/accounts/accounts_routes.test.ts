@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Accounts over REST and the remote auth client: sessions that survive a reload, what is kept at rest,
 // and the rate limits.
 import { request } from 'node:http';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // An address and its decomposed form ("e" followed by a combining accent) are one address.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Sessions end by themselves after 60 days without use; every use starts the 60 days again.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // `npm run admin` on a Firebase project: the command line run as its own process against the Firestore
 // emulator and the Auth emulator, as an operator runs it with a service account.
 import { execFile } from 'node:child_process';

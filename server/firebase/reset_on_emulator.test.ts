@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The reset server in its Firebase mode, against the Auth emulator: a code by mail for a Firebase
 // account, then the account's new password, with the same answers as the self-hosted server.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';

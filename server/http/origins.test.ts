@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Only the app's own pages reach the API and the store socket; requests from no page at all (no
 // Origin: command lines, tests) still do. HTTPS-only is asked for when the app is reached over HTTPS.
 import { request } from 'node:http';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The built app is served with its page fallback, and nothing outside its folder is; compressed copies
 // go to the browsers that accept them, and only files named by their content are cached for good.
 import { mkdirSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The household sender against a push service stand-in on loopback, which checks each push's VAPID
 // signature and decrypts its payload with the receiving device's keys.
 import { arrayUnion, type WriteMap } from '../../src/platform/engine/values';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What the sender accepts from clients: stored subscriptions, and the push services they name.
 import { request as httpsRequest } from 'node:https';
 import { generateVapidKeys } from '../web_push';

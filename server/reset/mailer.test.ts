@@ -1,4 +1,3 @@
-// @vitest-environment node
 // With an SMTP URL, reset mail goes to that SMTP server (a minimal one here), not to the outbox.
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';

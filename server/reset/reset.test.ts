@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Password reset: codes by mail into the outbox, their lifetime, their tries, and the limits.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // "Mot de passe oublié" answers an address with an account as it answers one without: the same steps
 // before the answer, and the mail sent after it, so that neither the answer nor its time tells them
 // apart.

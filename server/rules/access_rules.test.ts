@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The rule cases (access_rule_cases.ts) against the self-hosted server's rules: one world per case, over
 // a real server and real store clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

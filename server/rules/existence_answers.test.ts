@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A write that someone may not make is refused the same way whether its document exists or not: in every
 // collection, each kind of write by someone who may not make it gets the same code and message against a
 // stored document and against a missing one (its id aside), so that refusals tell nothing of what is stored.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Routes that a test adds in code, beside the household's: they open only what no household route
 // matches.
 import { describe, expect, it } from 'vitest';

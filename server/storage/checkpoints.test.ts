@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The write-ahead log is copied into the database file by a thread of its own, never by a commit.
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync, statSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The data folder at start: private to the server's user, held by one server at a time, and refused in
 // plain words when its database is damaged or the folder cannot be written.
 import { spawn } from 'node:child_process';

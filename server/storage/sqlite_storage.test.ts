@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The SQLite storage answers as the engine's map storage does, and reaches documents through indexes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemDoc } from '../../src/data/schema';

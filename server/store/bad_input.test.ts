@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Whatever a client sends, it gets a clear error of its own, nothing is half-written, and the server
 // goes on serving everyone else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

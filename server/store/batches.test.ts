@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Commits: a batch sent again under the same id lands once, whatever happened in between and even
 // after a restart; batches that arrive together land or fail each on its own.
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What a live read's client receives on the wire: a query's whole result once, then only the documents
 // that changed, each delivery numbered; a live document whole at every change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // With the log synced off the event loop, nothing is told before it is on disk: a writer hears its
 // batch once the sync that followed its group's COMMIT has ended, the live reads after that, and the
 // next group is committed only once the one on its way is out. A sync that fails stops the server.

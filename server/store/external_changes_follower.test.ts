@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The server follows the command line's commits through the journal, with two connections on one file
 // as the two processes have them: each change is handed on once, as stored now, and then forgotten.
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A large live query's first result is read and encoded a part at a time, one part per turn, so that
 // the requests of other clients are answered between parts; commits made meanwhile are in it.
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A live read that becomes forbidden ends with "permission-denied", without waiting for a resubscribe;
 // an allowed one is not judged again at every delivery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

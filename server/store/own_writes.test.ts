@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A phone's own writes leave its local view once a delivery includes them, whatever the server did to
 // the same documents since: a lost reply, another phone's later write, a deletion, an undo after a
 // reload. Nothing stays on top of what the server holds, and nothing piles up in the queue.

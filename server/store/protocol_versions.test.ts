@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The socket's first message says which version of the protocol the client speaks; a client too old
 // for the server is told so, on the sign-in and on everything it asks after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

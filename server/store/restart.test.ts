@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The real server process: data kept across a hard stop, clients that reconnect and resubscribe by
 // themselves, and the admin command line working while the server runs.
 import { spawn } from 'node:child_process';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The documents kept for the access rules between batches never let a batch pass on a state that is no
 // longer stored: the server's own commits, a group of commits that failed, and the command line's
 // commits from another connection each make the rules read the list again. A member who is not the

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // One client address holds a bounded number of store sockets, signed in or not, and one socket a
 // bounded number of live reads started in a while.
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A client that applies the changes of a live query, as they go over the wire, holds exactly the result
 // that the query gives afresh, after any sequence of writes: additions, moves, edits, deletions,
 // documents entering and leaving a filter or a limit, several in one batch.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Firestore is told to leave out of its indexes the same fields as the self-hosted server. The
 // expiry fields of the functions' own collections are overrides too (for their TTL policies);
 // functions/src/expiry.test.ts checks those.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The admin command line run as a self-hoster runs it, against the data folder of a running server:
 // set-plan gives a user's group the screen's preset, list-users prints every profile.
 import { groupDoc, userDoc } from '../../src/data/schema';

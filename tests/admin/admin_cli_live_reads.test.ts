@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The admin command line writes to the data folder of a running server from a process of its own; the
 // server's live reads must hear of it as of their own commits: a revoked right ends the reads it
 // allowed, a new plan or right shows on the open screens without a reload.

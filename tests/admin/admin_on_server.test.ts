@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The admin screen's writes and the link by e-mail as the real server's access rules judge them: an
 // administrator granted with the command line, and accounts that signed up with their own rights.
 import { groupDoc, listDoc, memberDoc, userDoc } from '../../src/data/schema';

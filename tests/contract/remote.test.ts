@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The contract suites against the self-hosted server: a real server process on a free loopback port with
 // a temporary data folder, reached through the remote adapters. The store suite writes under the
 // server's test-only open collection, which a production server never has.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Every write the app makes, through its own data modules and screen operations, as the user who makes
 // it, against firestore.rules in the Firestore emulator: a household signs up, shares, fills its lists,
 // changes its pack, links an account and comes apart again. Each user has a Firebase client of its own;

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The auth adapter against the firebase-tools Auth emulator: the auth contract, codes included.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The Firebase SDK reaches a bundle only when the app is built for Firebase: the default build, for
 // the self-hosted server, carries none of it, and the Firebase build loads it as a chunk of its own.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';

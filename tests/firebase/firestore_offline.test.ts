@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The store adapter over the real Firestore SDK with its network disabled and a memory cache: no
 // emulator of Cloud Firestore runs here, but the SDK applies writes, merges, sentinels, ordering,
 // filters and live queries locally, so the store contract runs against that local view.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The store contract against the Firestore emulator, online, through the app's own adapter: two
 // clients (two Firebase apps) under open rules, each test in a fresh collection.
 import { afterAll, describe } from 'vitest';

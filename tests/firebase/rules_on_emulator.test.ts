@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The rule cases (server/rules/access_rule_cases.ts) against firestore.rules in the Firestore
 // emulator, through the app's own store adapter, one client per user: each case answers as on the
 // self-hosted server, unless the case names the difference and why.

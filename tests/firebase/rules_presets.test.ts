@@ -1,4 +1,3 @@
-// @vitest-environment node
 // firestore.rules cannot import the data model, so it repeats the plan presets by hand: each place
 // that does must hold the values of src/data's presets.
 import { readFileSync } from 'node:fs';

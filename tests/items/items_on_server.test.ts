@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The items screen's reads and writes as the real server's access rules judge them, for a member of
 // the group who did not create the list.
 import { itemsCollection } from '../../src/data/schema';

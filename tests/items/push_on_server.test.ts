@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The running server sends the push when the items screen's own add reaches it over the WebSocket,
 // and drops from the profile a subscription that the push service no longer knows.
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Deleting a list on the running server takes its items with it, however many batches they need.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deleteList } from '../../src/data/lists';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The reset client against a real HTTP server on a loopback port: what goes on the wire, which
 // answers count as refusals and how their text is read, and the time limit.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';

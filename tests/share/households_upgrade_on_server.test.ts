@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Households stored before member and list counts and join cards: the server's start brings them up, once, and a
 // newcomer can then join an old group by its code under the access rules.
 import { rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A guesser's join by code meets the server's lookup limit, and the share screen's join path says so in
 // the app's words.
 import { errorText } from '../../src/app/app_error';

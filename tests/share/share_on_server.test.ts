@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Code generation, joining, the name refresh, leaving and removal as the real server's access rules
 // judge them: two people with their own sessions, and an administrator who makes one group Duo (only
 // administrators may raise a plan).

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The memory store held against Firestore's own client: the same seeded random writes go to both, and
 // after each one every document and a batch of random queries must read the same. The Firebase SDK runs
 // fully offline (memory cache, network disabled), so it evaluates writes and queries itself.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The app's self-hosted backend keeps the signed-in user's copy, and a sign-out leaves nothing of it
 // on the device, unsent writes included.
 import { afterAll, beforeAll, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A write on the device that keeps a local copy: shown in its own live reads before anything else
 // happens, sent only once the copy holds it but without waiting for the paint, and the server's later changes to a long result placed
 // where they belong.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Names that reach into a JavaScript object's prototype ("__proto__", "constructor", "prototype") are
 // refused as keys and as field-path segments wherever values enter: by the memory store, by the remote
 // client before sending, and by the real server when a client sends them anyway. None of them may leave a

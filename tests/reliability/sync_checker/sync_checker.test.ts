@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A short slice of the seeded sync schedules (`npm run soak` runs thousands): phones of one Famille
 // household, and a neighbour's phone of another household, with the app's own store against the real
 // server process and its access rules, through network cuts, lost replies, reloads, sign-outs, writes
