@@ -349,3 +349,66 @@ export function pointsOf(own: Mark[], other: Mark[], server: ServerMark[]): Tick
     'own painted': at(first(own, 'painted')),
   };
 }
+
+/** The path of a tick from the press to the other phone's paint, point after point. */
+const tickPath = [
+  'press',
+  'click event',
+  'click handled',
+  'socket send',
+  'server received',
+  'synced from',
+  'synced',
+  'sent to other',
+  'other message',
+  'other message handled',
+  'other react commit',
+  'other row ticked',
+  'other frame',
+  'other painted',
+] as const;
+
+/** What happens beside that path, from one point to another. */
+const besidePath = [
+  ['click handled', 'own react commit'],
+  ['idb begin', 'idb done'],
+  ['press', 'idb done'],
+  ['server received', 'answered'],
+  ['press', 'own painted'],
+] as const;
+
+const medianOf = (values: readonly (number | null)[]): number | null => {
+  const seen = values.filter((v) => v !== null).sort((a, b) => a - b);
+  return seen.length === 0 ? null : seen[Math.floor(seen.length / 2)];
+};
+
+const msText = (v: number | null) => (v === null ? '–' : v.toFixed(1));
+
+/**
+ * Each leg of the path and each length beside it, as the median of its lengths over the ticks, for
+ * each column (a build, or a list size): the rows of a table, header first.
+ */
+export function legRows(
+  columns: readonly { readonly name: string; readonly ticks: readonly TickPoints[] }[],
+): string[][] {
+  const row = (label: string, from: string, to: string) => [
+    label,
+    ...columns.map((c) =>
+      msText(
+        medianOf(
+          c.ticks.map((t) => {
+            const a = t[from];
+            const b = t[to];
+            return a === null || b === null ? null : b - a;
+          }),
+        ),
+      ),
+    ),
+  ];
+  return [
+    ['leg', ...columns.map((c) => c.name)],
+    ...tickPath.slice(1).map((to, i) => row(`${tickPath[i]} → ${to}`, tickPath[i], to)),
+    row('whole path: press → other painted', 'press', 'other painted'),
+    ...besidePath.map(([from, to]) => row(`beside it: ${from} → ${to}`, from, to)),
+  ];
+}

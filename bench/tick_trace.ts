@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
 import { openApp } from '../e2e/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
@@ -24,6 +24,7 @@ import {
   addPageProbes,
   armLegs,
   clockOffset,
+  legRows,
   legsAfter,
   pointsOf,
   ServerProbes,
@@ -37,6 +38,9 @@ const ticks = Number(process.argv[3] ?? 3);
 const listTitle = 'Courses';
 const untraced = process.argv.includes('--untraced');
 const legs = process.argv.includes('--legs');
+// With `--legs`: the other phone's script from the delivery's message to React's commit, sampled by
+// V8's profiler, by function (the builds unminified, so that functions keep their names).
+const profileOther = process.argv.includes('--profile-other');
 // Sampled finely by V8's profiler alone, over all the ticks, rather than traced: the script's time
 // from the press to the frame, by function, as an average per tick.
 const profiled = process.argv.includes('--profiled');
@@ -359,12 +363,35 @@ interface LegsPhones {
   /** The pages' clock less this process's. */
   readonly offset: number;
   readonly ticks: TickPoints[];
+  readonly tomCdp: CDPSession;
+  readonly byFunction: Map<string, number>;
+  readonly selfByFunction: Map<string, number>;
 }
 
 const legsMedian = (values: readonly (number | null)[]) => {
   const seen = values.filter((v) => v !== null).sort((a, b) => a - b);
   return seen.length === 0 ? null : seen[Math.floor(seen.length / 2)];
 };
+
+/**
+ * Starts V8's profiler on the page, and gives the page's time of a moment the samples show, to find
+ * the page's times among them.
+ */
+async function startProfile(cdp: CDPSession): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: samplingUs });
+  await cdp.send('Profiler.start');
+  // Given as text, so that the function keeps its name in the page.
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(function profileAnchor() {
+      const start = performance.now();
+      while (performance.now() - start < 5);
+      return performance.timeOrigin + start;
+    })()`,
+    returnByValue: true,
+  });
+  return Number(result.value);
+}
 
 /** The builds of this checkout and of COMPARE_WITH's, each on a server of its own, ticked in turn. */
 async function legsMain(): Promise<void> {
@@ -386,7 +413,8 @@ async function legsMain(): Promise<void> {
       const appDir = join(workDir, `app${i}`);
       const dataDir = join(workDir, `data${i}`);
       mkdirSync(dataDir);
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
+      const minify = profileOther ? ['--minify', 'false'] : [];
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', ...minify, '--outDir', appDir], {
         cwd: checkout.dir,
         stdio: 'inherit',
       });
@@ -417,20 +445,54 @@ async function legsMain(): Promise<void> {
       console.log(
         `${checkout.name}: the pages' clock is ${offset.toFixed(2)} ms (Léa) and ${tomOffset.toFixed(2)} ms (Tom) ahead of this process's`,
       );
-      setups.push({ name: checkout.name, lea, tom, offset, ticks: [] });
+      setups.push({
+        name: checkout.name,
+        lea,
+        tom,
+        offset,
+        ticks: [],
+        tomCdp: await tom.context().newCDPSession(tom),
+        byFunction: new Map(),
+        selfByFunction: new Map(),
+      });
     }
     for (let i = 0; i < ticks; i += 1)
       for (const setup of setups) {
         const title = `article ${i + 1}`;
         await armLegs(setup.lea, title);
         await armLegs(setup.tom, title);
+        const anchor = profileOther ? await startProfile(setup.tomCdp) : 0;
         probes.arm();
         await new ItemsScreen(setup.lea).tile(title).click();
         const own = await legsAfter(setup.lea);
         const other = await legsAfter(setup.tom);
+        if (profileOther) {
+          const { profile } = await setup.tomCdp.send('Profiler.stop');
+          const message = other.find((m) => m.what === 'message delivery');
+          const commit = other.find(
+            (m) => m.what === 'react commit' && message !== undefined && m.at >= message.at,
+          );
+          if (message && commit)
+            addProfile(setup.byFunction, setup.selfByFunction, profile, {
+              anchor,
+              from: message.at,
+              to: commit.at,
+            });
+        }
         // The answer and what follows the paint are let through before the next tick.
         await setup.lea.waitForTimeout(300);
         setup.ticks.push(pointsOf(own, other, probes.take(setup.offset)));
+      }
+    if (profileOther)
+      for (const s of setups) {
+        console.log(
+          `\n${s.name}: the other phone's script from the delivery's message to React's commit, ms per tick (inclusive)`,
+        );
+        for (const [name, us] of [...s.byFunction].sort((a, b) => b[1] - a[1]).slice(0, 60))
+          console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+        console.log('self time, ms per tick:');
+        for (const [name, us] of [...s.selfByFunction].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
       }
     const ms = (v: number | null) => (v === null ? '–' : v.toFixed(1));
     const points = tickPoints.map((point) => [
@@ -443,25 +505,9 @@ async function legsMain(): Promise<void> {
         .join(' ')})`,
     );
     console.log(formatTable(['point', ...setups.map((s) => s.name)], points));
-    // Each leg as the median of its own lengths, tick by tick.
-    const leg = (from: string, to: string) => [
-      `${from} → ${to}`,
-      ...setups.map((s) =>
-        ms(
-          legsMedian(
-            s.ticks.map((t) => {
-              const a = t[from];
-              const b = t[to];
-              return a === null || b === null ? null : b - a;
-            }),
-          ),
-        ),
-      ),
-    ];
-    const order = tickPoints.filter((p) => p !== 'own painted' && p !== 'answered');
-    const rows = order.slice(0, -1).map((p, i) => leg(p, order[i + 1]));
+    const [header, ...rows] = legRows(setups);
     console.log(`\neach leg, ms (median of its lengths)`);
-    console.log(formatTable(['leg', ...setups.map((s) => s.name)], rows));
+    console.log(formatTable(header, rows));
     console.log(
       `\nper tick, ms after the press: other phone painted / own phone painted / server received`,
     );
