@@ -445,15 +445,19 @@ function rawSqliteRate(dir: string, size: number): number {
 function fillBatchMemory(dataDir: string, households: readonly BenchHousehold[]): void {
   const db = openDatabase(dataDir);
   try {
-    const insert = db.prepare<[string, string, number]>(
-      `INSERT INTO answered_batches (uid, batch_id, outcome, answered_at, digest)
-       VALUES (?, ?, '{"ok":true}', ?, 'earlier')`,
+    // The servers of other checkouts may keep the records without their number in the user's order.
+    const numbered =
+      db.prepare("SELECT 1 FROM pragma_table_info('answered_batches') WHERE name = 'n'").get() !==
+      undefined;
+    const insert = db.prepare(
+      `INSERT INTO answered_batches (uid, batch_id, outcome, answered_at, digest${numbered ? ', n' : ''})
+       VALUES (?, ?, '{"ok":true}', ?, 'earlier'${numbered ? ', ?' : ''})`,
     );
     const at = Date.now() - maxRememberedBatchesPerUser;
     db.transaction(() => {
       for (const { members } of households)
         for (let i = 0; i < maxRememberedBatchesPerUser; i++)
-          insert.run(members[0].uid, `earlier${i}`, at + i);
+          insert.run(members[0].uid, `earlier${i}`, at + i, ...(numbered ? [i + 1] : []));
     })();
   } finally {
     db.close();

@@ -129,6 +129,19 @@ describe('SQLite storage', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('indexes every field of a document of many fields, and finds it by each', () => {
+    const { sqlite } = engines();
+    const data = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`f${i}`, i]));
+    sqlite.commit([{ kind: 'set', path: 'c/many', data }]);
+    expect(indexRows()).toHaveLength(150);
+    for (const i of [0, 63, 64, 127, 128, 149])
+      expect(
+        sqlite
+          .runQuery({ collection: 'c', where: { field: `f${i}`, value: i } })
+          .map((d) => d.path),
+      ).toEqual(['c/many']);
+  });
+
   it('writes no index rows for the fields left out, in any collection of their group', () => {
     const { sqlite } = engines();
     const item = itemDoc('g1', 'l1', 'i1').path;
