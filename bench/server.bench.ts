@@ -13,9 +13,11 @@
 //     already have as many remembered batches as the server keeps.
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
 // SERVER_FIGURES=batches measures the durable batches alone; COMPARE_WITH=DIR,... adds to them the
-// servers of other checkouts (earlier versions, say), each on a copy of the same households.
+// servers of other checkouts (earlier versions, say), each on writer households of its own, seeded by
+// its own code so that its server meets a database of its own version.
 import Database from 'better-sqlite3';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -35,7 +37,7 @@ import {
   type RunningTarget,
 } from './server/household_load';
 import { maxRememberedBatchesPerUser } from '../server/storage/batch_records';
-import { openDatabase } from '../server/database';
+import { databaseFileName } from '../server/database';
 import { printTable } from './table';
 
 const listenerCounts = [200, 1000];
@@ -443,7 +445,8 @@ function rawSqliteRate(dir: string, size: number): number {
 
 /** Gives each writer's user as many remembered batches as the server keeps, as if it had sent them. */
 function fillBatchMemory(dataDir: string, households: readonly BenchHousehold[]): void {
-  const db = openDatabase(dataDir);
+  // Straight into the file, whichever version of the server made it.
+  const db = new Database(join(dataDir, databaseFileName));
   try {
     // The servers of other checkouts may keep the records without their number in the user's order.
     const numbered =
@@ -462,6 +465,26 @@ function fillBatchMemory(dataDir: string, households: readonly BenchHousehold[])
   } finally {
     db.close();
   }
+}
+
+/**
+ * Writer households seeded by another checkout's own code into `dataDir`, so that its server meets a
+ * database of its own version.
+ */
+function seedWithCheckout(checkout: string, dataDir: string): BenchHousehold[][] {
+  const script = `const { seedHouseholds } = await import(${JSON.stringify(join(checkout, 'bench/server/households.ts'))});
+    const seed = () => seedHouseholds(${JSON.stringify(dataDir)}, ${writers}, { items: 0 });
+    console.log(JSON.stringify([await seed(), await seed()]));`;
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      cwd: checkout,
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`seeding for ${checkout} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as BenchHousehold[][];
 }
 
 const rawName = 'raw SQLite (FULL, in this process)';
@@ -483,14 +506,15 @@ async function main(): Promise<void> {
   const others: BenchTarget[] = [];
   for (const [i, other] of (process.env.COMPARE_WITH ?? '').split(',').filter(Boolean).entries()) {
     const otherDir = join(dir, `other${i}`);
-    cpSync(projectDir, otherDir, { recursive: true });
+    const [fresh, full] = seedWithCheckout(other, otherDir);
+    fillBatchMemory(otherDir, full);
     const running = await startProjectProcess(
       otherDir,
       `Corvello (${basename(other)})`,
       [],
       join(other, 'server/main.ts'),
     );
-    others.push(project(running, new Map(), writerHouseholds));
+    others.push(project(running, new Map(), { fresh, full }));
   }
   const runningProject = await startProjectProcess(projectDir);
   const targets = [
