@@ -2,7 +2,9 @@
 // sockets, bench/baselines/broadcast_server.ts), in one run: 1,000 and then 2,000 phones, each its own
 // household's, on the items screen of its own list of 20 items (over the lists screen, as the app
 // stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
-// through its inspector after a full garbage collection: resident memory, JavaScript heap and
+// through its inspector after a full garbage collection, each as it runs in production: the server as
+// `npm start` runs it (built into plain JavaScript by tools/build_server.mjs, no loader), the floor
+// built the same way: resident memory, JavaScript heap and
 // external memory at each step, so that what a phone costs splits into its socket and session, the
 // screens' live reads, each document of a query's result, and what a write and its delivery leave
 // behind; and the server's own part, on an empty data folder and once it has opened the households'.
@@ -10,6 +12,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { addSoloGroupWrites, groupFeatures } from '../src/data/groups';
 import { addItems, itemsInOrder } from '../src/data/items';
@@ -29,6 +32,7 @@ import { openDatabase } from '../server/database';
 import { SqliteStorage } from '../server/storage/sqlite_storage';
 import { spawnServer } from '../server/testing/server_process';
 import { freePort } from '../server/testing/free_port';
+import { buildServer, builtServer } from '../tools/build_server.mjs';
 import { Inspector, type ProcessMemory } from './server/inspector';
 import { printTable } from './table';
 
@@ -245,14 +249,14 @@ interface Inspected {
   stop(): Promise<void>;
 }
 
+const floorSource = fileURLToPath(new URL('./baselines/broadcast_server.ts', import.meta.url));
+const builtFloor = fileURLToPath(new URL('../build/bench/broadcast_server.mjs', import.meta.url));
+
 async function startFloor(): Promise<Inspected> {
   const port = await freePort();
-  const script = new URL('./baselines/broadcast_server.ts', import.meta.url).pathname;
-  const child = spawn(
-    process.execPath,
-    [`--inspect=127.0.0.1:${port}`, '--import', 'tsx', script],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
+  const child = spawn(process.execPath, [`--inspect=127.0.0.1:${port}`, builtFloor], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const url = await new Promise<string>((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const match = /listening on (\S+)/.exec(chunk.toString());
@@ -273,9 +277,11 @@ async function startFloor(): Promise<Inspected> {
 
 async function startProject(dataDir: string): Promise<Inspected> {
   const port = await freePort();
-  const server = await spawnServer(['--data-dir', dataDir], {
-    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}`,
-  });
+  const server = await spawnServer(
+    ['--data-dir', dataDir],
+    { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}` },
+    { main: builtServer },
+  );
   const inspector = await Inspector.connect(port);
   return {
     url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),
@@ -341,6 +347,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-memory-'));
   const dataDir = join(dir, 'project');
+  await Promise.all([buildServer(), buildServer(floorSource, builtFloor)]);
   try {
     // The server's own part before any phone: its code alone, on an empty data folder.
     const empty = await run(await startProject(join(dir, 'empty')), (server) =>
