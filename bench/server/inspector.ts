@@ -92,9 +92,10 @@ export class Inspector {
     const kinds = new Map<string, { count: number; bytes: number }>();
     for (let i = 0; i < heap.nodes.length; i += fields.length) {
       const nodeType = types[heap.nodes[i + type]];
+      const named = heap.strings[heap.nodes[i + name]];
       const kind =
-        nodeType === 'object' || nodeType === 'hidden' || nodeType === 'array'
-          ? heap.strings[heap.nodes[i + name]]
+        (nodeType === 'object' || nodeType === 'hidden' || nodeType === 'array') && named !== ''
+          ? named
           : nodeType.endsWith('string')
             ? '(string)'
             : `(${nodeType})`;
