@@ -89,6 +89,8 @@ export class Accounts {
     { readonly user: AccountUser; readonly at: number; readonly version: string }
   >();
   private localChanges = 0;
+  /** The data version read once for a round of checks (see `checkingAll`); null outside one. */
+  private roundVersion: number | null = null;
 
   constructor(
     db: Db,
@@ -162,9 +164,27 @@ export class Accounts {
     this.deleteSession.run(hashToken(token));
   }
 
+  /**
+   * Runs `body`, whose session checks (every socket's, now and then) share one reading of what
+   * other processes changed, rather than asking SQLite once per socket.
+   */
+  checkingAll<T>(body: () => T): T {
+    if (this.roundVersion !== null) return body();
+    this.roundVersion = this.dataVersion.get() ?? 0;
+    try {
+      return body();
+    } finally {
+      this.roundVersion = null;
+    }
+  }
+
+  private version(): string {
+    return `${this.localChanges} ${this.roundVersion ?? this.dataVersion.get()}`;
+  }
+
   /** The user of a live session of an enabled account, or null; a use renews the session. */
   userForSession(token: string): AccountUser | null {
-    const version = `${this.localChanges} ${this.dataVersion.get()}`;
+    const version = this.version();
     const recent = this.recentSessions.get(token);
     const now = this.now();
     // A clock set back counts as time gone by.
@@ -179,7 +199,7 @@ export class Accounts {
     this.recentSessions.set(token, {
       user,
       at: now,
-      version: `${this.localChanges} ${this.dataVersion.get()}`,
+      version: this.version(),
     });
     return user;
   }

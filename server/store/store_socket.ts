@@ -137,8 +137,12 @@ export function attachStoreSocket(
       ws.ping();
     }
   }, pingEveryMs);
-  const sessionChecker = setInterval(() => {
+  const checkSessions = () => {
     for (const connection of connections.values()) connection.checkSession();
+  };
+  const sessionChecker = setInterval(() => {
+    if (sessions.checkingAll) sessions.checkingAll(checkSessions);
+    else checkSessions();
   }, sessionCheckEveryMs);
   pinger.unref();
   sessionChecker.unref();
