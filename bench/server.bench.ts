@@ -9,12 +9,17 @@
 //     warm-up);
 //   - durable batches per second, 20 writers (one per household) each sending batches of one item, then
 //     of ten, one after another, beside raw SQLite's rate (one transaction per batch, the same
-//     durability, the same item documents, in this process).
+//     durability, the same item documents, in this process), and batches of one again from users who
+//     already have as many remembered batches as the server keeps.
 // Every server is its own process; the listeners run in worker threads of this one, the writers here.
+// SERVER_FIGURES=batches measures the durable batches alone; COMPARE_WITH=DIR,... adds to them the
+// servers of other checkouts (earlier versions, say), each on writer households of its own, seeded by
+// its own code so that its server meets a database of its own version.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -31,6 +36,8 @@ import {
   startProjectProcess,
   type RunningTarget,
 } from './server/household_load';
+import { maxRememberedBatchesPerUser } from '../server/storage/batch_records';
+import { databaseFileName } from '../server/database';
 import { printTable } from './table';
 
 const listenerCounts = [200, 1000];
@@ -40,7 +47,17 @@ const cpuListSizes = [100, 10_000];
 const cpuUpdates = 200;
 const writers = 20;
 const batchSizes = [1, 10];
+/** The durable batch runs: their size, and whether the writers' users start with a full memory of batches. */
+const batchRuns = [
+  ...batchSizes.map((size) => ({ size, full: false })),
+  { size: 1, full: true },
+] as const;
+const batchFigure = (run: { size: number; full: boolean }) =>
+  `batches ${run.size}${run.full ? ' full' : ''}`;
+const onlyBatches = process.env.SERVER_FIGURES === 'batches';
 const throughputMs = 3000;
+/** The durable batch runs are repeated and their medians taken: the disk's speed varies. */
+const batchRounds = 2;
 const listenerThreads = 4;
 const rounds = 3;
 const cpuRounds = 5;
@@ -75,8 +92,14 @@ interface BenchTarget {
   readonly running: RunningTarget;
   /** A list of `items` items of its own, fresh for each call. */
   scene(items: number): Scene;
-  /** The writers of the durable batches: their set-up, and a batch of `size` new items. */
-  writer(w: number): { setup: string[]; batch: (id: number, n: number, size: number) => string };
+  /**
+   * The writers of the durable batches: their set-up, and a batch of `size` new items; `full`, a
+   * writer whose user already has as many remembered batches as the server keeps.
+   */
+  writer(
+    w: number,
+    full: boolean,
+  ): { setup: string[]; batch: (id: number, n: number, size: number) => string };
 }
 
 /** A socket that sends requests with ids and resolves each at its reply. */
@@ -267,7 +290,10 @@ function newItemSteps(household: BenchHousehold, size: number) {
 function project(
   running: RunningTarget,
   scenes: Map<number, BenchHousehold[]>,
-  writerHouseholds: readonly BenchHousehold[],
+  writerHouseholds: {
+    readonly fresh: readonly BenchHousehold[];
+    readonly full: readonly BenchHousehold[];
+  },
 ): BenchTarget {
   let clients = 0;
   return {
@@ -303,8 +329,8 @@ function project(
           }),
       };
     },
-    writer: (w) => {
-      const household = writerHouseholds[w];
+    writer: (w, full) => {
+      const household = (full ? writerHouseholds.full : writerHouseholds.fresh)[w];
       const client = `writer${w}x${newId()}`;
       return {
         setup: [auth(household.members[0].token, client)],
@@ -371,10 +397,13 @@ async function listUpdates(target: BenchTarget, items: number): Promise<UpdateRo
   };
 }
 
-async function batchesPerSecond(target: BenchTarget, size: number): Promise<number> {
+async function batchesPerSecond(
+  target: BenchTarget,
+  { size, full }: { size: number; full: boolean },
+): Promise<number> {
   const sockets = await Promise.all(
     Array.from({ length: writers }, async (_, w) => {
-      const { setup, batch } = target.writer(w);
+      const { setup, batch } = target.writer(w, full);
       return { writer: await Writer.connect(target.running.url, setup), batch };
     }),
   );
@@ -392,9 +421,11 @@ async function batchesPerSecond(target: BenchTarget, size: number): Promise<numb
   return done / (throughputMs / 1000);
 }
 
+let rawRuns = 0;
+
 /** Raw SQLite in this process: one transaction per batch of `size` item documents, synchronous FULL. */
 function rawSqliteRate(dir: string, size: number): number {
-  const db = new Database(join(dir, `raw${size}.sqlite`));
+  const db = new Database(join(dir, `raw${++rawRuns}.sqlite`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
@@ -412,6 +443,52 @@ function rawSqliteRate(dir: string, size: number): number {
   return done / (throughputMs / 1000);
 }
 
+/** Gives each writer's user as many remembered batches as the server keeps, as if it had sent them. */
+function fillBatchMemory(dataDir: string, households: readonly BenchHousehold[]): void {
+  // Straight into the file, whichever version of the server made it.
+  const db = new Database(join(dataDir, databaseFileName));
+  try {
+    // The servers of other checkouts may keep the records without their number in the user's order.
+    const numbered =
+      db.prepare("SELECT 1 FROM pragma_table_info('answered_batches') WHERE name = 'n'").get() !==
+      undefined;
+    const insert = db.prepare(
+      `INSERT INTO answered_batches (uid, batch_id, outcome, answered_at, digest${numbered ? ', n' : ''})
+       VALUES (?, ?, '{"ok":true}', ?, 'earlier'${numbered ? ', ?' : ''})`,
+    );
+    const at = Date.now() - maxRememberedBatchesPerUser;
+    db.transaction(() => {
+      for (const { members } of households)
+        for (let i = 0; i < maxRememberedBatchesPerUser; i++)
+          insert.run(members[0].uid, `earlier${i}`, at + i, ...(numbered ? [i + 1] : []));
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Writer households seeded by another checkout's own code into `dataDir`, so that its server meets a
+ * database of its own version.
+ */
+function seedWithCheckout(checkout: string, dataDir: string): BenchHousehold[][] {
+  const script = `const { seedHouseholds } = await import(${JSON.stringify(join(checkout, 'bench/server/households.ts'))});
+    const seed = () => seedHouseholds(${JSON.stringify(dataDir)}, ${writers}, { items: 0 });
+    console.log(JSON.stringify([await seed(), await seed()]));`;
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      cwd: checkout,
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`seeding for ${checkout} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as BenchHousehold[][];
+}
+
+const rawName = 'raw SQLite (FULL, in this process)';
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-bench-'));
   const projectDir = join(dir, 'project');
@@ -419,104 +496,150 @@ async function main(): Promise<void> {
   const scenes = new Map<number, BenchHousehold[]>();
   const seeded = async (count: number, items: number) =>
     await seedHouseholds(projectDir, count, { items });
-  scenes.set(listItems, await seeded(deliveryRuns, listItems));
-  for (const size of cpuListSizes)
-    scenes.set(size, [...(scenes.get(size) ?? []), ...(await seeded(1, size))]);
-  const writerHouseholds = await seeded(writers, 0);
+  if (!onlyBatches) {
+    scenes.set(listItems, await seeded(deliveryRuns, listItems));
+    for (const size of cpuListSizes)
+      scenes.set(size, [...(scenes.get(size) ?? []), ...(await seeded(1, size))]);
+  }
+  const writerHouseholds = { fresh: await seeded(writers, 0), full: await seeded(writers, 0) };
+  fillBatchMemory(projectDir, writerHouseholds.full);
+  const others: BenchTarget[] = [];
+  for (const [i, other] of (process.env.COMPARE_WITH ?? '').split(',').filter(Boolean).entries()) {
+    const otherDir = join(dir, `other${i}`);
+    const [fresh, full] = seedWithCheckout(other, otherDir);
+    fillBatchMemory(otherDir, full);
+    const running = await startProjectProcess(
+      otherDir,
+      `Corvello (${basename(other)})`,
+      [],
+      join(other, 'server/main.ts'),
+    );
+    others.push(project(running, new Map(), { fresh, full }));
+  }
   const runningProject = await startProjectProcess(projectDir);
   const targets = [
-    baseline(await startBaselineProcess('floor (ws)', null)),
+    ...(onlyBatches ? [] : [baseline(await startBaselineProcess('floor (ws)', null))]),
     baseline(await startBaselineProcess('ws + SQLite', dir)),
+    ...others,
     project(runningProject, scenes, writerHouseholds),
   ];
   try {
     // Figure by figure, the servers in turn, so that a change of the machine's load meets all three;
     // the delivery runs are repeated and their medians taken.
     const results = new Map<string, Record<string, number>>(
-      targets.map((t) => [t.running.name, {}]),
+      [...targets.map((t) => t.running.name), rawName].map((name) => [name, {}]),
     );
     const samples = new Map<string, number[]>();
-    const sample = (target: BenchTarget, figure: string, value: number) => {
-      const key = `${target.running.name}\n${figure}`;
+    const sample = (name: string, figure: string, value: number) => {
+      const key = `${name}\n${figure}`;
       samples.set(key, [...(samples.get(key) ?? []), value]);
-      results.get(target.running.name)![figure] = median(samples.get(key)!);
+      results.get(name)![figure] = median(samples.get(key)!);
     };
-    for (const target of targets) await deliveries(target, 20); // warm-up
-    for (let round = 0; round < rounds; round++)
-      for (const count of listenerCounts)
-        for (const target of targets) {
-          const run = await deliveries(target, count);
-          sample(target, `p50 ${count}`, run.p50);
-          sample(target, `ack ${count}`, run.ack);
-          if (count === listenerCounts[0]) sample(target, 'bytes', run.bytes);
-        }
-    for (const size of cpuListSizes) {
-      const lists: UpdateRounds[] = [];
-      for (const target of targets) lists.push(await listUpdates(target, size));
-      // Not counted: a server that runs for days has compiled its hot paths.
-      for (let round = 0; round < cpuWarmUpRounds; round++)
-        for (const updates of lists) await updates.cpuPerUpdate();
-      for (let round = 0; round < cpuRounds; round++)
-        for (const [i, target] of targets.entries())
-          sample(target, `cpu ${size}`, await lists[i].cpuPerUpdate());
-      for (const updates of lists) await updates.close();
+    // The other checkouts' servers meet the durable batches alone.
+    const measured = targets.filter((t) => !others.includes(t));
+    if (!onlyBatches) {
+      for (const target of measured) await deliveries(target, 20); // warm-up
+      for (let round = 0; round < rounds; round++)
+        for (const count of listenerCounts)
+          for (const target of measured) {
+            const run = await deliveries(target, count);
+            sample(target.running.name, `p50 ${count}`, run.p50);
+            sample(target.running.name, `ack ${count}`, run.ack);
+            if (count === listenerCounts[0]) sample(target.running.name, 'bytes', run.bytes);
+          }
+      for (const size of cpuListSizes) {
+        const lists: UpdateRounds[] = [];
+        for (const target of measured) lists.push(await listUpdates(target, size));
+        // Not counted: a server that runs for days has compiled its hot paths.
+        for (let round = 0; round < cpuWarmUpRounds; round++)
+          for (const updates of lists) await updates.cpuPerUpdate();
+        for (let round = 0; round < cpuRounds; round++)
+          for (const [i, target] of measured.entries())
+            sample(target.running.name, `cpu ${size}`, await lists[i].cpuPerUpdate());
+        for (const updates of lists) await updates.close();
+      }
     }
-    for (const size of batchSizes)
-      for (const target of targets)
-        sample(target, `batches ${size}`, await batchesPerSecond(target, size));
-    const raw = new Map(batchSizes.map((size) => [size, rawSqliteRate(dir, size)]));
-    const floor = results.get('floor (ws)')!;
-    const withSqlite = results.get('ws + SQLite')!;
+    // Raw SQLite runs between the servers, so that it meets the same disk.
+    for (let round = 0; round < batchRounds; round++)
+      for (const run of batchRuns) {
+        for (const target of targets)
+          sample(target.running.name, batchFigure(run), await batchesPerSecond(target, run));
+        if (!run.full) sample(rawName, batchFigure(run), rawSqliteRate(dir, run.size));
+      }
+    const raw = results.get(rawName)!;
     const figures = results.get(runningProject.name)!;
-    const ms = (v: number) => v.toFixed(2);
+    const ms = (v: number | undefined) => (v === undefined ? '–' : v.toFixed(2));
+    const count = (v: number | undefined) => (v === undefined ? '–' : String(Math.round(v)));
     const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}×`;
     console.log(
       `Server figures: medians; ${rounds} rounds of ${writesPerRun} writes on a ${listItems}-item list, ` +
         `CPU over ${cpuRounds} rounds of ${cpuUpdates} updates after ${cpuWarmUpRounds} not counted (every thread of the server), ` +
-        `${writers} writers for ${throughputMs / 1000} s; load average ${loadavg()
+        `${writers} writers for ${throughputMs / 1000} s in ${batchRounds} rounds; load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}.`,
     );
     printTable(
       [
         'server',
-        'delivery p50 200 ms',
-        'delivery p50 1000 ms',
-        'ack at 200 ms',
-        'ack at 1000 ms',
-        'bytes/delivery',
-        ...cpuListSizes.map((size) => `CPU/update ${size} ms`),
+        ...(onlyBatches
+          ? []
+          : [
+              'delivery p50 200 ms',
+              'delivery p50 1000 ms',
+              'ack at 200 ms',
+              'ack at 1000 ms',
+              'bytes/delivery',
+              ...cpuListSizes.map((size) => `CPU/update ${size} ms`),
+            ]),
         ...batchSizes.map((size) => `durable batches of ${size}/s`),
+        `batches of 1/s, ${maxRememberedBatchesPerUser} remembered`,
       ],
       [...results].map(([name, f]) => [
         name === runningProject.name ? `${name} (household, rules)` : name,
-        ms(f['p50 200']),
-        ms(f['p50 1000']),
-        ms(f['ack 200']),
-        ms(f['ack 1000']),
-        String(Math.round(f.bytes)),
-        ...cpuListSizes.map((size) => ms(f[`cpu ${size}`])),
-        ...batchSizes.map((size) => String(Math.round(f[`batches ${size}`]))),
+        ...(onlyBatches
+          ? []
+          : [
+              ms(f['p50 200']),
+              ms(f['p50 1000']),
+              ms(f['ack 200']),
+              ms(f['ack 1000']),
+              count(f.bytes),
+              ...cpuListSizes.map((size) => ms(f[`cpu ${size}`])),
+            ]),
+        ...batchRuns.map((run) => count(f[batchFigure(run)])),
       ]),
     );
-    console.log(
-      `Corvello against the floor: delivery ${ratio(figures['p50 200'], floor['p50 200'])} at 200 ` +
-        `listeners, ${ratio(figures['p50 1000'], floor['p50 1000'])} at 1,000; ` +
-        `${ratio(figures.bytes, floor.bytes)} the bytes.`,
-    );
-    console.log(
-      `Corvello's CPU per update against ws + SQLite: ${cpuListSizes
-        .map(
-          (size) => `${ratio(figures[`cpu ${size}`], withSqlite[`cpu ${size}`])} at ${size} items`,
-        )
-        .join(', ')}.`,
-    );
-    for (const size of batchSizes)
+    if (!onlyBatches) {
+      const floor = results.get('floor (ws)')!;
+      const withSqlite = results.get('ws + SQLite')!;
       console.log(
-        `Durable batches of ${size} item(s) per second: Corvello ${Math.round(figures[`batches ${size}`])}, ` +
-          `raw SQLite ${Math.round(raw.get(size)!)} (one transaction per batch, this process): ` +
-          `${(figures[`batches ${size}`] / raw.get(size)!).toFixed(2)} of it.`,
+        `Corvello against the floor: delivery ${ratio(figures['p50 200'], floor['p50 200'])} at 200 ` +
+          `listeners, ${ratio(figures['p50 1000'], floor['p50 1000'])} at 1,000; ` +
+          `${ratio(figures.bytes, floor.bytes)} the bytes.`,
       );
+      console.log(
+        `Corvello's CPU per update against ws + SQLite: ${cpuListSizes
+          .map(
+            (size) =>
+              `${ratio(figures[`cpu ${size}`], withSqlite[`cpu ${size}`])} at ${size} items`,
+          )
+          .join(', ')}.`,
+      );
+    }
+    for (const run of batchRuns) {
+      const base = raw[batchFigure({ size: run.size, full: false })];
+      console.log(
+        `Durable batches of ${run.size} item(s) per second${run.full ? `, ${maxRememberedBatchesPerUser} batches remembered` : ''}: ` +
+          [...results]
+            .filter(([name]) => name !== rawName && name !== 'floor (ws)')
+            .map(
+              ([name, f]) =>
+                `${name} ${count(f[batchFigure(run)])} (${(f[batchFigure(run)] / base).toFixed(2)})`,
+            )
+            .join(', ') +
+          `; raw SQLite ${count(base)} (one transaction per batch, this process).`,
+      );
+    }
   } finally {
     for (const target of targets) await target.running.stop();
     rmSync(dir, { recursive: true, force: true });

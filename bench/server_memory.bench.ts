@@ -2,14 +2,17 @@
 // sockets, bench/baselines/broadcast_server.ts), in one run: 1,000 and then 2,000 phones, each its own
 // household's, on the items screen of its own list of 20 items (over the lists screen, as the app
 // stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
-// through its inspector after a full garbage collection: resident memory, JavaScript heap and
+// through its inspector after a full garbage collection, each as it runs in production: the server as
+// `npm start` runs it (built into plain JavaScript by tools/build_server.mjs, no loader), the floor
+// built the same way: resident memory, JavaScript heap and
 // external memory at each step, so that what a phone costs splits into its socket and session, the
 // screens' live reads, each document of a query's result, and what a write and its delivery leave
 // behind; and the server's own part, on an empty data folder and once it has opened the households'.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { addSoloGroupWrites, groupFeatures } from '../src/data/groups';
 import { addItems, itemsInOrder } from '../src/data/items';
@@ -25,10 +28,11 @@ import { protocolVersion, storeSocketPath } from '../src/platform/remote/protoco
 import type { DocRef, Query } from '../src/platform/store';
 import { AisleSortService } from '../src/services/aisle_sort_service';
 import { Accounts } from '../server/accounts/accounts';
-import { openDatabase } from '../server/database';
+import { openDatabase, pageCacheKiB } from '../server/database';
 import { SqliteStorage } from '../server/storage/sqlite_storage';
 import { spawnServer } from '../server/testing/server_process';
 import { freePort } from '../server/testing/free_port';
+import { buildServer, builtServer } from '../tools/build_server.mjs';
 import { Inspector, type ProcessMemory } from './server/inspector';
 import { printTable } from './table';
 
@@ -245,14 +249,14 @@ interface Inspected {
   stop(): Promise<void>;
 }
 
+const floorSource = fileURLToPath(new URL('./baselines/broadcast_server.ts', import.meta.url));
+const builtFloor = fileURLToPath(new URL('../build/bench/broadcast_server.mjs', import.meta.url));
+
 async function startFloor(): Promise<Inspected> {
   const port = await freePort();
-  const script = new URL('./baselines/broadcast_server.ts', import.meta.url).pathname;
-  const child = spawn(
-    process.execPath,
-    [`--inspect=127.0.0.1:${port}`, '--import', 'tsx', script],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
+  const child = spawn(process.execPath, [`--inspect=127.0.0.1:${port}`, builtFloor], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const url = await new Promise<string>((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const match = /listening on (\S+)/.exec(chunk.toString());
@@ -273,9 +277,11 @@ async function startFloor(): Promise<Inspected> {
 
 async function startProject(dataDir: string): Promise<Inspected> {
   const port = await freePort();
-  const server = await spawnServer(['--data-dir', dataDir], {
-    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}`,
-  });
+  const server = await spawnServer(
+    ['--data-dir', dataDir],
+    { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}` },
+    { main: builtServer },
+  );
   const inspector = await Inspector.connect(port);
   return {
     url: new URL(storeSocketPath, server.url.replace('http', 'ws')).toString(),
@@ -303,23 +309,24 @@ const floorSteps: readonly Step[] = [{ name: 'listening', reads: 0 }];
 const tickStep = 'each phone ticked an item, heard it';
 
 /** Memory before any phone, then after each step. */
-async function measure(
+async function measure<R = ProcessMemory>(
   server: Inspected,
   phones: readonly PhoneSetup[],
   steps: readonly Step[],
   withTick: boolean,
-): Promise<ProcessMemory[]> {
-  const readings = [await server.inspector.memory()];
+  read: (inspector: Inspector) => Promise<R> = (inspector) => inspector.memory() as Promise<R>,
+): Promise<R[]> {
+  const readings = [await read(server.inspector)];
   const open = Phones.open(server.url, phones);
   try {
     await open.step('connect');
     for (const stage of steps.keys()) {
       await open.step('frames', stage);
-      readings.push(await server.inspector.memory());
+      readings.push(await read(server.inspector));
     }
     if (withTick) {
       await open.step('tick');
-      readings.push(await server.inspector.memory());
+      readings.push(await read(server.inspector));
     }
   } finally {
     await open.close();
@@ -335,12 +342,144 @@ async function run<T>(server: Inspected, body: (server: Inspected) => Promise<T>
   }
 }
 
+const pageCacheProbe = fileURLToPath(
+  new URL('../build/bench/page_cache_probe.mjs', import.meta.url),
+);
+/** Sizes of SQLite's page cache to weigh, KiB (16,000 is better-sqlite3's own default). */
+const pageCacheSizes = [512, 1024, 2048, 4096, 8192, 16000];
+
+/**
+ * What the page cache costs and what it saves, one process per size: memory once every list has
+ * been read, and whole lists read a second when most are cold (bench/server/page_cache_probe.ts).
+ */
+function pageCacheTradeOff(dir: string, dataDir: string, households: readonly Household[]): void {
+  const queriesFile = join(dir, 'queries.json');
+  writeFileSync(
+    queriesFile,
+    JSON.stringify(
+      households.map((h) =>
+        encodeQueryShape(itemsInOrder(itemsCollection(h.groupId, h.listId)).shape),
+      ),
+    ),
+  );
+  const probes = pageCacheSizes.map((kib) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--expose-gc', pageCacheProbe, dataDir, String(kib), queriesFile],
+      { encoding: 'utf8' },
+    );
+    if (run.status !== 0) throw new Error(`page cache probe failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as {
+      cacheKiB: number;
+      databaseBytes: number;
+      rss: number;
+      fewLists: number;
+      fewListsPerSecond: number;
+      allListsPerSecond: number;
+    };
+  });
+  const smallest = probes[0];
+  const largest = probes.at(-1)!;
+  const perSecond = (n: number, of: number) =>
+    `${Math.round(n).toLocaleString('en')} (${(n / of).toFixed(2)}×)`;
+  console.log(
+    `\nSQLite's page cache: a process that has read each of the ${households.length} lists ` +
+      `(database ${mb(smallest.databaseBytes)} MB), then reads lists round and round: ` +
+      `${smallest.fewLists} of them (households busy at once), or all of them (each list cold, its ` +
+      'pages read again from the system’s file cache); beside the largest cache',
+  );
+  printTable(
+    [
+      'cache_size MB',
+      'RSS MB',
+      'beyond the smallest MB',
+      `lists/s, ${smallest.fewLists} lists`,
+      `lists/s, all ${households.length}`,
+    ],
+    probes.map((probe) => [
+      `${mb(probe.cacheKiB * 1024)}${probe.cacheKiB === pageCacheKiB ? ' (the server’s)' : ''}`,
+      mb(probe.rss),
+      mb(probe.rss - smallest.rss),
+      perSecond(probe.fewListsPerSecond, largest.fewListsPerSecond),
+      perSecond(probe.allListsPerSecond, largest.allListsPerSecond),
+    ]),
+  );
+}
+
+/** Phones of the run whose heap is taken apart (snapshots weigh on the process: a run of its own). */
+const explainedPhones = 500;
+/** V8's names in the explanation, in words. */
+const kindNames: Readonly<Record<string, string>> = {
+  '(string)': 'texts (paths, ids, keys, field values)',
+  Object: 'plain objects (documents, their maps, results)',
+  'system / PropertyArray': 'fields of objects beyond their first four',
+  '(object properties)': 'fields of objects kept as a dictionary',
+  '(object elements)': 'elements of arrays',
+  '(array)': 'tables of Maps and Sets, arrays of V8',
+  '(closure)': 'functions made at run time (listeners, callbacks)',
+  'system / Context': 'the variables such functions keep',
+  _Timestamp: 'timestamps of documents',
+};
+
+/**
+ * What each step of a phone keeps, from heap snapshots taken after it: the kinds of objects that
+ * grew most, per phone, each with how many objects a phone adds.
+ */
+async function explainSteps(dataDir: string, households: readonly Household[]): Promise<void> {
+  const phones = households.slice(0, explainedPhones).map(projectPhone);
+  const snapshots = await run(await startProject(dataDir), (server) =>
+    measure(server, phones, projectSteps, true, (inspector) => inspector.heapKinds()),
+  );
+  const steps = ['socket, session', 'lists screen', 'two documents', 'items query', 'a tick'];
+  const growth = snapshots.slice(1).map((after, i) => {
+    const before = snapshots[i];
+    const grown = new Map<string, { count: number; bytes: number }>();
+    for (const [kind, { count, bytes }] of after) {
+      const was = before.get(kind) ?? { count: 0, bytes: 0 };
+      grown.set(kind, {
+        count: (count - was.count) / phones.length,
+        bytes: (bytes - was.bytes) / phones.length,
+      });
+    }
+    return grown;
+  });
+  // The kinds that weigh most over the four reading steps (the first socket's step also holds
+  // code that warming up compiles once, not per phone).
+  const weight = (kind: string) =>
+    growth.slice(1, 4).reduce((sum, step) => sum + (step.get(kind)?.bytes ?? 0), 0);
+  const kinds = [...growth[3].keys()].sort((a, b) => weight(b) - weight(a)).slice(0, 12);
+  console.log(
+    `\nWhat each step keeps per phone, by kind of object (${explainedPhones} phones, heap ` +
+      'snapshots after each step): bytes, and objects in brackets. Live reads of the lists ' +
+      'screen: the profile, the group, the membership and the lists query (1 list); documents: ' +
+      `the list and the shop order; the items query holds its ${itemsPerList} items.`,
+  );
+  printTable(
+    ['kind', ...steps],
+    kinds.map((kind) => [
+      kindNames[kind] ? `${kind}: ${kindNames[kind]}` : kind,
+      ...growth.map((step) => {
+        const { count, bytes } = step.get(kind) ?? { count: 0, bytes: 0 };
+        return `${Math.round(bytes)} (${count.toFixed(1)})`;
+      }),
+    ]),
+  );
+}
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvello-memory-'));
   const dataDir = join(dir, 'project');
+  await Promise.all([
+    buildServer(),
+    buildServer(floorSource, builtFloor),
+    buildServer(
+      fileURLToPath(new URL('./server/page_cache_probe.ts', import.meta.url)),
+      pageCacheProbe,
+    ),
+  ]);
   try {
     // The server's own part before any phone: its code alone, on an empty data folder.
     const empty = await run(await startProject(join(dir, 'empty')), (server) =>
@@ -433,8 +572,10 @@ async function main(): Promise<void> {
         `Corvello with no phone: ${mb(empty.rss)} MB on an empty data folder (its code; the floor's ` +
           `process ${mb(Math.min(...floorIdle))} MB), ${mb(idle.rss)} MB once it has opened the ` +
           `${Math.max(...phoneCounts)} households' data (heap ${mb(empty.heapUsed)} → ${mb(idle.heapUsed)} MB; ` +
-          `the rest is mostly SQLite's page cache, at most 16 MB a connection in better-sqlite3's build).`,
+          `the rest is mostly SQLite's page cache, ${mb(pageCacheKiB * 1024)} MB at most).`,
       );
+    await explainSteps(dataDir, households);
+    pageCacheTradeOff(dir, dataDir, households);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -49,7 +49,7 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
   const outline = 'rgb(230, 233, 227)';
   const emailLabel = await labelOf(page, login.email);
   const emailOutline = page
-    .locator('.MuiOutlinedInput-root')
+    .locator('.cv-field__box')
     .filter({ has: login.email })
     .locator('fieldset');
 
@@ -57,7 +57,7 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
     ['page', page.locator('body'), { 'background-color': 'rgb(246, 247, 245)' }],
     [
       'card',
-      page.locator('main.MuiCard-root'),
+      page.locator('main.cv-card'),
       {
         'background-color': 'rgb(255, 255, 255)',
         'border-top-left-radius': '24px',
@@ -67,7 +67,7 @@ test('the theme as drawn: cards, fields, buttons and labels', async ({ page }) =
     ],
     [
       'field',
-      page.locator('.MuiOutlinedInput-root').filter({ has: login.email }),
+      page.locator('.cv-field__box').filter({ has: login.email }),
       { 'background-color': 'rgb(255, 255, 255)', 'border-top-left-radius': '18px' },
     ],
     ['field outline', emailOutline, { 'border-top-color': outline }],
@@ -120,7 +120,7 @@ test('a touch ripple is brand green and never stronger than 8 %', async ({ page 
         let best = { colour: '', opacity: 0 };
         const started = performance.now();
         const frame = () => {
-          for (const child of document.querySelectorAll('.MuiTouchRipple-child')) {
+          for (const child of document.querySelectorAll('.cv-ripple__child')) {
             const ripple = child.parentElement!;
             const [r, g, b, alpha = 1] = (
               getComputedStyle(child).backgroundColor.match(/[\d.]+/g) ?? []

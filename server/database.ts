@@ -15,6 +15,14 @@ export type Db = Database.Database;
 export const databaseFileName = 'corvello.sqlite';
 
 /**
+ * SQLite's page cache, KiB (better-sqlite3's own is 16,000). Pages it no longer holds are read again
+ * from the system's file cache, and reading a list costs its decoding far more than its pages: with
+ * 2,000 households, 2 MB in place of 16 kept 14 MB less and read lists as fast, cold ones and the
+ * few of the households busy at once (`npm run bench server_memory` weighs both).
+ */
+export const pageCacheKiB = 2048;
+
+/**
  * Runs a body in a transaction of `db`, or in a savepoint when one is open already, so that a failure
  * undoes only its part. Made once: making better-sqlite3's transaction function costs more than a
  * small write.
@@ -48,6 +56,7 @@ export function openDatabase(dataDir: string): Db {
       db.pragma('foreign_keys = ON');
       // The admin command line writes while the server runs: wait for the other's lock instead of failing.
       db.pragma('busy_timeout = 5000');
+      db.pragma(`cache_size = -${pageCacheKiB}`);
       migrate(db);
     } catch (error) {
       db.close();

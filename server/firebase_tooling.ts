@@ -66,8 +66,13 @@ export function firebaseToolingInstalled(folder: URL = toolingFolder): boolean {
 export async function loadFirebaseTooling(folder: URL = toolingFolder): Promise<FirebaseTooling> {
   if (!firebaseToolingInstalled(folder)) throw new FirebaseToolingMissing();
   // Named at run time, so that the server's own typecheck and bundles never take the package in.
-  const loaded = (await import(new URL('index.ts', folder).href)) as {
-    firebaseTooling: FirebaseTooling;
-  };
+  const entry = new URL('index.ts', folder).href;
+  const loaded = (await import(entry).catch(async (error: unknown) => {
+    // The built server (`npm start`) runs without a loader: the package's TypeScript goes through tsx's.
+    if (!(error instanceof Error && 'code' in error && error.code === 'ERR_UNKNOWN_FILE_EXTENSION'))
+      throw error;
+    const { tsImport } = await import('tsx/esm/api');
+    return tsImport(entry, import.meta.url);
+  })) as { firebaseTooling: FirebaseTooling };
   return loaded.firebaseTooling;
 }

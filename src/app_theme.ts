@@ -2,25 +2,13 @@
 // Material 3 scheme generated with the brand green as seed; the brand colours below then override the
 // parts that must show the brand itself (primary actions, focus, progress).
 import { createElement } from 'react';
-import { brandSeed } from './brand_seed';
 import type { ColorRoles } from './color_roles';
+import { brandColors, colorRoles, rippleOpacity, systemFontStack } from './theme_values';
 import SvgIcon from '@mui/material/SvgIcon';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 export type { ColorRoles } from './color_roles';
-
-export const brandColors = {
-  green: brandSeed,
-  darkGreen: '#4B842C',
-  page: '#F6F7F5',
-  title: '#3F3F46',
-  muted: '#6B7280',
-  outline: '#E6E9E3',
-  progressTrack: '#E8F1E2',
-  snack: '#1F2937',
-  /** The red accent of field errors. */
-  errorAccent: '#FF5252',
-} as const;
+export { brandColors, rippleOpacity, systemFontStack } from './theme_values';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -30,20 +18,6 @@ declare module '@mui/material/styles' {
     colorRoles?: ColorRoles;
   }
 }
-
-/** The platform's own fonts: nothing is downloaded. */
-export const systemFontStack = [
-  'system-ui',
-  '-apple-system',
-  '"Segoe UI"',
-  'Roboto',
-  '"Noto Sans"',
-  '"Helvetica Neue"',
-  'Arial',
-  'sans-serif',
-  '"Apple Color Emoji"',
-  '"Segoe UI Emoji"',
-].join(', ');
 
 // Checkbox boxes with softened corners (radius 6) and the outline colour.
 function checkboxIcon(checked: boolean) {
@@ -70,18 +44,11 @@ function checkboxIcon(checked: boolean) {
   return createElement(SvgIcon, null, box, tick);
 }
 
-// Generated from the seed when the app is built (vite.config.ts), so that the scheme generator stays
-// out of the app's download.
-declare const __COLOR_ROLES__: ColorRoles;
-const builtColorRoles: ColorRoles = __COLOR_ROLES__;
-
-/** How opaque a touch ripple looks at its strongest. */
-export const rippleOpacity = 0.08;
 /** The opacity that MUI's ripple animates to, whatever its colour. */
 const muiRippleOpacity = 0.3;
 
 function buildLightTheme(): Theme {
-  const roles = builtColorRoles;
+  const roles = colorRoles;
   const c = brandColors;
   const fieldFocus = { borderColor: c.green, borderWidth: 1.6 };
   const fieldError = { borderColor: c.errorAccent, borderWidth: 1 };

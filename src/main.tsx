@@ -1,11 +1,7 @@
 // The entry point and the root: backend and push service first, then the app frame whose bottom screen
 // follows the authentication state.
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 // From their own modules rather than the app folder's index, which would bring every screen's parts.
 import { Navigator, navigatorKey, useNavigator } from './app/navigator';
 import { OfflineMark } from './app/connection';
@@ -13,8 +9,9 @@ import { ScreenPart } from './app/screen_part';
 import { SnackHost } from './app/snack';
 import { lazyScreen } from './app/lazy_screen';
 import { listenForInstallOffer } from './app/install_prompt';
-import { AppTheme } from './app_theme';
 import { NewVersionNotice } from './app/new_version_notice';
+import { Spinner } from './app/plain/spinner';
+import { Themed } from './app/themed';
 import { LoginPage } from './pages/login_page';
 import type { AuthUser } from './platform/auth';
 import { consoleLog, type DebugLog } from './platform/log';
@@ -24,10 +21,21 @@ import { setUpPlatform } from './platform/setup';
 import { PushNotificationService } from './services/push_notification_service';
 import { startNotificationTapHook } from './services/notification_tap_service';
 
-// The signed-in screens are fetched once someone is signed in: the login screen loads without them.
-const BootstrapPage = lazyScreen(() =>
-  import('./pages/bootstrap_page').then((m) => m.BootstrapPage),
-);
+// The signed-in screens are fetched once someone is signed in, with MUI's theme that they are drawn
+// with: the login screen loads without either.
+const BootstrapPage = lazyScreen(async () => {
+  const [{ BootstrapPage: Page }] = await Promise.all([
+    import('./pages/bootstrap_page'),
+    Themed.preload(),
+  ]);
+  return function ThemedBootstrapPage() {
+    return (
+      <Themed>
+        <Page />
+      </Themed>
+    );
+  };
+});
 
 /**
  * Runs for messages that arrive while the app is not in the foreground, in a context that shares
@@ -93,9 +101,12 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
   );
 }
 
-/** The root: one app frame with the light theme and the sign-in gate as its bottom screen. */
+/**
+ * The root: the app frame with the sign-in gate as its bottom screen. The frame and the login screen
+ * are drawn without MUI (their look is the theme's, in plain CSS); what MUI draws gets the theme from
+ * `Themed`.
+ */
 export function MyApp() {
-  const theme = useMemo(() => AppTheme.light, []);
   useEffect(() => {
     document.title = 'Corvello';
   }, []);
@@ -115,14 +126,11 @@ export function MyApp() {
   // A tapped household notification shows its list.
   useEffect(() => startNotificationTapHook(() => navigatorKey.current), []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <SnackHost>
-        <Navigator home={<AuthGate />} />
-        <OfflineMark />
-        <NewVersionNotice />
-      </SnackHost>
-    </ThemeProvider>
+    <SnackHost>
+      <Navigator home={<AuthGate />} />
+      <OfflineMark />
+      <NewVersionNotice />
+    </SnackHost>
   );
 }
 
@@ -166,16 +174,8 @@ export function AuthGate() {
 
 export function SplashScreenView() {
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress aria-label="Chargement" />
-    </Box>
+    <div className="cv-splash">
+      <Spinner label="Chargement" track />
+    </div>
   );
 }

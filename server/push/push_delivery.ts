@@ -2,7 +2,6 @@
 // A failure that may pass (no answer, 429, 5xx) is tried again a few times after a delay; a
 // subscription that the push service no longer knows (404, 410) is handed back for removal. The log
 // names the user and the outcome, never the subscription.
-import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { ServerLog } from '../log';
 import type { VapidKeys } from '../web_push';
 import type { PushTransport } from './push_transport';
@@ -36,6 +35,14 @@ export interface DeliveryCounts {
   removed: number;
 }
 
+/**
+ * `web-push` and what it brings (its ASN.1 and big-number code, about 1.6 MB of heap) are loaded with
+ * the first push, not by every server at start: many never send one.
+ */
+type WebPush = typeof import('web-push');
+let webPush: Promise<WebPush> | null = null;
+const loadWebPush = (): Promise<WebPush> => (webPush ??= import('web-push'));
+
 const sendsPerTurn = 4;
 const vapidLifetimeSeconds = 12 * 60 * 60;
 const vapidReuseMs = 60 * 60 * 1000;
@@ -52,7 +59,7 @@ class VapidSignatures {
     private readonly subject: string,
   ) {}
 
-  authorizationFor(endpoint: string): string {
+  authorizationFor(endpoint: string, { getVapidHeaders }: WebPush): string {
     const audience = new URL(endpoint).origin;
     const now = Date.now();
     const known = this.byAudience.get(audience);
@@ -71,7 +78,9 @@ class VapidSignatures {
 }
 
 function statusOf(error: unknown): number | null {
-  return error instanceof WebPushError ? error.statusCode : null;
+  return error instanceof Error && error.name === 'WebPushError' && 'statusCode' in error
+    ? Number(error.statusCode)
+    : null;
 }
 
 function reasonOf(error: unknown): string {
@@ -179,8 +188,9 @@ export class PushDelivery {
     const { transport, timeoutMs, timeToLiveSeconds } = this.options;
     const { subscription } = job.recipient;
     try {
-      await sendNotification(subscription, job.payload, {
-        headers: { Authorization: this.signatures.authorizationFor(subscription.endpoint) },
+      const sender = await loadWebPush();
+      await sender.sendNotification(subscription, job.payload, {
+        headers: { Authorization: this.signatures.authorizationFor(subscription.endpoint, sender) },
         contentEncoding: 'aes128gcm',
         TTL: timeToLiveSeconds,
         urgency: 'normal',

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type NodeMailer from 'nodemailer';
 
 export interface MailMessage {
   readonly to: string;
@@ -35,27 +35,36 @@ export function mailerFor(settings: MailSettings, publicUrl: string): Mailer {
   });
 }
 
+/**
+ * A transport made at the first mail: nodemailer (about 2.4 MB of heap) is loaded then, not by every
+ * server at start, as most send mail rarely.
+ */
+function transportAtFirstMail<T>(make: (nodemailer: typeof NodeMailer) => T): () => Promise<T> {
+  let transport: Promise<T> | null = null;
+  return () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) => make(nodemailer)));
+}
+
 export function createMailer(options: { smtpUrl?: string; dataDir: string; from: string }): Mailer {
-  if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
-    const url = new URL(options.smtpUrl);
+  const { smtpUrl } = options;
+  if (smtpUrl) {
+    const transport = transportAtFirstMail((nodemailer) => nodemailer.createTransport(smtpUrl));
+    const url = new URL(smtpUrl);
     return {
       description: `SMTP ${url.hostname}${url.port ? `:${url.port}` : ''}`,
       send: async (message) => {
-        await transport.sendMail({ from: options.from, ...message });
+        await (await transport()).sendMail({ from: options.from, ...message });
       },
     };
   }
   const outbox = join(options.dataDir, outboxFolderName);
-  const builder = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const builder = transportAtFirstMail((nodemailer) =>
+    nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+  );
   return {
     description: `fichiers .eml dans ${outbox}`,
     send: async (message) => {
-      const info = await builder.sendMail({ from: options.from, ...message });
+      const info = await (await builder()).sendMail({ from: options.from, ...message });
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written beside the outbox, then moved in whole: whoever reads the outbox sees no half mail.

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { openDatabase, type Db } from '../database';
+import { join } from 'node:path';
+import { databaseFileName, openDatabase, type Db } from '../database';
 import { earlierDatabase } from '../testing/earlier_schemas';
 import { temporaryDataDir } from '../testing/test_server';
 import { BatchRecords, batchDigest } from './batch_records';
+import { migrations } from './migrations';
 
 const opened: { db: Db; dir: string }[] = [];
 afterEach(() => {
@@ -33,6 +36,35 @@ describe('remembered batches', () => {
       ids.filter((id) => records.remembered(uid, id) !== null);
     expect(kept('lea', ['b1', 'b2', 'b3', 'b4', 'b5'])).toEqual(['b3', 'b4', 'b5']);
     expect(kept('tom', ['t1'])).toEqual(['t1']);
+  });
+
+  it('keeps the cap on the records of a database made before they were numbered, oldest answer first', () => {
+    const dir = temporaryDataDir();
+    const old = new Database(join(dir, databaseFileName));
+    const before = migrations.findIndex((m) => m.does.includes('numbered in each user’s order'));
+    for (const step of migrations.slice(0, before)) step.up(old);
+    old.pragma(`user_version = ${before}`);
+    // Answered in the order b1 (the oldest), b3, b2; another user's record in between.
+    for (const [uid, id, at] of [
+      ['lea', 'b3', 20],
+      ['lea', 'b1', 10],
+      ['tom', 't1', 15],
+      ['lea', 'b2', 30],
+    ] as const)
+      old
+        .prepare('INSERT INTO answered_batches VALUES (?, ?, ?, ?, ?)')
+        .run(uid, id, '{"ok":true}', at, digest);
+    old.close();
+    const db = openDatabase(dir);
+    opened.push({ db, dir });
+    let now = 1_000;
+    const records = new BatchRecords(db, () => now++, 3);
+    records.remember('lea', 'b4', digest, { ok: true });
+    const kept = ['b1', 'b2', 'b3', 'b4'].filter((id) => records.remembered('lea', id) !== null);
+    expect(kept).toEqual(['b2', 'b3', 'b4']);
+    records.remember('lea', 'b5', digest, { ok: true });
+    expect(records.remembered('lea', 'b3')).toBeNull();
+    expect(records.remembered('tom', 't1')).not.toBeNull();
   });
 
   it('upgrades the records of a database made before digests, and keeps digests from then on', () => {

@@ -35,13 +35,20 @@ export function batchDigest(steps: readonly WriteStep[]): string {
     .digest('base64url');
 }
 
+/** JSON with each map's keys in order; built in one string, as every batch of a user is digested. */
 function canonicalJson(value: Json): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (typeof value === 'object' && value !== null)
-    return `{${Object.keys(value)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key]!)}`)
-      .join(',')}}`;
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i === 0 ? '' : ',') + canonicalJson(value[i]!);
+    return text + ']';
+  }
+  if (typeof value === 'object' && value !== null) {
+    const keys = Object.keys(value).sort();
+    let text = '{';
+    for (let i = 0; i < keys.length; i++)
+      text += `${i === 0 ? '' : ','}${JSON.stringify(keys[i])}:${canonicalJson(value[keys[i]!]!)}`;
+    return text + '}';
+  }
   return JSON.stringify(value);
 }
 
@@ -75,15 +82,18 @@ export class BatchRecords {
     this.find = db.prepare<[string, string], { outcome: string; digest: string | null }>(
       'SELECT outcome, digest FROM answered_batches WHERE uid = ? AND batch_id = ?',
     );
-    this.insert = db.prepare<[string, string, string, number, string]>(
-      `INSERT OR REPLACE INTO answered_batches (uid, batch_id, outcome, answered_at, digest)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
+    // Numbered after the user's newest: the oldest beyond the cap are then found by a seek, not by
+    // counting the user's records.
+    this.insert = db
+      .prepare<[string, string, string, number, string, string], number>(
+        `INSERT OR REPLACE INTO answered_batches (uid, batch_id, outcome, answered_at, digest, n)
+         VALUES (?, ?, ?, ?, ?, coalesce((SELECT max(n) FROM answered_batches WHERE uid = ?), 0) + 1)
+         RETURNING n`,
+      )
+      .pluck();
     this.prune = db.prepare<[number]>('DELETE FROM answered_batches WHERE answered_at < ?');
-    this.pruneUser = db.prepare<[string, string, string, number]>(
-      `DELETE FROM answered_batches WHERE uid = ? AND batch_id IN (
-         SELECT batch_id FROM answered_batches WHERE uid = ? AND batch_id != ?
-         ORDER BY answered_at DESC LIMIT -1 OFFSET ?)`,
+    this.pruneUser = db.prepare<[string, number]>(
+      'DELETE FROM answered_batches WHERE uid = ? AND n <= ?',
     );
   }
 
@@ -96,8 +106,8 @@ export class BatchRecords {
   /** Inside the transaction that lands (or refused) the batch; the user's oldest beyond the cap go. */
   remember(uid: string, batchId: string, digest: string, outcome: BatchOutcome): void {
     const kept = outcome.ok ? { ok: true } : { ok: false, error: { code: outcome.error.code } };
-    this.insert.run(uid, batchId, JSON.stringify(kept), this.clock(), digest);
-    this.pruneUser.run(uid, uid, batchId, this.perUser - 1);
+    const n = this.insert.get(uid, batchId, JSON.stringify(kept), this.clock(), digest, uid)!;
+    if (n > this.perUser) this.pruneUser.run(uid, n - this.perUser);
   }
 
   /** Forgets the batch ids older than the memory lasts. */

@@ -134,6 +134,21 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX included_batches_by_time ON included_batches (at);
       `),
   },
+  {
+    does: 'answered batches numbered in each user’s order, so that the cap per user is kept by a seek',
+    // The earlier rows are numbered by their answer time; the index by user and time goes.
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE answered_batches ADD COLUMN n INTEGER NOT NULL DEFAULT 0;
+        UPDATE answered_batches SET n = numbered.n
+          FROM (SELECT uid, batch_id,
+                  row_number() OVER (PARTITION BY uid ORDER BY answered_at, batch_id) AS n
+                FROM answered_batches) AS numbered
+          WHERE answered_batches.uid = numbered.uid AND answered_batches.batch_id = numbered.batch_id;
+        DROP INDEX answered_batches_by_user_time;
+        CREATE INDEX answered_batches_by_user_order ON answered_batches (uid, n);
+      `),
+  },
 ];
 
 /** The version that this code leaves a database at. */

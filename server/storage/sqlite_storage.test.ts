@@ -129,20 +129,37 @@ describe('SQLite storage', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('indexes every field of a document of many fields, and finds it by each', () => {
+    const { sqlite } = engines();
+    const data = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`f${i}`, i]));
+    sqlite.commit([{ kind: 'set', path: 'c/many', data }]);
+    expect(indexRows()).toHaveLength(150);
+    for (const i of [0, 63, 64, 127, 128, 149])
+      expect(
+        sqlite
+          .runQuery({ collection: 'c', where: { field: `f${i}`, value: i } })
+          .map((d) => d.path),
+      ).toEqual(['c/many']);
+  });
+
   it('writes no index rows for the fields left out, in any collection of their group', () => {
     const { sqlite } = engines();
     const item = itemDoc('g1', 'l1', 'i1').path;
-    const data = { name: 'lait', done: true, checked: true, updatedAt: new Timestamp(5, 0) };
+    const data = {
+      name: 'lait',
+      done: true,
+      checked: true,
+      position: 1000,
+      updatedAt: new Timestamp(5, 0),
+    };
     sqlite.commit([
       { kind: 'set', path: item, data },
       { kind: 'set', path: 'other/x', data },
     ]);
-    // `done` is indexed, for the count of the items left to buy; `checked` and `updatedAt` are not.
-    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([
-      `done=b1 ${item}`,
-      `name=slait ${item}`,
-    ]);
-    expect(indexRows().filter((row) => row.endsWith('other/x'))).toHaveLength(4);
+    // `done` is indexed, for the count of the items left to buy; no query filters on `name` or on
+    // `position` (the list's order is sorted in memory), and a tick writes `checked` and `updatedAt`.
+    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([`done=b1 ${item}`]);
+    expect(indexRows().filter((row) => row.endsWith('other/x'))).toHaveLength(5);
   });
 
   it('carries a change of the fields left out into the index when the storage opens again', () => {

@@ -2,12 +2,17 @@
 // (less the fields that the data model leaves out of the indexes).
 // A document's index rows are found from the document itself, so each write touches only the rows of
 // the fields whose key changed, by their primary key, and the index needs no second index by path.
+import type { Statement } from 'better-sqlite3';
 import { decodeDoc, encodeDoc } from '../../src/platform/engine/codec';
 import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage, StoredState } from '../../src/platform/engine/storage';
 import type { DocData, Value } from '../../src/platform/engine/values';
-import { unindexedFields, type UnindexedField } from '../../src/data/unindexed_fields';
+import {
+  indexedByFirestoreOnly,
+  unindexedFields,
+  type UnindexedField,
+} from '../../src/data/unindexed_fields';
 import { transactionRunner, type Db } from '../database';
 import { IndexedFields, indexKey } from './index_keys';
 import { SharedTexts } from './shared_texts';
@@ -24,6 +29,9 @@ const listCollectionPartSql = `SELECT path, data FROM documents WHERE collection
 const listByFieldPartSql = `SELECT d.path, d.data FROM field_index f JOIN documents d ON d.path = f.path
   WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.path > ? ORDER BY f.path LIMIT ?`;
 
+/** More index rows than this (a document of many fields) are added by several statements. */
+const maxIndexRowsPerStatement = 64;
+
 interface DocumentRow {
   readonly path: string;
   readonly data: string;
@@ -38,13 +46,18 @@ export class SqliteStorage implements DocumentStorage {
   private readonly upsert;
   private readonly remove;
   private readonly unindexField;
-  private readonly index;
+  /** The statements adding several index rows, by their number of rows. */
+  private readonly indexRows = new Map<number, Statement<string[]>>();
+  private readonly db: Db;
   private readonly atomically;
   private readonly countAll;
   private readonly indexed: IndexedFields;
   private readonly texts = new SharedTexts();
 
-  constructor(db: Db, unindexed: readonly UnindexedField[] = unindexedFields) {
+  constructor(
+    db: Db,
+    unindexed: readonly UnindexedField[] = [...unindexedFields, ...indexedByFirestoreOnly],
+  ) {
     this.indexed = new IndexedFields(unindexed);
     keepIndexInStep(db, unindexed);
     this.atomically = transactionRunner(db);
@@ -68,9 +81,20 @@ export class SqliteStorage implements DocumentStorage {
     this.unindexField = db.prepare<[string, string, string, string]>(
       'DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND path = ?',
     );
-    this.index = db.prepare<[string, string, string, string]>(
-      'INSERT OR IGNORE INTO field_index (collection, field, value, path) VALUES (?, ?, ?, ?)',
-    );
+    this.db = db;
+  }
+
+  /** The statement that adds `rows` index rows at once: one statement per document written. */
+  private indexing(rows: number): Statement<string[]> {
+    let statement = this.indexRows.get(rows);
+    if (statement === undefined) {
+      const values = Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ');
+      statement = this.db.prepare<string[]>(
+        `INSERT OR IGNORE INTO field_index (collection, field, value, path) VALUES ${values}`,
+      );
+      this.indexRows.set(rows, statement);
+    }
+    return statement;
   }
 
   /** A stored document's data, its repeated texts shared with the other documents decoded here. */
@@ -125,8 +149,16 @@ export class SqliteStorage implements DocumentStorage {
       return;
     }
     this.upsert.run(path, collection, JSON.stringify(encodeDoc(data)));
-    for (const [field, key] of now)
-      if (old.get(field) !== key) this.index.run(collection, field, key, path);
+    let added: string[] = [];
+    for (const [field, key] of now) {
+      if (old.get(field) === key) continue;
+      added.push(collection, field, key, path);
+      if (added.length === 4 * maxIndexRowsPerStatement) {
+        this.indexing(maxIndexRowsPerStatement).run(...added);
+        added = [];
+      }
+    }
+    if (added.length > 0) this.indexing(added.length / 4).run(...added);
   }
 
   transaction<T>(body: () => T): T {

@@ -1,5 +1,6 @@
 // The real server as its own process (`server/main.ts`, or a test's own start script such as
-// `open_collection_main.ts`), for contract tests, restarts and benchmarks.
+// `open_collection_main.ts`, or the built server that `npm start` runs), for contract tests, restarts
+// and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +18,10 @@ export const openCollectionMain = fileURLToPath(
 );
 
 export interface SpawnOptions {
-  /** The start script: by default the production server's. */
+  /**
+   * The start script: by default the production server's source, run through tsx; a JavaScript one
+   * (the built server, tools/build_server.mjs) runs in plain Node, as `npm start` runs it.
+   */
   readonly main?: string;
   /** Node's own options, such as `--cpu-prof` for a profile. */
   readonly nodeArgs?: readonly string[];
@@ -33,8 +37,7 @@ export function spawnServer(
     process.execPath,
     [
       ...(options.nodeArgs ?? []),
-      '--import',
-      'tsx',
+      ...(/\.[cm]?ts$/.test(script) ? ['--import', 'tsx'] : []),
       script,
       '--host',
       '127.0.0.1',

@@ -1,10 +1,10 @@
 // Whether the store can reach its server, for the discreet mark shown while it cannot.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { platform } from '../platform/platform';
+import { Icon } from './plain/icons';
+import { stripInset } from './screens_top';
+
+export { screensTop } from './screens_top';
 
 /** True while the store can reach its server, or cannot tell. */
 export function useIsOnline(): boolean {
@@ -35,10 +35,6 @@ export const pendingText = 'En attente d’envoi';
 
 /** The strip's height under the status bar; the screens start below it while it shows. */
 const stripHeight = 24;
-const stripInset = '--corvello-connection-strip';
-
-/** Where the screens start: under the connection strip while it shows. */
-export const screensTop = `var(${stripInset}, 0px)`;
 
 /**
  * A thin strip at the top of the app while the server cannot be reached: "Hors ligne" when the phone
@@ -57,45 +53,11 @@ export function OfflineMark() {
     };
   }, [online]);
   if (online) return null;
+  // Drawn without MUI: the login screen shows it too (frame_look.ts).
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: screensTop,
-        pt: 'env(safe-area-inset-top, 0px)',
-        zIndex: (theme) => theme.zIndex.appBar + 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.5,
-        bgcolor: '#424242',
-        color: '#FFFFFF',
-        pointerEvents: 'none',
-      }}
-    >
-      <CloudOffIcon sx={{ fontSize: 16 }} aria-hidden />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
-        {hasNetwork ? unreachableText : offlineText}
-      </Typography>
-    </Box>
-  );
-}
-
-/** Beside a row that this device wrote and the server has not confirmed yet. */
-export function PendingMark() {
-  return (
-    <Box
-      component="span"
-      role="img"
-      title={pendingText}
-      aria-label={pendingText}
-      sx={{ display: 'inline-flex', flex: 'none', color: 'text.secondary' }}
-    >
-      <CloudUploadOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
-    </Box>
+    <div role="status" className="cv-strip">
+      <Icon name="cloudOff" />
+      <span className="cv-strip__text">{hasNetwork ? unreachableText : offlineText}</span>
+    </div>
   );
 }

@@ -14,6 +14,7 @@ import {
 import type { ConfirmOptions, InputOptions, NoticeOptions, DialogRequest } from './dialog_requests';
 import { lazyPart } from './lazy_part';
 import { useScreen } from './screen';
+import { Themed } from './themed';
 
 export {
   cancelLabel,
@@ -113,18 +114,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={open}>
       {children}
       {requests.map((request) => (
-        <DialogView
-          key={request.id}
-          request={request}
-          onCancel={() => settle(request, answerNo)}
-          onAccept={(text) =>
-            settle(request, (r) => {
-              if (r.kind === 'confirm') r.answer(true);
-              else if (r.kind === 'input') r.answer(text);
-              else r.answer();
-            })
-          }
-        />
+        <Themed key={request.id}>
+          <DialogView
+            request={request}
+            onCancel={() => settle(request, answerNo)}
+            onAccept={(text) =>
+              settle(request, (r) => {
+                if (r.kind === 'confirm') r.answer(true);
+                else if (r.kind === 'input') r.answer(text);
+                else r.answer();
+              })
+            }
+          />
+        </Themed>
       ))}
     </DialogContext.Provider>
   );

@@ -42,9 +42,9 @@ export { lazyScreen } from './lazy_screen';
 export { useDeviceFlag } from './device_preference';
 export { copyText, shareOrCopy, type HandOver, type ShareContent } from './share_sheet';
 export { installApp, listenForInstallOffer, useInstallOffered } from './install_prompt';
+export { PendingMark } from './pending_mark';
 export {
   OfflineMark,
-  PendingMark,
   useIsOnline,
   offlineText,
   pendingText,

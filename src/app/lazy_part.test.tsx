@@ -59,3 +59,17 @@ describe('a part fetched after the first paint', () => {
     expect(screen.getByText('next: view')).toBeInTheDocument();
   });
 });
+
+describe('a part fetched ahead', () => {
+  it('draws in its first render once its fetch is done, and is not fetched again', async () => {
+    const loads = deferredLoads();
+    const Shows = lazyPart(loads.load);
+    const ahead = Shows.preload();
+    loads.pending[0].resolve('view');
+    await ahead;
+    const { container } = render(<Shows name="first" />);
+    // No effect and no second render: the part is there in the first one.
+    expect(container).toHaveTextContent('first: view');
+    expect(loads.pending).toHaveLength(1);
+  });
+});

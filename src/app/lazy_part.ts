@@ -4,14 +4,15 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** A part fetched later; `preload()` fetches it ahead, for a screen that will draw it at once. */
+export type LazyPart<P> = ComponentType<P> & { preload(): Promise<unknown> };
+
 /**
  * A component that draws what `load` fetches, and nothing until it has arrived. The first one
  * mounted starts the fetch from an effect, after its first paint; once fetched, every later one
  * draws at once.
  */
-export function lazyPart<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchPart = (): Promise<ComponentType<P>> => {
@@ -26,7 +27,7 @@ export function lazyPart<P extends object>(
     return loading;
   };
   loaders.push(fetchPart);
-  return function LazyPart(props: P) {
+  function LazyPart(props: P) {
     const [, setArrived] = useState(loaded !== null);
     useEffect(() => {
       if (loaded !== null) return;
@@ -42,7 +43,8 @@ export function lazyPart<P extends object>(
       };
     }, []);
     return loaded === null ? null : createElement(loaded, props);
-  };
+  }
+  return Object.assign(LazyPart, { preload: fetchPart });
 }
 
 /** Fetches every such part now: for tests, whose screens then show a dialog in the turn it opens. */

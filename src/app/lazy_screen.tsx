@@ -1,8 +1,7 @@
 // A screen whose code is fetched when it is first opened, so that it stays out of the first download;
 // a spinner holds its place meanwhile.
 import { Suspense, lazy, type ComponentType } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import { Centered } from './centered';
+import { Spinner } from './plain/spinner';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -14,9 +13,10 @@ export function lazyScreen<P extends object>(
     return (
       <Suspense
         fallback={
-          <Centered>
-            <CircularProgress aria-label="Chargement…" />
-          </Centered>
+          // Drawn without MUI, as the screen's own look may not have arrived yet.
+          <div className="cv-centered">
+            <Spinner label="Chargement…" track />
+          </div>
         }
       >
         <Lazy {...props} />

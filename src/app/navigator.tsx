@@ -15,11 +15,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import { BackStackContext, type BackEntry, type BackStack } from './back_stack';
-import { screensTop } from './connection';
 import { DialogHost } from './dialogs';
 import { ScreenContext, ScreenLifetime, type ScreenHandle } from './screen';
+import { Themed } from './themed';
+import './plain/frame_look';
 
 export interface PushOptions {
   /** What the address bar shows while the screen is on top (`/listes/{id}`); else the one below's. */
@@ -286,7 +286,8 @@ export function Navigator({ home }: { home: ReactNode }) {
         </ScreenLayer>
         {screens.map((entry, i) => (
           <ScreenLayer key={entry.id} handle={entry.lifetime} covered={i + 1 < topIndex}>
-            {entry.element}
+            {/* The screens opened on top are MUI's, the login screen below is not. */}
+            <Themed>{entry.element}</Themed>
           </ScreenLayer>
         ))}
       </BackStackContext.Provider>
@@ -306,22 +307,15 @@ function ScreenLayer({
 }) {
   return (
     <ScreenContext.Provider value={handle}>
-      <Box
+      {/* Under the connection strip while it shows (frame_look.ts). */}
+      <div
         data-screen=""
+        className={covered ? 'cv-screen cv-screen--covered' : 'cv-screen'}
         aria-hidden={covered || undefined}
         inert={covered}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          // Under the connection strip while it shows.
-          top: screensTop,
-          overflowY: 'auto',
-          bgcolor: 'background.default',
-          visibility: covered ? 'hidden' : 'visible',
-        }}
       >
         <DialogHost>{children}</DialogHost>
-      </Box>
+      </div>
     </ScreenContext.Provider>
   );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 import { MessageBar } from './snack';
+import { Themed } from './themed';
 
 export const newVersionText = 'Une nouvelle version est disponible';
 export const reloadText = 'Recharger';
@@ -12,18 +13,20 @@ export function NewVersionNotice() {
   const [reloading, setReloading] = useState(false);
   useEffect(() => platform().updates.onOutdated(() => setOutdated(true)), []);
   return (
-    <MessageBar
-      open={outdated}
-      message={newVersionText}
-      action={{
-        label: reloadText,
-        disabled: reloading,
-        onAction: () => {
-          setReloading(true);
-          void platform().updates.reload();
-        },
-      }}
-      autoHideDuration={null}
-    />
+    <Themed>
+      <MessageBar
+        open={outdated}
+        message={newVersionText}
+        action={{
+          label: reloadText,
+          disabled: reloading,
+          onAction: () => {
+            setReloading(true);
+            void platform().updates.reload();
+          },
+        }}
+        autoHideDuration={null}
+      />
+    </Themed>
   );
 }

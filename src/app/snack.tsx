@@ -12,6 +12,7 @@ import {
 import { lazyPart } from './lazy_part';
 import { useScreen, type ScreenHandle } from './screen';
 import type { MessageBarProps } from './message_bar';
+import { Themed } from './themed';
 
 /** How long a message stays, as a phone's short message does. */
 export const snackDurationMs = 4000;
@@ -97,7 +98,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
       <SnackShownContext.Provider value={open && current ? current.owner : null}>
         {children}
       </SnackShownContext.Provider>
-      <MessageBar {...bar} />
+      <Themed>
+        <MessageBar {...bar} />
+      </Themed>
     </SnackContext.Provider>
   );
 }

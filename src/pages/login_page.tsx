@@ -1,23 +1,15 @@
 // The sign-in and sign-up screen. A successful submission changes the authentication state and the
 // sign-in gate swaps this screen out; the screen itself never navigates.
-import { useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
+import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { AccountCard, ErrorBox, PasswordEye } from './account/form_parts';
 import { OutlinedField } from './account/outlined_field';
-import Typography from '@mui/material/Typography';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import MailOutlined from '@mui/icons-material/MailOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppError, errorText } from '../app/app_error';
-// From their own modules rather than the app folder's index: this screen is in the first download.
+// From their own modules rather than the app folder's index: this screen is in the first download,
+// drawn without MUI (its look is account/account_look.ts).
 import { useDialogs } from '../app/dialogs';
+import { ContainedButton, TextButton } from '../app/plain/buttons';
+import { Icon } from '../app/plain/icons';
+import { Spinner } from '../app/plain/spinner';
 import { useNavigator } from '../app/navigator';
 import { useIsShown } from '../app/screen';
 import { useShowSnack } from '../app/snack';
@@ -29,8 +21,6 @@ import { SignUpWrites } from '../services/sign_up_writes';
 
 /** How long the sign-in waits for the device token upload before it counts as done anyway. */
 export const tokenUploadLimitMs = 8000;
-
-const brandGreen = '#5D9F36';
 
 const authMessages: Readonly<Record<string, string>> = {
   'invalid-credential': 'Email ou mot de passe incorrect.',
@@ -189,7 +179,7 @@ export function LoginPage() {
       placeholder: 'nom@exemple.fr',
       initialValue: latestFields.current.email.trim(),
       confirmLabel: 'Envoyer',
-      icon: <MailOutlined />,
+      icon: <Icon name="mailOutlined" />,
       type: 'email',
       inputMode: 'email',
       autoCapitalize: 'none',
@@ -228,180 +218,112 @@ export function LoginPage() {
     }
   };
 
-  const firstNameLook = _fieldDecoration('Ex: Tamelin', <PersonOutlined />, 'Prénom');
-  const emailLook = _fieldDecoration('nom@exemple.fr', <MailOutlined />, 'Email');
-  const passwordLook = _fieldDecoration(
-    '••••••••',
-    <LockOutlined />,
-    'Mot de passe',
-    <IconButton
-      edge="end"
-      aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-      onClick={() => setPasswordHidden((hidden) => !hidden)}
-    >
-      {passwordHidden ? <VisibilityOff /> : <Visibility />}
-    </IconButton>,
-  );
-
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 2.5,
-        py: 4,
-        background: 'linear-gradient(180deg, #E9F4E1 0%, #F3F8EF 38%, #F6F7F5 100%)',
-      }}
-    >
-      <Card component="main" sx={{ width: '100%', maxWidth: 460, p: { xs: 3, sm: 4 } }}>
+    <div className="cv-account">
+      <AccountCard>
         <Logo />
-        <Typography
-          component="h1"
-          sx={{ fontSize: 22, fontWeight: 800, color: '#3F3F46', mt: 3, mb: 2.5 }}
-        >
-          {signUp ? 'Créer un compte' : 'Connexion'}
-        </Typography>
-        <Box
-          component="form"
+        <h1 className="cv-text cv-account__title">{signUp ? 'Créer un compte' : 'Connexion'}</h1>
+        <form
+          className="cv-account__form"
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
             if (!busyNow.current) void submit();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           {signUp && (
             <OutlinedField
-              {...firstNameLook}
+              label="Prénom"
+              icon="personOutlined"
+              placeholder="Ex: Tamelin"
               value={fields.firstName}
-              onChange={(event) => setField('firstName')(event.target.value)}
+              onChange={(value) => setField('firstName')(value)}
               onKeyDown={(event) => moveOnEnter(event, emailInput)}
               autoComplete="given-name"
-              slotProps={{
-                ...firstNameLook.slotProps,
-                htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' },
-              }}
+              inputAttributes={{ autoCapitalize: 'words', enterKeyHint: 'next' }}
             />
           )}
           <OutlinedField
-            {...emailLook}
+            label="Email"
+            icon="mailOutlined"
+            placeholder="nom@exemple.fr"
             value={fields.email}
-            onChange={(event) => setField('email')(event.target.value)}
+            onChange={(value) => setField('email')(value)}
             onKeyDown={(event) => moveOnEnter(event, passwordInput)}
             inputRef={emailInput}
             type="email"
             autoComplete="email"
-            slotProps={{
-              ...emailLook.slotProps,
-              htmlInput: {
-                inputMode: 'email',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                enterKeyHint: 'next',
-              },
+            inputAttributes={{
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'next',
             }}
           />
           <OutlinedField
-            {...passwordLook}
+            label="Mot de passe"
+            icon="lockOutlined"
+            placeholder="••••••••"
+            trailing={
+              <PasswordEye
+                hidden={passwordHidden}
+                onToggle={() => setPasswordHidden((hidden) => !hidden)}
+                what="le mot de passe"
+              />
+            }
             value={fields.password}
-            onChange={(event) => setField('password')(event.target.value)}
+            onChange={(value) => setField('password')(value)}
             inputRef={passwordInput}
             type={passwordHidden ? 'password' : 'text'}
             autoComplete={signUp ? 'new-password' : 'current-password'}
-            slotProps={{
-              ...passwordLook.slotProps,
-              htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none' },
-            }}
+            inputAttributes={{ enterKeyHint: 'done', autoCapitalize: 'none' }}
           />
           {!signUp && (
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-              <Button
-                variant="text"
-                disabled={busy}
-                onClick={() => void _openForgotPasswordDialog()}
-              >
+            <div className="cv-account__aside">
+              <TextButton disabled={busy} onClick={() => void _openForgotPasswordDialog()}>
                 Mot de passe oublié ?
-              </Button>
-            </Box>
+              </TextButton>
+            </div>
           )}
-          <Button type="submit" variant="contained" disabled={busy} sx={{ mt: signUp ? 1 : 0 }}>
+          <ContainedButton
+            type="submit"
+            disabled={busy}
+            className={signUp ? 'cv-account__submit--below-name' : undefined}
+          >
             {busy ? (
-              <CircularProgress
-                size={22}
-                thickness={5}
-                enableTrackSlot={false}
-                sx={{ color: '#FFFFFF' }}
-                aria-label="Chargement"
-              />
+              <Spinner label="Chargement" size={22} thickness={5} style={{ color: '#FFFFFF' }} />
             ) : signUp ? (
               'Créer le compte'
             ) : (
               'Se connecter'
             )}
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
-          <Button variant="text" disabled={busy} onClick={switchMode}>
+          </ContainedButton>
+        </form>
+        <div className="cv-account__switch">
+          <TextButton disabled={busy} onClick={switchMode}>
             {signUp ? 'Déjà un compte ? Connexion' : 'Créer un compte'}
-          </Button>
-        </Box>
+          </TextButton>
+        </div>
         {errorMessage !== '' && <ErrorBox message={errorMessage} />}
-      </Card>
-    </Box>
+      </AccountCard>
+    </div>
   );
-}
-
-/** The look shared by the three fields: label, hint, leading icon, optional trailing control. */
-function _fieldDecoration(
-  hint: string,
-  icon: ReactNode,
-  label: string,
-  trailing?: ReactNode,
-): FieldLook {
-  return fieldLook({ label, icon, hint, trailing });
 }
 
 function Logo() {
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
-    >
-      <Box
-        sx={{
-          width: 190,
-          height: 110,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div className="cv-account__brand">
+      <div className="cv-account__logo">
         {failed ? (
-          <ShoppingCartOutlined
-            data-testid="logo-fallback"
-            sx={{ fontSize: 72, color: brandGreen }}
-          />
+          <Icon name="shoppingCartOutlined" testId="logo-fallback" />
         ) : (
-          <Box
-            component="img"
-            src="assets/logo.png"
-            alt=""
-            onError={() => setFailed(true)}
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
+          <img src="assets/logo.png" alt="" onError={() => setFailed(true)} />
         )}
-      </Box>
-      <Typography
-        sx={{ fontSize: 30, fontWeight: 800, letterSpacing: '-0.5px', color: '#3F3F46', mt: 1 }}
-      >
-        Corvello
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: '#6B7280', mt: 0.5 }}>
-        Ta liste de courses, simple et partagée
-      </Typography>
-    </Box>
+      </div>
+      <p className="cv-text cv-account__name">Corvello</p>
+      <p className="cv-text cv-account__tagline">Ta liste de courses, simple et partagée</p>
+    </div>
   );
 }

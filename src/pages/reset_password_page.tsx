@@ -1,21 +1,12 @@
 // The reset screen, opened from the forgot-password dialog of the login screen: the code received by
 // mail and a new password, twice. Failures stay in the screen's error box; a reset that went through
 // closes the screen and is announced on the login screen below it.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import { ErrorBox, fieldLook, type FieldLook } from './account/form_parts';
+import { AccountCard, ErrorBox, PasswordEye } from './account/form_parts';
 import { OutlinedField } from './account/outlined_field';
-import Typography from '@mui/material/Typography';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
-import MailOutlined from '@mui/icons-material/MailOutlined';
-import PinOutlined from '@mui/icons-material/PinOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { ContainedButton, TextButton } from '../app/plain/buttons';
+import { Spinner } from '../app/plain/spinner';
 import {
   ScreenAppBar,
   bareErrorText,
@@ -128,112 +119,91 @@ export function ResetPasswordPage({ email }: { email: string }) {
     });
   };
 
-  const eyeButton = (hidden: boolean, toggle: () => void, what: string) => (
-    <IconButton
-      edge="end"
-      aria-label={hidden ? `Afficher ${what}` : `Masquer ${what}`}
-      onClick={toggle}
-    >
-      {hidden ? <VisibilityOff /> : <Visibility />}
-    </IconButton>
-  );
-
-  const emailLook = _fieldDecoration(<MailOutlined />, 'Email');
-  const codeLook = _fieldDecoration(<PinOutlined />, 'Code reçu');
-  const passwordLook = _fieldDecoration(
-    <LockOutlined />,
-    'Nouveau mot de passe',
-    eyeButton(passwordHidden, () => setPasswordHidden((h) => !h), 'le nouveau mot de passe'),
-  );
-  const confirmationLook = _fieldDecoration(
-    <LockResetOutlined />,
-    'Confirmer le mot de passe',
-    eyeButton(confirmationHidden, () => setConfirmationHidden((h) => !h), 'la confirmation'),
-  );
-
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="Nouveau mot de passe" />
       <Box
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}
       >
-        <Card component="main" sx={{ width: '100%', maxWidth: 460, p: { xs: 3, sm: 4 } }}>
-          <Typography
-            component="h2"
-            sx={{ fontSize: 22, fontWeight: 800, color: '#3F3F46', mb: 1 }}
-          >
-            Réinitialiser le mot de passe
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: '#6B7280', mb: 2.5 }}>
+        {/* The card is the login screen's (account/account_look.ts). */}
+        <AccountCard>
+          <h2 className="cv-text cv-account__heading">Réinitialiser le mot de passe</h2>
+          <p className="cv-text cv-account__intro">
             Entre le code reçu par email puis définis un nouveau mot de passe.
-          </Typography>
-          <Box
-            component="form"
+          </p>
+          <form
+            className="cv-account__form"
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void _resetPassword();
             }}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
           >
             <OutlinedField
-              {...emailLook}
+              label="Email"
+              icon="mailOutlined"
               value={fields.email}
-              onChange={(event) => setField('email')(event.target.value)}
+              onChange={setField('email')}
               type="email"
               autoComplete="email"
-              slotProps={{
-                ...emailLook.slotProps,
-                htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-              }}
+              inputAttributes={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
             />
             <OutlinedField
-              {...codeLook}
+              label="Code reçu"
+              icon="pinOutlined"
               value={fields.code}
-              onChange={(event) => setField('code')(event.target.value)}
+              onChange={setField('code')}
               autoComplete="one-time-code"
-              slotProps={{ ...codeLook.slotProps, htmlInput: { inputMode: 'numeric' } }}
+              inputAttributes={{ inputMode: 'numeric' }}
             />
             <OutlinedField
-              {...passwordLook}
+              label="Nouveau mot de passe"
+              icon="lockOutlined"
+              trailing={
+                <PasswordEye
+                  hidden={passwordHidden}
+                  onToggle={() => setPasswordHidden((h) => !h)}
+                  what="le nouveau mot de passe"
+                />
+              }
               value={fields.password}
-              onChange={(event) => setField('password')(event.target.value)}
+              onChange={setField('password')}
               type={passwordHidden ? 'password' : 'text'}
               autoComplete="new-password"
-              slotProps={{ ...passwordLook.slotProps, htmlInput: { autoCapitalize: 'none' } }}
+              inputAttributes={{ autoCapitalize: 'none' }}
             />
             <OutlinedField
-              {...confirmationLook}
+              label="Confirmer le mot de passe"
+              icon="lockResetOutlined"
+              trailing={
+                <PasswordEye
+                  hidden={confirmationHidden}
+                  onToggle={() => setConfirmationHidden((h) => !h)}
+                  what="la confirmation"
+                />
+              }
               value={fields.confirmation}
-              onChange={(event) => setField('confirmation')(event.target.value)}
+              onChange={setField('confirmation')}
               type={confirmationHidden ? 'password' : 'text'}
               autoComplete="new-password"
-              slotProps={{
-                ...confirmationLook.slotProps,
-                htmlInput: { autoCapitalize: 'none' },
-              }}
+              inputAttributes={{ autoCapitalize: 'none' }}
             />
-            <Button type="submit" variant="contained" disabled={busy}>
+            <ContainedButton type="submit" disabled={busy}>
               {busy ? (
-                <CircularProgress size={22} thickness={5} aria-label="Chargement" />
+                <Spinner label="Chargement" size={22} thickness={5} track />
               ) : (
                 'Valider le nouveau mot de passe'
               )}
-            </Button>
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
-            <Button variant="text" disabled={busy} onClick={() => void _resendCode()}>
+            </ContainedButton>
+          </form>
+          <div className="cv-account__switch">
+            <TextButton disabled={busy} onClick={() => void _resendCode()}>
               Renvoyer un code
-            </Button>
-          </Box>
+            </TextButton>
+          </div>
           {errorText !== '' && <ErrorBox message={errorText} />}
-        </Card>
+        </AccountCard>
       </Box>
     </Box>
   );
-}
-
-/** The look shared by the four fields: label, leading icon, optional trailing control. */
-function _fieldDecoration(icon: ReactNode, label: string, trailing?: ReactNode): FieldLook {
-  return fieldLook({ label, icon, trailing });
 }

@@ -1,57 +1,38 @@
-// What the login and reset screens share: the look of their fields and their error box.
+// What the login and reset screens share besides their fields: the card, the error box and the eye
+// that shows or hides a password. Drawn without MUI (account_look.ts).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import Typography from '@mui/material/Typography';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import type { OutlinedFieldProps, OutlinedFieldSlots } from './outlined_field';
+import { EndIconButton } from '../../app/plain/buttons';
+import { Icon } from '../../app/plain/icons';
+import './account_look';
 
-export type FieldLook = Pick<OutlinedFieldProps, 'label' | 'placeholder'> & {
-  slotProps: OutlinedFieldSlots;
-};
-
-/** A field's label, optional hint, leading icon and optional trailing control. */
-export function fieldLook(options: {
-  label: string;
-  icon: ReactNode;
-  hint?: string;
-  trailing?: ReactNode;
-}): FieldLook {
-  const { label, icon, hint, trailing } = options;
-  return {
-    label,
-    ...(hint === undefined ? {} : { placeholder: hint }),
-    slotProps: {
-      inputLabel: { shrink: true },
-      input: {
-        startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-        endAdornment: trailing ? (
-          <InputAdornment position="end">{trailing}</InputAdornment>
-        ) : undefined,
-      },
-    },
-  };
+/** The white card that holds a form, as the page's `main`. */
+export function AccountCard({ children }: { children: ReactNode }) {
+  return <main className="cv-card">{children}</main>;
 }
 
 /** A pale red box with an error icon and the message in red. */
 export function ErrorBox({ message }: { message: string }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        mt: 2,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        p: 1.75,
-        borderRadius: 3,
-        bgcolor: '#FDECEC',
-        border: '1px solid #F8C9C9',
-        color: '#C62828',
-      }}
-    >
-      <ErrorOutlined sx={{ fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 500, color: '#C62828' }}>{message}</Typography>
-    </Box>
+    <div role="alert" className="cv-error">
+      <Icon name="errorOutlined" />
+      <p className="cv-text cv-error__text">{message}</p>
+    </div>
+  );
+}
+
+/** The eye at the end of a password field; `what` names the field ("le mot de passe"). */
+export function PasswordEye({
+  hidden,
+  onToggle,
+  what,
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  what: string;
+}) {
+  return (
+    <EndIconButton aria-label={hidden ? `Afficher ${what}` : `Masquer ${what}`} onClick={onToggle}>
+      <Icon name={hidden ? 'visibilityOff' : 'visibility'} />
+    </EndIconButton>
   );
 }
