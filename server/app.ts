@@ -185,7 +185,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     committer,
     live,
-    { uidForSession: (token) => accounts.userForSession(token)?.uid ?? null },
+    {
+      uidForSession: (token) => accounts.userForSession(token)?.uid ?? null,
+      checkingAll: (body) => accounts.checkingAll(body),
+    },
     log,
     new JoinCodeLookups(options.joinCodeLookupLimits ?? defaultJoinCodeLookupLimits),
     options.storeSocketLimits ?? defaultStoreSocketLimits,

@@ -162,11 +162,18 @@ export function baselinePhone(household: BenchHousehold): PhoneSpec {
 
 let runs = 0;
 
+/** Work done over the counted part of a run only, such as a CPU profile. */
+export interface CountedStretch {
+  begin(): Promise<void>;
+  end(): Promise<void>;
+}
+
 /** Runs the load of `households` on `target` and gathers its figures. */
 export async function runHouseholdLoad(
   target: LoadTarget,
   households: readonly BenchHousehold[],
   options: LoadOptions = defaultLoadOptions,
+  counted?: CountedStretch,
 ): Promise<LoadFigures> {
   const run = `r${Date.now().toString(36)}${++runs}`;
   const shares: object[][] = Array.from({ length: options.threads }, () => []);
@@ -221,6 +228,7 @@ export async function runHouseholdLoad(
   );
   for (const worker of workers) worker.postMessage('start');
   await sleep(options.warmUpSeconds * 1000);
+  await counted?.begin();
   const cpuBefore = cpuMs(target.pid);
   const mainBefore = mainThreadCpuMs(target.pid);
   const writtenBefore = writtenBytes(target.pid);
@@ -229,6 +237,7 @@ export async function runHouseholdLoad(
   const mainCpu = mainThreadCpuMs(target.pid) - mainBefore;
   const written = writtenBytes(target.pid) - writtenBefore;
   const rss = rssMb(target.pid);
+  await counted?.end();
   for (const worker of workers) worker.postMessage('stop');
   const all = await Promise.all(reports);
   await Promise.all(workers.map((worker) => worker.terminate()));

@@ -1,6 +1,6 @@
 // The memory of another Node process, read through its inspector (started with `--inspect=HOST:PORT`):
 // a full garbage collection first, so that two readings differ by what is kept, not by what is
-// waiting to be collected.
+// waiting to be collected. Also its CPU profile over a chosen stretch of time.
 import { WebSocket } from 'ws';
 
 export interface ProcessMemory {
@@ -105,6 +105,19 @@ export class Inspector {
       kinds.set(kind, entry);
     }
     return kinds;
+  }
+
+  /** Starts V8's CPU profiler, sampling every `intervalUs`. */
+  async startProfile(intervalUs = 200): Promise<void> {
+    await this.send('Profiler.enable');
+    await this.send('Profiler.setSamplingInterval', { interval: intervalUs });
+    await this.send('Profiler.start');
+  }
+
+  /** Stops the profiler and returns its profile (a `.cpuprofile`'s content). */
+  async stopProfile(): Promise<unknown> {
+    const answer = (await this.send('Profiler.stop')) as { profile: unknown };
+    return answer.profile;
   }
 
   close(): void {

@@ -31,8 +31,12 @@ export const minPasswordLength = 6;
 export const sessionIdleLimitMs = 60 * 24 * 60 * 60_000;
 /** A use is written down at most this often, so that the socket's frequent checks cost no writes. */
 const sessionRenewEveryMs = 60 * 60_000;
-/** How long a session found stands for further requests, while nothing changed sessions or accounts. */
-const recentSessionMs = 1000;
+/**
+ * How long a session found stands for further requests, while nothing changed sessions or accounts
+ * (which ends it at once). Only time changes it otherwise, by the idle limit and the hourly renewal,
+ * both far longer: a minute keeps each socket's checks every two seconds from reading the table.
+ */
+const recentSessionMs = 60_000;
 /** Bounds the memory of the sessions found lately: past it, they are all looked up again. */
 const maxRecentSessions = 10_000;
 /** scrypt reads the whole password; a bound keeps one request from costing much more than another. */
@@ -78,13 +82,15 @@ export class Accounts {
   /**
    * Sessions found lately, by token: every request of a socket asks again, and hashing the token and
    * reading the session each time is a good part of a small write's cost. An answer stands while no
-   * session or account changed, here or from another process (the admin command line), for a second.
+   * session or account changed, here or from another process (the admin command line), for a minute.
    */
   private readonly recentSessions = new Map<
     string,
     { readonly user: AccountUser; readonly at: number; readonly version: string }
   >();
   private localChanges = 0;
+  /** The data version read once for a round of checks (see `checkingAll`); null outside one. */
+  private roundVersion: number | null = null;
 
   constructor(
     db: Db,
@@ -158,9 +164,27 @@ export class Accounts {
     this.deleteSession.run(hashToken(token));
   }
 
+  /**
+   * Runs `body`, whose session checks (every socket's, now and then) share one reading of what
+   * other processes changed, rather than asking SQLite once per socket.
+   */
+  checkingAll<T>(body: () => T): T {
+    if (this.roundVersion !== null) return body();
+    this.roundVersion = this.dataVersion.get() ?? 0;
+    try {
+      return body();
+    } finally {
+      this.roundVersion = null;
+    }
+  }
+
+  private version(): string {
+    return `${this.localChanges} ${this.roundVersion ?? this.dataVersion.get()}`;
+  }
+
   /** The user of a live session of an enabled account, or null; a use renews the session. */
   userForSession(token: string): AccountUser | null {
-    const version = `${this.localChanges} ${this.dataVersion.get()}`;
+    const version = this.version();
     const recent = this.recentSessions.get(token);
     const now = this.now();
     // A clock set back counts as time gone by.
@@ -175,7 +199,7 @@ export class Accounts {
     this.recentSessions.set(token, {
       user,
       at: now,
-      version: `${this.localChanges} ${this.dataVersion.get()}`,
+      version: this.version(),
     });
     return user;
   }

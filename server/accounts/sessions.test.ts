@@ -88,3 +88,19 @@ it('refuses at once a session ended here or from another process, however lately
 
   for (const { token } of [lea, tom, zoe]) expect(accounts.userForSession(token)).toBeNull();
 });
+
+it('in a round of checks sharing one look at other processes, still refuses what ended before or here', async () => {
+  const folder = dataFolder();
+  const accounts = new Accounts(open(folder));
+  const lea = await accounts.create('lea@example.fr', 'secret-password');
+  const zoe = await accounts.create('zoe@example.fr', 'secret-password');
+  for (const { token } of [lea, zoe]) expect(accounts.userForSession(token)).not.toBeNull();
+
+  new Accounts(open(folder)).setDisabled(zoe.user.uid, true);
+  accounts.checkingAll(() => {
+    expect(accounts.userForSession(zoe.token)).toBeNull();
+    expect(accounts.userForSession(lea.token)?.uid).toBe(lea.user.uid);
+    accounts.signOut(lea.token);
+    expect(accounts.userForSession(lea.token)).toBeNull();
+  });
+});

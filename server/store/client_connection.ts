@@ -26,6 +26,8 @@ import { internalError, wireDoc, wireError } from './wire';
 export interface SessionDirectory {
   /** The uid of a live session of an enabled account, or null. */
   uidForSession(token: string): string | null;
+  /** Runs `body`, which checks many sessions at once, as cheaply as the directory can. */
+  checkingAll?(body: () => void): void;
 }
 
 export interface SocketLike {

@@ -102,3 +102,23 @@ describe('documents kept for the access rules', () => {
     expect(await commit('tom', tick(false))).toBe('ok');
   });
 });
+
+it('drops only the document kept longest once full, and keeps the others decoded', () => {
+  const reads: string[] = [];
+  const kept = new RuleDocuments(
+    {
+      read: (path) => {
+        reads.push(path);
+        return { path };
+      },
+    },
+    () => 1,
+    2,
+  );
+  kept.begin();
+  for (const path of ['users/lea', 'users/tom', 'users/zoe', 'users/tom', 'users/zoe'])
+    kept.read(path);
+  expect(reads).toEqual(['users/lea', 'users/tom', 'users/zoe']);
+  kept.read('users/lea');
+  expect(reads).toEqual(['users/lea', 'users/tom', 'users/zoe', 'users/lea']);
+});

@@ -6,8 +6,11 @@
 import type { DocumentStorage } from '../../src/platform/engine/storage';
 import type { DocData } from '../../src/platform/engine/values';
 
-/** Enough for every household that writes at once; past it the cache starts again, empty. */
-const maxDocuments = 5000;
+/**
+ * Enough for some 2,500 households writing at once (about eight documents each: the writers'
+ * profiles and memberships, the group, the list); past it the one kept longest goes.
+ */
+export const maxRuleDocuments = 20_000;
 
 export class RuleDocuments {
   private readonly docs = new Map<string, DocData | undefined>();
@@ -17,6 +20,7 @@ export class RuleDocuments {
     private readonly storage: Pick<DocumentStorage, 'read'>,
     /** SQLite's data version for this connection: it changes when another connection commits. */
     private readonly dataVersion: () => number,
+    private readonly maxDocuments = maxRuleDocuments,
   ) {}
 
   /**
@@ -34,7 +38,7 @@ export class RuleDocuments {
   read(path: string): DocData | undefined {
     if (this.docs.has(path)) return this.docs.get(path);
     const data = this.storage.read(path);
-    if (this.docs.size >= maxDocuments) this.docs.clear();
+    if (this.docs.size >= this.maxDocuments) this.docs.delete(this.docs.keys().next().value!);
     this.docs.set(path, data);
     return data;
   }

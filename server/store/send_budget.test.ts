@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { SendBudget, slowReaderClose, type BudgetedSocket } from './send_budget';
 
@@ -60,5 +61,60 @@ describe('the server-wide budget of unread data', () => {
     const socket = new PausedSocket();
     budget.track(socket).send('x'.repeat(2 * MiB), { binary: false });
     expect(socket.closedWith).toBeNull();
+  });
+});
+
+/** A socket that writes each message to its stream, as ws does; the stream notes each write. */
+class StreamSocket implements BudgetedSocket {
+  readonly writes: string[][] = [];
+  readonly stream = new Writable({
+    writev: (chunks, done) => {
+      this.writes.push(chunks.map(({ chunk }) => String(chunk)));
+      done();
+    },
+    write: (chunk, _encoding, done) => {
+      this.writes.push([String(chunk)]);
+      done();
+    },
+  });
+  get bufferedAmount(): number {
+    return this.stream.writableLength;
+  }
+  terminate(): void {}
+  send(text: string | Buffer): void {
+    this.stream.write(text);
+  }
+  close(): void {
+    this.stream.write('close');
+  }
+}
+
+const turnEnd = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the writes of one turn', () => {
+  it('leave each socket in one write at the end of the turn, in order, turn after turn', async () => {
+    const budget = new SendBudget();
+    const [a, b] = [new StreamSocket(), new StreamSocket()];
+    const [toA, toB] = [budget.track(a, a.stream), budget.track(b, b.stream)];
+    toA.send('a1', { binary: false });
+    toB.send('b1', { binary: false });
+    toA.send('a2', { binary: false });
+    expect(a.writes).toEqual([]);
+    await turnEnd();
+    expect(a.writes).toEqual([['a1', 'a2']]);
+    expect(b.writes).toEqual([['b1']]);
+    toA.send('a3', { binary: false });
+    await turnEnd();
+    expect(a.writes).toEqual([['a1', 'a2'], ['a3']]);
+  });
+
+  it('lets the close frame of a slow reader closed within the turn leave', async () => {
+    const budget = new SendBudget({ perSocket: 4, total: 100 });
+    const slow = new StreamSocket();
+    const toSlow = budget.track(slow, slow.stream);
+    toSlow.send('12345', { binary: false });
+    toSlow.send('6', { binary: false });
+    await turnEnd();
+    expect(slow.writes).toEqual([['12345', 'close']]);
   });
 });

@@ -2,6 +2,8 @@
 // a bounded amount pile up unread, and all of them together another, so that many paused sockets
 // cannot fill the server's memory. When the total is reached, the slowest reader (the one that holds
 // the most) is closed with a clear reason, and the others go on.
+// What a socket is sent within one turn of the event loop leaves in one write of its stream: a group
+// commit's deliveries and a writer's mark of its batches would otherwise cost a system call each.
 import type { SocketLike } from './client_connection';
 
 export interface SendBudgetLimits {
@@ -27,6 +29,12 @@ export interface BudgetedSocket extends SocketLike {
   terminate(): void;
 }
 
+/** The stream that a WebSocket writes to, whose writes can be held and then sent together. */
+export interface HeldWrites {
+  cork(): void;
+  uncork(): void;
+}
+
 /** The close code and reasons a slow reader hears; 1008 is the policy violation of WebSocket. */
 export const slowReaderClose = {
   code: 1008,
@@ -36,13 +44,21 @@ export const slowReaderClose = {
 
 export class SendBudget {
   private readonly sockets = new Set<BudgetedSocket>();
+  /** Streams holding this turn's writes, sent at its end. */
+  private held: TrackedSocket[] = [];
 
-  constructor(readonly limits: SendBudgetLimits = defaultSendBudgetLimits) {}
+  constructor(
+    readonly limits: SendBudgetLimits = defaultSendBudgetLimits,
+    private readonly atTurnEnd: (run: () => void) => void = (run) => process.nextTick(run),
+  ) {}
 
-  /** The socket as a connection sends through it: each send is held to the budget. */
-  track(socket: BudgetedSocket): SocketLike {
+  /**
+   * The socket as a connection sends through it: each send is held to the budget, and those of one
+   * turn leave together through `stream`, the socket's own, when given.
+   */
+  track(socket: BudgetedSocket, stream: HeldWrites | null = null): SocketLike {
     this.sockets.add(socket);
-    return new TrackedSocket(this, socket);
+    return new TrackedSocket(this, socket, stream);
   }
 
   forget(socket: BudgetedSocket): void {
@@ -50,14 +66,31 @@ export class SendBudget {
   }
 
   /** @internal */
-  send(socket: BudgetedSocket, text: string | Buffer, options: { binary: false }): void {
+  send(tracked: TrackedSocket, text: string | Buffer, options: { binary: false }): void {
+    const socket = tracked.socket;
     if (!this.sockets.has(socket)) return;
     if (socket.bufferedAmount > this.limits.perSocket) {
       this.shut(socket, slowReaderClose.ownBuffer);
       return;
     }
+    if (tracked.stream !== null && !tracked.held) {
+      tracked.held = true;
+      tracked.stream.cork();
+      if (this.held.length === 0) this.atTurnEnd(() => this.release());
+      this.held.push(tracked);
+    }
     socket.send(text, options);
     if (socket.bufferedAmount >= slowReaderBytes) this.holdTotal();
+  }
+
+  /** The turn is over: what it sent each socket leaves now. */
+  private release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const tracked of held) {
+      tracked.held = false;
+      tracked.stream?.uncork();
+    }
   }
 
   /** Closes the slowest readers until all of them together hold no more than the total. */
@@ -84,13 +117,17 @@ export class SendBudget {
 
 /** One per socket for as long as it is open: an object of a class, lighter than one of closures. */
 class TrackedSocket implements SocketLike {
+  /** Whether its stream holds this turn's writes. */
+  held = false;
+
   constructor(
     private readonly budget: SendBudget,
-    private readonly socket: BudgetedSocket,
+    readonly socket: BudgetedSocket,
+    readonly stream: HeldWrites | null,
   ) {}
 
   send(text: string | Buffer, options: { binary: false }): void {
-    this.budget.send(this.socket, text, options);
+    this.budget.send(this, text, options);
   }
 
   close(code?: number, reason?: string): void {

@@ -91,7 +91,7 @@ export function attachStoreSocket(
     perClient.set(client, open + 1);
     // Counted until the socket closes, whether or not the upgrade completes.
     releaseAtClose(socket, client);
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => connected(ws, req, socket));
   };
   /**
    * Made apart from the upgrade's handler: a listener made there would keep the whole request (its
@@ -101,10 +101,11 @@ export function attachStoreSocket(
     socket.once('close', () => release(client));
   server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+  /** `stream` is the socket's own, which ws writes to. */
+  const connected = (ws: WebSocket, req: IncomingMessage, stream: Duplex) => {
     const client = clientAddress(req);
     const connection = new ClientConnection(
-      budget.track(ws),
+      budget.track(ws, stream),
       store,
       committer,
       live,
@@ -124,7 +125,7 @@ export function attachStoreSocket(
       connections.delete(ws);
     });
     ws.on('error', (error) => log.error('store socket error', error));
-  });
+  };
 
   const pinger = setInterval(() => {
     for (const ws of connections.keys()) {
@@ -136,8 +137,12 @@ export function attachStoreSocket(
       ws.ping();
     }
   }, pingEveryMs);
-  const sessionChecker = setInterval(() => {
+  const checkSessions = () => {
     for (const connection of connections.values()) connection.checkSession();
+  };
+  const sessionChecker = setInterval(() => {
+    if (sessions.checkingAll) sessions.checkingAll(checkSessions);
+    else checkSessions();
   }, sessionCheckEveryMs);
   pinger.unref();
   sessionChecker.unref();

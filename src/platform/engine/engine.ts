@@ -95,6 +95,8 @@ function watchesUnder<W extends Watch>(map: WatchesByKey<W>, key: string): Itera
   return known === undefined ? [] : known instanceof Set ? known : [known];
 }
 
+const noWrites: ReadonlyMap<string, DocData | undefined> = new Map();
+
 export class DocumentEngine {
   /** The watches by the document or collection they follow: a commit reaches only its own. */
   private readonly docWatches: WatchesByKey<DocWatch> = new Map();
@@ -242,14 +244,11 @@ export class DocumentEngine {
     return new QueryInParts(this.storage, this.queryWatches, watch, stored, partSize);
   }
 
-  /** The watches that documents at these paths may concern, in the order they began. */
-  private watchesOf(paths: Iterable<string>): Watch[] {
+  /** The watches that documents at these paths, in these collections, may concern, oldest first. */
+  private watchesOf(paths: Iterable<string>, collections: Iterable<string>): Watch[] {
     const found: Watch[] = [];
-    const collections = new Set<string>();
-    for (const path of paths) {
+    for (const path of paths)
       for (const watch of watchesUnder(this.docWatches, path)) found.push(watch);
-      collections.add(parentPath(path));
-    }
     for (const collection of collections)
       for (const watch of watchesUnder(this.queryWatches, collection)) found.push(watch);
     return found.length > 1 ? found.sort((a, b) => a.seq - b.seq) : found;
@@ -263,7 +262,16 @@ export class DocumentEngine {
     stored: ReadonlyMap<string, DocData | undefined>,
     only?: (owner: unknown) => boolean,
   ): void {
-    for (const watch of this.watchesOf(stored.keys())) {
+    // Each query hears only its own collection's documents: a group of many households' commits
+    // would otherwise be gone through whole by every watch it concerns.
+    const byCollection = new Map<string, Map<string, DocData | undefined>>();
+    for (const [path, data] of stored) {
+      const collection = parentPath(path);
+      let writes = byCollection.get(collection);
+      if (writes === undefined) byCollection.set(collection, (writes = new Map()));
+      writes.set(path, data);
+    }
+    for (const watch of this.watchesOf(stored.keys(), byCollection.keys())) {
       if (only && !only(watch.owner)) continue;
       let result: WatchResult | null = null;
       if (watch.kind === 'doc') {
@@ -272,15 +280,15 @@ export class DocumentEngine {
         watch.last = stored.get(path);
         result = { kind: 'doc', path, data: watch.last };
       } else {
+        const writes = byCollection.get(watch.collection) ?? noWrites;
         if (watch.result === null) {
           // Being built: laid over what its parts read, once they are all read.
-          for (const [path, data] of stored)
-            if (parentPath(path) === watch.collection) watch.written!.set(path, data);
+          for (const [path, data] of writes) watch.written!.set(path, data);
           continue;
         }
         const query = watch.result;
         const changes = query.followsWrites
-          ? query.applyWrites(stored)
+          ? query.applyWrites(writes)
           : query.replace(this.runQuery(query.shape));
         if (changes.length === 0) continue;
         result = {
