@@ -8,6 +8,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
+  type Locator,
   type Page,
 } from '@playwright/test';
 
@@ -257,4 +258,17 @@ export async function launchPhoneBrowser(): Promise<{
     serviceWorkers: use.serviceWorkers,
   };
   return { browser: await chromium.launch({ ...use.launchOptions, headless: true }), phone };
+}
+
+/**
+ * A finger's tap on the middle of `target`, as a phone's touch screen reports it: the touch starts
+ * and ends at once, and the browser makes the pointer events and the click of it. Unlike Playwright's
+ * click, nothing of the harness runs in the page (no check of what is under the pointer).
+ */
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: the element is not shown');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

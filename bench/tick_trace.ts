@@ -18,7 +18,7 @@ import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
-import { armShown, launchPhoneBrowser, probedContext, shownAfter } from './browser_probes';
+import { armShown, launchPhoneBrowser, probedContext, shownAfter, tap } from './browser_probes';
 import { formatTable } from './table';
 import {
   addPageProbes,
@@ -41,6 +41,9 @@ const legs = process.argv.includes('--legs');
 // With `--legs`: the other phone's script from the delivery's message to React's commit, sampled by
 // V8's profiler, by function (the builds unminified, so that functions keep their names).
 const profileOther = process.argv.includes('--profile-other');
+// With `--legs`: a finger's tap (touch events through the DevTools protocol) instead of Playwright's
+// click, whose check of what is under the pointer runs in the page between the press and the click.
+const touch = process.argv.includes('--touch');
 // Sampled finely by V8's profiler alone, over all the ticks, rather than traced: the script's time
 // from the press to the frame, by function, as an average per tick.
 const profiled = process.argv.includes('--profiled');
@@ -364,6 +367,7 @@ interface LegsPhones {
   readonly offset: number;
   readonly ticks: TickPoints[];
   readonly tomCdp: CDPSession;
+  readonly leaCdp: CDPSession;
   readonly byFunction: Map<string, number>;
   readonly selfByFunction: Map<string, number>;
 }
@@ -452,6 +456,7 @@ async function legsMain(): Promise<void> {
         offset,
         ticks: [],
         tomCdp: await tom.context().newCDPSession(tom),
+        leaCdp: await lea.context().newCDPSession(lea),
         byFunction: new Map(),
         selfByFunction: new Map(),
       });
@@ -463,7 +468,9 @@ async function legsMain(): Promise<void> {
         await armLegs(setup.tom, title);
         const anchor = profileOther ? await startProfile(setup.tomCdp) : 0;
         probes.arm();
-        await new ItemsScreen(setup.lea).tile(title).click();
+        const tile = new ItemsScreen(setup.lea).tile(title);
+        if (touch) await tap(setup.leaCdp, tile);
+        else await tile.click();
         const own = await legsAfter(setup.lea);
         const other = await legsAfter(setup.tom);
         if (profileOther) {
