@@ -6,6 +6,7 @@
 // own frame interval.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page, Response } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
@@ -17,7 +18,6 @@ import {
   serverDataDir,
   workerServerSettings,
 } from '../e2e/app';
-import { startServer } from '../server/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
@@ -45,6 +45,16 @@ import {
 } from './lighthouse_audit';
 import { plainRowsPage, plainRowsScript } from './plain_rows_page';
 import { formatTable } from './table';
+import {
+  addPageProbes,
+  armLegs,
+  clockOffset,
+  legRows,
+  legsAfter,
+  pointsOf,
+  ServerProbes,
+  type TickPoints,
+} from './tick_legs';
 
 const sizes = [1000, 5000];
 const opens = 3;
@@ -79,6 +89,8 @@ interface Phones {
   readonly lea: Page;
   /** Tom's phone, with the same list open. */
   readonly tom: Page;
+  /** The phones' clock less this process's, where the server's legs are timed. */
+  readonly offset: number;
   close(): Promise<void>;
 }
 
@@ -87,10 +99,12 @@ class Bench {
     private readonly browser: Browser,
     private readonly phone: BrowserContextOptions,
     private readonly appDir: string,
+    private readonly serverProbes: ServerProbes,
   ) {}
 
   private async signedIn(account: { email: string; password: string }): Promise<Page> {
     const context = await probedContext(this.browser, this.phone);
+    await addPageProbes(context);
     const page = await context.newPage();
     await openApp(page);
     await new LoginScreen(page).signIn(account.email, account.password);
@@ -109,6 +123,7 @@ class Bench {
       household,
       lea,
       tom,
+      offset: await clockOffset(lea),
       close: async () => {
         await lea.context().close();
         await tom.context().close();
@@ -132,22 +147,31 @@ class Bench {
 
   /**
    * A tap on an item on Léa's phone, to the end of the frame showing it ticked on each phone; on her
-   * phone also from the click that ends the tap.
+   * phone also from the click that ends the tap; and each leg of the way to Tom's phone.
    */
   async tick(
     phones: Phones,
     title: string,
-  ): Promise<{ own: number; ownFromClick: number; other: number }> {
+  ): Promise<{ own: number; ownFromClick: number; other: number; legs: TickPoints }> {
     await armShown(phones.lea, { kind: 'ticked', title });
     await armShown(phones.tom, { kind: 'ticked', title });
+    await armLegs(phones.lea, title);
+    await armLegs(phones.tom, title);
+    this.serverProbes.arm();
     await new ItemsScreen(phones.lea).tile(title).click();
     const [own, other] = await Promise.all([shownAfter(phones.lea), shownAfter(phones.tom)]);
+    const legs = pointsOf(
+      await legsAfter(phones.lea),
+      await legsAfter(phones.tom),
+      this.serverProbes.take(phones.offset),
+    );
     if (own.inputAt === null || own.clickAt === null)
       throw new Error('the tap on the item was not seen');
     return {
       own: own.shownAt - own.inputAt,
       ownFromClick: own.shownAt - own.clickAt,
       other: other.shownAt - own.inputAt,
+      legs,
     };
   }
 
@@ -241,6 +265,7 @@ interface SizeFigures {
   readonly ownTickFromClick: number;
   readonly otherTick: number;
   readonly frameInterval: number;
+  readonly tickLegs: readonly TickPoints[];
 }
 
 async function itemsFigures(bench: Bench, itemCount: number) {
@@ -258,11 +283,13 @@ async function itemsFigures(bench: Bench, itemCount: number) {
     const own: number[] = [];
     const ownFromClick: number[] = [];
     const other: number[] = [];
+    const tickLegs: TickPoints[] = [];
     for (let i = 0; i < ticks; i += 1) {
       const shown = await bench.tick(phones, `article ${i + 1}`);
       own.push(shown.own);
       ownFromClick.push(shown.ownFromClick);
       other.push(shown.other);
+      tickLegs.push(shown.legs);
     }
 
     const plainPage = await bench.plainPhone();
@@ -278,6 +305,7 @@ async function itemsFigures(bench: Bench, itemCount: number) {
       ownTickFromClick: median(ownFromClick),
       otherTick: median(other),
       frameInterval: await frameInterval(phones.lea),
+      tickLegs,
     };
 
     if (itemCount === sizes[sizes.length - 1]) {
@@ -451,6 +479,9 @@ async function main(): Promise<void> {
     console.log('browser bench: skipped, no Chromium (install chromium or set CHROME_PATH).');
     return;
   }
+  // Before the server's modules load: they keep the functions the probes wrap.
+  const serverProbes = new ServerProbes();
+  const { startServer } = await import('../server/app');
   const teardown = await globalSetup();
   const appDir = builtAppDir();
   // The real server on the build, as each end-to-end worker starts its own.
@@ -467,7 +498,7 @@ async function main(): Promise<void> {
   try {
     print(await firstLoad(browser, phone));
     print(await loginPageAudit(chromePath));
-    const bench = new Bench(browser, phone, appDir);
+    const bench = new Bench(browser, phone, appDir, serverProbes);
     const figures: SizeFigures[] = [];
     for (const itemCount of sizes) figures.push(await itemsFigures(bench, itemCount));
     print(
@@ -495,6 +526,18 @@ async function main(): Promise<void> {
           ms(f.otherTick),
           f.frameInterval.toFixed(1),
         ]),
+      ),
+    );
+    const [header, ...legs] = legRows(
+      figures.map((f) => ({ name: `${f.itemCount} items`, ticks: f.tickLegs })),
+    );
+    print(
+      table(
+        `a tick's way from the press on one phone to the end of the frame that shows it on the other, leg by leg, each timed where it happens (the server's legs in its process); ms, median of each leg's ${ticks} lengths; load ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+        header,
+        legs,
       ),
     );
   } finally {
