@@ -1,11 +1,12 @@
 // The app in Chromium, built and served by the real server as in production, on two phones of one
 // household: opening a list until its rows show, a tick shown on the phone that ticks and on the other,
-// scrolling 5,000 items, the JS heap, the JavaScript of the first load, and Lighthouse's score of the
-// login page when Lighthouse is installed (tools/lighthouse). Each figure is printed beside its baseline
-// from the same run: a plain static page of the same rows, served by the same server, and the display's
-// own frame interval.
+// the JS heap, the JavaScript of the first load, and Lighthouse's score of the login page when
+// Lighthouse is installed (tools/lighthouse). Each figure is printed beside its baseline from the same
+// run: a plain static page of the same rows, served by the same server, and the display's own frame
+// interval. Flicking down a long list has a bench of its own, scroll.bench.ts.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page, Response } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
@@ -17,25 +18,17 @@ import {
   serverDataDir,
   workerServerSettings,
 } from '../e2e/app';
-import { startServer } from '../server/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
 import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
 import {
   armShown,
-  countFrames,
-  countMainThread,
-  flickUp,
-  scrollFramesWhenStill,
-  startScrollFrames,
   frameInterval,
   heapAfterCollection,
   launchPhoneBrowser,
   probedContext,
   shownAfter,
-  type FrameCount,
-  type MainThreadTime,
 } from './browser_probes';
 import {
   lighthouseAudit,
@@ -45,18 +38,20 @@ import {
 } from './lighthouse_audit';
 import { plainRowsPage, plainRowsScript } from './plain_rows_page';
 import { formatTable } from './table';
+import {
+  addPageProbes,
+  armLegs,
+  clockOffset,
+  legRows,
+  legsAfter,
+  pointsOf,
+  ServerProbes,
+  type TickPoints,
+} from './tick_legs';
 
 const sizes = [1000, 5000];
 const opens = 3;
 const ticks = 6;
-/**
- * A user going down a long list flicks the screen again and again; each flick lifts off fast and the
- * fling slows down until it stops (see `flickUp`).
- */
-const flicks = 6;
-const flickSpeed = 8000;
-/** How much slower than this machine a mid-range phone's CPU is taken to be. */
-const phoneSlowdown = 4;
 const listTitle = 'Courses';
 const audits = 3;
 
@@ -79,6 +74,8 @@ interface Phones {
   readonly lea: Page;
   /** Tom's phone, with the same list open. */
   readonly tom: Page;
+  /** The phones' clock less this process's, where the server's legs are timed. */
+  readonly offset: number;
   close(): Promise<void>;
 }
 
@@ -87,10 +84,12 @@ class Bench {
     private readonly browser: Browser,
     private readonly phone: BrowserContextOptions,
     private readonly appDir: string,
+    private readonly serverProbes: ServerProbes,
   ) {}
 
   private async signedIn(account: { email: string; password: string }): Promise<Page> {
     const context = await probedContext(this.browser, this.phone);
+    await addPageProbes(context);
     const page = await context.newPage();
     await openApp(page);
     await new LoginScreen(page).signIn(account.email, account.password);
@@ -109,6 +108,7 @@ class Bench {
       household,
       lea,
       tom,
+      offset: await clockOffset(lea),
       close: async () => {
         await lea.context().close();
         await tom.context().close();
@@ -132,22 +132,31 @@ class Bench {
 
   /**
    * A tap on an item on Léa's phone, to the end of the frame showing it ticked on each phone; on her
-   * phone also from the click that ends the tap.
+   * phone also from the click that ends the tap; and each leg of the way to Tom's phone.
    */
   async tick(
     phones: Phones,
     title: string,
-  ): Promise<{ own: number; ownFromClick: number; other: number }> {
+  ): Promise<{ own: number; ownFromClick: number; other: number; legs: TickPoints }> {
     await armShown(phones.lea, { kind: 'ticked', title });
     await armShown(phones.tom, { kind: 'ticked', title });
+    await armLegs(phones.lea, title);
+    await armLegs(phones.tom, title);
+    this.serverProbes.arm();
     await new ItemsScreen(phones.lea).tile(title).click();
     const [own, other] = await Promise.all([shownAfter(phones.lea), shownAfter(phones.tom)]);
+    const legs = pointsOf(
+      await legsAfter(phones.lea),
+      await legsAfter(phones.tom),
+      this.serverProbes.take(phones.offset),
+    );
     if (own.inputAt === null || own.clickAt === null)
       throw new Error('the tap on the item was not seen');
     return {
       own: own.shownAt - own.inputAt,
       ownFromClick: own.shownAt - own.clickAt,
       other: other.shownAt - own.inputAt,
+      legs,
     };
   }
 
@@ -184,52 +193,12 @@ class Bench {
     }));
   }
 
-  /**
-   * `flicks` flicks down the page, each until its fling has stopped, with the page's CPU `slowdown`
-   * times slower than this machine's (a phone's is). Frames count from each flick to the last frame
-   * that moved.
-   */
-  async scroll(page: Page, slowdown = 1): Promise<ScrollFigures> {
-    const cdp = await page.context().newCDPSession(page);
-    const interval = await frameInterval(page);
-    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const scrollTop = () =>
-      page.evaluate(() => {
-        const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
-        const scroller = screens[screens.length - 1] ?? document.scrollingElement;
-        return scroller?.scrollTop ?? 0;
-      });
-    const before = await scrollTop();
-    const mainThread = await countMainThread(cdp);
-    let drawn = 0;
-    let dropped = 0;
-    for (let i = 0; i < flicks; i += 1) {
-      await startScrollFrames(page);
-      await flickUp(cdp, page, flickSpeed);
-      const still = await scrollFramesWhenStill(page);
-      const frames = countFrames(still.times, interval);
-      drawn += frames.drawn;
-      dropped += frames.dropped;
-    }
-    const scrolled = (await scrollTop()) - before;
-    const busy = await mainThread();
-    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-    return { drawn, dropped, ...busy, interval, scrolled };
-  }
-
   async heap(page: Page): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
     const used = await heapAfterCollection(cdp);
     await cdp.detach();
     return used;
   }
-}
-
-interface ScrollFigures extends FrameCount, MainThreadTime {
-  /** The display's frame interval, ms. */
-  readonly interval: number;
-  readonly scrolled: number;
 }
 
 interface SizeFigures {
@@ -241,6 +210,7 @@ interface SizeFigures {
   readonly ownTickFromClick: number;
   readonly otherTick: number;
   readonly frameInterval: number;
+  readonly tickLegs: readonly TickPoints[];
 }
 
 async function itemsFigures(bench: Bench, itemCount: number) {
@@ -258,11 +228,13 @@ async function itemsFigures(bench: Bench, itemCount: number) {
     const own: number[] = [];
     const ownFromClick: number[] = [];
     const other: number[] = [];
+    const tickLegs: TickPoints[] = [];
     for (let i = 0; i < ticks; i += 1) {
       const shown = await bench.tick(phones, `article ${i + 1}`);
       own.push(shown.own);
       ownFromClick.push(shown.ownFromClick);
       other.push(shown.other);
+      tickLegs.push(shown.legs);
     }
 
     const plainPage = await bench.plainPhone();
@@ -278,48 +250,12 @@ async function itemsFigures(bench: Bench, itemCount: number) {
       ownTickFromClick: median(ownFromClick),
       otherTick: median(other),
       frameInterval: await frameInterval(phones.lea),
+      tickLegs,
     };
 
     if (itemCount === sizes[sizes.length - 1]) {
       const heapWithItems = await bench.heap(phones.lea);
       const heapPlain = await bench.heap(plainPage);
-      const appScroll = await bench.scroll(phones.lea);
-      const plainScroll = await bench.scroll(plainPage);
-      // Further down the same pages, on a CPU as slow as a mid-range phone's: a figure that a busy
-      // machine moves less, since both pages lose alike.
-      const appSlowScroll = await bench.scroll(phones.lea, phoneSlowdown);
-      const plainSlowScroll = await bench.scroll(plainPage, phoneSlowdown);
-      const scrollRow = (page: string, s: ScrollFigures) => [
-        page,
-        s.interval.toFixed(1),
-        ms(s.scrolled),
-        String(s.drawn),
-        String(s.dropped),
-        ((100 * s.dropped) / (s.drawn + s.dropped)).toFixed(1),
-        ms(s.script),
-        ms(s.styleAndLayout),
-      ];
-      print(
-        table(
-          `scrolling ${itemCount} items: ${flicks} touch flicks, each lifting off at ${flickSpeed} px/s and carried on by the browser's fling until it stops; frames seen by requestAnimationFrame, from each flick to its last moving frame`,
-          [
-            'page',
-            'frame ms',
-            'scrolled px',
-            'drawn',
-            'dropped',
-            'dropped %',
-            'script ms',
-            'style+layout ms',
-          ],
-          [
-            scrollRow('items screen', appScroll),
-            scrollRow('plain page', plainScroll),
-            scrollRow(`items screen, CPU ${phoneSlowdown}× slower`, appSlowScroll),
-            scrollRow(`plain page, CPU ${phoneSlowdown}× slower`, plainSlowScroll),
-          ],
-        ),
-      );
       print(
         table(
           `JS heap in use after a full garbage collection, MB`,
@@ -451,6 +387,9 @@ async function main(): Promise<void> {
     console.log('browser bench: skipped, no Chromium (install chromium or set CHROME_PATH).');
     return;
   }
+  // Before the server's modules load: they keep the functions the probes wrap.
+  const serverProbes = new ServerProbes();
+  const { startServer } = await import('../server/app');
   const teardown = await globalSetup();
   const appDir = builtAppDir();
   // The real server on the build, as each end-to-end worker starts its own.
@@ -467,7 +406,7 @@ async function main(): Promise<void> {
   try {
     print(await firstLoad(browser, phone));
     print(await loginPageAudit(chromePath));
-    const bench = new Bench(browser, phone, appDir);
+    const bench = new Bench(browser, phone, appDir, serverProbes);
     const figures: SizeFigures[] = [];
     for (const itemCount of sizes) figures.push(await itemsFigures(bench, itemCount));
     print(
@@ -495,6 +434,18 @@ async function main(): Promise<void> {
           ms(f.otherTick),
           f.frameInterval.toFixed(1),
         ]),
+      ),
+    );
+    const [header, ...legs] = legRows(
+      figures.map((f) => ({ name: `${f.itemCount} items`, ticks: f.tickLegs })),
+    );
+    print(
+      table(
+        `a tick's way from the press on one phone to the end of the frame that shows it on the other, leg by leg, each timed where it happens (the server's legs in its process); ms, median of each leg's ${ticks} lengths; load ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+        header,
+        legs,
       ),
     );
   } finally {

@@ -1,17 +1,20 @@
 // The self-hosted server's memory per phone, beside the floor (a bare `ws` server holding the same
 // sockets, bench/baselines/broadcast_server.ts), in one run: 1,000 and then 2,000 phones, each its own
 // household's, on the items screen of its own list of 20 items (over the lists screen, as the app
-// stacks them), from homes of 32 phones per loopback address. Each server is its own process, read
-// through its inspector after a full garbage collection, each as it runs in production: the server as
-// `npm start` runs it (built into plain JavaScript by tools/build_server.mjs, no loader), the floor
-// built the same way: resident memory, JavaScript heap and
-// external memory at each step, so that what a phone costs splits into its socket and session, the
-// screens' live reads, each document of a query's result, and what a write and its delivery leave
-// behind; and the server's own part, on an empty data folder and once it has opened the households'.
+// stacks them), from homes of 32 phones per loopback address. Each server is its own process, run as
+// in production (the server as `npm start` runs it, built into plain JavaScript by
+// tools/build_server.mjs; the floor built the same way) and read through its inspector after a full
+// garbage collection: resident memory, JavaScript heap and external memory at each step, so that what
+// a phone costs splits into its socket and session, the screens' live reads, each document of a
+// query's result, and what a write and its delivery leave behind; and the server's own part, on an
+// empty data folder and once it has opened the households'. Heap snapshots of a run of their own
+// tell what each step keeps, by kind of object; then SQLite's page cache is weighed, size by size.
+// `COMPARE_WITH=dir,…` measures other checkouts' servers beside this one, each as its `npm start`
+// ran it (its build, or its sources through tsx before there was one).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { addSoloGroupWrites, groupFeatures } from '../src/data/groups';
@@ -275,12 +278,30 @@ async function startFloor(): Promise<Inspected> {
   };
 }
 
-async function startProject(dataDir: string): Promise<Inspected> {
+/** Other checkouts' servers, measured beside this one in the same run: `COMPARE_WITH=dir,…`. */
+const comparedCheckouts = (process.env.COMPARE_WITH ?? '')
+  .split(',')
+  .filter((dir) => dir !== '')
+  .map((dir) => resolve(dir));
+
+/**
+ * The start script of a checkout's server as its `npm start` runs it: built where it has the build
+ * script, its sources through tsx before that.
+ */
+function startScriptOf(checkout: string): string {
+  const build = join(checkout, 'tools', 'build_server.mjs');
+  if (!existsSync(build)) return join(checkout, 'server', 'main.ts');
+  const run = spawnSync(process.execPath, [build], { cwd: checkout, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`build of ${checkout} failed: ${run.stderr}`);
+  return join(checkout, 'build', 'server', 'main.mjs');
+}
+
+async function startProject(dataDir: string, main: string = builtServer): Promise<Inspected> {
   const port = await freePort();
   const server = await spawnServer(
     ['--data-dir', dataDir],
     { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:${port}` },
-    { main: builtServer },
+    { main },
   );
   const inspector = await Inspector.connect(port);
   return {
@@ -489,6 +510,10 @@ async function main(): Promise<void> {
     const summary: string[][] = [];
     let idle: ProcessMemory | null = null;
     const floorIdle: number[] = [];
+    const servers = [
+      { name: 'Corvello', main: builtServer },
+      ...comparedCheckouts.map((dir) => ({ name: basename(dir), main: startScriptOf(dir) })),
+    ];
     for (const count of phoneCounts) {
       const floor = await run(await startFloor(), (server) =>
         measure(
@@ -498,9 +523,14 @@ async function main(): Promise<void> {
           false,
         ),
       );
-      const project = await run(await startProject(dataDir), (server) =>
-        measure(server, households.slice(0, count).map(projectPhone), projectSteps, true),
-      );
+      const measured: ProcessMemory[][] = [];
+      for (const { main } of servers)
+        measured.push(
+          await run(await startProject(dataDir, main), (server) =>
+            measure(server, households.slice(0, count).map(projectPhone), projectSteps, true),
+          ),
+        );
+      const project = measured[0];
       console.log(
         `\n${count} phones: memory after a full garbage collection, and what each step adds per phone`,
       );
@@ -521,7 +551,10 @@ async function main(): Promise<void> {
         });
       printTable(
         ['', 'RSS MB', 'heap MB', 'RSS KB/phone', 'heap KB/phone', 'heap KB/read'],
-        [...rows('floor', floorSteps, floor), ...rows('Corvello', projectSteps, project)],
+        [
+          ...rows('floor', floorSteps, floor),
+          ...servers.flatMap(({ name }, i) => rows(name, projectSteps, measured[i])),
+        ],
       );
       // What a phone keeps, from the heap: its socket and session, a live read, a document of a result.
       const heapStep = (i: number) => (project[i].heapUsed - project[i - 1].heapUsed) / count;
@@ -539,34 +572,20 @@ async function main(): Promise<void> {
       idle ??= project[0];
       floorIdle.push(floor[0].rss);
       const floorRss = floor.at(-1)!.rss;
-      const projectRss = project.at(-1)!.rss;
-      summary.push([
+      const line = (name: string, readings: readonly ProcessMemory[]) => [
         String(count),
-        mb(floor[0].rss),
-        mb(floorRss),
-        mb(project[0].rss),
-        mb(projectRss),
-        kb((floorRss - floor[0].rss) / count),
-        kb((projectRss - project[0].rss) / count),
-        `${(projectRss / floorRss).toFixed(2)}×`,
-      ]);
+        name,
+        mb(readings[0].rss),
+        mb(readings.at(-1)!.rss),
+        kb((readings.at(-1)!.rss - readings[0].rss) / count),
+        `${(readings.at(-1)!.rss / floorRss).toFixed(2)}×`,
+      ];
+      summary.push(line('floor', floor), ...servers.map(({ name }, i) => line(name, measured[i])));
     }
     console.log(
       '\nServer RSS with every phone on its own list (after a full garbage collection), beside the floor',
     );
-    printTable(
-      [
-        'phones',
-        'floor idle MB',
-        'floor MB',
-        'Corvello idle MB',
-        'Corvello MB',
-        'floor KB/phone',
-        'Corvello KB/phone',
-        'Corvello / floor',
-      ],
-      summary,
-    );
+    printTable(['phones', 'server', 'idle MB', 'MB', 'KB/phone', '/ floor'], summary);
     if (idle !== null)
       console.log(
         `Corvello with no phone: ${mb(empty.rss)} MB on an empty data folder (its code; the floor's ` +

@@ -3,26 +3,44 @@
 // Chromium, and the main thread's work from the press to the frame that shows the row ticked is
 // printed task by task, with the functions that took the most of it, and the components React drew
 // for it. Run it by hand: `CHROME_PATH=/usr/bin/chromium npx tsx bench/tick_trace.ts 5000 [ticks]`
-// (`--untraced`: only the page's own times of each step, over more ticks).
+// (`--untraced`: only the page's own times of each step, over more ticks; `--legs`: the production
+// build, each leg of the tick from the press to the other phone's paint, timed where it happens, as
+// medians over the ticks, with COMPARE_WITH=DIR,... the builds of other checkouts beside it, their
+// ticks taken in turn).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { startServer } from '../server/app';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
 import { openApp } from '../e2e/app';
 import { ItemsScreen } from '../e2e/models/items_screen';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 import { armShown, launchPhoneBrowser, probedContext, shownAfter } from './browser_probes';
+import { formatTable } from './table';
+import {
+  addPageProbes,
+  armLegs,
+  clockOffset,
+  legRows,
+  legsAfter,
+  pointsOf,
+  ServerProbes,
+  tickPoints,
+  type TickPoints,
+} from './tick_legs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const itemCount = Number(process.argv[2] ?? 5000);
 const ticks = Number(process.argv[3] ?? 3);
 const listTitle = 'Courses';
 const untraced = process.argv.includes('--untraced');
+const legs = process.argv.includes('--legs');
+// With `--legs`: the other phone's script from the delivery's message to React's commit, sampled by
+// V8's profiler, by function (the builds unminified, so that functions keep their names).
+const profileOther = process.argv.includes('--profile-other');
 // Sampled finely by V8's profiler alone, over all the ticks, rather than traced: the script's time
 // from the press to the frame, by function, as an average per tick.
 const profiled = process.argv.includes('--profiled');
@@ -338,9 +356,177 @@ function addProfile(
   return true;
 }
 
+interface LegsPhones {
+  readonly name: string;
+  readonly lea: Page;
+  readonly tom: Page;
+  /** The pages' clock less this process's. */
+  readonly offset: number;
+  readonly ticks: TickPoints[];
+  readonly tomCdp: CDPSession;
+  readonly byFunction: Map<string, number>;
+  readonly selfByFunction: Map<string, number>;
+}
+
+const legsMedian = (values: readonly (number | null)[]) => {
+  const seen = values.filter((v) => v !== null).sort((a, b) => a - b);
+  return seen.length === 0 ? null : seen[Math.floor(seen.length / 2)];
+};
+
+/**
+ * Starts V8's profiler on the page, and gives the page's time of a moment the samples show, to find
+ * the page's times among them.
+ */
+async function startProfile(cdp: CDPSession): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: samplingUs });
+  await cdp.send('Profiler.start');
+  // Given as text, so that the function keeps its name in the page.
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(function profileAnchor() {
+      const start = performance.now();
+      while (performance.now() - start < 5);
+      return performance.timeOrigin + start;
+    })()`,
+    returnByValue: true,
+  });
+  return Number(result.value);
+}
+
+/** The builds of this checkout and of COMPARE_WITH's, each on a server of its own, ticked in turn. */
+async function legsMain(): Promise<void> {
+  const probes = new ServerProbes();
+  const { startServer } = await import('../server/app');
+  const workDir = mkdtempSync(join(tmpdir(), 'corvello-legs-'));
+  const checkouts = [
+    ...(process.env.COMPARE_WITH ?? '')
+      .split(',')
+      .filter((dir) => dir !== '')
+      .map((dir) => ({ name: basename(dir), dir })),
+    { name: 'this checkout', dir: root },
+  ];
+  const servers: { close(): Promise<void> }[] = [];
+  const { browser, phone } = await launchPhoneBrowser();
+  try {
+    const setups: LegsPhones[] = [];
+    for (const [i, checkout] of checkouts.entries()) {
+      const appDir = join(workDir, `app${i}`);
+      const dataDir = join(workDir, `data${i}`);
+      mkdirSync(dataDir);
+      const minify = profileOther ? ['--minify', 'false'] : [];
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', ...minify, '--outDir', appDir], {
+        cwd: checkout.dir,
+        stdio: 'inherit',
+      });
+      const server = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        staticDir: appDir,
+        log: { info: () => {}, error: (line, error) => console.error(line, error) },
+      });
+      servers.push(server);
+      const household = await sharedListOnServer(server.url, dataDir, { itemCount, listTitle });
+      const open = async (account: { email: string; password: string }) => {
+        const context = await probedContext(browser, phone);
+        await addPageProbes(context);
+        const page = await context.newPage();
+        await openApp(page, server.url);
+        await new LoginScreen(page).signIn(account.email, account.password);
+        await new ListsScreen(page).row(listTitle).waitFor({ timeout: 120_000 });
+        await new ListsScreen(page).row(listTitle).getByText(listTitle, { exact: true }).click();
+        await new ItemsScreen(page).rows.first().waitFor({ timeout: 120_000 });
+        return page;
+      };
+      const lea = await open(household.first);
+      const tom = await open(household.second);
+      const offset = await clockOffset(lea);
+      const tomOffset = await clockOffset(tom);
+      console.log(
+        `${checkout.name}: the pages' clock is ${offset.toFixed(2)} ms (Léa) and ${tomOffset.toFixed(2)} ms (Tom) ahead of this process's`,
+      );
+      setups.push({
+        name: checkout.name,
+        lea,
+        tom,
+        offset,
+        ticks: [],
+        tomCdp: await tom.context().newCDPSession(tom),
+        byFunction: new Map(),
+        selfByFunction: new Map(),
+      });
+    }
+    for (let i = 0; i < ticks; i += 1)
+      for (const setup of setups) {
+        const title = `article ${i + 1}`;
+        await armLegs(setup.lea, title);
+        await armLegs(setup.tom, title);
+        const anchor = profileOther ? await startProfile(setup.tomCdp) : 0;
+        probes.arm();
+        await new ItemsScreen(setup.lea).tile(title).click();
+        const own = await legsAfter(setup.lea);
+        const other = await legsAfter(setup.tom);
+        if (profileOther) {
+          const { profile } = await setup.tomCdp.send('Profiler.stop');
+          const message = other.find((m) => m.what === 'message delivery');
+          const commit = other.find(
+            (m) => m.what === 'react commit' && message !== undefined && m.at >= message.at,
+          );
+          if (message && commit)
+            addProfile(setup.byFunction, setup.selfByFunction, profile, {
+              anchor,
+              from: message.at,
+              to: commit.at,
+            });
+        }
+        // The answer and what follows the paint are let through before the next tick.
+        await setup.lea.waitForTimeout(300);
+        setup.ticks.push(pointsOf(own, other, probes.take(setup.offset)));
+      }
+    if (profileOther)
+      for (const s of setups) {
+        console.log(
+          `\n${s.name}: the other phone's script from the delivery's message to React's commit, ms per tick (inclusive)`,
+        );
+        for (const [name, us] of [...s.byFunction].sort((a, b) => b[1] - a[1]).slice(0, 60))
+          console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+        console.log('self time, ms per tick:');
+        for (const [name, us] of [...s.selfByFunction].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`  ${(us / 1000 / ticks).toFixed(2).padStart(6)}  ${name}`);
+      }
+    const ms = (v: number | null) => (v === null ? '–' : v.toFixed(1));
+    const points = tickPoints.map((point) => [
+      point,
+      ...setups.map((s) => ms(legsMedian(s.ticks.map((t) => t[point])))),
+    ]);
+    console.log(
+      `\nthe points of a tick, ${itemCount} items, ms after the press on Léa's phone (median of ${ticks} ticks; load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
+    console.log(formatTable(['point', ...setups.map((s) => s.name)], points));
+    const [header, ...rows] = legRows(setups);
+    console.log(`\neach leg, ms (median of its lengths)`);
+    console.log(formatTable(header, rows));
+    console.log(
+      `\nper tick, ms after the press: other phone painted / own phone painted / server received`,
+    );
+    for (const s of setups)
+      console.log(
+        `  ${s.name}: ${s.ticks.map((t) => `${ms(t['other painted'])}/${ms(t['own painted'])}/${ms(t['server received'])}`).join('  ')}`,
+      );
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const chromePath = process.env.CHROME_PATH;
   if (!chromePath) throw new Error('CHROME_PATH is not set');
+  if (legs) return legsMain();
+  const { startServer } = await import('../server/app');
   const workDir = mkdtempSync(join(tmpdir(), 'corvello-trace-'));
   const appDir = join(workDir, 'app');
   const dataDir = join(workDir, 'data');

@@ -1,13 +1,17 @@
-// A list of a thousand items draws only the rows near the screen, and ticking, swiping, dragging and
-// scrolling to its end still work.
+// A list of a thousand items draws only the rows near the screen and those drawn ahead of it, and
+// ticking, swiping, dragging and scrolling to its end still work.
 import { expect, test } from './fixtures';
 import { baseUrl, openApp, serverDataDir } from './app';
 import { ItemsScreen } from './models/items_screen';
 import { ListsScreen } from './models/lists_screen';
 import { LoginScreen } from './models/login_screen';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
+import { extraRowsAtMost } from '../src/pages/items/row_window';
 
-test('a thousand items: only the rows near the screen are drawn, and every gesture still works', async ({
+/** The rows a phone's screen shows, with a few beyond its edges, and the most drawn beside them. */
+const drawnAtMost = 24 + extraRowsAtMost;
+
+test('a thousand items: only the rows near the screen and ahead are drawn, and every gesture still works', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -26,7 +30,7 @@ test('a thousand items: only the rows near the screen are drawn, and every gestu
   await expect(items.row('article 1')).toBeVisible();
   const drawn = await items.rows.count();
   expect(drawn).toBeGreaterThan(3);
-  expect(drawn).toBeLessThan(60);
+  expect(drawn).toBeLessThanOrEqual(drawnAtMost);
 
   // Ticking and swiping near the top.
   await items.tap('article 2');
@@ -44,7 +48,7 @@ test('a thousand items: only the rows near the screen are drawn, and every gestu
   for (let i = 0; i < 200 && (await items.row('article 1000').count()) === 0; i += 1)
     await screen.evaluate((el) => el.scrollBy(0, el.clientHeight));
   await expect(items.row('article 1000')).toBeVisible();
-  expect(await items.rows.count()).toBeLessThan(60);
+  expect(await items.rows.count()).toBeLessThanOrEqual(drawnAtMost);
   await items.tap('article 1000');
   await items.expectTicked('article 1000', true);
 });

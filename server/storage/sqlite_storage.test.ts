@@ -156,12 +156,9 @@ describe('SQLite storage', () => {
       { kind: 'set', path: item, data },
       { kind: 'set', path: 'other/x', data },
     ]);
-    // `done` is indexed, for the count of the items left to buy, and `position`, the list's order;
-    // no query reads `name`, and a tick writes `checked` and `updatedAt`.
-    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([
-      `done=b1 ${item}`,
-      `position=n1000 ${item}`,
-    ]);
+    // `done` is indexed, for the count of the items left to buy; no query filters on `name` or on
+    // `position` (the list's order is sorted in memory), and a tick writes `checked` and `updatedAt`.
+    expect(indexRows().filter((row) => row.endsWith(item))).toEqual([`done=b1 ${item}`]);
     expect(indexRows().filter((row) => row.endsWith('other/x'))).toHaveLength(5);
   });
 

@@ -8,7 +8,11 @@ import { parentPath } from '../../src/platform/engine/paths';
 import type { StoredDocument } from '../../src/platform/engine/query';
 import type { DocumentStorage, StoredState } from '../../src/platform/engine/storage';
 import type { DocData, Value } from '../../src/platform/engine/values';
-import { unindexedFields, type UnindexedField } from '../../src/data/unindexed_fields';
+import {
+  indexedByFirestoreOnly,
+  unindexedFields,
+  type UnindexedField,
+} from '../../src/data/unindexed_fields';
 import { transactionRunner, type Db } from '../database';
 import { IndexedFields, indexKey } from './index_keys';
 import { SharedTexts } from './shared_texts';
@@ -50,7 +54,10 @@ export class SqliteStorage implements DocumentStorage {
   private readonly indexed: IndexedFields;
   private readonly texts = new SharedTexts();
 
-  constructor(db: Db, unindexed: readonly UnindexedField[] = unindexedFields) {
+  constructor(
+    db: Db,
+    unindexed: readonly UnindexedField[] = [...unindexedFields, ...indexedByFirestoreOnly],
+  ) {
     this.indexed = new IndexedFields(unindexed);
     keepIndexInStep(db, unindexed);
     this.atomically = transactionRunner(db);

@@ -108,8 +108,8 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
   private waiting: Promise<unknown> | null = null;
   private waitingFor = 0;
   private onlyCommitsWaiting = true;
-  /** This connection's commits not answered yet. */
-  private readonly unanswered = new Set<Promise<void>>();
+  /** This connection's commits not answered yet; none most of the time, and then no Set is kept. */
+  private unanswered: Set<Promise<void>> | null = null;
 
   constructor(
     private readonly socket: SocketLike,
@@ -165,7 +165,7 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
    * disk yet; the next group is committed only after that.
    */
   private handle(request: Request): void {
-    const own = this.unanswered.size === 0 ? null : Promise.all(this.unanswered);
+    const own = this.unanswered === null ? null : Promise.all(this.unanswered);
     const unsynced = readsStore(request) ? (own ?? this.committer.unsynced()) : null;
     if (unsynced === null) {
       this.serve(request);
@@ -253,8 +253,11 @@ export class ClientConnection implements LiveReadOwner, IncludedListener {
     const answered = this.committer
       .submit(this.uid, steps, batchId, from)
       .then((answer) => this.answerCommit(request.id, answer));
-    this.unanswered.add(answered);
-    void answered.finally(() => this.unanswered.delete(answered));
+    (this.unanswered ??= new Set()).add(answered);
+    void answered.finally(() => {
+      this.unanswered?.delete(answered);
+      if (this.unanswered?.size === 0) this.unanswered = null;
+    });
     return answered;
   }
 

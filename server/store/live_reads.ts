@@ -75,15 +75,40 @@ const defaultPartSize = 500;
  */
 const stopNothing = () => {};
 
-function targetKey(target: WatchTarget): string {
-  return target.kind === 'doc'
-    ? `doc ${target.path}`
-    : `query ${JSON.stringify(encodeQueryShape(target.shape))}`;
+/**
+ * A document's watch is found by its path, the very text that its readers' targets hold; a query's by
+ * its shape as JSON. Apart, so that no key is made by joining a prefix to a path (a text more per read).
+ */
+class WatchesByTarget {
+  private readonly docs = new Map<string, SharedWatch>();
+  private readonly queries = new Map<string, SharedWatch>();
+
+  private of(target: WatchTarget): [Map<string, SharedWatch>, string] {
+    return target.kind === 'doc'
+      ? [this.docs, target.path]
+      : [this.queries, JSON.stringify(encodeQueryShape(target.shape))];
+  }
+
+  get(target: WatchTarget): SharedWatch | undefined {
+    const [watches, key] = this.of(target);
+    return watches.get(key);
+  }
+
+  set(target: WatchTarget, watch: SharedWatch): void {
+    const [watches, key] = this.of(target);
+    watches.set(key, watch);
+  }
+
+  /** Forgets the watch of `target` if it is this one. */
+  delete(target: WatchTarget, watch: SharedWatch): void {
+    const [watches, key] = this.of(target);
+    if (watches.get(key) === watch) watches.delete(key);
+  }
 }
 
 export class LiveReads {
   private readonly dependents = new Map<string, Set<LiveRead>>();
-  private readonly watches = new Map<string, SharedWatch>();
+  private readonly watches = new WatchesByTarget();
   /** Reads of the round of judgements under way, shared by all of them. */
   private roundReads: ReadDocument | null = null;
 
@@ -197,8 +222,7 @@ export class LiveReads {
 
   /** @internal Adds a reader to the watch of its target, and hands it the current result. */
   join(read: LiveRead, target: WatchTarget): void {
-    const key = targetKey(target);
-    const existing = this.watches.get(key);
+    const existing = this.watches.get(target);
     if (existing) {
       const last = existing.last;
       if (last !== null && existing.encoding === null && last.kind === 'doc') {
@@ -225,7 +249,7 @@ export class LiveReads {
       later: new SmallSet(),
       dropped: false,
     };
-    this.watches.set(key, shared);
+    this.watches.set(target, shared);
     if (target.kind === 'doc') {
       shared.readers.add(read);
       shared.stop = this.store.engine.watch(target, (result) => this.delivered(shared, result));
@@ -242,7 +266,7 @@ export class LiveReads {
         this.turns.add(() => this.step(shared, () => build.next()));
     }
     // The first delivery may have run already; a reader refused there has left already.
-    if (this.unread(shared)) this.drop(key, shared);
+    if (this.unread(shared)) this.drop(target, shared);
   }
 
   private unread(shared: SharedWatch): boolean {
@@ -328,19 +352,18 @@ export class LiveReads {
 
   /** @internal */
   leave(read: LiveRead, target: WatchTarget): void {
-    const key = targetKey(target);
-    const shared = this.watches.get(key);
+    const shared = this.watches.get(target);
     if (!shared) return;
     shared.readers.delete(read);
     shared.waiting.delete(read);
     shared.later.delete(read);
-    if (this.unread(shared)) this.drop(key, shared);
+    if (this.unread(shared)) this.drop(target, shared);
   }
 
-  private drop(key: string, shared: SharedWatch): void {
+  private drop(target: WatchTarget, shared: SharedWatch): void {
     shared.dropped = true;
     shared.stop();
-    if (this.watches.get(key) === shared) this.watches.delete(key);
+    this.watches.delete(target, shared);
   }
 
   private inRound(body: () => void): void {

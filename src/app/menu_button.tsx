@@ -57,8 +57,8 @@ export function PlainMenuButton({
   label: string;
   choices: readonly MenuChoice[];
   className: string;
-  /** The button's icon. */
-  children: ReactNode;
+  /** The button's icon, unless its class draws one. */
+  children?: ReactNode;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (

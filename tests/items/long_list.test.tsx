@@ -1,6 +1,8 @@
-// A long list draws only the rows near the screen, and a change redraws only its own row.
+// A long list draws only the rows near the screen and those drawn ahead of it, and a change redraws
+// only its own row.
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { aheadRows, extraRowsAtMost } from '../../src/pages/items/row_window';
 import { itemsScreen, type ItemsScreen } from './items_fixture';
 
 const built = vi.hoisted(() => ({ titles: [] as string[] }));
@@ -33,6 +35,10 @@ function phoneLayout() {
 }
 
 const drawnRows = () => document.querySelectorAll('[data-item-row]').length;
+const drawnTitles = () =>
+  [...document.querySelectorAll('[data-item-row] button p:first-child')].map((p) => p.textContent);
+/** The rows of the phone's screen (800 px of 60 px rows), with a few beyond its edges. */
+const screenRows = 14 + 8;
 
 let s: ItemsScreen;
 beforeEach(async () => {
@@ -49,21 +55,23 @@ function fill(count: number) {
 }
 
 describe('a long list', () => {
-  it.each([
-    { count: 40, drawn: 40, how: 'every row of a short list' },
-    { count: 500, drawn: 'a window', how: 'only the rows near the screen of a long one' },
-  ])('draws $how', async ({ count, drawn }) => {
-    fill(count);
+  it('draws every row of a short list', async () => {
+    fill(40);
     s.show();
     expect(await screen.findByText('article 1')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText(`0 / ${count} cochés`)).toBeInTheDocument());
-    if (drawn === 'a window') {
-      expect(drawnRows()).toBeGreaterThan(5);
-      expect(drawnRows()).toBeLessThan(40);
-      expect(screen.queryByText(`article ${count}`)).toBeNull();
-    } else {
-      expect(drawnRows()).toBe(drawn);
-    }
+    await waitFor(() => expect(screen.getByText('0 / 40 cochés')).toBeInTheDocument());
+    expect(drawnRows()).toBe(40);
+  });
+
+  it('draws the rows near the screen of a long one, then rows ahead of it, never the whole list', async () => {
+    fill(500);
+    s.show();
+    expect(await screen.findByText('article 1')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('0 / 500 cochés')).toBeInTheDocument());
+    expect(drawnRows()).toBeGreaterThan(5);
+    await waitFor(() => expect(screen.getByText(`article ${aheadRows}`)).toBeInTheDocument());
+    expect(drawnRows()).toBeLessThanOrEqual(screenRows + extraRowsAtMost);
+    expect(screen.queryByText('article 500')).toBeNull();
   });
 
   it('redraws only the row whose item changed', async () => {
@@ -71,9 +79,13 @@ describe('a long list', () => {
     s.show();
     await screen.findByText('article 2');
     await waitFor(() => expect(screen.getByText('0 / 500 cochés')).toBeInTheDocument());
+    const drawnBefore = new Set(drawnTitles());
     built.titles = [];
     await userEvent.click(screen.getByText('article 2'));
     await waitFor(() => expect(screen.getByText('1 / 500 cochés')).toBeInTheDocument());
-    expect(new Set(built.titles)).toEqual(new Set(['article 2']));
+    // Rows drawn ahead meanwhile are drawn for the first time; of those drawn already, only one.
+    expect(new Set(built.titles.filter((title) => drawnBefore.has(title)))).toEqual(
+      new Set(['article 2']),
+    );
   });
 });

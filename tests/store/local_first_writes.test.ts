@@ -1,6 +1,6 @@
 // A write on the device that keeps a local copy: shown in its own live reads before anything else
-// happens, sent only once the copy holds it but without waiting for the paint, and the server's later changes to a long result placed
-// where they belong.
+// happens, written to the copy and sent in the task that made it, and the server's later changes to a
+// long result placed where they belong.
 import { afterPaint } from '../../src/platform/after_paint';
 import { DocumentEngine } from '../../src/platform/engine';
 import { MemoryServerLink } from '../../src/platform/memory/memory_server_link';
@@ -18,7 +18,7 @@ import {
   type Store,
   type WriteMap,
 } from '../../src/platform/store';
-import { Deliveries, settle, waitFor } from '../contract/wait';
+import { Deliveries, waitFor } from '../contract/wait';
 
 const things = collection('groups/g1/lists/l1/items');
 
@@ -76,39 +76,63 @@ describe('a write on a device with a local copy', () => {
       logged: ['Store: copie locale non écrite (Error: quota exceeded)'],
     },
   ])(
-    'shows at once, and is sent once the copy write is over ($outcome)',
+    'shows at once, and is sent in the task that made it, its copy write started before ($outcome)',
     async ({ outcome, logged }) => {
       const storage = new HeldCopyStorage(outcome);
       const { server, link, store, lines } = await client(storage);
       await server.setDoc(things.doc('a'), { position: 1000, done: false });
       const { seen, stop } = await follow(store);
       await seen.until((s) => s.size === 1, 'the first item');
-      const sends = vi.spyOn(link, 'commitBatch');
+      const batchWrites = () => storage.writes.filter((w) => w.addedBatches.length > 0).length;
+      const batchWritesAtSend: number[] = [];
+      const send = link.commitBatch.bind(link);
+      vi.spyOn(link, 'commitBatch').mockImplementation((...args) => {
+        batchWritesAtSend.push(batchWrites());
+        return send(...args);
+      });
 
       const acknowledged = store.updateDoc(things.doc('a'), { done: true });
-      // Microtasks only: the writer's own live read shows it before any other task runs.
+      // Microtasks only: the batch is out, and the writer's own live read shows it, before any
+      // other task runs (after a tap, the browser runs none until its frame is painted).
       for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      expect(batchWritesAtSend).toEqual([1]);
       expect(seen.last?.docs[0].get('done')).toBe(true);
       expect(seen.last?.metadata.hasPendingWrites).toBe(true);
 
-      await waitFor(
-        () => storage.writes.some((w) => w.addedBatches.length === 1),
-        'the copy write of the batch',
-      );
-      await settle(50);
-      expect(sends).not.toHaveBeenCalled();
-      expect((await server.getDoc(things.doc('a'))).get('done')).toBe(false);
-
-      storage.letWritesLand();
+      // The server has it while the copy's write is still under way.
       await acknowledged;
-      expect(sends).toHaveBeenCalledTimes(1);
       expect((await server.getDoc(things.doc('a'))).get('done')).toBe(true);
+      storage.letWritesLand();
+      await store._writeCopyNow();
       expect(lines).toEqual(logged);
       stop();
     },
   );
 
-  it('is sent once the copy holds it, without waiting for the frame that shows it to be painted', async () => {
+  it('leaves the copy once included, even when the server answered before its copy write landed', async () => {
+    const storage = new HeldCopyStorage('lands');
+    const { server, store } = await client(storage);
+    await server.setDoc(things.doc('a'), { position: 1000, done: false });
+    const { seen, stop } = await follow(store);
+    await store.updateDoc(things.doc('a'), { done: true });
+    await seen.until(
+      (s) => s.docs[0]?.get('done') === true && !s.metadata.hasPendingWrites,
+      'the write included by the server',
+    );
+    await waitFor(() => store._queuedBatches() === 0, 'the batch out of the queue');
+    // The batch's removal is written after its addition, whenever that lands.
+    storage.letWritesLand();
+    await store._writeCopyNow();
+    stop();
+    const reopened = new LocalFirstStore(
+      new MemoryServerLink(new MemoryStore(new DocumentEngine())),
+      storage,
+    );
+    await reopened.useUser('u1');
+    expect(reopened._queuedBatches()).toBe(0);
+  });
+
+  it('is sent without waiting for the frame that shows it to be painted', async () => {
     const { server, link, store } = await client(new MemoryLocalCopyStorage());
     await server.setDoc(things.doc('a'), { position: 1000, done: false });
     const { stop } = await follow(store);

@@ -4,22 +4,23 @@
 import { memo } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type Theme } from '@mui/material/styles';
+import { dragPath, glyphImage, morePath } from './row_glyphs';
 
 export const rowClass = {
   /** The list, and each of its entries. */
   list: 'item-rows',
   entry: 'item-rows-entry',
-  /** The frame that moves while the row is dragged. */
-  sortable: 'item-row-sortable',
-  /** The swipe's frame, which clips the row as it slides, and the sliding part. */
+  /**
+   * The swipe's frame, which clips the row as it slides, and the sliding part. In a list that can be
+   * reordered, the frame is also what moves while the row is dragged.
+   */
   swipe: 'item-row-swipe',
   slide: 'item-row-slide',
   row: 'item-row',
   tile: 'item-row-tile',
-  text: 'item-row-text',
   title: 'item-row-title',
   typed: 'item-row-typed',
-  /** The title and the quantity's chip beside it. */
+  /** The title and the quantity's chip beside it, when there is a quantity. */
   titleLine: 'item-row-title-line',
   quantity: 'item-row-quantity',
   /** Read by screen readers only. */
@@ -34,14 +35,23 @@ export const rowClass = {
 const c = rowClass;
 const radius = 12;
 
+/** An icon drawn in the middle of its button, at the size of MUI's icons. */
+function glyphBackground(image: string) {
+  return {
+    backgroundImage: image,
+    backgroundRepeat: 'no-repeat',
+    backgroundPosition: 'center',
+    backgroundSize: '1.5rem 1.5rem',
+  } as const;
+}
+
 function rowStyles(theme: Theme) {
   const { palette, typography, transitions } = theme;
   const focusRing = { outline: `2px solid ${palette.primary.main}`, outlineOffset: -2 };
   return {
     [`.${c.list}`]: { listStyle: 'none', margin: 0, padding: 0 },
-    [`.${c.sortable}`]: { position: 'relative', borderRadius: radius },
-    [`.${c.sortable}[data-dragging]`]: { zIndex: 1, boxShadow: theme.shadows[4] },
     [`.${c.swipe}`]: { position: 'relative', borderRadius: radius, touchAction: 'pan-y' },
+    [`.${c.swipe}[data-dragging]`]: { zIndex: 1, boxShadow: theme.shadows[4] },
     // Clipped only once swiped: at rest the row fills its frame, and a clip per row costs every frame.
     [`.${c.swipe}[data-swiped]`]: { overflow: 'hidden' },
     [`.${c.slide}`]: { position: 'relative' },
@@ -76,18 +86,19 @@ function rowStyles(theme: Theme) {
       color: 'inherit',
       '&::-moz-focus-inner': { borderStyle: 'none' },
     },
+    // The title (or its line with the quantity) over the typed name, centred in the row's height.
     [`.${c.tile}`]: {
       flex: 1,
       minWidth: 0,
       minHeight: 48,
-      justifyContent: 'flex-start',
+      flexDirection: 'column',
+      alignItems: 'stretch',
       textAlign: 'left',
       padding: '12px 16px',
       borderRadius: radius,
       // The long press is the row's own: no text selection or system menu under the finger.
       WebkitTouchCallout: 'none',
     },
-    [`.${c.text}`]: { display: 'block', minWidth: 0 },
     [`.${c.title}`]: {
       ...typography.body1,
       margin: 0,
@@ -141,6 +152,7 @@ function rowStyles(theme: Theme) {
       color: palette.text.secondary,
       minWidth: 48,
       minHeight: 48,
+      ...glyphBackground(glyphImage(morePath, palette.text.secondary)),
       transition: transitions.create('background-color', {
         duration: transitions.duration.shortest,
       }),
@@ -159,6 +171,13 @@ function rowStyles(theme: Theme) {
       color: palette.text.secondary,
       cursor: 'grab',
       touchAction: 'none',
+      ...glyphBackground(glyphImage(dragPath, palette.text.secondary)),
+    },
+    // With the system's own colours forced, the icons take the buttons' text colour, as SVG filled
+    // with the current colour would.
+    '@media (forced-colors: active)': {
+      [`.${c.iconButton}`]: { backgroundImage: glyphImage(morePath, 'ButtonText') },
+      [`.${c.handle}`]: { backgroundImage: glyphImage(dragPath, 'ButtonText') },
     },
     [`.${c.icon}`]: {
       userSelect: 'none',

@@ -41,8 +41,7 @@ import { ItemRowStyles, rowClass } from './item_row_styles';
 import { readItem } from '../../data/items';
 import { _itemTitles } from './item_titles';
 import { useLongPress } from './long_press';
-import { dragGlyph, moreGlyph } from './row_icons';
-import { SwipeToDelete } from './swipe_to_delete';
+import { DragFrameOf, SwipeToDelete, type DragFrame } from './swipe_to_delete';
 import { VirtualRows } from './virtual_rows';
 
 /** What a row lets the user do to its item. */
@@ -86,9 +85,7 @@ function DragHandle({ title, attach, attributes, listeners }: HandleProps & { ti
       {...attributes}
       {...listeners}
       aria-label={`Déplacer ${title}`}
-    >
-      {dragGlyph}
-    </div>
+    />
   );
 }
 
@@ -121,9 +118,7 @@ function Row({ item, actions, handle }: RowProps) {
                   onChoose: () => void remove().catch(() => {}),
                 },
               ]}
-            >
-              {moreGlyph}
-            </PlainMenuButton>
+            />
             {handle && (
               <DragHandle
                 title={titles.title}
@@ -181,8 +176,9 @@ function RowSlot({
 }
 
 // dnd-kit redraws every sortable row on each change of the list, and at each frame of a drag; only
-// this thin frame takes that. It knows its item by id and place only: a change of the item draws
-// the row inside again, not the frame.
+// this thin part takes that. It knows its item by id and place only: a change of the item draws
+// the row inside again, not this part. It has no element of its own: the row's swipe frame is what
+// dnd-kit moves (see `DragFrame`), so that a row is one element fewer to draw as it scrolls in.
 const SortableRow = memo(function SortableRow({
   id,
   index,
@@ -205,16 +201,15 @@ const SortableRow = memo(function SortableRow({
     () => ({ attach: setActivatorNodeRef, attributes, listeners }),
     [setActivatorNodeRef, attributes, listeners],
   );
+  const moved = CSS.Translate.toString(transform) ?? undefined;
+  const frame = useMemo<DragFrame>(
+    () => ({ attach: setNodeRef, transform: moved, transition, dragging: isDragging }),
+    [setNodeRef, moved, transition, isDragging],
+  );
   return (
-    <div
-      ref={setNodeRef}
-      className={rowClass.sortable}
-      data-dragging={isDragging || undefined}
-      // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
-      style={{ transform: CSS.Translate.toString(transform) ?? undefined, transition }}
-    >
+    <DragFrameOf value={frame}>
       <RowSlot index={index} actions={actions} handle={handle} />
-    </div>
+    </DragFrameOf>
   );
 });
 

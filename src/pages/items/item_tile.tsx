@@ -1,6 +1,7 @@
 // One row of the items screen: the name (or the catalogue name over "Saisi : …") and its quantity,
 // ticked or not.
-// Plain elements styled by the rows' stylesheet (item_row_styles), so that a row is quick to mount.
+// Plain elements styled by the rows' stylesheet (item_row_styles), as few as the row needs, so that a
+// row is quick to mount.
 import type { ReactNode } from 'react';
 import { pendingText } from '../../app';
 import { rowClass } from './item_row_styles';
@@ -42,19 +43,21 @@ export function _buildItemTile({
         {...longPress}
         aria-pressed={ticked}
       >
-        <span className={rowClass.text}>
+        {/* The title alone where there is no quantity: each element more is paid for at every
+            row that scrolls in. */}
+        {quantity ? (
           <span className={rowClass.titleLine}>
             <p className={rowClass.title}>{title}</p>
-            {quantity ? (
-              <span className={rowClass.quantity} data-quantity="">
-                {/* Heard as "Lait, ×2" rather than run into the name. */}
-                <span className={rowClass.hidden}>, </span>
-                {quantity}
-              </span>
-            ) : null}
+            <span className={rowClass.quantity} data-quantity="">
+              {/* Heard as "Lait, ×2" rather than run into the name. */}
+              <span className={rowClass.hidden}>, </span>
+              {quantity}
+            </span>
           </span>
-          {typed !== null && <p className={rowClass.typed}>{`Saisi : ${typed}`}</p>}
-        </span>
+        ) : (
+          <p className={rowClass.title}>{title}</p>
+        )}
+        {typed !== null && <p className={rowClass.typed}>{`Saisi : ${typed}`}</p>}
       </button>
       {/* The same mark as elsewhere, as a plain element: a tick shows it in the row it redraws. */}
       {pending && (

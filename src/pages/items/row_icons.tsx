@@ -1,5 +1,5 @@
-// The rows' icons as plain SVG, made once: the Material icons' own drawings, without a styled
-// component per row.
+// The pending mark of the rows, on a few of them only: the Material icon's own drawing as plain SVG,
+// made once, without a styled component per row (the icons on every row are in row_glyphs).
 import { rowClass } from './item_row_styles';
 
 function glyph(path: string) {
@@ -9,14 +9,6 @@ function glyph(path: string) {
     </svg>
   );
 }
-
-export const moreGlyph = glyph(
-  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
-);
-
-export const dragGlyph = glyph(
-  'M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
-);
 
 /** The pending mark's cloud with an arrow up. */
 export const pendingGlyph = glyph(

@@ -1,6 +1,14 @@
 // A row that the user swipes from end to start to delete at once, over a red background. The frames
 // are plain elements: every row of a long list has one, mounted as it scrolls in.
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  use,
+  useCallback,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { rowClass } from './item_row_styles';
@@ -34,6 +42,17 @@ export function _buildDismissBackground() {
   );
 }
 
+/** What a reorderable list's drag does to the row's frame (dnd-kit's node, its move and its look). */
+export interface DragFrame {
+  readonly attach: (element: HTMLElement | null) => void;
+  readonly transform: string | undefined;
+  readonly transition: string | undefined;
+  readonly dragging: boolean;
+}
+
+/** The drag of the row inside, in a list that can be reordered; none elsewhere. */
+export const DragFrameOf = createContext<DragFrame | null>(null);
+
 interface Gesture {
   readonly pointerId: number;
   readonly startX: number;
@@ -60,6 +79,15 @@ export function SwipeToDelete({
   // A swipe ends with a click on the row, which must not tick it.
   const swallowClick = useRef(false);
   const frame = useRef<HTMLDivElement>(null);
+  const drag = use(DragFrameOf);
+  const attachDrag = drag?.attach;
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      frame.current = element;
+      attachDrag?.(element);
+    },
+    [attachDrag],
+  );
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || (event.target as Element).closest('[data-drag-handle]')) return;
@@ -114,9 +142,16 @@ export function SwipeToDelete({
   const moved = offset !== 0 || settling;
   return (
     <div
-      ref={frame}
+      ref={attach}
       className={rowClass.swipe}
       data-swiped={moved || undefined}
+      data-dragging={drag?.dragging || undefined}
+      // Inline: the drag moves rows at every frame, and a style rule per place would restyle the page.
+      style={
+        drag?.transform || drag?.transition
+          ? { transform: drag.transform, transition: drag.transition }
+          : undefined
+      }
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={finish}

@@ -1,4 +1,5 @@
-// A long list of the items screen draws only the rows near the screen; a short one draws them all.
+// A long list of the items screen draws only the rows near the screen and those drawn ahead of it; a
+// short one draws them all.
 // The rows keep their keys, so a delivery redraws only the rows whose item changed (see `sameRow`).
 import {
   startTransition,
@@ -18,7 +19,9 @@ import {
   type Range,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+import { afterPaint, type Cancel } from '../../platform/after_paint';
 import { rowClass } from './item_row_styles';
+import { RowWindow } from './row_window';
 
 /** Up to this many rows, all are drawn: measuring and placing them would cost more than it saves. */
 export const drawAllUpTo = 60;
@@ -27,32 +30,8 @@ export const drawAllUpTo = 60;
  * …", makes it taller). A guess that matches moves nothing once the row is measured.
  */
 const estimatedRowPx = 50;
-/** Rows drawn beyond each edge of the screen. */
+/** Rows drawn beyond each edge of the screen, whatever is drawn ahead. */
 const overscanRows = 4;
-/**
- * Rows are drawn and dropped in blocks of this many. The page then changes once a block has scrolled
- * by rather than at every row; between the changes the browser only moves what it has drawn, with no
- * style, layout or hit test of its own, which is what keeps a scroll smooth on a busy phone. Blocks of
- * 4, 8, 12 and 16 were measured: the larger dropped fewer frames on a slow CPU, and twelve keeps a
- * phone's screen under fifty rows drawn.
- */
-export const blockRows = 12;
-
-/** The rows to draw: those near the screen, widened to whole blocks, and the one kept. */
-export function _rowsToDraw(range: Range, keepIndex: number): number[] {
-  const first = Math.max(
-    0,
-    Math.floor((range.startIndex - range.overscan) / blockRows) * blockRows,
-  );
-  const last = Math.min(
-    range.count - 1,
-    Math.ceil((range.endIndex + range.overscan + 1) / blockRows) * blockRows - 1,
-  );
-  const indexes: number[] = [];
-  for (let index = first; index <= last; index += 1) indexes.push(index);
-  if (keepIndex < 0 || (keepIndex >= first && keepIndex <= last)) return indexes;
-  return keepIndex < first ? [keepIndex, ...indexes] : [...indexes, keepIndex];
-}
 
 export interface RowsProps {
   /**
@@ -115,6 +94,22 @@ type RowsOptions = Pick<
   | 'rangeExtractor'
 >;
 
+/**
+ * A row's height as the resize observer gives it; until then, the one known or the guess. Never read
+ * from the page: read in the commit that mounts rows, it makes the browser lay them out there and
+ * then, inside the commit, rather than in the frame that follows.
+ */
+function observedHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  rows: RowsVirtualizer,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = rows.indexFromElement(element);
+  return rows.itemSizeCache.get(rows.options.getItemKey(index)) ?? rows.options.estimateSize(index);
+}
+
 /** What the rows drawn show: which rows, where, in a list how tall. */
 function drawnLayout(virtualizer: RowsVirtualizer): string {
   const rows = virtualizer.getVirtualItems().map((row) => `${row.index}:${row.start}`);
@@ -123,36 +118,80 @@ function drawnLayout(virtualizer: RowsVirtualizer): string {
 
 /**
  * The virtualizer of the rows, drawn again only when the rows it draws or their places change. A
- * scroll moves the range at almost every frame, while the rows drawn change only once a block has
- * scrolled by: a render at each frame, even one that changes nothing on the page, is what keeps a
- * slow phone's main thread from its frames during a fling. The rows then follow the scroll in
+ * scroll moves the range at almost every frame, while the rows drawn change only once the screen
+ * reaches rows not drawn: a render at each frame, even one that changes nothing on the page, is what
+ * keeps a slow phone's main thread from its frames during a fling. The rows then follow the scroll in
  * React's own next render rather than inside the scroll event, which would make the frame wait.
+ * Once the list is still, rows are drawn ahead of the screen a step at a time, each after the last
+ * step's paint, until the list scrolls again (see `RowWindow`).
  */
-function useDrawnRows(options: RowsOptions): RowsVirtualizer {
+function useDrawnRows(
+  options: Omit<RowsOptions, 'rangeExtractor'>,
+  keepIndex: number,
+): RowsVirtualizer {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [rows] = useState(() => {
     let shown = '';
-    const tools = { observeElementRect, observeElementOffset, scrollToFn: elementScroll };
-    const onChange = (changed: RowsVirtualizer) => {
-      const layout = drawnLayout(changed);
-      if (layout === shown) return;
-      shown = layout;
-      // A new block of rows is drawn in a transition, which React breaks into slices between the
-      // frames: drawn at once, a block kept a slow phone's main thread from several frames.
-      startTransition(redraw);
+    const drawnSpan = new RowWindow();
+    let growing: Cancel | null = null;
+    const tools = {
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+      measureElement: observedHeight,
     };
+    // A change of the rows drawn is drawn in a transition, which React breaks into slices between
+    // the frames: drawn at once, a block kept a slow phone's main thread from several frames.
+    const draw = () => startTransition(redraw);
+    const growStep = () => {
+      growing = null;
+      const { range, options: current } = virtualizer;
+      // A scroll under way leaves the page alone; its end asks again.
+      if (virtualizer.isScrolling || !range) return;
+      const screen = { ...range, overscan: current.overscan, count: current.count };
+      if (drawnSpan.growWhileStill(screen)) draw();
+    };
+    const onChange = (changed: RowsVirtualizer, isScrolling: boolean) => {
+      const layout = drawnLayout(changed);
+      if (layout !== shown) {
+        shown = layout;
+        draw();
+      } else if (!isScrolling) growLater();
+    };
+    const growLater = () => {
+      growing ??= afterPaint(growStep);
+    };
+    const virtualizer = new Virtualizer<HTMLElement, Element>({ ...options, ...tools, onChange });
     return {
-      virtualizer: new Virtualizer<HTMLElement, Element>({ ...options, ...tools, onChange }),
+      virtualizer,
+      drawnSpan,
       configure: (next: RowsOptions) => ({ ...next, ...tools, onChange }),
+      /** What a render drew; once it is on the page, the next step ahead may follow. */
       drawn: (layout: string) => {
         shown = layout;
+        if (!virtualizer.isScrolling) growLater();
+      },
+      stop: () => {
+        growing?.();
+        growing = null;
       },
     };
   });
-  const { virtualizer } = rows;
-  virtualizer.setOptions(rows.configure(options));
+  const { virtualizer, drawnSpan } = rows;
+  virtualizer.setOptions(
+    rows.configure({
+      ...options,
+      rangeExtractor: (range: Range) => drawnSpan.rowsFor(range, keepIndex),
+    }),
+  );
   const layout = drawnLayout(virtualizer);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    const unmount = virtualizer._didMount();
+    return () => {
+      rows.stop();
+      unmount();
+    };
+  }, [virtualizer, rows]);
   useLayoutEffect(() => {
     // What this render drew: a change since then has already asked for the next.
     rows.drawn(layout);
@@ -202,16 +241,18 @@ function WindowedRows({
   const keepIndex = keepKey === null ? -1 : keys.indexOf(keepKey);
   // The same keys keep the same function: a new one makes the virtualizer place every row again.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  const virtualizer = useDrawnRows({
-    count,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowPx,
-    getItemKey,
-    gap,
-    overscan: overscanRows,
-    scrollMargin: listTop,
-    rangeExtractor: (range: Range) => _rowsToDraw(range, keepIndex),
-  });
+  const virtualizer = useDrawnRows(
+    {
+      count,
+      getScrollElement: () => scroller,
+      estimateSize: () => estimatedRowPx,
+      getItemKey,
+      gap,
+      overscan: overscanRows,
+      scrollMargin: listTop,
+    },
+    keepIndex,
+  );
 
   const List = component;
   const RowFrame = component === 'ul' ? 'li' : 'div';

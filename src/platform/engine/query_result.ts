@@ -22,9 +22,17 @@ export interface ResultChange {
 /** What a query's result becomes: the document, or undefined when it is no longer in the result. */
 type Updates = Map<string, StoredDocument | undefined>;
 
+/**
+ * Results up to this size find a document by looking through them: a Map of their paths would weigh
+ * more than the documents' own objects, for each of the server's live queries, for a look that takes
+ * about a microsecond.
+ */
+const indexedFrom = 64;
+
 export class QueryResult {
   private readonly docs: StoredDocument[];
-  private readonly byPath = new Map<string, StoredDocument>();
+  /** The documents by path, once the result has reached `indexedFrom` documents. */
+  private byPath: Map<string, StoredDocument> | null = null;
   private readonly order: (a: StoredDocument, b: StoredDocument) => number;
 
   /** `initial` is the query's result, in its order. */
@@ -33,8 +41,20 @@ export class QueryResult {
     initial: readonly StoredDocument[],
   ) {
     this.docs = [...initial];
-    for (const d of this.docs) this.byPath.set(d.path, d);
+    this.indexIfLarge();
     this.order = queryOrder(shape);
+  }
+
+  private indexIfLarge(): void {
+    if (this.byPath !== null || this.docs.length < indexedFrom) return;
+    this.byPath = new Map();
+    for (const d of this.docs) this.byPath.set(d.path, d);
+  }
+
+  private find(path: string): StoredDocument | undefined {
+    if (this.byPath !== null) return this.byPath.get(path);
+    for (const d of this.docs) if (d.path === path) return d;
+    return undefined;
   }
 
   /** The result in order. The caller copies it before keeping it. */
@@ -65,7 +85,7 @@ export class QueryResult {
   replace(next: readonly StoredDocument[]): ResultChange[] {
     const updates: Updates = new Map();
     for (const d of next) {
-      const old = this.byPath.get(d.path);
+      const old = this.find(d.path);
       if (old === undefined || !valuesEqual(old.data, d.data)) updates.set(d.path, d);
       else updates.set(d.path, old);
     }
@@ -77,16 +97,17 @@ export class QueryResult {
     const changes: ResultChange[] = [];
     // Removals first, as Firestore lists them, so that later places count only what stays.
     for (const [path, next] of updates) {
-      const old = this.byPath.get(path);
-      if (next !== undefined || old === undefined) continue;
+      if (next !== undefined) continue;
+      const old = this.find(path);
+      if (old === undefined) continue;
       const oldIndex = this.indexOf(old);
       this.docs.splice(oldIndex, 1);
-      this.byPath.delete(path);
+      this.byPath?.delete(path);
       changes.push({ type: 'removed', doc: old, oldIndex, newIndex: -1 });
     }
     for (const [path, next] of updates) {
       if (next === undefined) continue;
-      const old = this.byPath.get(path);
+      const old = this.find(path);
       if (old !== undefined && (old === next || valuesEqual(old.data, next.data))) continue;
       let oldIndex = -1;
       let newIndex: number;
@@ -99,7 +120,8 @@ export class QueryResult {
         newIndex = this.lowerBound(next);
         this.docs.splice(newIndex, 0, next);
       }
-      this.byPath.set(path, next);
+      this.byPath?.set(path, next);
+      this.indexIfLarge();
       changes.push({
         type: old === undefined ? 'added' : 'modified',
         doc: next,

@@ -64,19 +64,34 @@ class IndexedDbLocalCopy implements LocalCopy {
   }
 
   async write(change: LocalCopyChange): Promise<void> {
-    const tx = this.db.transaction(['docs', 'results', 'batches'], 'readwrite');
-    const docs = tx.objectStore('docs');
-    const results = tx.objectStore('results');
-    const batches = tx.objectStore('batches');
+    // Only the stores it writes: a new batch alone is one put in one store.
+    const names = (['docs', 'results', 'batches'] as const).filter((name) =>
+      name === 'docs'
+        ? change.docs.size > 0
+        : name === 'results'
+          ? change.results.size > 0
+          : change.addedBatches.length > 0 || change.removedBatches.length > 0,
+    );
+    if (names.length === 0) return;
+    const tx = this.db.transaction(names, 'readwrite');
     const requests: Promise<unknown>[] = [];
-    for (const [path, data] of change.docs)
-      requests.push(data === undefined ? docs.delete(path) : docs.put({ path, data }));
-    for (const [key, paths] of change.results)
-      requests.push(
-        paths === undefined ? results.delete(key) : results.put({ key, paths: [...paths] }),
-      );
-    for (const batch of change.addedBatches) requests.push(batches.put(batch));
-    for (const seq of change.removedBatches) requests.push(batches.delete(seq));
+    if (change.docs.size > 0) {
+      const docs = tx.objectStore('docs');
+      for (const [path, data] of change.docs)
+        requests.push(data === undefined ? docs.delete(path) : docs.put({ path, data }));
+    }
+    if (change.results.size > 0) {
+      const results = tx.objectStore('results');
+      for (const [key, paths] of change.results)
+        requests.push(
+          paths === undefined ? results.delete(key) : results.put({ key, paths: [...paths] }),
+        );
+    }
+    if (change.addedBatches.length > 0 || change.removedBatches.length > 0) {
+      const batches = tx.objectStore('batches');
+      for (const batch of change.addedBatches) requests.push(batches.put(batch));
+      for (const seq of change.removedBatches) requests.push(batches.delete(seq));
+    }
     await Promise.all([...requests, tx.done]);
   }
 

@@ -4,10 +4,13 @@
 // server acknowledges them, in order, each under a batch id so that a resent batch lands once. Each
 // delivery says up to which of this client's batches it includes: a batch stays on top of the
 // server's copy of a document until then, and leaves the queue once acknowledged and included. A batch
-// that the server refuses is taken out of the local view again and logged. The writer's own live
-// reads show a write in the task that made it; the durable copy is written once that frame is
-// painted, and a batch is sent only once the copy holds it, so that a write the server never got
-// outlives a crash.
+// that the server refuses is taken out of the local view again and logged. In the task that makes a
+// batch, before any screen is drawn again, its write to the durable copy starts and it is sent: after
+// a tap the browser runs no other task until the frame is painted, so a send that waited for the
+// copy's write would wait for that frame. A batch not yet in the copy is lost with a crash whichever
+// goes first, and sent first it may be on the server already; once the copy holds it, it is sent
+// again after a crash. The writer's own live reads show a write in the same task; the server's
+// documents are written to the copy once that frame is painted.
 //
 // This class wires the parts of local_first/: the queue of unsent batches, the server's copy, the
 // local view over both, the live reads, and the durable copy.
@@ -66,7 +69,6 @@ export class LocalFirstStore extends StoreOverCommits {
     const log = (line: string) => this.options.log?.log(line);
     this.durable = new DurableCopy(storage, {
       changed: () => this.reads.schedule(),
-      stored: (seqs) => this.queue.stored(seqs),
       log,
     });
     this.queue = new BatchQueue(upstream, this.connection, {
@@ -209,9 +211,9 @@ export class LocalFirstStore extends StoreOverCommits {
     } catch (error) {
       return Promise.reject(error);
     }
-    const { batch, acknowledged } = this.queue.add(encoded, this.durable.keepsNothing);
+    const { batch, acknowledged } = this.queue.add(encoded);
     const { seq, batchId, localMillis } = batch;
-    this.durable.record({ addedBatches: [{ seq, batchId, steps: encoded, localMillis }] });
+    this.durable.keepBatch({ seq, batchId, steps: encoded, localMillis });
     this.markSteps(steps);
     void this.durable.loaded.then(() => this.queue.send());
     return acknowledged;

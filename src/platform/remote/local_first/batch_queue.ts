@@ -1,7 +1,7 @@
 // The batches this client wrote, in the order written, until the server's copy includes them. Each is
-// sent once the durable copy holds it, in order, under a batch id so that a batch sent again lands
-// once; it leaves the queue once acknowledged and included by every live read of its documents. A
-// batch that the server refuses leaves at once, and its promise fails.
+// sent at once while the server can be reached, in order, under a batch id so that a batch sent again
+// lands once; it leaves the queue once acknowledged and included by every live read of its documents.
+// A batch that the server refuses leaves at once, and its promise fails.
 import { decodeSteps, encodeSteps, type Json } from '../../engine/codec';
 import { maxBatchSteps } from '../../engine/engine';
 import { checkDocumentPath, newId } from '../../engine/paths';
@@ -22,8 +22,6 @@ export interface WrittenBatch {
 
 export interface Batch extends WrittenBatch {
   state: 'queued' | 'sent' | 'acknowledged';
-  /** The durable copy holds it (or this device keeps no copy): it may be sent. */
-  stored: boolean;
   settle?: { resolve(): void; reject(error: Error): void };
 }
 
@@ -92,7 +90,7 @@ export class BatchQueue {
    * A batch at the end, checked and encoded by `checkBatch`, numbered after every batch of earlier
    * runs (kept in the copy or not loaded yet); `acknowledged` settles with the server's answer.
    */
-  add(encoded: Json, stored: boolean): { batch: Batch; acknowledged: Promise<void> } {
+  add(encoded: Json): { batch: Batch; acknowledged: Promise<void> } {
     this.nextSeq = Math.max(this.nextSeq, Date.now() * 1000);
     const batch: Batch = {
       seq: this.nextSeq++,
@@ -100,7 +98,6 @@ export class BatchQueue {
       steps: decodeSteps(encoded),
       localMillis: Date.now(),
       state: 'queued',
-      stored,
     };
     const acknowledged = new Promise<void>((resolve, reject) => {
       batch.settle = { resolve, reject };
@@ -111,15 +108,9 @@ export class BatchQueue {
 
   /** The batches a copy kept from an earlier run; those written while it was loading come after. */
   restore(written: readonly WrittenBatch[]): void {
-    const restored = written.map((batch): Batch => ({ ...batch, state: 'queued', stored: true }));
+    const restored = written.map((batch): Batch => ({ ...batch, state: 'queued' }));
     this.batches = [...restored, ...this.batches].sort((a, b) => a.seq - b.seq);
     this.nextSeq = Math.max(this.nextSeq, ...this.batches.map((b) => b.seq + 1));
-  }
-
-  /** The durable copy now holds these batches: they may be sent. */
-  stored(seqs: ReadonlySet<number>): void {
-    for (const batch of this.batches) if (seqs.has(batch.seq)) batch.stored = true;
-    this.send();
   }
 
   /** Sends every queued batch, in order, while the server can be reached. */
@@ -129,8 +120,6 @@ export class BatchQueue {
     const session = this.session;
     for (const batch of this.batches) {
       if (batch.state !== 'queued') continue;
-      // Sent in order, each once the copy holds it.
-      if (!batch.stored) break;
       batch.state = 'sent';
       this.upstream.commitBatch(batch.steps, batch.batchId, batch.seq).then(
         () => {

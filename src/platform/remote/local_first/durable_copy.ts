@@ -1,9 +1,9 @@
 // The durable copy: the signed-in user's copy of the server's documents and the batches not yet
 // included, kept by a LocalCopyStorage (IndexedDB in the browser) so that they outlive a reload. It
 // is loaded at sign-in and wiped at sign-out; the server's documents are written once the frame that
-// shows them is painted, or at once when the page goes away, one write after another; a batch is sent
-// only once written, so that a write the server never got outlives a crash, and is written at once,
-// beside the frame that shows it rather than after it: the other phones wait for it.
+// shows them is painted, or at once when the page goes away, one write after another; a new batch is
+// written at once, in the task that made it, so that a batch the server never got outlives a crash
+// from then on.
 import { decodeDoc, decodeSteps, encodeDoc, type Json } from '../../engine/codec';
 import type { DocData } from '../../engine/values';
 import { afterPaint, onPageLeaving } from '../../after_paint';
@@ -17,19 +17,19 @@ export interface RestoredCopy {
   readonly batches: readonly WrittenBatch[];
 }
 
-/** A change to record: documents (`undefined` forgets one), results, batches added or removed. */
+/**
+ * A change to record: documents (`undefined` forgets one), results, batches removed (a new batch is
+ * written by `keepBatch`).
+ */
 export interface CopyChange {
   readonly docs?: ReadonlyMap<string, DocData | null | undefined>;
   readonly results?: ReadonlyMap<string, readonly string[]>;
-  readonly addedBatches?: readonly StoredBatch[];
   readonly removedBatches?: readonly number[];
 }
 
 export interface DurableCopyHost {
   /** A change waits to be written: the turn that delivers it calls `scheduleWrite`. */
   changed(): void;
-  /** These batches are written (or nothing is kept): they may be sent. */
-  stored(seqs: ReadonlySet<number>): void;
   log(line: string): void;
 }
 
@@ -49,8 +49,6 @@ export class DurableCopy {
   private writeScheduled = false;
   private loadings = 0;
   private loadingNow = false;
-  /** Changes at each sign-out: a write of the user before releases nothing. */
-  private session = 0;
 
   constructor(
     private readonly storage: LocalCopyStorage | null,
@@ -58,11 +56,6 @@ export class DurableCopy {
   ) {
     // What waits for the paint is written at once when the page goes away.
     onPageLeaving(() => this.writeNow());
-  }
-
-  /** This device keeps no copy: a batch may be sent as soon as it is written. */
-  get keepsNothing(): boolean {
-    return this.storage === null;
   }
 
   /** Settles once the current user's copy is loaded; every operation waits for it. */
@@ -92,7 +85,6 @@ export class DurableCopy {
     const loading = ++this.loadings;
     let wiped: Promise<void> = this.writing;
     if (signingOut) {
-      this.session++;
       const previous = this.copy;
       this.pending = emptyChange();
       this.copy = null;
@@ -123,21 +115,23 @@ export class DurableCopy {
     const change = this.pending;
     for (const [path, data] of part.docs ?? []) change.docs.set(path, data && encodeDoc(data));
     for (const [k, v] of part.results ?? []) change.results.set(k, v);
-    change.addedBatches.push(...(part.addedBatches ?? []));
     change.removedBatches.push(...(part.removedBatches ?? []));
     this.host.changed();
   }
 
   /**
-   * New batches are written now, in their own small write that the storage carries out while the
-   * frame is drawn; the rest once the frame that shows the changes is painted.
+   * A new batch is written at once, in a small write of its own started in the task that made it,
+   * beside any write under way (the copy lands changes in the order given, and a batch's write
+   * depends on no other); while the copy loads it waits for the copy.
    */
+  keepBatch(batch: StoredBatch): void {
+    const change = { ...emptyChange(), addedBatches: [batch] };
+    if (this.loadingNow) void this.loadedNow.then(() => this.startWrite(change));
+    else this.startWrite(change);
+  }
+
+  /** What changed is written once the frame that shows the changes is painted. */
   scheduleWrite(): void {
-    if (this.pending.addedBatches.length > 0) {
-      const batches = this.pending.addedBatches;
-      this.pending.addedBatches = [];
-      this.write({ ...emptyChange(), addedBatches: batches });
-    }
     if (this.writeScheduled || isEmptyChange(this.pending)) return;
     this.writeScheduled = true;
     afterPaint(() => {
@@ -146,7 +140,7 @@ export class DurableCopy {
     });
   }
 
-  /** Writes what changed since the last write; the batches it adds may then be sent. */
+  /** Writes what changed since the last write. */
   writeNow(): void {
     const change = this.pending;
     if (isEmptyChange(change)) return;
@@ -154,24 +148,29 @@ export class DurableCopy {
     this.write(change);
   }
 
-  /** Writes `change` after the writes before it; the batches it adds may then be sent. */
+  /** Writes `change` after the writes before it. */
   private write(change: PendingChange): void {
-    const added = new Set(change.addedBatches.map((b) => b.seq));
-    const session = this.session;
-    const release = () => {
-      if (session === this.session) this.host.stored(added);
-    };
     const copy = this.copy;
-    if (!copy) {
-      release();
-      return;
-    }
-    this.writing = this.writing
-      .then(() => copy.write(change))
-      // A copy that cannot be written keeps nothing: the batch goes out all the same.
-      .catch((error: unknown) => this.host.log(`Store: copie locale non écrite (${String(error)})`))
-      .then(release);
+    if (!copy) return;
+    this.writing = this.writing.then(() => copy.write(change)).catch(this.notWritten);
   }
+
+  /** Gives `change` to the copy now; the writes that follow wait for it too. */
+  private startWrite(change: PendingChange): void {
+    const copy = this.copy;
+    if (!copy) return;
+    let landed: Promise<void>;
+    try {
+      landed = copy.write(change).catch(this.notWritten);
+    } catch (error) {
+      landed = Promise.resolve(this.notWritten(error));
+    }
+    this.writing = Promise.all([this.writing, landed]).then(() => {});
+  }
+
+  /** A copy that cannot be written keeps nothing; the app goes on with the server alone. */
+  private readonly notWritten = (error: unknown) =>
+    this.host.log(`Store: copie locale non écrite (${String(error)})`);
 
   /** The contents read back; an entry that no longer reads is left out. */
   private read(contents: LocalCopyContents): RestoredCopy {

@@ -50,6 +50,14 @@ export class ServerCopy {
   private readonly evaluated = new Map<string, ServerResult>();
   /** Moves at each change of `docs`, so that a kept result known current needs no check. */
   private version = 0;
+  /**
+   * Each target's last result taken, with the `version` it left: while no other change came between,
+   * the documents of the next result that are the same snapshots as before are known unchanged.
+   */
+  private readonly taken = new Map<
+    string,
+    { readonly docs: readonly QueryDocSnapshot[]; readonly version: number }
+  >();
 
   doc(path: string): DocData | null | undefined {
     return this.docs.get(path);
@@ -70,6 +78,7 @@ export class ServerCopy {
   ) {
     for (const [path, data] of docs) this.docs.set(path, data);
     this.results = new Map(results);
+    this.taken.clear();
   }
 
   /** Forgets everything: the next user on this device sees nothing of it. */
@@ -78,11 +87,13 @@ export class ServerCopy {
     this.version++;
     this.results = new Map();
     this.evaluated.clear();
+    this.taken.clear();
   }
 
   /** No live read follows the target any more. */
   forget(key: string): void {
     this.evaluated.delete(key);
+    this.taken.delete(key);
   }
 
   /** The server's document; null when nothing changed. */
@@ -103,6 +114,13 @@ export class ServerCopy {
     snapshot: QuerySnapshot,
     followed: (path: string) => boolean,
   ): ServerCopyChange {
+    const same = this.sameSnapshotsTaken(key, snapshot.docs);
+    if (same !== null) {
+      const changedDocs = new Map<string, DocData | null | undefined>();
+      for (const d of same) this.takeData(d.ref.path, d.data(), changedDocs);
+      this.taken.set(key, { docs: snapshot.docs, version: this.version });
+      return { docs: changedDocs, results: new Map() };
+    }
     const paths = snapshot.docs.map((d) => d.ref.path);
     const known = this.results.get(key);
     // Most deliveries change documents, not which ones the result holds: the copy keeps its list then,
@@ -110,14 +128,7 @@ export class ServerCopy {
     const listChanged = known === undefined || !sameOrder(known, paths);
     this.results.set(key, listChanged ? paths : known);
     const changedDocs = new Map<string, DocData | null | undefined>();
-    for (const d of snapshot.docs) {
-      const data = d.data();
-      const before = this.docs.get(d.ref.path);
-      if (before !== undefined && before !== null && sameData(before, data)) continue;
-      this.docs.set(d.ref.path, data);
-      this.version++;
-      changedDocs.set(d.ref.path, data);
-    }
+    for (const d of snapshot.docs) this.takeData(d.ref.path, d.data(), changedDocs);
     if (listChanged && known !== undefined) {
       const kept = new Set(paths);
       for (const path of known) {
@@ -127,7 +138,44 @@ export class ServerCopy {
         changedDocs.set(path, undefined);
       }
     }
+    this.taken.set(key, { docs: snapshot.docs, version: this.version });
     return { docs: changedDocs, results: new Map(listChanged ? [[key, paths]] : []) };
+  }
+
+  /**
+   * The documents of `docs` that are not the same snapshots as in the target's last result, when
+   * the result holds the same documents in the same order and nothing else changed the copy since:
+   * the others are as that result left them. Null when the whole result must be looked at.
+   */
+  private sameSnapshotsTaken(
+    key: string,
+    docs: readonly QueryDocSnapshot[],
+  ): QueryDocSnapshot[] | null {
+    const last = this.taken.get(key);
+    const known = this.results.get(key);
+    if (!last || last.version !== this.version || known === undefined) return null;
+    if (last.docs.length !== docs.length || known.length !== docs.length) return null;
+    const changed: QueryDocSnapshot[] = [];
+    for (let i = 0; i < docs.length; i += 1) {
+      const d = docs[i];
+      if (d === last.docs[i]) continue;
+      if (d.ref.path !== known[i]) return null;
+      changed.push(d);
+    }
+    return changed;
+  }
+
+  /** The server's fields of one document of a result, noted in `changed` when they differ. */
+  private takeData(
+    path: string,
+    data: DocData,
+    changed: Map<string, DocData | null | undefined>,
+  ): void {
+    const before = this.docs.get(path);
+    if (before !== undefined && before !== null && sameData(before, data)) return;
+    this.docs.set(path, data);
+    this.version++;
+    changed.set(path, data);
   }
 
   /**
