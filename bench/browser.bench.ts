@@ -1,9 +1,9 @@
 // The app in Chromium, built and served by the real server as in production, on two phones of one
 // household: opening a list until its rows show, a tick shown on the phone that ticks and on the other,
-// scrolling 5,000 items, the JS heap, the JavaScript of the first load, and Lighthouse's score of the
-// login page when Lighthouse is installed (tools/lighthouse). Each figure is printed beside its baseline
-// from the same run: a plain static page of the same rows, served by the same server, and the display's
-// own frame interval.
+// the JS heap, the JavaScript of the first load, and Lighthouse's score of the login page when
+// Lighthouse is installed (tools/lighthouse). Each figure is printed beside its baseline from the same
+// run: a plain static page of the same rows, served by the same server, and the display's own frame
+// interval. Flicking down a long list has a bench of its own, scroll.bench.ts.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -24,18 +24,11 @@ import { LoginScreen } from '../e2e/models/login_screen';
 import { sharedListOnServer, type SharedList } from '../tests/items/shared_list_on_server';
 import {
   armShown,
-  countFrames,
-  countMainThread,
-  flickUp,
-  scrollFramesWhenStill,
-  startScrollFrames,
   frameInterval,
   heapAfterCollection,
   launchPhoneBrowser,
   probedContext,
   shownAfter,
-  type FrameCount,
-  type MainThreadTime,
 } from './browser_probes';
 import {
   lighthouseAudit,
@@ -59,14 +52,6 @@ import {
 const sizes = [1000, 5000];
 const opens = 3;
 const ticks = 6;
-/**
- * A user going down a long list flicks the screen again and again; each flick lifts off fast and the
- * fling slows down until it stops (see `flickUp`).
- */
-const flicks = 6;
-const flickSpeed = 8000;
-/** How much slower than this machine a mid-range phone's CPU is taken to be. */
-const phoneSlowdown = 4;
 const listTitle = 'Courses';
 const audits = 3;
 
@@ -208,52 +193,12 @@ class Bench {
     }));
   }
 
-  /**
-   * `flicks` flicks down the page, each until its fling has stopped, with the page's CPU `slowdown`
-   * times slower than this machine's (a phone's is). Frames count from each flick to the last frame
-   * that moved.
-   */
-  async scroll(page: Page, slowdown = 1): Promise<ScrollFigures> {
-    const cdp = await page.context().newCDPSession(page);
-    const interval = await frameInterval(page);
-    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const scrollTop = () =>
-      page.evaluate(() => {
-        const screens = document.querySelectorAll('[data-screen]:not([aria-hidden])');
-        const scroller = screens[screens.length - 1] ?? document.scrollingElement;
-        return scroller?.scrollTop ?? 0;
-      });
-    const before = await scrollTop();
-    const mainThread = await countMainThread(cdp);
-    let drawn = 0;
-    let dropped = 0;
-    for (let i = 0; i < flicks; i += 1) {
-      await startScrollFrames(page);
-      await flickUp(cdp, page, flickSpeed);
-      const still = await scrollFramesWhenStill(page);
-      const frames = countFrames(still.times, interval);
-      drawn += frames.drawn;
-      dropped += frames.dropped;
-    }
-    const scrolled = (await scrollTop()) - before;
-    const busy = await mainThread();
-    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-    return { drawn, dropped, ...busy, interval, scrolled };
-  }
-
   async heap(page: Page): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
     const used = await heapAfterCollection(cdp);
     await cdp.detach();
     return used;
   }
-}
-
-interface ScrollFigures extends FrameCount, MainThreadTime {
-  /** The display's frame interval, ms. */
-  readonly interval: number;
-  readonly scrolled: number;
 }
 
 interface SizeFigures {
@@ -311,43 +256,6 @@ async function itemsFigures(bench: Bench, itemCount: number) {
     if (itemCount === sizes[sizes.length - 1]) {
       const heapWithItems = await bench.heap(phones.lea);
       const heapPlain = await bench.heap(plainPage);
-      const appScroll = await bench.scroll(phones.lea);
-      const plainScroll = await bench.scroll(plainPage);
-      // Further down the same pages, on a CPU as slow as a mid-range phone's: a figure that a busy
-      // machine moves less, since both pages lose alike.
-      const appSlowScroll = await bench.scroll(phones.lea, phoneSlowdown);
-      const plainSlowScroll = await bench.scroll(plainPage, phoneSlowdown);
-      const scrollRow = (page: string, s: ScrollFigures) => [
-        page,
-        s.interval.toFixed(1),
-        ms(s.scrolled),
-        String(s.drawn),
-        String(s.dropped),
-        ((100 * s.dropped) / (s.drawn + s.dropped)).toFixed(1),
-        ms(s.script),
-        ms(s.styleAndLayout),
-      ];
-      print(
-        table(
-          `scrolling ${itemCount} items: ${flicks} touch flicks, each lifting off at ${flickSpeed} px/s and carried on by the browser's fling until it stops; frames seen by requestAnimationFrame, from each flick to its last moving frame`,
-          [
-            'page',
-            'frame ms',
-            'scrolled px',
-            'drawn',
-            'dropped',
-            'dropped %',
-            'script ms',
-            'style+layout ms',
-          ],
-          [
-            scrollRow('items screen', appScroll),
-            scrollRow('plain page', plainScroll),
-            scrollRow(`items screen, CPU ${phoneSlowdown}× slower`, appSlowScroll),
-            scrollRow(`plain page, CPU ${phoneSlowdown}× slower`, plainSlowScroll),
-          ],
-        ),
-      );
       print(
         table(
           `JS heap in use after a full garbage collection, MB`,

@@ -6,12 +6,17 @@
 // the whole item per tick (synchronous FULL, as the server's), each broadcasting to the list's phones.
 // Delivery: from a tick's send to its arrival on each other phone of the household; ack: to the
 // writer's answer. The servers take the load in turn at each level, so that the machine's load meets
-// them alike. COMPARE_WITH=DIR,... adds the servers of other checkouts (earlier versions, say), each on a copy
-// of the same households, so that a change is measured beside its baselines in the same run.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+// them alike. COMPARE_WITH=DIR,... adds the servers of other checkouts (earlier versions, say), each on
+// households of the same shape seeded by its own code, so that a change is measured beside its
+// baselines in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, loadavg } from 'node:os';
 import { basename, join } from 'node:path';
-import { seedHouseholds } from './server/households';
+import {
+  seedHouseholds,
+  seedHouseholdsWithCheckout,
+  type BenchHousehold,
+} from './server/households';
 import {
   defaultLoadOptions,
   runHouseholdLoad,
@@ -34,11 +39,15 @@ async function main(): Promise<void> {
     const projectDir = join(dir, 'project');
     const households = await seedHouseholds(projectDir, Math.max(...levels));
     const others = (process.env.COMPARE_WITH ?? '').split(',').filter((o) => o !== '');
+    /** Each server's own households; the baselines take the project's. */
+    const householdsOf = new Map<RunningTarget, readonly BenchHousehold[]>();
     for (const [i, other] of others.entries()) {
       const otherDir = join(dir, `other${i}`);
-      cpSync(projectDir, otherDir, { recursive: true });
+      const seeded = seedHouseholdsWithCheckout(other, otherDir, Math.max(...levels));
       const main = join(other, 'server/main.ts');
-      targets.push(await startProjectProcess(otherDir, `Corvello (${basename(other)})`, [], main));
+      const target = await startProjectProcess(otherDir, `Corvello (${basename(other)})`, [], main);
+      targets.push(target);
+      householdsOf.set(target, seeded);
     }
     targets.push(await startProjectProcess(projectDir));
     targets.push(await startBaselineProcess('ws + SQLite', dir));
@@ -49,7 +58,10 @@ async function main(): Promise<void> {
         results.push({
           level,
           target: target.name,
-          figures: await runHouseholdLoad(target, households.slice(0, level)),
+          figures: await runHouseholdLoad(
+            target,
+            (householdsOf.get(target) ?? households).slice(0, level),
+          ),
         });
     console.log(
       `Household load: phones tick every ${defaultLoadOptions.tickEveryMs / 1000} s, ` +

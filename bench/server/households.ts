@@ -3,6 +3,8 @@
 // Famille group with its members, one shared list and its items with the fields the app writes. A
 // hundred households set up through the app would take minutes; this takes seconds, and the server
 // then judges every later read and write under its real rules.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { DocumentEngine } from '../../src/platform/engine/engine';
 import { newId } from '../../src/platform/engine/paths';
 import { Timestamp, type DocData, type WriteMap } from '../../src/platform/engine/values';
@@ -144,4 +146,29 @@ export async function seedHouseholds(
   } finally {
     db.close();
   }
+}
+
+/**
+ * Households seeded by another checkout's own code into `dataDir`, so that its server meets a database
+ * of its own version (a newer schema is refused by an older server).
+ */
+export function seedHouseholdsWithCheckout(
+  checkout: string,
+  dataDir: string,
+  count: number,
+): BenchHousehold[] {
+  const module = JSON.stringify(join(checkout, 'bench/server/households.ts'));
+  const script = `const { seedHouseholds } = await import(${module});
+    console.log(JSON.stringify(await seedHouseholds(${JSON.stringify(dataDir)}, ${count})));`;
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      cwd: checkout,
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
+  if (run.status !== 0) throw new Error(`seeding for ${checkout} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as BenchHousehold[];
 }

@@ -8,7 +8,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedHouseholds } from './households';
+import { seedHouseholds, seedHouseholdsWithCheckout } from './households';
 import { freePort } from '../../server/testing/free_port';
 import { defaultLoadOptions, runHouseholdLoad, startProjectProcess } from './household_load';
 import { Inspector } from './inspector';
@@ -101,13 +101,16 @@ async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 300);
   const dir = mkdtempSync(join(tmpdir(), 'corvello-profile-'));
   try {
-    const households = await seedHouseholds(join(dir, 'data'), count);
+    const checkout = process.env.PROFILE_CHECKOUT;
+    const households = checkout
+      ? seedHouseholdsWithCheckout(checkout, join(dir, 'data'), count)
+      : await seedHouseholds(join(dir, 'data'), count);
     const port = await freePort();
     const server = await startProjectProcess(
       join(dir, 'data'),
       'Corvello',
       [`--inspect=127.0.0.1:${port}`],
-      process.env.PROFILE_CHECKOUT && join(process.env.PROFILE_CHECKOUT, 'server/main.ts'),
+      checkout && join(checkout, 'server/main.ts'),
     );
     const inspector = await Inspector.connect(port);
     let profile: Profile | null = null;

@@ -148,6 +148,18 @@ describe('the rows drawn ahead once still', () => {
     expect(window.rowsFor(screen(200, 210), -1)).toEqual(span(196 - behindRows, 214 + aheadRows));
   });
 
+  it('never draws more than the screen and its extra, whether flings come before or after the rows ahead', () => {
+    const window = new RowWindow();
+    const bound = 19 + extraRowsAtMost;
+    for (let start = 0; start < 3000; start += 47) {
+      // A few steps ahead, then a fling of forty rows that comes before the rest.
+      for (let step = 0; step < 3; step += 1) window.growWhileStill(screen(start, start + 10));
+      expect(window.rowsFor(screen(start, start + 10), -1).length).toBeLessThanOrEqual(bound);
+      for (let row = start; row < start + 47; row += 1)
+        expect(window.rowsFor(screen(row, row + 10), -1).length).toBeLessThanOrEqual(bound);
+    }
+  });
+
   it('stops at the ends of the list', () => {
     const window = scrolledThrough(screen(0, 5, 30), screen(2, 7, 30));
     growUntilStill(window, screen(2, 7, 30));

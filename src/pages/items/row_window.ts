@@ -89,6 +89,15 @@ export class RowWindow {
       this.last = needed.last;
       return true;
     }
+    // Past the most drawn (a fling that came before the rows ahead were all drawn), the rows left
+    // behind go first.
+    const most = needed.last - needed.first + 1 + extraRowsAtMost;
+    const beyond = this.first < wanted.first || this.last > wanted.last;
+    if (beyond && this.last - this.first + 1 + stepRows > most) {
+      this.first = Math.max(this.first, wanted.first);
+      this.last = Math.min(this.last, wanted.last);
+      return true;
+    }
     const growDown = () => {
       if (this.last >= wanted.last) return false;
       this.last = Math.min(wanted.last, this.last + stepRows);
