@@ -70,8 +70,8 @@ const defaultPartSize = 500;
 
 /**
  * Closures made for every live read are passed where they are made, never named by a variable or an
- * object's field: the server runs under tsx, which keeps the names of such functions by giving each
- * one a property of its own, and with it a dictionary of about 250 bytes.
+ * object's field: under tsx (the tests, `npx tsx server/main.ts`) the names of such functions are
+ * kept by giving each one a property of its own, and with it a dictionary of about 250 bytes.
  */
 const stopNothing = () => {};
 
