@@ -38,7 +38,6 @@ export async function restartScenario(options: RestartOptions): Promise<Scenario
     const counters = collection(`${soakCollection}/restart/counters`);
     const writer = storeFor(server.url, account.token);
     stores.push(writer);
-    const latest = new Map<string, number>();
 
     // Counted at each restart: a read resumes with the whole current result, which may equal the last.
     let restarts = 0;
@@ -70,13 +69,15 @@ export async function restartScenario(options: RestartOptions): Promise<Scenario
     }
 
     let writing = true;
+    let acknowledged = 0;
     const writes = (async () => {
-      for (let step = 0; writing; step++) {
+      // Every write carries a value never written before: a write whose acknowledgement was cut off
+      // may have landed, and writing its value again would deliver an unchanged result.
+      for (let v = 1; writing; v++) {
         const id = `d${random.int(0, options.documents - 1)}`;
-        const v = (latest.get(id) ?? 0) + 1;
         try {
           await writer.setDoc(doc(`${counters.path}/${id}`), { v });
-          latest.set(id, v);
+          acknowledged++;
         } catch {
           await sleep(50);
         }
@@ -110,7 +111,7 @@ export async function restartScenario(options: RestartOptions): Promise<Scenario
       figures: {
         restarts: options.restarts,
         listeners: options.listeners,
-        'writes acknowledged': [...latest.values()].reduce((a, b) => a + b, 0),
+        'writes acknowledged': acknowledged,
         deliveries,
       },
       faults: [...new Set(faults)],
