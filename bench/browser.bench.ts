@@ -389,18 +389,12 @@ async function main(): Promise<void> {
   }
   // Before the server's modules load: they keep the functions the probes wrap.
   const serverProbes = new ServerProbes();
-  const { startServer } = await import('../server/app');
+  const { startAppServer } = await import('../server/testing/test_server');
   const teardown = await globalSetup();
   const appDir = builtAppDir();
   // The real server on the build, as each end-to-end worker starts its own.
   const dataDir = mkdtempSync(join(fromGlobalSetup('E2E_WORK_DIR'), 'data-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  const server = await startAppServer(dataDir, appDir);
   Object.assign(process.env, workerServerSettings(server.url, dataDir));
   const { browser, phone } = await launchPhoneBrowser();
   try {

@@ -15,7 +15,7 @@ import globalSetup from '../e2e/global_setup';
 import { builtAppDir, fromGlobalSetup, openApp } from '../e2e/app';
 import { ListsScreen } from '../e2e/models/lists_screen';
 import { LoginScreen } from '../e2e/models/login_screen';
-import { startServer } from '../server/app';
+import { startAppServer } from '../server/testing/test_server';
 import { sharedListOnServer } from '../tests/items/shared_list_on_server';
 import {
   countFrames,
@@ -104,13 +104,7 @@ async function itemsScreen(
   name: string,
 ): Promise<ScrolledPage> {
   const dataDir = mkdtempSync(join(fromGlobalSetup('E2E_WORK_DIR'), 'data-scroll-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  const server = await startAppServer(dataDir, appDir);
   closers.push(() => server.close());
   const household = await sharedListOnServer(server.url, dataDir, { itemCount, listTitle });
   const context = await probedContext(browser, phone);
@@ -131,13 +125,7 @@ async function plainPage(
   appDir: string,
 ): Promise<ScrolledPage> {
   const dataDir = mkdtempSync(join(fromGlobalSetup('E2E_WORK_DIR'), 'data-plain-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  const server = await startAppServer(dataDir, appDir);
   closers.push(() => server.close());
   const file = `plain-rows-${itemCount}.html`;
   writeFileSync(join(appDir, file), plainRowsPage(itemCount));

@@ -400,7 +400,7 @@ async function startProfile(cdp: CDPSession): Promise<number> {
 /** The builds of this checkout and of COMPARE_WITH's, each on a server of its own, ticked in turn. */
 async function legsMain(): Promise<void> {
   const probes = new ServerProbes();
-  const { startServer } = await import('../server/app');
+  const { startAppServer } = await import('../server/testing/test_server');
   const workDir = mkdtempSync(join(tmpdir(), 'corvello-legs-'));
   const checkouts = [
     ...(process.env.COMPARE_WITH ?? '')
@@ -422,13 +422,7 @@ async function legsMain(): Promise<void> {
         cwd: checkout.dir,
         stdio: 'inherit',
       });
-      const server = await startServer({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        staticDir: appDir,
-        log: { info: () => {}, error: (line, error) => console.error(line, error) },
-      });
+      const server = await startAppServer(dataDir, appDir);
       servers.push(server);
       const household = await sharedListOnServer(server.url, dataDir, { itemCount, listTitle });
       const open = async (account: { email: string; password: string }) => {
@@ -533,7 +527,7 @@ async function main(): Promise<void> {
   const chromePath = process.env.CHROME_PATH;
   if (!chromePath) throw new Error('CHROME_PATH is not set');
   if (legs) return legsMain();
-  const { startServer } = await import('../server/app');
+  const { startAppServer } = await import('../server/testing/test_server');
   const workDir = mkdtempSync(join(tmpdir(), 'corvello-trace-'));
   const appDir = join(workDir, 'app');
   const dataDir = join(workDir, 'data');
@@ -543,13 +537,7 @@ async function main(): Promise<void> {
     ['vite', 'build', '--logLevel', 'error', '--minify', 'false', '--outDir', appDir],
     { cwd: root, stdio: 'inherit' },
   );
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  const server = await startAppServer(dataDir, appDir);
   process.env.E2E_BASE_URL = server.url;
   const { browser, phone } = await launchPhoneBrowser();
   try {

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
+import { startAppServer } from '../server/testing/test_server';
 import { LoginScreen } from './models/login_screen';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -38,14 +39,7 @@ test.beforeAll(async () => {
     },
   );
   // Only the built files are served from here; the app's backend is Firebase.
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    push: false,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  server = await startAppServer(dataDir, appDir, { push: false });
 });
 
 test.afterAll(async () => {

@@ -4,7 +4,8 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
+import { startAppServer } from '../server/testing/test_server';
 import { fromGlobalSetup, workerServerSettings } from './app';
 
 export { expect } from '@playwright/test';
@@ -16,13 +17,7 @@ export const test = base.extend<object, { workerServer: RunningServer }>({
       const dataDir = mkdtempSync(
         join(fromGlobalSetup('E2E_WORK_DIR'), `data-${workerInfo.workerIndex}-`),
       );
-      const server = await startServer({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        staticDir: fromGlobalSetup('E2E_APP_DIR'),
-        log: { info: () => {}, error: (line, error) => console.error(line, error) },
-      });
+      const server = await startAppServer(dataDir, fromGlobalSetup('E2E_APP_DIR'));
       // Each worker is a process of its own: the helpers of app.ts read this worker's server here.
       Object.assign(process.env, workerServerSettings(server.url, dataDir));
       try {

@@ -14,3 +14,9 @@ export const consoleServerLog: ServerLog = {
 };
 
 export const silentServerLog: ServerLog = { info: () => {}, error: () => {} };
+
+/** Quiet, but errors still reach the console: for servers that benches and browser runs start. */
+export const errorsOnlyServerLog: ServerLog = {
+  info: () => {},
+  error: (line, error) => console.error(line, error),
+};

@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { startServer } from '../../server/app';
+import { startAppServer } from '../../server/testing/test_server';
 import { findChromium } from '../browser.mjs';
 
 const channelTolerance = 16;
@@ -35,13 +35,7 @@ const stillPage = () => {
 /** Every state of the screens, drawn from one build. */
 async function drawStates(browser: Browser, appDir: string): Promise<Shot[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvello-compare-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: appDir,
-    log: { info: () => {}, error: (line, error) => console.error(line, error) },
-  });
+  const server = await startAppServer(dataDir, appDir);
   const shots: Shot[] = [];
   const open = async (options: Parameters<Browser['newContext']>[0]) => {
     const context = await browser.newContext({

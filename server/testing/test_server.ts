@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
-import { silentServerLog } from '../log';
+import { errorsOnlyServerLog, silentServerLog } from '../log';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
@@ -30,4 +30,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server on a built app in `staticDir`, as benches and browser runs start it: errors shown. */
+export function startAppServer(
+  dataDir: string,
+  staticDir: string,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  return startTestServer({ log: errorsOnlyServerLog, ...options, dataDir, staticDir });
 }
