@@ -292,17 +292,30 @@ interface ScriptLoad {
 
 /**
  * The scripts a new visitor's browser loads until the login screen shows and the network is idle; those
- * asked for once the screen showed are marked, and left out of the total.
+ * asked for once the screen was drawn are marked, and left out of the total. The page itself notes when
+ * the screen's heading is first drawn: Playwright sees it later, after the chunks fetched at first paint.
  */
 async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promise<string> {
   const context = await browser.newContext(phone);
+  await context.addInitScript(() => {
+    const noteDrawn = () => {
+      const heading = [...document.querySelectorAll('h1, h2')].find(
+        (h) => h.textContent === 'Connexion',
+      );
+      if (!heading) return false;
+      requestAnimationFrame(() => {
+        (window as { loginDrawnAt?: number }).loginDrawnAt = performance.now();
+      });
+      return true;
+    };
+    const watcher = new MutationObserver(() => noteDrawn() && watcher.disconnect());
+    watcher.observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
-  const scripts: Promise<ScriptLoad>[] = [];
+  const scripts: Promise<Omit<ScriptLoad, 'afterLogin'>>[] = [];
   let acceptEncoding = '';
-  let loginShown = false;
   const onResponse = (response: Response) => {
     if (response.request().resourceType() !== 'script') return;
-    const afterLogin = loginShown;
     scripts.push(
       (async () => {
         const body = await response.body();
@@ -310,7 +323,6 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
         acceptEncoding = (await response.request().allHeaders())['accept-encoding'] ?? '';
         return {
           url: new URL(response.url()).pathname,
-          afterLogin,
           raw: body.length,
           sent: sizes.responseBodySize,
           encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
@@ -325,10 +337,19 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
   page.on('response', onResponse);
   await openApp(page);
   await new LoginScreen(page).expectShown();
-  loginShown = true;
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
-  const loads = await Promise.all(scripts);
+  const asked = await page.evaluate(() => ({
+    drawnAt: (window as { loginDrawnAt?: number }).loginDrawnAt ?? Infinity,
+    starts: performance
+      .getEntriesByType('resource')
+      .map((entry) => [new URL(entry.name).pathname, entry.startTime] as const),
+  }));
+  const startOf = new Map(asked.starts);
+  const loads = (await Promise.all(scripts)).map((load) => ({
+    ...load,
+    afterLogin: (startOf.get(load.url) ?? 0) >= asked.drawnAt,
+  }));
   await context.close();
 
   // What the server answers a client that accepts brotli, whatever the browser asked for.
@@ -346,7 +367,7 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
     kib(l.raw),
     kib(l.gzip),
     kib(l.brotli),
-    kib(l.sent),
+    l.sent > 0 ? kib(l.sent) : '–',
     l.encoding,
   ]);
   rows.push([
@@ -354,7 +375,7 @@ async function firstLoad(browser: Browser, phone: BrowserContextOptions): Promis
     kib(total((l) => l.raw)),
     kib(total((l) => l.gzip)),
     kib(total((l) => l.brotli)),
-    kib(total((l) => l.sent)),
+    kib(total((l) => Math.max(l.sent, 0))),
     '',
   ]);
   return [
