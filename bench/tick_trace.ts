@@ -555,20 +555,8 @@ async function main(): Promise<void> {
       await armSteps(lea, title);
       const events: TraceEvent[] = [];
       if (profiled) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: samplingUs });
-        await cdp.send('Profiler.start');
         // A moment of known page time that the samples show, to find the press among them.
-        // Given as text, so that the function keeps its name in the page.
-        const { result } = await cdp.send('Runtime.evaluate', {
-          expression: `(function profileAnchor() {
-            const start = performance.now();
-            while (performance.now() - start < 5);
-            return performance.timeOrigin + start;
-          })()`,
-          returnByValue: true,
-        });
-        const anchor = Number(result.value);
+        const anchor = await startProfile(cdp);
         await new ItemsScreen(lea).tile(title).click();
         const own = await shownAfter(lea);
         const { profile } = await cdp.send('Profiler.stop');
