@@ -1,7 +1,7 @@
 // The sign-in and sign-up screen. A successful submission changes the authentication state and the
 // sign-in gate swaps this screen out; the screen itself never navigates.
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { AccountCard, ErrorBox, PasswordEye } from './account/form_parts';
+import { AccountCard, ErrorBox, PasswordField } from './account/form_parts';
 import { OutlinedField } from './account/outlined_field';
 import { AppError, errorText } from '../app/app_error';
 // From their own modules rather than the app folder's index: this screen is in the first download,
@@ -85,7 +85,6 @@ interface Fields {
 export function LoginPage() {
   const [signUp, setSignUp] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errorMessage, setErrorMessage] = useState('');
   const [fields, setFields] = useState<Fields>({ firstName: '', email: '', password: '' });
   // The fields as typed last, for the steps that read them again after an await.
@@ -261,21 +260,14 @@ export function LoginPage() {
               enterKeyHint: 'next',
             }}
           />
-          <OutlinedField
+          <PasswordField
             label="Mot de passe"
+            what="le mot de passe"
             icon="lockOutlined"
             placeholder="••••••••"
-            trailing={
-              <PasswordEye
-                hidden={passwordHidden}
-                onToggle={() => setPasswordHidden((hidden) => !hidden)}
-                what="le mot de passe"
-              />
-            }
             value={fields.password}
             onChange={(value) => setField('password')(value)}
             inputRef={passwordInput}
-            type={passwordHidden ? 'password' : 'text'}
             autoComplete={signUp ? 'new-password' : 'current-password'}
             inputAttributes={{ enterKeyHint: 'done', autoCapitalize: 'none' }}
           />

@@ -3,7 +3,7 @@
 // closes the screen and is announced on the login screen below it.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { AccountCard, ErrorBox, PasswordEye } from './account/form_parts';
+import { AccountCard, ErrorBox, PasswordField } from './account/form_parts';
 import { OutlinedField } from './account/outlined_field';
 import { ContainedButton, TextButton } from '../app/plain/buttons';
 import { Spinner } from '../app/plain/spinner';
@@ -61,8 +61,6 @@ export function ResetPasswordPage({ email }: { email: string }) {
     confirmation: '',
   });
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errorText, setErrorText] = useState('');
   const busyNow = useRef(false);
   const isShown = useIsShown();
@@ -156,35 +154,21 @@ export function ResetPasswordPage({ email }: { email: string }) {
               autoComplete="one-time-code"
               inputAttributes={{ inputMode: 'numeric' }}
             />
-            <OutlinedField
+            <PasswordField
               label="Nouveau mot de passe"
+              what="le nouveau mot de passe"
               icon="lockOutlined"
-              trailing={
-                <PasswordEye
-                  hidden={passwordHidden}
-                  onToggle={() => setPasswordHidden((h) => !h)}
-                  what="le nouveau mot de passe"
-                />
-              }
               value={fields.password}
               onChange={setField('password')}
-              type={passwordHidden ? 'password' : 'text'}
               autoComplete="new-password"
               inputAttributes={{ autoCapitalize: 'none' }}
             />
-            <OutlinedField
+            <PasswordField
               label="Confirmer le mot de passe"
+              what="la confirmation"
               icon="lockResetOutlined"
-              trailing={
-                <PasswordEye
-                  hidden={confirmationHidden}
-                  onToggle={() => setConfirmationHidden((h) => !h)}
-                  what="la confirmation"
-                />
-              }
               value={fields.confirmation}
               onChange={setField('confirmation')}
-              type={confirmationHidden ? 'password' : 'text'}
               autoComplete="new-password"
               inputAttributes={{ autoCapitalize: 'none' }}
             />

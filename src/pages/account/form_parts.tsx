@@ -1,8 +1,9 @@
-// What the login and reset screens share besides their fields: the card, the error box and the eye
-// that shows or hides a password. Drawn without MUI (account_look.ts).
-import type { ReactNode } from 'react';
+// What the login and reset screens share besides their plain fields: the card, the error box and the
+// password field with its eye that shows or hides it. Drawn without MUI (account_look.ts).
+import { useState, type ReactNode } from 'react';
 import { EndIconButton } from '../../app/plain/buttons';
 import { Icon } from '../../app/plain/icons';
+import { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 import './account_look';
 
 /** The white card that holds a form, as the page's `main`. */
@@ -20,19 +21,27 @@ export function ErrorBox({ message }: { message: string }) {
   );
 }
 
-/** The eye at the end of a password field; `what` names the field ("le mot de passe"). */
-export function PasswordEye({
-  hidden,
-  onToggle,
+/**
+ * A password field, hidden until its eye at the end shows it; `what` names it for the eye ("le mot de
+ * passe").
+ */
+export function PasswordField({
   what,
-}: {
-  hidden: boolean;
-  onToggle: () => void;
-  what: string;
-}) {
+  ...field
+}: Omit<OutlinedFieldProps, 'trailing' | 'type'> & { what: string }) {
+  const [hidden, setHidden] = useState(true);
   return (
-    <EndIconButton aria-label={hidden ? `Afficher ${what}` : `Masquer ${what}`} onClick={onToggle}>
-      <Icon name={hidden ? 'visibilityOff' : 'visibility'} />
-    </EndIconButton>
+    <OutlinedField
+      {...field}
+      type={hidden ? 'password' : 'text'}
+      trailing={
+        <EndIconButton
+          aria-label={hidden ? `Afficher ${what}` : `Masquer ${what}`}
+          onClick={() => setHidden((wasHidden) => !wasHidden)}
+        >
+          <Icon name={hidden ? 'visibilityOff' : 'visibility'} />
+        </EndIconButton>
+      }
+    />
   );
 }
