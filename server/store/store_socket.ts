@@ -91,7 +91,7 @@ export function attachStoreSocket(
     perClient.set(client, open + 1);
     // Counted until the socket closes, whether or not the upgrade completes.
     releaseAtClose(socket, client);
-    wss.handleUpgrade(req, socket, head, (ws) => connected(ws, req, socket));
+    wss.handleUpgrade(req, socket, head, (ws) => connected(ws, client, socket));
   };
   /**
    * Made apart from the upgrade's handler: a listener made there would keep the whole request (its
@@ -101,9 +101,8 @@ export function attachStoreSocket(
     socket.once('close', () => release(client));
   server.on('upgrade', onUpgrade);
 
-  /** `stream` is the socket's own, which ws writes to. */
-  const connected = (ws: WebSocket, req: IncomingMessage, stream: Duplex) => {
-    const client = clientAddress(req);
+  /** `client` is the address the upgrade was counted under; `stream` is the socket ws writes to. */
+  const connected = (ws: WebSocket, client: string, stream: Duplex) => {
     const connection = new ClientConnection(
       budget.track(ws, stream),
       store,
